@@ -1,0 +1,37 @@
+import { defineConfig } from '@playwright/test'
+
+// The test tool's own browser download cannot work here; use the system Chromium.
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  retries: 0,
+  workers: 2,
+  reporter: [['list']],
+  webServer: {
+    command: 'tsx scripts/start.ts',
+    env: { PORT: '4179' },
+    url: 'http://127.0.0.1:4179/',
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+  use: {
+    baseURL: 'http://127.0.0.1:4179/',
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+})
