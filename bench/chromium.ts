@@ -1,0 +1,63 @@
+// Runs a benchmark module inside headless Chromium, against the browser's real localStorage.
+// The module is bundled with Vite, served from loopback, and its exported `run()` is awaited in the page.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+import { build } from 'vite'
+import { createStaticServer, listen } from '../scripts/static-server'
+import type { BenchLine } from './lib'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export async function runInChromium(entry: string): Promise<BenchLine[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quelm-bench-'))
+  const name = basename(entry).replace(/\.ts$/, '')
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      // Library builds leave `process.env` alone; Vue reads it to pick its production code.
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      resolve: { alias: { '@': join(root, 'src') } },
+      build: {
+        outDir,
+        emptyOutDir: false,
+        minify: true,
+        lib: { entry: join(root, 'bench', entry), formats: ['es'], fileName: () => `${name}.js` },
+      },
+    })
+    writeFileSync(
+      join(outDir, 'index.html'),
+      `<!doctype html><meta charset="utf-8"><script type="module">import { run } from './${name}.js'; window.runBench = run</script>`,
+    )
+    const server = createStaticServer(outDir)
+    const port = await listen(server, 0, '127.0.0.1')
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+      ],
+    })
+    try {
+      const page = await browser.newPage()
+      page.on('console', (message) => console.log(`  [page] ${message.text()}`))
+      page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`))
+      await page.goto(`http://127.0.0.1:${port}/index.html`)
+      await page.waitForFunction(() => 'runBench' in window)
+      return await page.evaluate(() =>
+        (window as unknown as { runBench: () => Promise<BenchLine[]> }).runBench(),
+      )
+    } finally {
+      await browser.close()
+      server.close()
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,60 @@
+// A realistic large home for benchmarks: devices of ten channels each, every channel with ten scene values
+// and Chinese names, as an installer would configure them.
+import type { ChannelRecord, DeviceRecord } from '@/store/records'
+
+const ROOMS = ['客厅', '主卧', '次卧', '书房', '餐厅', '厨房', '卫生间', '阳台', '走廊', '儿童房']
+const LAMPS = ['主灯', '筒灯', '射灯', '灯带', '吊灯', '壁灯', '台灯', '落地灯', '夜灯', '镜前灯']
+
+export function benchChannel(deviceMac: string, num: number, seed = 0): ChannelRecord {
+  const scenes: Record<string, object> = {}
+  for (let id = 1; id <= 10; id++) {
+    scenes[String(id)] = {
+      SceneId: id,
+      ValueA: (id * 10 + seed) % 101,
+      ValueB: (id * 7) % 101,
+      ValueTime: id % 16,
+      IsInDesignMode: false,
+    }
+  }
+  return {
+    DictChannelCommandData: {},
+    DictChannelScene: scenes as ChannelRecord['DictChannelScene'],
+    ChannelNum: num,
+    ChannelGroupNum: 0,
+    ChannelMac: (0xa00000 + num).toString(16),
+    ChannelType: 3,
+    ChannelName: `${ROOMS[num % 10]}${LAMPS[(num >> 1) % 10]}回路${num}号（调光，${ROOMS[(num + 3) % 10]}联动控制）`,
+    ChannelArea: (num % 12) + 1,
+    ChannelCode: `${deviceMac}-do-${num}`,
+    HAFlag: 0,
+    ValueA: seed % 101,
+    ValueB: 50,
+    ValueTime: 3,
+    IsInDesignMode: false,
+    Remark: `${ROOMS[num % 10]}的${LAMPS[num % 10]}，安装于吊顶内侧，由${ROOMS[(num + 5) % 10]}面板联动`,
+  }
+}
+
+/** `count` channels on devices of ten channels each (type 64 lamp controllers). */
+export function benchHome(count: number): { devices: DeviceRecord[]; channels: ChannelRecord[] } {
+  const devices: DeviceRecord[] = []
+  const channels: ChannelRecord[] = []
+  for (let d = 0; d * 10 < count; d++) {
+    const mac = `A1B2C3${d.toString(16).padStart(6, '0')}`
+    const codes: string[] = []
+    for (let n = 1; n <= 10 && d * 10 + n <= count; n++) {
+      const channel = benchChannel(mac, n + d * 10)
+      channels.push(channel)
+      codes.push(channel.ChannelCode)
+    }
+    devices.push({
+      DeviceMac: mac,
+      DeviceName: `${ROOMS[d % 10]}灯光控制器${d + 1}`,
+      DeviceType: 64,
+      DeviceId: d % 256,
+      DeviceRouteId: d % 256,
+      GeneralDeviceModel: { DictChannel: Object.fromEntries(codes.map((code) => [code, code])) },
+    })
+  }
+  return { devices, channels }
+}

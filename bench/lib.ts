@@ -1,0 +1,52 @@
+// Small helpers shared by the benchmarks. Figures are printed as ratios against a baseline measured in
+// the same run, so they mean the same on a fast or a slow machine.
+
+export interface Timing {
+  /** Median milliseconds of one run. */
+  median: number
+  /** 95th percentile milliseconds of one run. */
+  p95: number
+  runs: number
+}
+
+/** Times `fn` `runs` times after `warmup` untimed runs. */
+export function time(fn: () => void, runs = 20, warmup = 3): Timing {
+  return timeEach(() => undefined, fn, runs, warmup)
+}
+
+/** Like `time`, with an untimed `prepare` before each run whose result the timed `fn` receives. */
+export function timeEach<T>(prepare: () => T, fn: (input: T) => void, runs = 20, warmup = 3): Timing {
+  for (let i = 0; i < warmup; i++) fn(prepare())
+  const samples: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const input = prepare()
+    const start = performance.now()
+    fn(input)
+    samples.push(performance.now() - start)
+  }
+  samples.sort((a, b) => a - b)
+  return {
+    median: samples[Math.floor(samples.length / 2)],
+    p95: samples[Math.min(samples.length - 1, Math.ceil(samples.length * 0.95) - 1)],
+    runs,
+  }
+}
+
+export interface BenchLine {
+  name: string
+  value: string
+  target?: string
+  ok?: boolean
+}
+
+export function printSection(title: string, lines: readonly BenchLine[]): void {
+  console.log(`\n${title}`)
+  for (const line of lines) {
+    const verdict = line.ok === undefined ? '' : line.ok ? '  ok' : '  MISSED'
+    const target = line.target ? `  (target ${line.target})` : ''
+    console.log(`  ${line.name.padEnd(58)} ${line.value}${target}${verdict}`)
+  }
+}
+
+export const ms = (value: number): string => `${value.toFixed(2)} ms`
+export const ratio = (value: number): string => `${value.toFixed(2)}x`

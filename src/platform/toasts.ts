@@ -1,0 +1,84 @@
+/** Toasts and dialogs the user sees. Texts are the system's own; callers pass them ready to show. */
+export type ToastKind = 'plain' | 'success' | 'failure' | 'waiting'
+
+export interface ToastOptions {
+  /** Milliseconds before the toast closes; the default toast time when left out. */
+  duration?: number
+  /** Where a plain toast stands; the middle of the screen when left out. */
+  position?: 'middle' | 'bottom'
+  /** Called once when the toast closes. */
+  onClose?: () => void
+}
+
+export interface Toasts {
+  plain(message: string, options?: ToastOptions): void
+  success(message: string, options?: ToastOptions): void
+  failure(message: string, options?: ToastOptions): void
+  /** The blocking waiting toast: no time limit, taps blocked, until another toast replaces it or `close`. */
+  waiting(message?: string): void
+  /** Closes whatever toast is showing. */
+  close(): void
+  /** An alert dialog with one button; resolves when the user closes it. */
+  alert(message: string): Promise<void>
+  /** A confirmation dialog; resolves true on confirm, false on cancel. */
+  confirm(message: string): Promise<boolean>
+}
+
+export const DEFAULT_TOAST_TIME = 800
+export const WAITING_TEXT = '请稍等'
+
+export interface ShownToast {
+  kind: ToastKind
+  message: string
+  options: ToastOptions
+}
+
+export interface ShownDialog {
+  kind: 'alert' | 'confirm'
+  message: string
+}
+
+/**
+ * Records toasts and dialogs for tests. `current` is the toast on screen: a new toast replaces the
+ * one before, `close` clears it. Confirmations answer `confirmAnswer`.
+ */
+export class MemoryToasts implements Toasts {
+  readonly shown: ShownToast[] = []
+  readonly dialogs: ShownDialog[] = []
+  current: ShownToast | undefined
+  confirmAnswer = true
+
+  plain(message: string, options: ToastOptions = {}): void {
+    this.#show({ kind: 'plain', message, options })
+  }
+  success(message: string, options: ToastOptions = {}): void {
+    this.#show({ kind: 'success', message, options })
+  }
+  failure(message: string, options: ToastOptions = {}): void {
+    this.#show({ kind: 'failure', message, options })
+  }
+  waiting(message: string = WAITING_TEXT): void {
+    this.#show({ kind: 'waiting', message, options: {} })
+  }
+  close(): void {
+    this.current = undefined
+  }
+  alert(message: string): Promise<void> {
+    this.dialogs.push({ kind: 'alert', message })
+    return Promise.resolve()
+  }
+  confirm(message: string): Promise<boolean> {
+    this.dialogs.push({ kind: 'confirm', message })
+    return Promise.resolve(this.confirmAnswer)
+  }
+
+  /** The messages shown so far, in order, as "kind:message". */
+  log(): string[] {
+    return this.shown.map((toast) => `${toast.kind}:${toast.message}`)
+  }
+
+  #show(toast: ShownToast): void {
+    this.shown.push(toast)
+    this.current = toast
+  }
+}

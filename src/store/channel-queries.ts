@@ -1,0 +1,104 @@
+// Finding channels: from a device to its channel records, and from frame numbers to a channel.
+import { KeyedList } from './keyed-list'
+import { dictKeys, dictEntries } from './keyed-order'
+import { isObject, type ChannelEntry, type CollectionRecord, type DeviceRecord } from './records'
+import type { HomeData } from './state'
+
+type ChannelData = Pick<HomeData, 'deviceList' | 'channelList' | 'lonGatewayList'>
+
+/** The number a stored value stands for: numbers and numeric texts count, anything else matches nothing. */
+export function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return Number.NaN
+}
+
+function dictOf(holder: unknown, name: string): Record<string, unknown> | undefined {
+  if (!isObject(holder)) return undefined
+  const dict = holder[name]
+  return isObject(dict) ? dict : undefined
+}
+
+function addChannels(data: ChannelData, result: KeyedList<ChannelEntry>, dict: unknown): void {
+  for (const code of dictKeys(dict)) {
+    const entry = data.channelList.get(code)
+    if (entry !== undefined) result.set(code, entry)
+  }
+}
+
+function addCollections(data: ChannelData, result: KeyedList<ChannelEntry>, collections: unknown): void {
+  for (const [, collection] of dictEntries<CollectionRecord>(collections)) {
+    addChannels(data, result, dictOf(collection, 'DictLonCollectionItem'))
+  }
+}
+
+function addSubDevices(data: ChannelData, result: KeyedList<ChannelEntry>, subDevices: unknown): void {
+  for (const subKey of dictKeys(subDevices)) {
+    const sub = data.deviceList.get(subKey)
+    if (sub !== undefined) addChannels(data, result, dictOf(sub, 'DictChannel'))
+  }
+}
+
+/** The channel and item records of a device, found through the keys of its inner lists. */
+export function getChannelList(
+  data: ChannelData,
+  device: DeviceRecord | null | undefined,
+): KeyedList<ChannelEntry> {
+  const result = new KeyedList<ChannelEntry>([], { reactive: false })
+  if (!isObject(device)) return result
+  const general = dictOf(device.GeneralDeviceModel, 'DictChannel')
+  const collections = dictOf(device.LonDeviceModel, 'DictLonCollection')
+  const bluetooth = dictOf(device.LonBluetoothModel, 'DictLonBluetoothDevice')
+  const gatewaySubs = dictOf(device.LonGatewayBluetoothModel, 'DictLonBluetoothDevice')
+  const gatewayScenes = dictOf(device.LonGatewaySceneModel, 'DictLonCollection')
+  if (general) addChannels(data, result, general)
+  else if (collections) addCollections(data, result, collections)
+  else if (bluetooth) addSubDevices(data, result, bluetooth)
+  else if (gatewaySubs && gatewayScenes) {
+    addSubDevices(data, result, gatewaySubs)
+    addCollections(data, result, gatewayScenes)
+  }
+  return result
+}
+
+function matches(entry: ChannelEntry, channelNum: number, value: number | undefined): boolean {
+  if (asNumber(entry.ChannelNum) === channelNum) return true
+  const row = Array.isArray(entry.ItemRowData) ? (entry.ItemRowData[0] as unknown) : undefined
+  return (
+    value !== undefined && Array.isArray(row) && asNumber(row[3]) === channelNum && asNumber(row[4]) === value
+  )
+}
+
+export interface FoundChannel {
+  device: DeviceRecord
+  channel: ChannelEntry
+}
+
+/**
+ * The first channel, in list order, of a device of that type and id whose channel number is
+ * `channelNum`, or an item whose command row targets that number with `value`. Gateways (type 75)
+ * are looked for among the gateways only.
+ */
+export function getChannel(
+  data: ChannelData,
+  deviceType: number,
+  deviceId: number,
+  channelNum: number,
+  value?: number,
+): FoundChannel | undefined {
+  const candidates = asNumber(deviceType) === 75 ? data.lonGatewayList : data.deviceList
+  for (const device of candidates.values()) {
+    if (
+      asNumber(device.DeviceType) !== asNumber(deviceType) ||
+      asNumber(device.DeviceId) !== asNumber(deviceId)
+    ) {
+      continue
+    }
+    for (const channel of getChannelList(data, device).values()) {
+      if (matches(channel, asNumber(channelNum), value === undefined ? undefined : asNumber(value))) {
+        return { device, channel }
+      }
+    }
+  }
+  return undefined
+}

@@ -1,0 +1,320 @@
+import { watchEffect } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { MemoryLog } from '@/platform/log'
+import { MemoryStorage } from '@/platform/storage'
+import { HomeStore } from './home-store'
+import { makeArea, makeChannel, makeDevice, makeRoom } from './test-records'
+
+function storeWith(initial: Record<string, string> = {}, quota?: number) {
+  const storage = new MemoryStorage(initial, quota)
+  const log = new MemoryLog()
+  return { storage, log, store: new HomeStore(storage, { log }) }
+}
+
+/** Counts writes per key, to see what a commit or a batch writes. */
+function countWrites(storage: MemoryStorage): Map<string, number> {
+  const counts = new Map<string, number>()
+  const setItem = storage.setItem.bind(storage)
+  storage.setItem = (key, value) => {
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+    setItem(key, value)
+  }
+  return counts
+}
+
+describe('start-up from storage', () => {
+  it('gives every field its default when storage is empty', () => {
+    const { store } = storeWith()
+    const s = store.state
+    expect([s.accessToken, s.userName, s.nickName, s.userId]).toEqual([null, null, null, null])
+    expect(s.globalLang).toBe('zh')
+    expect(s.currentAreaKey).toBe('0')
+    expect(s.version).toBe('V1.2.0')
+    expect(s.hostIps).toEqual(Array(10).fill(null))
+    expect(s.uploadData).toEqual({ G_AreaModels: {}, G_DeviceModels: {} })
+    expect(s.ysOption).toEqual({})
+    expect(s.weather).toBeNull()
+    expect(s.channelList.size + s.deviceList.size + s.autoList.size).toBe(0)
+    expect([s.popupEle, s.beforeBack, s.dataGetting]).toEqual([null, null, false])
+    expect(s.defaultChannelStyle).toEqual({
+      icon: 'iconfont icon-dengguang',
+      background: { color: '#3A3A3A', linear: ['#8C8C8C', '#2E2E2E'] },
+    })
+  })
+
+  it.each([
+    ['invalid JSON', '{"a":'],
+    ['an empty value', ''],
+    ['a list that is no object', '[1,2]'],
+    ['a number', '7'],
+  ])('reads %s in a list field as the empty list', (_case, text) => {
+    const { store } = storeWith({ channelList: text, hostIps: text === '' ? '' : '{bad', weather: '{bad' })
+    expect(store.state.channelList.size).toBe(0)
+    expect(store.state.hostIps).toEqual(Array(10).fill(null))
+    expect(store.state.weather).toBeNull()
+  })
+
+  it('keeps text fields as raw text and drops list entries that are no records', () => {
+    const { store, log } = storeWith({
+      accessToken: 'Bearer {"not json"}',
+      userId: '300',
+      globalLang: '',
+      channelList: '{"a":{"ChannelCode":"a"},"b":null,"c":5}',
+    })
+    expect(store.state.accessToken).toBe('Bearer {"not json"}')
+    expect(store.state.userId).toBe('300')
+    expect(store.state.globalLang).toBe('zh')
+    expect(store.state.channelList.keys()).toEqual(['a'])
+    expect(log.text()).toContain('stored channelList ignored: entry "b" is not a record')
+  })
+
+  it('starts again with what was committed', () => {
+    const first = storeWith()
+    first.store.commit('set_channel', {
+      key: 'M1-1',
+      channel: makeChannel({ ChannelCode: 'M1-1', ValueA: 40 }),
+    })
+    first.store.commit('set_room', { key: '10', room: makeRoom({ RoomId: 10 }) })
+    first.store.commit('set_room', { key: '2', room: makeRoom({ RoomId: 2 }) })
+    first.store.commit('change_login', {
+      accessToken: 'Bearer t',
+      userName: 'demo',
+      nickName: '演示',
+      userId: 300,
+    })
+    const again = new HomeStore(first.storage)
+    expect(again.state.channelList.get('M1-1')?.ValueA).toBe(40)
+    expect(again.state.roomList.keys()).toEqual(['2', '10'])
+    expect(again.state.userId).toBe('300')
+    expect(again.state.nickName).toBe('演示')
+  })
+})
+
+describe('mutations', () => {
+  it('"change_login" removes the keys of empty values but keeps 0 in memory', () => {
+    const { store, storage } = storeWith({ userId: '5', userName: 'old' })
+    store.commit('change_login', { accessToken: 'Bearer x', userName: '', nickName: null, userId: 0 })
+    expect(store.state.userId).toBe(0)
+    expect(storage.getItem('userId')).toBeNull()
+    expect(storage.getItem('userName')).toBeNull()
+    expect(storage.getItem('accessToken')).toBe('Bearer x')
+  })
+
+  it('replaces records whole and never merges them', () => {
+    const { store } = storeWith()
+    store.commit('set_channel_style', {
+      key: 'c',
+      channelStyle: { icon: 'iconfont icon-deng', background: { color: '#111111' } },
+    })
+    store.commit('set_channel_style', { key: 'c', channelStyle: { icon: 'iconfont icon-deng2' } })
+    expect(store.state.channelStyleList.get('c')).toEqual({ icon: 'iconfont icon-deng2' })
+  })
+
+  it('"set_scene" and "set_room_area" change copies and leave the earlier records as they were', () => {
+    const { store } = storeWith()
+    const area = makeArea({ AreaId: 3 }, [{ SceneId: 2, SceneName: '会客' }])
+    store.commit('set_area', { key: '3', area })
+    store.commit('set_room', { key: '0', room: makeRoom({ RoomId: 0 }) })
+    store.commit('set_scene', {
+      areaKey: '3',
+      sceneKey: '2',
+      scene: { SceneId: 2, SceneName: '观影', Extra: 1 },
+    })
+    store.commit('set_room_area', { roomKey: '0', areaKey: '3' })
+    expect(store.state.areaList.get('3')?.DictScene['2']).toEqual({ SceneId: 2, SceneName: '观影', Extra: 1 })
+    expect(area.DictScene['2'].SceneName).toBe('会客')
+    expect(store.state.roomList.get('0')?.AreaList).toEqual({ '3': '3' })
+  })
+
+  it.each([
+    [
+      '"set_scene" for a missing area',
+      { name: 'set_scene', payload: { areaKey: '9', sceneKey: '1', scene: { SceneId: 1, SceneName: 'x' } } },
+    ],
+    [
+      '"set_room_area" for a missing room',
+      { name: 'set_room_area', payload: { roomKey: '9', areaKey: '1' } },
+    ],
+    ['an unknown name', { name: 'set_everything', payload: {} }],
+    ['a payload without its key', { name: 'set_channel', payload: { channel: {} } }],
+    ['a record that is not one', { name: 'set_device', payload: { key: 'd', device: 'text' } }],
+  ])('%s changes nothing', (_case, { name, payload }) => {
+    const { store, storage } = storeWith()
+    const written = countWrites(storage)
+    store.commit(name as string, payload)
+    expect(written.size).toBe(0)
+    expect(store.state.areaList.size + store.state.roomList.size + store.state.channelList.size).toBe(0)
+  })
+
+  it('"add_monitor_channel" keys by ipcSerial first, then deviceSerial, and ignores a record with neither', () => {
+    const { store } = storeWith()
+    store.commit('add_monitor_channel', { ipcSerial: 'I1', deviceSerial: 'D1' })
+    store.commit('add_monitor_channel', { ipcSerial: '', deviceSerial: 'D2' })
+    store.commit('add_monitor_channel', { ipcSerial: '' })
+    expect(store.state.monitorChannelList.keys()).toEqual(['I1', 'D2'])
+  })
+
+  it('"set_host_ips" without a value forgets the list until the next start gives the default', () => {
+    const { store, storage } = storeWith({ hostIps: '["10.0.0.1"]' })
+    store.commit('set_host_ips', undefined)
+    expect(store.state.hostIps).toBeUndefined()
+    expect(new HomeStore(storage).state.hostIps).toEqual(Array(10).fill(null))
+  })
+
+  it('"init_download_data" empties the home lists and keeps styles, automations and sign-in', () => {
+    const { store, storage } = storeWith()
+    store.commit('set_area', { key: '1', area: makeArea({ AreaId: 1 }) })
+    store.commit('set_lon_gateway', { key: 'G', lonGateway: makeDevice({ DeviceMac: 'G' }) })
+    store.commit('set_area_style', { key: '1', areaStyle: { background: 'data:image/png;base64,AA' } })
+    store.commit('set_auto', { key: '1', auto: { AutoId: 1 } as never })
+    store.commit('init_download_data')
+    expect(store.state.areaList.size + store.state.lonGatewayList.size).toBe(0)
+    expect(storage.getItem('areaList')).toBe('{}')
+    expect(storage.getItem('lonGatewayList')).toBe('{}')
+    expect(store.state.areaStyleList.size).toBe(1)
+    expect(store.state.autoList.size).toBe(1)
+  })
+
+  it('"delete_all_data" forgets the account wholly but keeps host list and weather', () => {
+    const { store, storage } = storeWith({ hostIps: '["h"]', weather: '{"HeWeather6":[]}' })
+    store.commit('set_ha', { key: 'c', ha: { ChannelName: 'x' } as never })
+    store.commit('set_sight', { key: '1', sight: { SightId: 1, SightName: '回家' } })
+    store.commit('set_lon_gateway', { key: 'G', lonGateway: makeDevice({ DeviceMac: 'G' }) })
+    store.commit('set_ys_option', { a: 1 })
+    store.commit('delete_all_data')
+    const s = store.state
+    expect(s.haList.size + s.sightList.size + s.autoList.size + s.lonGatewayList.size).toBe(0)
+    expect(s.ysOption).toEqual({})
+    expect(storage.getItem('ysOption')).toBe('{}')
+    expect(storage.getItem('haList')).toBe('{}')
+    expect(s.hostIps).toEqual(['h'])
+    expect(s.weather).toEqual({ HeWeather6: [] })
+  })
+
+  it('freezes committed records so that nobody changes them in place', () => {
+    const { store } = storeWith()
+    store.commit('set_channel', {
+      key: 'a',
+      channel: makeChannel({ ChannelCode: 'a', DictChannelScene: {} }),
+    })
+    const stored = store.state.channelList.get('a') as { ValueA: number; DictChannelScene: object }
+    expect(() => (stored.ValueA = 5)).toThrow(TypeError)
+    expect(Object.isFrozen(stored.DictChannelScene)).toBe(true)
+  })
+
+  it('answers the last sight, automation and room in list order', () => {
+    const { store } = storeWith()
+    for (const id of [1, 2, 10]) store.commit('set_room', { key: String(id), room: makeRoom({ RoomId: id }) })
+    expect(store.lastRoom?.RoomId).toBe(10)
+    expect(store.lastSight).toBeUndefined()
+    store.commit('set_sight', { key: '4', sight: { SightId: 4, SightName: 'a' } })
+    expect(store.lastSight?.SightId).toBe(4)
+  })
+
+  it('redraws a reader of a field when a commit changes it', () => {
+    const { store } = storeWith()
+    const seen: (string | null)[] = []
+    const stop = watchEffect(() => seen.push(store.state.nickName), { flush: 'sync' })
+    store.commit('set_nickname', '小明')
+    stop()
+    expect(seen).toEqual([null, '小明'])
+  })
+})
+
+describe('batches and refused writes', () => {
+  it('writes each touched field once when the batch ends, with memory changed at once', () => {
+    const { store, storage } = storeWith()
+    const written = countWrites(storage)
+    store.batch(() => {
+      for (let i = 0; i < 100; i++) {
+        store.commit('set_channel', { key: `c${i}`, channel: makeChannel({ ChannelCode: `c${i}` }) })
+      }
+      store.commit('set_device', { key: 'd', device: makeDevice({ DeviceMac: 'd' }) })
+      expect(store.state.channelList.size).toBe(100)
+      expect(storage.getItem('channelList')).toBeNull()
+    })
+    expect(Object.fromEntries(written)).toEqual({ channelList: 1, deviceList: 1 })
+    expect(Object.keys(JSON.parse(storage.getItem('channelList') as string))).toHaveLength(100)
+  })
+
+  it('undoes a batch whose function throws and passes the error on', () => {
+    const { store, storage } = storeWith()
+    expect(() =>
+      store.batch(() => {
+        store.commit('set_device', { key: 'd', device: makeDevice({ DeviceMac: 'd' }) })
+        throw new Error('bad document')
+      }),
+    ).toThrow('bad document')
+    expect(store.state.deviceList.size).toBe(0)
+    expect(storage.getItem('deviceList')).toBeNull()
+  })
+
+  it('leaves memory and storage as they were when storage refuses a commit', () => {
+    const { store, storage, log } = storeWith({}, 400)
+    store.commit('set_area_style', { key: '1', areaStyle: { background: 'small' } })
+    const before = storage.getItem('areaStyleList')
+    const ok = store.commit('set_area_style', { key: '2', areaStyle: { background: 'x'.repeat(500) } })
+    expect(ok).toBe(false)
+    expect(store.state.areaStyleList.keys()).toEqual(['1'])
+    expect(storage.getItem('areaStyleList')).toBe(before)
+    expect(log.text()).toContain('storage refused writing areaStyleList')
+    expect(store.commit('set_area_style', { key: '3', areaStyle: { background: 'ok' } })).toBe(true)
+  })
+
+  it('undoes every field of a batch, written ones included, when one write is refused', () => {
+    const { store, storage } = storeWith({ channelList: '{"old":{"ChannelCode":"old"}}' }, 600)
+    const ok = store.batch(() => {
+      store.commit('set_channel', { key: 'new', channel: makeChannel({ ChannelCode: 'new' }) })
+      store.commit('set_channel_style', { key: 'k', channelStyle: { icon: 'x'.repeat(500) } })
+    })
+    expect(ok).toBe(false)
+    expect(store.state.channelList.keys()).toEqual(['old'])
+    expect(store.state.channelStyleList.size).toBe(0)
+    expect(storage.getItem('channelList')).toBe('{"old":{"ChannelCode":"old"}}')
+    expect(storage.getItem('channelStyleList')).toBeNull()
+  })
+
+  it('keeps a sign-in whole when one of its keys cannot be written', () => {
+    const { store, storage } = storeWith({ accessToken: 'Bearer old', userId: '1' }, 40)
+    const ok = store.commit('change_login', {
+      accessToken: 'Bearer ' + 'n'.repeat(30),
+      userName: 'u',
+      nickName: 'n',
+      userId: 2,
+    })
+    expect(ok).toBe(false)
+    expect([store.state.accessToken, store.state.userId]).toEqual(['Bearer old', '1'])
+    expect([storage.getItem('accessToken'), storage.getItem('userId')]).toEqual(['Bearer old', '1'])
+  })
+})
+
+describe('modules', () => {
+  it('commits "module/name" to a registered module', () => {
+    const { store } = storeWith()
+    const state = { count: 0 }
+    store.registerModule(
+      'counter' as never,
+      {
+        state,
+        mutations: { add: (s: typeof state, n: number) => void (s.count += n) },
+      } as never,
+    )
+    store.commit('counter/add' as string, 2)
+    expect((store.state as unknown as Record<string, typeof state>).counter.count).toBe(2)
+    expect(store.commit('counter/none' as string, 1)).toBe(true)
+  })
+})
+
+describe('the mutation vocabulary is checked by the compiler', () => {
+  it('refuses wrong names and payloads', () => {
+    const { store } = storeWith()
+    // @ts-expect-error an unknown mutation name
+    store.commit('set_chanel', { key: 'a', channel: makeChannel({ ChannelCode: 'a' }) })
+    // @ts-expect-error the payload of "set_scene" names its area and scene
+    store.commit('set_scene', { key: 'a', scene: { SceneId: 1, SceneName: 'x' } })
+    // @ts-expect-error a payload is required
+    store.commit('set_nickname')
+    store.commit('delete_all_data')
+    expect(true).toBe(true)
+  })
+})

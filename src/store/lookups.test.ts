@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryStorage } from '@/platform/storage'
+import { MemoryToasts } from '@/platform/toasts'
+import { HomeStore } from './home-store'
+import {
+  decodeKey,
+  encodeKey,
+  getArea,
+  getChannelStyle,
+  getDevice,
+  getDeviceStyle,
+  getElementSize,
+  getSceneStyle,
+  wait,
+} from './lookups'
+import { makeArea, makeChannel, makeDevice, makeItem } from './test-records'
+
+function home() {
+  const store = new HomeStore(new MemoryStorage())
+  store.commit('set_device', { key: 'AC', device: makeDevice({ DeviceMac: 'AC', DeviceType: 63 }) })
+  store.commit('set_device', {
+    key: 'P#0A0B0C',
+    device: makeDevice({ DeviceMac: 'P#0A0B0C', DeviceType: 62 }),
+  })
+  store.commit('set_device', { key: 'X', device: makeDevice({ DeviceMac: 'X', DeviceType: 99 }) })
+  store.commit('set_device', {
+    key: '7301-2-3',
+    device: makeDevice({ DeviceMac: '7301-2-3', DeviceType: 0 }),
+  })
+  store.commit('set_device', { key: '9999', device: makeDevice({ DeviceMac: '9999' }) })
+  store.commit('set_device', { key: 'COL', device: makeDevice({ DeviceMac: 'COL', DeviceType: 71 }) })
+  store.commit('set_channel', { key: '9999-1', channel: makeChannel({ ChannelCode: '9999-1' }) })
+  return store
+}
+
+describe('styles', () => {
+  const store = home()
+  it.each([
+    ['a key the device list lacks', 'nothing', 'iconfont icon-huaban-'],
+    ['an air conditioner', 'AC', 'iconfont icon-kongtiao1'],
+    ['a key panel', 'P#0A0B0C', 'iconfont icon-solarpanel1'],
+    ['a type without an icon of its own', 'X', 'iconfont icon-huaban-'],
+    ['the empty key', '', 'iconfont icon-huaban-'],
+  ])('gives %s its icon', (_case, key, icon) => {
+    expect(getDeviceStyle(store.state, key)).toEqual({ icon })
+  })
+
+  it('prefers a stored style and hands out copies of the defaults', () => {
+    store.commit('set_device_style', { key: 'AC', deviceStyle: { icon: 'iconfont icon-dianshi' } })
+    expect(getDeviceStyle(store.state, 'AC').icon).toBe('iconfont icon-dianshi')
+    const style = getChannelStyle(store.state, 'none')
+    expect(style.background?.color).toBe('#3A3A3A')
+    style.icon = 'changed'
+    expect(getChannelStyle(store.state, 'none').icon).toBe('iconfont icon-dengguang')
+    expect(getSceneStyle(store.state, '1_2')).toEqual({})
+  })
+})
+
+describe('keys and devices', () => {
+  const store = home()
+  it('encodes every "#" of a key for route paths and decodes it back', () => {
+    expect(encodeKey('P#0A#0B')).toBe('P_0A_0B')
+    expect(decodeKey('P_0A_0B')).toBe('P#0A#0B')
+  })
+
+  it.each([
+    ['a channel record, by the part before the first "-"', makeChannel({ ChannelCode: '9999-do-1' }), '9999'],
+    [
+      'a Bluetooth channel, by its first three parts',
+      makeChannel({ ChannelCode: '7301-2-3-k1' }),
+      '7301-2-3',
+    ],
+    ['an item, by its item code', makeItem({ ItemCode: 'COL-item-1' }), 'COL'],
+    ['a code of the channel list', '9999-1', '9999'],
+  ])('finds the device of %s', (_case, entry, mac) => {
+    expect(getDevice(store.state, entry)?.DeviceMac).toBe(mac)
+  })
+
+  it('answers nothing for unknown codes and devices', () => {
+    expect(getDevice(store.state, 'nope')).toBeUndefined()
+    expect(getDevice(store.state, makeChannel({ ChannelCode: 'ZZ-1' }))).toBeUndefined()
+  })
+
+  it('finds the first area with an id, or none', () => {
+    store.commit('set_area', { key: '1', area: makeArea({ AreaId: 5, AreaName: '客厅' }) })
+    store.commit('set_area', { key: '2', area: makeArea({ AreaId: 5, AreaName: '卧室' }) })
+    expect(getArea(store.state, 5)?.AreaName).toBe('客厅')
+    expect(getArea(store.state, 6)).toBeUndefined()
+  })
+})
+
+describe('wait and measuring', () => {
+  it('shows the blocking waiting toast, "请稍等" unless told otherwise', () => {
+    const toasts = new MemoryToasts()
+    wait(toasts)
+    wait(toasts, '正在下载')
+    expect(toasts.log()).toEqual(['waiting:请稍等', 'waiting:正在下载'])
+  })
+
+  it('measures an element laid out unseen and puts its settings back', () => {
+    const style = { height: '10px', display: 'none', visibility: '', position: 'relative' }
+    const element = {
+      style,
+      get clientHeight() {
+        return style.height === 'auto' && style.display === 'block' ? 120 : 0
+      },
+      clientWidth: 300,
+    }
+    expect(getElementSize(element)).toEqual({ height: 120, width: 300 })
+    expect(style).toEqual({ height: '10px', display: 'none', visibility: '', position: 'relative' })
+  })
+})

@@ -1,0 +1,122 @@
+// Lookups and display styles that screens use; none of them changes the store.
+import type { Toasts } from '@/platform/toasts'
+import {
+  isObject,
+  type AreaRecord,
+  type AreaStyle,
+  type ChannelEntry,
+  type ChannelStyle,
+  type DeviceRecord,
+  type DeviceStyle,
+  type SceneStyle,
+} from './records'
+import { asNumber } from './channel-queries'
+import type { HomeData } from './state'
+
+type StyleData = Pick<
+  HomeData,
+  | 'deviceList'
+  | 'deviceStyleList'
+  | 'channelStyleList'
+  | 'areaStyleList'
+  | 'sceneStyleList'
+  | 'defaultDeviceStyle'
+  | 'defaultChannelStyle'
+  | 'defaultAreaStyle'
+  | 'defaultSceneStyle'
+>
+
+const copy = <T>(style: Readonly<T>): T => structuredClone(style) as T
+
+const DEVICE_ICONS: Readonly<Record<number, string>> = {
+  60: 'iconfont icon-deng-',
+  64: 'iconfont icon-deng-',
+  65: 'iconfont icon-deng-',
+  61: 'iconfont icon-switchers',
+  77: 'iconfont icon-switchers',
+  62: 'iconfont icon-solarpanel1',
+  66: 'iconfont icon-solarpanel1',
+  73: 'iconfont icon-solarpanel1',
+  63: 'iconfont icon-kongtiao1',
+}
+
+/** A device's stored style, else the icon of its type, else the default style. */
+export function getDeviceStyle(data: StyleData, key: string): DeviceStyle {
+  const style = copy(data.defaultDeviceStyle)
+  const device = key ? data.deviceList.get(key) : undefined
+  if (device !== undefined) style.icon = DEVICE_ICONS[asNumber(device.DeviceType)] ?? 'iconfont icon-huaban-'
+  return (key ? data.deviceStyleList.get(key) : undefined) ?? style
+}
+
+export function getChannelStyle(data: StyleData, code: string): ChannelStyle {
+  return data.channelStyleList.get(code) ?? copy(data.defaultChannelStyle)
+}
+
+export function getAreaStyle(data: StyleData, key: string): AreaStyle {
+  return data.areaStyleList.get(key) ?? copy(data.defaultAreaStyle)
+}
+
+export function getSceneStyle(data: StyleData, key: string): SceneStyle {
+  return data.sceneStyleList.get(key) ?? copy(data.defaultSceneStyle)
+}
+
+/** Route paths carry keys with every "#" written as "_". */
+export const encodeKey = (text: string): string => text.replaceAll('#', '_')
+export const decodeKey = (text: string): string => text.replaceAll('_', '#')
+
+/** The first area, in list order, with that `AreaId`. */
+export function getArea(data: Pick<HomeData, 'areaList'>, areaId: number): AreaRecord | undefined {
+  return data.areaList.values().find((area) => asNumber(area.AreaId) === asNumber(areaId))
+}
+
+/**
+ * The key in `deviceList` of the device a channel or item belongs to: the first three parts of a
+ * Bluetooth sub-device's channel code ("73…" or "75…"), else the part of the code before its first "-".
+ */
+export function deviceKeyOf(entry: Readonly<ChannelEntry>): string | undefined {
+  const code = entry.ChannelCode
+  if (typeof code === 'string') {
+    return code.startsWith('73') || code.startsWith('75')
+      ? code.split('-').slice(0, 3).join('-')
+      : code.split('-')[0]
+  }
+  return typeof entry.ItemCode === 'string' ? entry.ItemCode.split('-')[0] : undefined
+}
+
+/** The device of a channel or item record, or of the record stored under a code. */
+export function getDevice(
+  data: Pick<HomeData, 'deviceList' | 'channelList'>,
+  entryOrCode: Readonly<ChannelEntry> | string | null | undefined,
+): DeviceRecord | undefined {
+  const entry = typeof entryOrCode === 'string' ? data.channelList.get(entryOrCode) : entryOrCode
+  if (!isObject(entry)) return undefined
+  const key = deviceKeyOf(entry)
+  return key === undefined ? undefined : data.deviceList.get(key)
+}
+
+/** Shows the blocking waiting toast until the operation's own result toast replaces it. */
+export function wait(toasts: Toasts, message?: string): void {
+  toasts.waiting(message)
+}
+
+/** The style settings of an element that measuring changes for a moment. */
+export interface MeasurableElement {
+  readonly style: { height: string; display: string; visibility: string; position: string }
+  readonly clientHeight: number
+  readonly clientWidth: number
+}
+
+/** An element's natural height and width, measured laid out but unseen. */
+export function getElementSize(element: MeasurableElement): { height: number; width: number } {
+  const style = element.style
+  const saved = {
+    height: style.height,
+    display: style.display,
+    visibility: style.visibility,
+    position: style.position,
+  }
+  Object.assign(style, { height: 'auto', display: 'block', visibility: 'hidden', position: 'absolute' })
+  const size = { height: element.clientHeight, width: element.clientWidth }
+  Object.assign(style, saved)
+  return size
+}

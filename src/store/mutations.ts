@@ -1,0 +1,233 @@
+// The store's mutation vocabulary: every name with its payload, and what each does to the state.
+import { withEntry } from './keyed-order'
+import {
+  isObject,
+  type AreaRecord,
+  type AreaStyle,
+  type AutoRecord,
+  type ChannelEntry,
+  type ChannelStyle,
+  type DeviceRecord,
+  type DeviceStyle,
+  type HaRecord,
+  type MonitorChannel,
+  type MonitorDevice,
+  type RoomRecord,
+  type SceneRecord,
+  type SceneStyle,
+  type SightRecord,
+  type UploadData,
+} from './records'
+import type { BackAction, HomeData, ListEntry, ListField, PopupHandle, UserId } from './state'
+
+export interface LoginPayload {
+  accessToken: string | null | undefined
+  userName: string | null | undefined
+  nickName: string | null | undefined
+  userId: UserId | null | undefined
+}
+
+/** Mutation names and their payloads. `undefined` marks a mutation that takes none. */
+export interface HomeMutations {
+  change_login: LoginPayload
+  set_nickname: string | null
+  set_global_lang: string
+  set_device: { key: string; device: DeviceRecord }
+  set_channel: { key: string; channel: ChannelEntry }
+  set_lon_blue_tooth: { key: string; lonBlueTooth: DeviceRecord }
+  set_lon_gateway: { key: string; lonGateway: DeviceRecord }
+  set_area: { key: string; area: AreaRecord }
+  set_scene: { areaKey: string; sceneKey: string; scene: SceneRecord }
+  set_room: { key: string; room: RoomRecord }
+  set_room_area: { roomKey: string; areaKey: string }
+  set_current_area: { key: string }
+  set_ha: { key: string; ha: HaRecord }
+  delete_ha: { key: string }
+  set_sight: { key: string; sight: SightRecord }
+  delete_sight: { key: string }
+  set_auto: { key: string; auto: AutoRecord }
+  delete_auto: { key: string }
+  set_device_style: { key: string; deviceStyle: DeviceStyle }
+  set_channel_style: { key: string; channelStyle: ChannelStyle }
+  set_scene_style: { key: string; sceneStyle: SceneStyle }
+  set_area_style: { key: string; areaStyle: AreaStyle }
+  set_host_ips: unknown
+  set_weather: unknown
+  set_ys_option: Record<string, unknown>
+  add_monitor_device: MonitorDevice
+  set_monitor_device: MonitorDevice
+  add_monitor_channel: MonitorChannel
+  SET_UPLOAD_DEVICE: { key: string; deviceModel: DeviceRecord }
+  set_popup_ele: PopupHandle | null
+  set_before_back: BackAction | null
+  init_download_data: undefined
+  delete_all_data: undefined
+}
+
+/** Mutations of modules registered at start-up, under "module/name"; modules add theirs by augmentation. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface ModuleMutations {}
+
+export type Mutations = HomeMutations & ModuleMutations
+export type MutationName = keyof Mutations
+
+/**
+ * The payload argument of `commit` for a name: required for known names that take one, absent for
+ * those that take none, anything for a name only known at run time, and a compile error for a literal
+ * name that is not in the vocabulary.
+ */
+export type PayloadArgs<K extends string> = K extends MutationName
+  ? Mutations[K] extends undefined
+    ? [payload?: undefined]
+    : [payload: Mutations[K]]
+  : string extends K
+    ? [payload?: unknown]
+    : [payload: never]
+
+/** What a mutation may do to the state; the store records each change so that it can be undone. */
+export interface MutationContext {
+  readonly data: Readonly<HomeData>
+  put<F extends ListField>(field: F, key: string, entry: ListEntry<F>): void
+  remove(field: ListField, key: string): void
+  empty(field: ListField): void
+  assign<F extends keyof HomeData>(field: F, value: HomeData[F]): void
+}
+
+/** Thrown by a mutation handed a payload it cannot use; the store logs it and changes nothing. */
+export class PayloadError extends Error {}
+
+function key(value: unknown, name = 'key'): string {
+  if (typeof value !== 'string') throw new PayloadError(`${name} must be text`)
+  return value
+}
+
+function record<T>(value: T, name: string): T {
+  if (!isObject(value)) throw new PayloadError(`${name} must be a record`)
+  return value
+}
+
+function payload<T>(value: T): T {
+  if (!isObject(value)) throw new PayloadError('payload must be a record')
+  return value
+}
+
+type Handler<P> = (ctx: MutationContext, payload: P) => void
+
+const putter =
+  <F extends ListField, N extends string>(
+    field: F,
+    name: N,
+  ): Handler<{ key: string } & Record<N, ListEntry<F>>> =>
+  (ctx, p) =>
+    ctx.put(field, key(payload(p).key), record(p[name], name))
+
+const remover =
+  (field: ListField): Handler<{ key: string }> =>
+  (ctx, p) =>
+    ctx.remove(field, key(payload(p).key))
+
+const emptier =
+  (fields: readonly ListField[], alsoClearYsOption: boolean): Handler<undefined> =>
+  (ctx) => {
+    for (const field of fields) ctx.empty(field)
+    if (alsoClearYsOption) ctx.assign('ysOption', {})
+  }
+
+const putMonitorDevice: Handler<MonitorDevice> = (ctx, p) =>
+  ctx.put('monitorDeviceList', key(payload(p).deviceSerial, 'deviceSerial'), p)
+
+export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutations[K]> } = {
+  change_login(ctx, p) {
+    payload(p)
+    ctx.assign('accessToken', p.accessToken ?? null)
+    ctx.assign('userName', p.userName ?? null)
+    ctx.assign('nickName', p.nickName ?? null)
+    ctx.assign('userId', p.userId ?? null)
+  },
+  set_nickname: (ctx, p) => ctx.assign('nickName', p ?? null),
+  set_global_lang: (ctx, p) => ctx.assign('globalLang', p),
+  set_device: putter('deviceList', 'device'),
+  set_channel: putter('channelList', 'channel'),
+  set_lon_blue_tooth: putter('lonBlueToothList', 'lonBlueTooth'),
+  set_lon_gateway: putter('lonGatewayList', 'lonGateway'),
+  set_area: putter('areaList', 'area'),
+  set_scene(ctx, p) {
+    const areaKey = key(payload(p).areaKey, 'areaKey')
+    const area = ctx.data.areaList.get(areaKey)
+    if (area === undefined) return
+    const scene = record(p.scene, 'scene')
+    ctx.put('areaList', areaKey, {
+      ...area,
+      DictScene: withEntry(area.DictScene, key(p.sceneKey, 'sceneKey'), scene),
+    })
+  },
+  set_room: putter('roomList', 'room'),
+  set_room_area(ctx, p) {
+    const roomKey = key(payload(p).roomKey, 'roomKey')
+    const areaKey = key(p.areaKey, 'areaKey')
+    const room = ctx.data.roomList.get(roomKey)
+    if (room === undefined) return
+    ctx.put('roomList', roomKey, { ...room, AreaList: withEntry(room.AreaList, areaKey, areaKey) })
+  },
+  set_current_area: (ctx, p) => ctx.assign('currentAreaKey', key(payload(p).key)),
+  set_ha: putter('haList', 'ha'),
+  delete_ha: remover('haList'),
+  set_sight: putter('sightList', 'sight'),
+  delete_sight: remover('sightList'),
+  set_auto: putter('autoList', 'auto'),
+  delete_auto: remover('autoList'),
+  set_device_style: putter('deviceStyleList', 'deviceStyle'),
+  set_channel_style: putter('channelStyleList', 'channelStyle'),
+  set_scene_style: putter('sceneStyleList', 'sceneStyle'),
+  set_area_style: putter('areaStyleList', 'areaStyle'),
+  set_host_ips: (ctx, p) => ctx.assign('hostIps', p),
+  set_weather: (ctx, p) => ctx.assign('weather', p ?? null),
+  set_ys_option: (ctx, p) => ctx.assign('ysOption', record(p, 'ysOption')),
+  add_monitor_device: putMonitorDevice,
+  set_monitor_device: putMonitorDevice,
+  add_monitor_channel(ctx, p) {
+    payload(p)
+    const serial = p.ipcSerial ? p.ipcSerial : p.deviceSerial
+    if (typeof serial === 'string' && serial !== '') ctx.put('monitorChannelList', serial, p)
+  },
+  SET_UPLOAD_DEVICE(ctx, p) {
+    const deviceKey = key(payload(p).key)
+    const uploadData: UploadData = ctx.data.uploadData
+    ctx.assign('uploadData', {
+      ...uploadData,
+      G_DeviceModels: withEntry(uploadData.G_DeviceModels, deviceKey, record(p.deviceModel, 'deviceModel')),
+    })
+  },
+  set_popup_ele: (ctx, p) => ctx.assign('popupEle', p ?? null),
+  set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
+  init_download_data: emptier(
+    ['areaList', 'deviceList', 'channelList', 'lonBlueToothList', 'roomList', 'lonGatewayList'],
+    false,
+  ),
+  // Sign-out also forgets the HA entries, sights, automations and gateways of the account: left on the
+  // phone they would be uploaded into the next account's document.
+  delete_all_data: emptier(
+    [
+      'areaList',
+      'deviceList',
+      'channelList',
+      'lonBlueToothList',
+      'roomList',
+      'deviceStyleList',
+      'channelStyleList',
+      'sceneStyleList',
+      'areaStyleList',
+      'monitorDeviceList',
+      'monitorChannelList',
+      'haList',
+      'sightList',
+      'autoList',
+      'lonGatewayList',
+    ],
+    true,
+  ),
+}
+
+export function isHomeMutation(name: string): name is keyof HomeMutations {
+  return Object.prototype.hasOwnProperty.call(mutations, name)
+}

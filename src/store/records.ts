@@ -1,0 +1,231 @@
+// The home data records as the cloud document carries them. Keys are the document's own; every record
+// also keeps keys it does not list (the index signatures) and hands them back untouched on upload.
+
+/** A JSON object used as a keyed list inside a record: key to entry, in keyed-list order. */
+export type Dict<T> = { readonly [key: string]: T }
+
+/** Device kinds by `DeviceType`. */
+export const DeviceType = {
+  Dimmer: 60,
+  Switch: 61,
+  Panel: 62,
+  Air: 63,
+  MacLamp: 64,
+  RouteLamp: 65,
+  SwitchPanel: 66,
+  Whole67: 67,
+  Collection: 71,
+  Collection72: 72,
+  BluetoothParent: 73,
+  Gateway: 75,
+  Whole76: 76,
+  Switch77: 77,
+  BluetoothSub: 0,
+} as const
+
+export type KnownDeviceType = (typeof DeviceType)[keyof typeof DeviceType]
+
+/** `ChannelNum` of the device-wide channel of a type-64 device. */
+export const GLOBAL_CHANNEL = 253
+
+export interface CommandData {
+  IndexDataOne: number
+  IndexDataTwo: number
+  IndexDataThree: number
+  IndexDataFour: number
+  ValueA: number
+  ValueB: number
+  ValueTime: number
+  [key: string]: unknown
+}
+
+export interface ChannelSceneValue {
+  SceneId: number
+  ValueA: number
+  ValueB: number
+  ValueTime: number
+  IsInDesignMode: boolean
+  [key: string]: unknown
+}
+
+export interface ChannelRecord {
+  ChannelCode: string
+  ChannelName: string
+  ChannelNum: number
+  ChannelType: number
+  ChannelArea: number
+  ChannelMac: string
+  ChannelGroupNum: number
+  HAFlag: number
+  ValueA: number
+  ValueB: number
+  ValueTime: number
+  IsInDesignMode: boolean
+  /** Key states "1" and "2" of a panel key to the command each sends. */
+  DictChannelCommandData?: Dict<CommandData>
+  /** Scene id to this channel's values in that scene. */
+  DictChannelScene?: Dict<ChannelSceneValue>
+  [key: string]: unknown
+}
+
+export interface ItemRecord {
+  ItemCode: string
+  ItemName: string
+  ItemNum: number
+  ItemType: number
+  ItemArea: number
+  /** Entry 0: bytes 1 to 7 of the command frame that controls the item. */
+  ItemRowData: readonly (readonly number[])[]
+  RowNumOne: number
+  RowNumTwo: number
+  HAFlag: number
+  ValueA: number
+  ValueB: number
+  ValueTime: number
+  [key: string]: unknown
+}
+
+/** An entry of `channelList`: a channel, or an item of a collection. */
+export type ChannelEntry = ChannelRecord | ItemRecord
+
+export interface CollectionRecord {
+  CollectionType: number
+  CollectionId: number
+  /** Item code to item code in the store, to the item record in the document. */
+  DictLonCollectionItem: Dict<string | ItemRecord>
+  [key: string]: unknown
+}
+
+export interface DeviceRecord {
+  DeviceMac: string
+  DeviceName: string
+  DeviceType: number
+  DeviceId: number
+  DeviceRouteId: number
+  /** Channel code to channel code in the store, to the channel record in the document. */
+  GeneralDeviceModel?: { DictChannel: Dict<string | ChannelRecord>; [key: string]: unknown }
+  LonDeviceModel?: { DictLonCollection: Dict<CollectionRecord>; [key: string]: unknown }
+  /** Sub-device key to itself in the store, to the sub-device record in the document. */
+  LonBluetoothModel?: { DictLonBluetoothDevice: Dict<string | DeviceRecord>; [key: string]: unknown }
+  LonGatewayBluetoothModel?: { DictLonBluetoothDevice: Dict<string | DeviceRecord>; [key: string]: unknown }
+  LonGatewaySceneModel?: { DictLonCollection: Dict<CollectionRecord>; [key: string]: unknown }
+  /** The channels of a Bluetooth sub-device. */
+  DictChannel?: Dict<string | ChannelRecord>
+  [key: string]: unknown
+}
+
+export interface SceneRecord {
+  SceneId: number
+  SceneName: string
+  [key: string]: unknown
+}
+
+export interface AreaChannelRef {
+  DeviceMac: string
+  ChannelCode: string
+  IsInDesignMode: boolean
+  [key: string]: unknown
+}
+
+export interface AreaRecord {
+  AreaId: number
+  AreaName: string
+  DictScene: Dict<SceneRecord>
+  DictAreaChannel: Dict<AreaChannelRef>
+  /** Icons of the area's card on the home screen. */
+  icons?: readonly string[]
+  [key: string]: unknown
+}
+
+export interface RoomRecord {
+  RoomId: number
+  RoomName: string
+  /** Area key to the same area key. */
+  AreaList: Dict<string>
+  [key: string]: unknown
+}
+
+export interface SightRecord {
+  SightId: number
+  SightName: string
+  [key: string]: unknown
+}
+
+export interface AutoRecord {
+  AutoId: number
+  AutoName: string
+  SightId: number
+  /** 0 not set, 1 by time, 2 by a channel, 3 by time and channel. */
+  OperateModel: number
+  TimeWeek: string
+  TimeStart: string
+  TimeEnd: string
+  ChannelByte: string
+  OperateByte: string
+  DeviceId: number
+  DeviceType: number
+  ChannelNum: number
+  /** "AreaId#SceneId" to the scene to run. */
+  DictScene: Dict<{ AreaId: number; SceneId: number; [key: string]: unknown }>
+  [key: string]: unknown
+}
+
+export interface HaRecord {
+  ChannelName: string
+  ControlBuf: string
+  DeviceType: number
+  DeviceRouteId: number
+  DeviceId: number
+  ChannelNum: number
+  ChannelType: number
+  [key: string]: unknown
+}
+
+export interface DeviceStyle {
+  icon?: string
+  [key: string]: unknown
+}
+
+export interface ChannelStyle {
+  icon?: string
+  background?: { color?: string; linear?: readonly string[]; [key: string]: unknown }
+  [key: string]: unknown
+}
+
+export interface AreaStyle {
+  /** A picture as base64 data text. */
+  background?: string
+  [key: string]: unknown
+}
+
+export interface SceneStyle {
+  background?: string
+  [key: string]: unknown
+}
+
+export interface MonitorDevice {
+  deviceSerial: string
+  [key: string]: unknown
+}
+
+export interface MonitorChannel {
+  ipcSerial?: string
+  deviceSerial?: string
+  [key: string]: unknown
+}
+
+/** The upload document's pending device models. */
+export interface UploadData {
+  G_AreaModels: Dict<AreaRecord>
+  G_DeviceModels: Dict<DeviceRecord>
+  [key: string]: unknown
+}
+
+export function isItemRecord(entry: ChannelEntry): entry is ItemRecord {
+  return typeof (entry as ItemRecord).ItemCode === 'string' && typeof entry.ChannelCode !== 'string'
+}
+
+/** True for a non-null object that is not an array: what a record or a keyed list must be. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

@@ -1,0 +1,210 @@
+// The store's state fields: their types, defaults, storage keys and how stored text is read back.
+import { KeyedList } from './keyed-list'
+import { parseKeyedJson } from './keyed-order'
+import {
+  isObject,
+  type AreaRecord,
+  type AutoRecord,
+  type ChannelEntry,
+  type ChannelStyle,
+  type DeviceRecord,
+  type DeviceStyle,
+  type AreaStyle,
+  type HaRecord,
+  type MonitorChannel,
+  type MonitorDevice,
+  type RoomRecord,
+  type SceneStyle,
+  type SightRecord,
+  type UploadData,
+} from './records'
+
+/** The pop-up panel that is open, as the back button sees it. */
+export interface PopupHandle {
+  handleClose?: () => void
+}
+
+export type BackAction = () => void
+
+/** `userId` is stored as text; a fresh sign-in keeps the number it arrived as. */
+export type UserId = string | number
+
+export interface HomeData {
+  version: string
+  accessToken: string | null
+  userName: string | null
+  nickName: string | null
+  userId: UserId | null
+  globalLang: string
+  deviceList: KeyedList<DeviceRecord>
+  channelList: KeyedList<ChannelEntry>
+  lonBlueToothList: KeyedList<DeviceRecord>
+  lonGatewayList: KeyedList<DeviceRecord>
+  areaList: KeyedList<AreaRecord>
+  roomList: KeyedList<RoomRecord>
+  currentAreaKey: string
+  haList: KeyedList<HaRecord>
+  sightList: KeyedList<SightRecord>
+  autoList: KeyedList<AutoRecord>
+  popupEle: PopupHandle | null
+  beforeBack: BackAction | null
+  dataGetting: boolean
+  deviceStyleList: KeyedList<DeviceStyle>
+  defaultDeviceStyle: Readonly<DeviceStyle>
+  channelStyleList: KeyedList<ChannelStyle>
+  defaultChannelStyle: Readonly<ChannelStyle>
+  sceneStyleList: KeyedList<SceneStyle>
+  defaultSceneStyle: Readonly<SceneStyle>
+  areaStyleList: KeyedList<AreaStyle>
+  defaultAreaStyle: Readonly<AreaStyle>
+  /** The document's `G_HostIps`, as received; undefined after a document without one. */
+  hostIps: unknown
+  ysOption: Record<string, unknown>
+  monitorDeviceList: KeyedList<MonitorDevice>
+  monitorChannelList: KeyedList<MonitorChannel>
+  /** The last weather document, or none. */
+  weather: unknown
+  uploadData: UploadData
+}
+
+/** Fields whose value is a keyed list. */
+export type ListField = {
+  [F in keyof HomeData]: HomeData[F] extends KeyedList<infer _T> ? F : never
+}[keyof HomeData]
+
+export type ListEntry<F extends ListField> = HomeData[F] extends KeyedList<infer T> ? T : never
+
+export const TEXT_FIELDS = [
+  'accessToken',
+  'userName',
+  'nickName',
+  'userId',
+  'globalLang',
+  'currentAreaKey',
+] as const
+export type TextField = (typeof TEXT_FIELDS)[number]
+
+export const LIST_FIELDS = [
+  'deviceList',
+  'channelList',
+  'lonBlueToothList',
+  'lonGatewayList',
+  'areaList',
+  'roomList',
+  'haList',
+  'sightList',
+  'autoList',
+  'deviceStyleList',
+  'channelStyleList',
+  'sceneStyleList',
+  'areaStyleList',
+  'monitorDeviceList',
+  'monitorChannelList',
+] as const satisfies readonly ListField[]
+
+export const JSON_FIELDS = ['hostIps', 'ysOption', 'weather', 'uploadData'] as const
+export type JsonField = (typeof JSON_FIELDS)[number]
+
+/** Every field written to storage; its storage key is its own name. */
+export type PersistedField = TextField | ListField | JsonField
+
+const defaultHostIps = (): unknown => Array.from({ length: 10 }, () => null)
+const defaultUploadData = (): UploadData => ({ G_AreaModels: {}, G_DeviceModels: {} })
+
+export const DEFAULT_DEVICE_STYLE: Readonly<DeviceStyle> = Object.freeze({ icon: 'iconfont icon-huaban-' })
+export const DEFAULT_CHANNEL_STYLE: Readonly<ChannelStyle> = deepFreeze({
+  icon: 'iconfont icon-dengguang',
+  background: { color: '#3A3A3A', linear: ['#8C8C8C', '#2E2E2E'] },
+})
+
+/** Freezes a record and everything inside it: records are replaced, never changed in place. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const inner of Object.values(value)) deepFreeze(inner)
+  }
+  return value
+}
+
+/** Reports stored values that could not be read, for the diagnostic log. */
+export type ReadProblem = (field: PersistedField, reason: string) => void
+
+function readJson(text: string | null, field: PersistedField, problem: ReadProblem): unknown {
+  if (text === null || text === '') return undefined
+  try {
+    return parseKeyedJson(text)
+  } catch {
+    problem(field, 'not valid JSON')
+    return undefined
+  }
+}
+
+function readList<T>(text: string | null, field: ListField, problem: ReadProblem): KeyedList<T> {
+  const value = readJson(text, field, problem)
+  if (value === undefined) return new KeyedList<T>()
+  if (!isObject(value)) {
+    problem(field, 'not a keyed list')
+    return new KeyedList<T>()
+  }
+  const list = KeyedList.fromObject<T>(value)
+  // An entry that is no record cannot be read by any screen or lookup; leave it out.
+  for (const key of list.keys().slice()) {
+    if (!isObject(list.get(key))) {
+      problem(field, `entry "${key}" is not a record`)
+      list.delete(key)
+    }
+  }
+  for (const entry of list.values()) deepFreeze(entry)
+  return list
+}
+
+/** Reads every field from storage: a missing, empty or unreadable value gives the field's default. */
+export function loadHomeData(read: (key: string) => string | null, problem: ReadProblem): HomeData {
+  const text = (field: TextField, fallback: string | null): string | null => {
+    const value = read(field)
+    return value === null || value === '' ? fallback : value
+  }
+  const list = <F extends ListField>(field: F) => readList<ListEntry<F>>(read(field), field, problem)
+  const json = (field: JsonField): unknown => deepFreeze(readJson(read(field), field, problem))
+  const hostIps = json('hostIps')
+  const ysOption = json('ysOption')
+  const uploadData = json('uploadData')
+  return {
+    version: 'V1.2.0',
+    accessToken: text('accessToken', null),
+    userName: text('userName', null),
+    nickName: text('nickName', null),
+    userId: text('userId', null),
+    globalLang: text('globalLang', 'zh') as string,
+    deviceList: list('deviceList'),
+    channelList: list('channelList'),
+    lonBlueToothList: list('lonBlueToothList'),
+    lonGatewayList: list('lonGatewayList'),
+    areaList: list('areaList'),
+    roomList: list('roomList'),
+    currentAreaKey: text('currentAreaKey', '0') as string,
+    haList: list('haList'),
+    sightList: list('sightList'),
+    autoList: list('autoList'),
+    popupEle: null,
+    beforeBack: null,
+    dataGetting: false,
+    deviceStyleList: list('deviceStyleList'),
+    defaultDeviceStyle: DEFAULT_DEVICE_STYLE,
+    channelStyleList: list('channelStyleList'),
+    defaultChannelStyle: DEFAULT_CHANNEL_STYLE,
+    sceneStyleList: list('sceneStyleList'),
+    defaultSceneStyle: Object.freeze({}),
+    areaStyleList: list('areaStyleList'),
+    defaultAreaStyle: Object.freeze({}),
+    hostIps: hostIps === undefined ? deepFreeze(defaultHostIps()) : hostIps,
+    ysOption: isObject(ysOption) ? ysOption : Object.freeze({}),
+    monitorDeviceList: list('monitorDeviceList'),
+    monitorChannelList: list('monitorChannelList'),
+    weather: json('weather') ?? null,
+    uploadData:
+      isObject(uploadData) && isObject(uploadData.G_AreaModels) && isObject(uploadData.G_DeviceModels)
+        ? (uploadData as UploadData)
+        : deepFreeze(defaultUploadData()),
+  }
+}
