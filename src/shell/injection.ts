@@ -1,0 +1,30 @@
+// Typed injection keys through which screens and widgets reach the app's objects. Start-up provides
+// them; tests mount components with their own instances.
+import { inject, type InjectionKey } from 'vue'
+import type { Toasts } from '@/platform/toasts'
+import type { HomeStore } from '@/store/home-store'
+
+/** Animation kinds of a navigation step. */
+export type AnimeKind = 'fade' | 'slide' | 'none'
+
+/** Route changes that keep the app's own navigation history and pick the page transition. */
+export interface AnimeNavigation {
+  animePush(to: string, kind?: AnimeKind): Promise<void>
+  animeReplace(to: string, kind?: AnimeKind): Promise<void>
+  /** One step back; false when the history had nothing to undo. */
+  animeBack(): boolean
+}
+
+export const StoreKey: InjectionKey<HomeStore> = Symbol('store')
+export const NavigationKey: InjectionKey<AnimeNavigation> = Symbol('navigation')
+export const ToastsKey: InjectionKey<Toasts> = Symbol('toasts')
+
+function required<T>(key: InjectionKey<T>, what: string): T {
+  const value = inject(key)
+  if (value === undefined) throw new Error(`${what} was not provided to this component`)
+  return value
+}
+
+export const useStore = (): HomeStore => required(StoreKey, 'the store')
+export const useNavigation = (): AnimeNavigation => required(NavigationKey, 'the navigation')
+export const useToasts = (): Toasts => required(ToastsKey, 'the toasts')
