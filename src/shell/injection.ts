@@ -3,6 +3,9 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
+import type { AppRoot } from './app-root'
+import type { TextCatalogue } from './catalogue'
+import type { AppSettings } from './settings'
 
 /** Animation kinds of a navigation step. */
 export type AnimeKind = 'fade' | 'slide' | 'none'
@@ -28,3 +31,10 @@ function required<T>(key: InjectionKey<T>, what: string): T {
 export const useStore = (): HomeStore => required(StoreKey, 'the store')
 export const useNavigation = (): AnimeNavigation => required(NavigationKey, 'the navigation')
 export const useToasts = (): Toasts => required(ToastsKey, 'the toasts')
+
+export const CatalogueKey: InjectionKey<TextCatalogue> = Symbol('catalogue')
+export const RootKey: InjectionKey<AppRoot> = Symbol('root')
+export const SettingsKey: InjectionKey<AppSettings> = Symbol('settings')
+
+export const useCatalogue = (): TextCatalogue => required(CatalogueKey, 'the text catalogue')
+export const useRoot = (): AppRoot => required(RootKey, 'the root object')

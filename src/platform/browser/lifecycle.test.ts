@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { BrowserLifecycle } from './lifecycle'
+
+describe('BrowserLifecycle', () => {
+  let lifecycle: BrowserLifecycle | undefined
+  afterEach(() => lifecycle?.exitApp())
+
+  function start(onExit?: () => void) {
+    const events: string[] = []
+    lifecycle = new BrowserLifecycle({ window, onExit })
+    lifecycle.onBackButton(() => events.push('back'))
+    lifecycle.onResume(() => events.push('resume'))
+    lifecycle.onDeviceReady(() => events.push('ready'))
+    return events
+  }
+
+  it('turns each browser back and each Escape into one back-button event, re-trapping the history', () => {
+    const events = start()
+    const length = history.length
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: true }))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(events).toEqual(['back', 'back'])
+    expect(history.length).toBe(length + 1)
+    expect(history.state).toEqual({ quelmBackTrap: true })
+  })
+
+  it('reports resume when the page becomes visible and device ready once', () => {
+    const events = start()
+    document.dispatchEvent(new Event('visibilitychange'))
+    lifecycle?.deviceReady()
+    lifecycle?.deviceReady()
+    expect(events).toEqual(['resume', 'ready'])
+  })
+
+  it('shows the closed page on exit and stops listening', () => {
+    let torn = 0
+    const events = start(() => torn++)
+    document.body.innerHTML = '<div id="app">screen</div>'
+    lifecycle?.exitApp()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(torn).toBe(1)
+    expect(document.body.textContent).toBe('应用已退出')
+    expect(events).toEqual([])
+  })
+})

@@ -1,0 +1,85 @@
+// The app's lifecycle in a browser. The router runs on memory history, so the page's own history holds
+// one trapped entry: each browser back (or a phone's back gesture) pops it, is re-trapped and becomes one
+// back-button event. Escape does the same on a desktop.
+import type { Lifecycle } from '../lifecycle'
+
+const TRAP = { quelmBackTrap: true }
+
+export interface BrowserLifecycleOptions {
+  window?: Window
+  /** Tears the app down before the closed page is shown. */
+  onExit?: () => void
+  /** Text of the page left after exiting. */
+  closedText?: string
+}
+
+export class BrowserLifecycle implements Lifecycle {
+  readonly #window: Window
+  readonly #options: BrowserLifecycleOptions
+  readonly #ready: (() => void)[] = []
+  readonly #resume: (() => void)[] = []
+  readonly #back: (() => void)[] = []
+  #isReady = false
+  #exited = false
+
+  constructor(options: BrowserLifecycleOptions = {}) {
+    this.#window = options.window ?? window
+    this.#options = options
+    const { history, document } = this.#window
+    history.pushState(TRAP, '')
+    this.#window.addEventListener('popstate', this.#onPopState)
+    this.#window.addEventListener('keydown', this.#onKeyDown)
+    document.addEventListener('visibilitychange', this.#onVisibility)
+  }
+
+  onDeviceReady(handler: () => void): void {
+    if (this.#isReady) handler()
+    else this.#ready.push(handler)
+  }
+  onResume(handler: () => void): void {
+    this.#resume.push(handler)
+  }
+  onBackButton(handler: () => void): void {
+    this.#back.push(handler)
+  }
+
+  /** The app has mounted: device ready, once. */
+  deviceReady(): void {
+    if (this.#isReady || this.#exited) return
+    this.#isReady = true
+    for (const handler of this.#ready.splice(0)) handler()
+  }
+
+  exitApp(): void {
+    if (this.#exited) return
+    this.#exited = true
+    this.#window.removeEventListener('popstate', this.#onPopState)
+    this.#window.removeEventListener('keydown', this.#onKeyDown)
+    this.#window.document.removeEventListener('visibilitychange', this.#onVisibility)
+    this.#options.onExit?.()
+    const { document } = this.#window
+    const closed = document.createElement('p')
+    closed.className = 'app-closed'
+    closed.textContent = this.#options.closedText ?? '应用已退出'
+    document.body.replaceChildren(closed)
+  }
+
+  #backButton(): void {
+    for (const handler of this.#back) handler()
+  }
+
+  readonly #onPopState = (): void => {
+    this.#window.history.pushState(TRAP, '')
+    this.#backButton()
+  }
+
+  readonly #onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return
+    this.#backButton()
+  }
+
+  readonly #onVisibility = (): void => {
+    if (this.#window.document.visibilityState !== 'visible') return
+    for (const handler of this.#resume) handler()
+  }
+}

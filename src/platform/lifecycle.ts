@@ -1,0 +1,47 @@
+/** The app's lifecycle as the platform reports it. Handlers run in the order they were registered. */
+export interface Lifecycle {
+  /** The app is ready to work; a handler registered after that runs at once. */
+  onDeviceReady(handler: () => void): void
+  /** The app came back to the foreground. */
+  onResume(handler: () => void): void
+  /** The user pressed the back button (or made the back gesture). */
+  onBackButton(handler: () => void): void
+  /** Ends the app. */
+  exitApp(): void
+}
+
+/** Lifecycle events raised by hand, for tests and tools. */
+export class MemoryLifecycle implements Lifecycle {
+  exited = false
+  readonly #ready: (() => void)[] = []
+  readonly #resume: (() => void)[] = []
+  readonly #back: (() => void)[] = []
+  #isReady = false
+
+  onDeviceReady(handler: () => void): void {
+    if (this.#isReady) handler()
+    else this.#ready.push(handler)
+  }
+  onResume(handler: () => void): void {
+    this.#resume.push(handler)
+  }
+  onBackButton(handler: () => void): void {
+    this.#back.push(handler)
+  }
+  exitApp(): void {
+    this.exited = true
+  }
+
+  /** Reports the device ready once; later calls do nothing. */
+  deviceReady(): void {
+    if (this.#isReady) return
+    this.#isReady = true
+    for (const handler of this.#ready.splice(0)) handler()
+  }
+  resume(): void {
+    for (const handler of this.#resume) handler()
+  }
+  backButton(): void {
+    for (const handler of this.#back) handler()
+  }
+}

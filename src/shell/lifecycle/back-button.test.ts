@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryStorage } from '@/platform/storage'
+import { MemoryToasts } from '@/platform/toasts'
+import { HomeStore } from '@/store/home-store'
+import { createBackButtonHandler, EXIT_PROMPT } from './back-button'
+
+describe('back button', () => {
+  let store: HomeStore
+  let toasts: MemoryToasts
+  let history: number
+  let exits: number
+  let timers: (() => void)[]
+  let press: () => void
+
+  beforeEach(() => {
+    store = new HomeStore(new MemoryStorage())
+    toasts = new MemoryToasts()
+    history = 0
+    exits = 0
+    timers = []
+    press = createBackButtonHandler({
+      store,
+      toasts,
+      animeBack: () => (history > 0 ? (history--, true) : false),
+      exitApp: () => exits++,
+      setTimeout: (action) => timers.push(action),
+    })
+  })
+
+  it('runs a pending beforeBack action once, then goes back normally', () => {
+    history = 1
+    const action = vi.fn()
+    store.commit('set_before_back', action)
+    press()
+    expect(action).toHaveBeenCalledOnce()
+    expect(store.state.beforeBack).toBeNull()
+    expect(history).toBe(1)
+    press()
+    expect(action).toHaveBeenCalledOnce()
+    expect(history).toBe(0)
+  })
+
+  it('closes the open pop-up and goes nowhere', () => {
+    history = 1
+    const popup = { handleClose: vi.fn(() => store.commit('set_popup_ele', null)) }
+    store.commit('set_popup_ele', popup)
+    press()
+    expect(popup.handleClose).toHaveBeenCalledOnce()
+    expect(history).toBe(1)
+    expect(toasts.shown).toEqual([])
+  })
+
+  it('lets a beforeBack action come before an open pop-up', () => {
+    const popup = { handleClose: vi.fn() }
+    const action = vi.fn()
+    store.commit('set_popup_ele', popup)
+    store.commit('set_before_back', action)
+    press()
+    expect(action).toHaveBeenCalledOnce()
+    expect(popup.handleClose).not.toHaveBeenCalled()
+  })
+
+  it('prompts at the first press with nothing to go back to and exits at the second', () => {
+    press()
+    expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
+    expect(toasts.current?.options).toMatchObject({ position: 'bottom', duration: 1000 })
+    expect(exits).toBe(0)
+    press()
+    expect(exits).toBe(1)
+    expect(toasts.shown).toHaveLength(1)
+  })
+
+  it.each([
+    ['the toast closes', (close: () => void) => close()],
+    ['the window ends', (_close: () => void, timers: (() => void)[]) => timers.forEach((t) => t())],
+  ])('prompts again when the second press comes after %s', (_case, end) => {
+    press()
+    end(() => toasts.current?.options.onClose?.(), timers)
+    press()
+    expect(exits).toBe(0)
+    expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`, `plain:${EXIT_PROMPT}`])
+  })
+
+  it('keeps a new window open when the end of an older one arrives late', () => {
+    press()
+    const firstClose = toasts.current?.options.onClose
+    timers[0]?.()
+    press()
+    firstClose?.()
+    press()
+    expect(exits).toBe(1)
+  })
+})

@@ -1,0 +1,56 @@
+// What a press of the back button does: the first rule that applies, in a fixed order.
+import type { Toasts } from '@/platform/toasts'
+import type { HomeStore } from '@/store/home-store'
+
+export const EXIT_PROMPT = '再按一次退出应用'
+/** How long a second press exits the app. */
+export const EXIT_WINDOW_MS = 1000
+
+export interface BackButtonDeps {
+  store: Pick<HomeStore, 'state' | 'commit'>
+  /** One step back in the navigation history; false when it had nothing to undo. */
+  animeBack: () => boolean
+  toasts: Pick<Toasts, 'plain'>
+  exitApp: () => void
+  setTimeout?: (action: () => void, ms: number) => unknown
+}
+
+export function createBackButtonHandler(deps: BackButtonDeps): () => void {
+  const later = deps.setTimeout ?? ((action: () => void, ms: number) => globalThis.setTimeout(action, ms))
+  let exitPrompt = false
+  let prompts = 0
+  const clearPrompt = (opened: number) => {
+    if (opened === prompts) exitPrompt = false
+  }
+
+  return () => {
+    const { beforeBack, popupEle } = deps.store.state
+    if (beforeBack) {
+      try {
+        beforeBack()
+      } finally {
+        deps.store.commit('set_before_back', null)
+      }
+      return
+    }
+    if (popupEle) {
+      popupEle.handleClose?.()
+      return
+    }
+    if (deps.animeBack()) return
+    if (exitPrompt) {
+      exitPrompt = false
+      deps.exitApp()
+      return
+    }
+    exitPrompt = true
+    const opened = ++prompts
+    deps.toasts.plain(EXIT_PROMPT, {
+      position: 'bottom',
+      duration: EXIT_WINDOW_MS,
+      onClose: () => clearPrompt(opened),
+    })
+    // A toast replaced by another may never report closing; the window ends all the same.
+    later(() => clearPrompt(opened), EXIT_WINDOW_MS)
+  }
+}

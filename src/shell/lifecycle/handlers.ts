@@ -1,0 +1,54 @@
+// The shell's answers to the platform's lifecycle events: resume, back button and device ready.
+import type { Lifecycle } from '@/platform/lifecycle'
+import type { Log } from '@/platform/log'
+import type { HomeStore } from '@/store/home-store'
+
+/** What resume and device ready need of the control service. */
+export interface LinkControl {
+  /** Re-opens the link with a fresh set of assemblers; without a link it does nothing. */
+  init(host: string, port: number, onOpen: () => void, onMessage: undefined, onClose: () => void): void
+  initService(): void
+}
+
+export interface LifecycleHandlers {
+  lifecycle: Lifecycle
+  control: () => LinkControl
+  relay: { host: string; port: number }
+  backButton: () => void
+  /** The once-per-start weather fetch; its failures show nothing. */
+  fetchWeather: () => Promise<unknown>
+  log: Log
+}
+
+/**
+ * Resume, back button and the weather at device ready. The control service is looked up when an
+ * event comes, because it is installed after these handlers.
+ */
+export function registerLifecycleHandlers(handlers: LifecycleHandlers): void {
+  const { lifecycle, log } = handlers
+  lifecycle.onResume(() =>
+    handlers.control().init(
+      handlers.relay.host,
+      handlers.relay.port,
+      () => log.info('connected success'),
+      undefined,
+      () => log.info('connected close'),
+    ),
+  )
+  lifecycle.onBackButton(handlers.backButton)
+  lifecycle.onDeviceReady(() => {
+    handlers.fetchWeather().catch((error: unknown) => log.warn('weather fetch failed', error))
+  })
+}
+
+/** With a stored user id the link starts at device ready, after the weather handler; else at sign-in. */
+export function registerLinkStart(
+  lifecycle: Lifecycle,
+  store: Pick<HomeStore, 'state'>,
+  control: Pick<LinkControl, 'initService'>,
+): boolean {
+  const userId = store.state.userId
+  if (userId === null || String(userId) === '') return false
+  lifecycle.onDeviceReady(() => control.initService())
+  return true
+}

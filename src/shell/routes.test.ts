@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { MemoryStorage } from '@/platform/storage'
+import { HomeStore } from '@/store/home-store'
+import { catalogues } from './catalogue'
+import { loginGuard, routes } from './routes'
+
+async function routerWith(stored: Record<string, string>, start = '/') {
+  const store = new HomeStore(new MemoryStorage(stored))
+  const router = createRouter({ history: createMemoryHistory(), routes: [...routes] })
+  router.beforeEach(loginGuard(store))
+  await router.push(start)
+  return { store, router }
+}
+
+describe('route table', () => {
+  it('names every screen with a title key the catalogues hold', () => {
+    const named = routes.filter((route) => route.name !== undefined)
+    expect(named).toHaveLength(18)
+    for (const route of named) {
+      const key = route.meta?.titleKey
+      if (key !== undefined) expect(catalogues.zh[key]).not.toBe('')
+    }
+    expect(routes.find((route) => route.path === '/back-up')?.meta?.titleKey).toBe('page.back_up')
+    expect(routes.find((route) => route.path === '/home')?.meta?.titleKey).toBeUndefined()
+  })
+})
+
+describe('login guard', () => {
+  it('leads the first route to "/home" with a stored token', async () => {
+    const { router } = await routerWith({ accessToken: 'Bearer abc' })
+    expect(router.currentRoute.value.fullPath).toBe('/home')
+  })
+
+  it('leads the first route to "/login" without a token', async () => {
+    const { router } = await routerWith({})
+    expect(router.currentRoute.value.fullPath).toBe('/login')
+  })
+
+  it.each(['/login', '/register'])('lets %s pass without a token', async (path) => {
+    const { router } = await routerWith({}, path)
+    expect(router.currentRoute.value.fullPath).toBe(path)
+  })
+
+  it.each(['/setting', '/device/6401_1', '/no-such-room'])(
+    'sends %s to "/login" when the token is empty',
+    async (path) => {
+      const { router, store } = await routerWith({ accessToken: 'Bearer abc' }, '/home')
+      store.commit('change_login', { accessToken: '', userName: null, nickName: null, userId: null })
+      await router.push(path)
+      expect(router.currentRoute.value.fullPath).toBe('/login')
+    },
+  )
+
+  it('lets a path without a route pass with a token', async () => {
+    const { router } = await routerWith({ accessToken: 'Bearer abc' }, '/room/3')
+    expect(router.currentRoute.value.fullPath).toBe('/room/3')
+    expect(router.currentRoute.value.matched).toEqual([])
+  })
+})

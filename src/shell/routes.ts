@@ -1,0 +1,71 @@
+// The route table and the login guard. Each route is named after its screen; its title key, when it
+// has one, gives the text of the screen's title bar.
+import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { HomeStore } from '@/store/home-store'
+import type { TextKey } from './catalogue'
+import PlaceholderScreen from './PlaceholderScreen.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    titleKey?: TextKey
+  }
+}
+
+interface Screen {
+  path: string
+  name: string
+  titleKey?: TextKey
+  component: RouteComponent
+}
+
+// Screens not built yet show their title bar over an empty body.
+const screens: readonly Screen[] = [
+  { path: '/login', name: 'login-view', component: PlaceholderScreen },
+  { path: '/register', name: 'register-view', component: PlaceholderScreen },
+  { path: '/home', name: 'home-view', component: PlaceholderScreen },
+  { path: '/area-device', name: 'area-device', component: PlaceholderScreen },
+  { path: '/area-scene', name: 'area-scene', component: PlaceholderScreen },
+  { path: '/setting', name: 'setting-view', component: PlaceholderScreen },
+  { path: '/profile', name: 'profile-view', titleKey: 'page.profile', component: PlaceholderScreen },
+  { path: '/password', name: 'password-view', titleKey: 'page.password', component: PlaceholderScreen },
+  { path: '/feedback', name: 'feedback-view', titleKey: 'page.feedback', component: PlaceholderScreen },
+  {
+    path: '/device-list',
+    name: 'device-list-view',
+    titleKey: 'page.device_list',
+    component: PlaceholderScreen,
+  },
+  { path: '/device/:id', name: 'device-view', titleKey: 'page.device', component: PlaceholderScreen },
+  { path: '/channel/:id', name: 'channel-view', titleKey: 'page.channel', component: PlaceholderScreen },
+  { path: '/back-up', name: 'back-up-view', titleKey: 'page.back_up', component: PlaceholderScreen },
+  { path: '/auto-list', name: 'auto-list-view', titleKey: 'page.auto_list', component: PlaceholderScreen },
+  { path: '/sight-list', name: 'sight-list-view', titleKey: 'page.sight_list', component: PlaceholderScreen },
+  { path: '/auto/:id', name: 'auto-view', titleKey: 'page.auto', component: PlaceholderScreen },
+  { path: '/room-list', name: 'room-list-view', titleKey: 'page.room_list', component: PlaceholderScreen },
+  {
+    path: '/add-channel/:id',
+    name: 'add-channel-view',
+    titleKey: 'page.add_channel',
+    component: PlaceholderScreen,
+  },
+]
+
+export const routes: readonly RouteRecordRaw[] = [
+  ...screens.map(({ path, name, titleKey, component }) => ({
+    path,
+    name,
+    component,
+    meta: titleKey === undefined ? {} : { titleKey },
+  })),
+  { path: '/', redirect: '/home' },
+]
+
+/** Paths that are open without a token. */
+const OPEN_PATHS: ReadonlySet<string> = new Set(['/login', '/register'])
+
+const hasToken = (token: string | null): boolean => typeof token === 'string' && token !== ''
+
+/** Every route but sign-in and registration needs a stored access token; the rest lead to "/login". */
+export function loginGuard(store: Pick<HomeStore, 'state'>): NavigationGuardWithThis<undefined> {
+  return (to) => OPEN_PATHS.has(to.path) || hasToken(store.state.accessToken) || '/login'
+}
