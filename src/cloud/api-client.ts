@@ -1,0 +1,238 @@
+// The one client of the cloud HTTP API: an operation per endpoint, the stored token on every request,
+// form bodies, JSON replies, and every failure turned into an `ApiError` with a short message.
+import type { Log } from '@/platform/log'
+import { parseKeyedJson } from '@/store/keyed-order'
+import { encodeForm, type FormFields, type FormValue } from './form'
+import { NETWORK_ERROR, NOT_JSON_MESSAGE, statusMessage, TIMEOUT_MESSAGE } from './status-messages'
+
+/** The reply envelope of the "/api/" endpoints. The client does not check it; callers read its fields. */
+export interface ApiReply<T = unknown> {
+  isSuccess: boolean
+  data: T
+  msg: string
+  [key: string]: unknown
+}
+
+/** The "/token" reply (OAuth 2.0 password grant) with the fields this server adds. */
+export interface TokenReply {
+  access_token: string
+  user_id: number
+  nick_name: string
+  user_name: string
+  [key: string]: unknown
+}
+
+export interface PasswordReply {
+  success: boolean
+  msg: string
+  [key: string]: unknown
+}
+
+export interface UserInfo {
+  nickName: string
+  phoneNumber: string
+  [key: string]: unknown
+}
+
+/** The failure of one request: the HTTP status (0 when no usable reply came) and a message. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError'
+  readonly status: number
+
+  constructor(status: number, message: string) {
+    super(message)
+    this.status = status
+  }
+}
+
+/** Where the client reads the header value "Bearer <token>" at the moment it sends. */
+export interface TokenSource {
+  readonly state: { readonly accessToken: string | null }
+}
+
+export interface ApiClientOptions {
+  /** Scheme, cloud host and port, e.g. "http://cloud.example:3115". */
+  baseUrl: string
+  store: TokenSource
+  fetch?: typeof fetch
+  log: Log
+  /** Shows the login screen; called for a request that needs a token while none is stored. */
+  onNoToken: () => void
+  timeoutMs?: number
+}
+
+/** Fields given as a record are encoded in the record's own order. */
+export type GivenFields = FormFields | Readonly<Record<string, FormValue>>
+
+type Body = FormFields | FormData | undefined
+
+/** The requests that obtain a token, and so go out without one and without showing the login screen. */
+const TOKEN_FREE_PATHS: ReadonlySet<string> = new Set(['/token', '/api/Account/Register'])
+
+const isFields = (value: unknown): value is FormFields => Array.isArray(value)
+
+const asFields = (fields: GivenFields): FormFields => (isFields(fields) ? fields : Object.entries(fields))
+
+/**
+ * Each operation sends one request and settles exactly once: it resolves with the parsed reply body,
+ * or rejects with an `ApiError`. Nothing is shown to the user here and nothing is retried; an
+ * `isSuccess` of false is a reply like any other. The token and the form bodies are never logged.
+ */
+export class ApiClient {
+  readonly #baseUrl: string
+  readonly #store: TokenSource
+  readonly #fetch: typeof fetch
+  readonly #log: Log
+  readonly #onNoToken: () => void
+  readonly #timeoutMs: number
+
+  constructor(options: ApiClientOptions) {
+    this.#baseUrl = options.baseUrl.replace(/\/+$/, '')
+    this.#store = options.store
+    // Browsers refuse a `fetch` called on another object than the window, hence the wrapper.
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    this.#log = options.log
+    this.#onNoToken = options.onNoToken
+    this.#timeoutMs = options.timeoutMs ?? 5000
+  }
+
+  /** `text` is appended to the path unchanged. */
+  list(text: string): Promise<unknown> {
+    return this.#send('GET', `/api/list${text}`)
+  }
+
+  gettoken(credentials: { username: string; password: string }): Promise<TokenReply> {
+    return this.#send('POST', '/token', [
+      ['grant_type', 'password'],
+      ['username', credentials.username],
+      ['password', credentials.password],
+    ])
+  }
+
+  GetUserInfo(): Promise<ApiReply<UserInfo>> {
+    return this.#send('GET', '/api/Account/GetInfo')
+  }
+
+  /** `data` is the configuration document as JSON text, or "" when the account has none. */
+  GetUserData(): Promise<ApiReply<string>> {
+    return this.#send('GET', '/api/Account/GetUserData')
+  }
+
+  PostUserData(content: string): Promise<ApiReply> {
+    return this.#send('POST', '/api/Account/UploadUserJsonData', [['content', content]])
+  }
+
+  SetUserInfo(fields: { nickName: string; PhoneNumber: string }): Promise<ApiReply> {
+    return this.#send('POST', '/api/Account/SetInfo', [
+      ['nickName', fields.nickName],
+      ['PhoneNumber', fields.PhoneNumber],
+    ])
+  }
+
+  /** `data` is the verification code sent to the account's phone. */
+  GetPhoneCode(): Promise<ApiReply<string>> {
+    return this.#send('GET', '/api/Account/GetCode')
+  }
+
+  SetUserPassWord(fields: { Code: string; NewPassword: string }): Promise<PasswordReply> {
+    return this.#send('POST', '/api/Account/SetPassword', [
+      ['Code', fields.Code],
+      ['NewPassword', fields.NewPassword],
+    ])
+  }
+
+  GetAreaTree(): Promise<unknown> {
+    return this.#send('GET', '/api/Area/GetAreaTree')
+  }
+
+  /** The multipart form goes out unchanged, with its own content type. */
+  UploadAreaPhoto(form: FormData): Promise<unknown> {
+    return this.#send('POST', '/api/Area/ImgCompressUpload', form)
+  }
+
+  BindGateway(fields: GivenFields): Promise<unknown> {
+    return this.#send('POST', '/api/Gateway/BindGateway', asFields(fields))
+  }
+
+  BindGatewayCancel(fields: GivenFields): Promise<unknown> {
+    return this.#send('POST', '/api/Gateway/BindGatewayCancel', asFields(fields))
+  }
+
+  GetUserGateway(): Promise<unknown> {
+    return this.#send('GET', '/api/Gateway/GetUserGateway')
+  }
+
+  UserRegister(fields: {
+    userName: string
+    nickName: string
+    Password: string
+    PhoneNumber: string
+  }): Promise<ApiReply> {
+    return this.#send('POST', '/api/Account/Register', [
+      ['userName', fields.userName],
+      ['nickName', fields.nickName],
+      ['Password', fields.Password],
+      ['PhoneNumber', fields.PhoneNumber],
+    ])
+  }
+
+  /** `location` ("longitude,latitude") is appended unchanged; `data` is the weather document as JSON text. */
+  GetWeather(location: string): Promise<ApiReply<string>> {
+    return this.#send('GET', `/api/Account/GetCityWeather?CityName=${location}`)
+  }
+
+  async #send<T>(method: 'GET' | 'POST', path: string, body?: Body): Promise<T> {
+    const url = this.#baseUrl + path
+    const init: RequestInit & { headers: Record<string, string> } = { method, headers: {} }
+    const token = this.#store.state.accessToken
+    if (typeof token === 'string' && token !== '') init.headers.Authorization = token
+    else if (!TOKEN_FREE_PATHS.has(path)) this.#showLogin()
+    if (isFields(body)) {
+      init.headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      init.body = encodeForm(body)
+    } else if (body !== undefined) {
+      init.body = body
+    }
+
+    // The time-out runs from sending to the end of the reply body.
+    const controller = new AbortController()
+    init.signal = controller.signal
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, this.#timeoutMs)
+    let status: number
+    let text: string
+    try {
+      const response = await this.#fetch(url, init)
+      status = response.status
+      text = await response.text()
+    } catch (error) {
+      throw this.#failure(method, path, 0, timedOut ? TIMEOUT_MESSAGE : NETWORK_ERROR, error)
+    } finally {
+      clearTimeout(timer)
+    }
+
+    if (status < 200 || status > 299) throw this.#failure(method, path, status, statusMessage(status, url))
+    try {
+      return parseKeyedJson(text) as T
+    } catch {
+      throw this.#failure(method, path, 0, NOT_JSON_MESSAGE)
+    }
+  }
+
+  #showLogin(): void {
+    try {
+      this.#onNoToken()
+    } catch (error) {
+      this.#log.error('showing the login screen failed', error)
+    }
+  }
+
+  #failure(method: string, path: string, status: number, message: string, cause?: unknown): ApiError {
+    // The path holds no secret: tokens travel in a header and passwords in the body.
+    this.#log.warn(`${method} ${path} failed: ${status} ${message}`, ...(cause === undefined ? [] : [cause]))
+    return new ApiError(status, message)
+  }
+}

@@ -1,0 +1,27 @@
+// The user-facing texts of failed requests.
+
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: '请求错误',
+  401: '未授权，请登录',
+  403: '拒绝访问',
+  408: '请求超时',
+  500: '服务器内部错误',
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+}
+
+/** The login screen tells a server that is down apart from a refused sign-in by this text. */
+export const NETWORK_ERROR = 'Network Error'
+/** A reply that did not come in time; differs from every status text and from `NETWORK_ERROR`. */
+export const TIMEOUT_MESSAGE = '网络连接超时'
+/** A reply whose body is not JSON. */
+export const NOT_JSON_MESSAGE = '响应数据格式错误'
+
+/** The message of a reply with a status outside 200 to 299; `url` is the request's full address. */
+export function statusMessage(status: number, url: string): string {
+  if (status === 404) return `请求地址出错: ${url}`
+  return STATUS_MESSAGES[status] ?? '服务不可用'
+}
