@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import { linkFixture, settle } from './test-link'
+
+async function startRefused() {
+  const fixture = linkFixture()
+  fixture.peer.answer = 'refuse'
+  fixture.service.initService()
+  await settle()
+  return fixture
+}
+
+/** Runs the waiting retry and lets its open be answered. */
+async function retry(fixture: ReturnType<typeof linkFixture>): Promise<void> {
+  fixture.timers.advance(fixture.timers.waiting[0])
+  await settle()
+}
+
+describe('reconnecting', () => {
+  it('doubles the wait after each failed open up to 30 s', async () => {
+    const fixture = await startRefused()
+    const waits: number[] = []
+    for (let i = 0; i < 7; i++) {
+      waits.push(...fixture.timers.waiting)
+      await retry(fixture)
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+    expect(fixture.peer.sockets).toHaveLength(8)
+    expect(fixture.service.state.value).toBe('offline')
+  })
+
+  it('starts again from 1 s after a connection succeeded, and signs every connection in', async () => {
+    const fixture = await startRefused()
+    await retry(fixture)
+    expect(fixture.timers.waiting).toEqual([2000])
+    fixture.peer.answer = 'accept'
+    await retry(fixture)
+    expect(fixture.service.state.value).toBe('online')
+    fixture.peer.latest?.hangUp()
+    expect(fixture.service.state.value).toBe('offline')
+    expect(fixture.timers.waiting).toEqual([1000])
+    await retry(fixture)
+    const signedIn = fixture.peer.sockets.filter((socket) => socket.written.length === 1)
+    expect(signedIn).toHaveLength(2)
+    expect(fixture.peer.live).toEqual([fixture.peer.latest])
+  })
+
+  it('shortens each wait by a random part of up to a fifth', async () => {
+    const fixture = linkFixture()
+    fixture.world.random = 0.5
+    fixture.peer.answer = 'refuse'
+    fixture.service.initService()
+    await settle()
+    expect(fixture.timers.waiting).toEqual([900])
+  })
+
+  it('alerts only for the first failure of a series', async () => {
+    const fixture = await startRefused()
+    await retry(fixture)
+    await retry(fixture)
+    expect(fixture.toasts.dialogs).toEqual([{ kind: 'alert', message: 'connection refused' }])
+    fixture.peer.answer = 'accept'
+    await retry(fixture)
+    fixture.peer.answer = 'refuse'
+    fixture.peer.latest?.hangUp()
+    await retry(fixture)
+    await retry(fixture)
+    expect(fixture.toasts.dialogs).toHaveLength(2)
+  })
+
+  it('waits in the background until the foreground init opens again', async () => {
+    const fixture = linkFixture()
+    fixture.service.initService()
+    await settle()
+    fixture.world.foreground = false
+    fixture.peer.latest?.hangUp()
+    expect(fixture.timers.waiting).toEqual([])
+    fixture.world.foreground = true
+    fixture.service.init('relay.test', 7302)
+    await settle()
+    expect(fixture.service.state.value).toBe('online')
+    expect(fixture.peer.latest?.written).toHaveLength(1)
+  })
+
+  it('stops on dispose: no retry, no open socket', async () => {
+    const fixture = await startRefused()
+    fixture.service.dispose()
+    expect(fixture.timers.waiting).toEqual([])
+    fixture.timers.advance(60000)
+    expect(fixture.peer.sockets).toHaveLength(1)
+
+    fixture.peer.answer = 'accept'
+    fixture.service.initService()
+    await settle()
+    fixture.service.dispose()
+    await settle()
+    expect(fixture.peer.live).toEqual([])
+    expect(fixture.service.state.value).toBe('offline')
+  })
+
+  it('reports connecting while an open is under way', () => {
+    const fixture = linkFixture()
+    fixture.peer.answer = 'wait'
+    fixture.service.initService()
+    expect(fixture.service.state.value).toBe('connecting')
+    fixture.peer.latest?.accept()
+    expect(fixture.service.state.value).toBe('online')
+  })
+})

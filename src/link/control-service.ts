@@ -1,0 +1,247 @@
+// The app's one entry to the relay link: signs the connection in, takes frames from every sender, turns
+// received chunks into status updates of the store and opens the link again when it drops.
+import { shallowRef, type Ref } from 'vue'
+import type { Log } from '@/platform/log'
+import type { SocketFactory } from '@/platform/socket'
+import type { TimerHandle, Timers } from '@/platform/timers'
+import type { Toasts } from '@/platform/toasts'
+import type { HomeStore } from '@/store/home-store'
+import { isItemRecord } from '@/store/records'
+import { FrameAssembler } from './assembler'
+import type { FrameSender } from './frame-sender'
+import { FRAME_LENGTH, FrameCode, loginFrame, queryFrame, toWireBytes, type ControlFrame } from './frames'
+import { isFailureChunk, parseStatusFrame } from './in-frames'
+import {
+  frameText,
+  LinkClient,
+  type CloseHandler,
+  type LinkEvents,
+  type OpenAction,
+  type ReceiveHandler,
+} from './link-client'
+import { reconnectDelay } from './reconnect'
+
+export type LinkState = 'connecting' | 'online' | 'offline'
+
+export interface LinkSettings {
+  /** The relay host: the cloud host. */
+  host: string
+  port: number
+}
+
+export interface ControlDeps {
+  store: HomeStore
+  /** Undefined where the platform has no socket facility. */
+  sockets: SocketFactory | undefined
+  toasts: Toasts
+  log: Log
+  /** Read at every `initService`. */
+  settings: Readonly<LinkSettings>
+  timers: Timers
+  /** Reconnecting waits while the app is in the background; the return to the foreground calls `init`. */
+  isForeground: () => boolean
+  /** Gives [0, 1); `Math.random` when left out. */
+  random?: () => number
+}
+
+export interface DeviceQuery {
+  type: number
+  id: number
+  instruct2?: number
+}
+
+export const FAILURE_TEXT = '执行失败，请重试'
+export const FAILURE_TOAST_MS = 600
+
+/** Login requests first, then status reports; each new connection gets fresh ones. */
+function freshAssemblers(): FrameAssembler[] {
+  return [
+    new FrameAssembler(FrameCode.FE, FrameCode.ED, FRAME_LENGTH),
+    new FrameAssembler(FrameCode.FB, FrameCode.F2, FRAME_LENGTH),
+  ]
+}
+
+function isKind(frame: Uint8Array, head: number, tail: number): boolean {
+  return frame[0] === head && frame[FRAME_LENGTH - 1] === tail
+}
+
+export class ControlService implements FrameSender {
+  readonly state: Readonly<Ref<LinkState>>
+  readonly #state = shallowRef<LinkState>('offline')
+  readonly #deps: ControlDeps
+  readonly #events: LinkEvents
+  #client: LinkClient | undefined
+  #assemblers = freshAssemblers()
+  /** Reconnect attempts since the last open that succeeded. */
+  #attempt = 0
+  /** The present series of failed opens has shown its alert. */
+  #alerted = false
+  #retry: TimerHandle | undefined
+
+  constructor(deps: ControlDeps) {
+    this.#deps = deps
+    this.state = this.#state
+    this.#events = {
+      opening: () => (this.#state.value = 'connecting'),
+      opened: () => {
+        this.#state.value = 'online'
+        this.#attempt = 0
+        this.#alerted = false
+      },
+      openFailed: (message) => {
+        this.#state.value = 'offline'
+        if (!this.#alerted) {
+          this.#alerted = true
+          void deps.toasts.alert(message)
+        }
+        this.#scheduleReconnect()
+      },
+      closed: () => {
+        this.#state.value = 'offline'
+        this.#scheduleReconnect()
+      },
+      unavailable: () => (this.#state.value = 'offline'),
+    }
+  }
+
+  /** Opens a new link for the signed-in user, replacing any earlier one. */
+  initService(): void {
+    if (!this.#hasUser()) return
+    this.dispose()
+    const { settings } = this.#deps
+    const client = new LinkClient(
+      { ...this.#deps, host: settings.host, port: settings.port, events: this.#events },
+      () => this.#sendLogin(),
+    )
+    this.#client = client
+    client.setOnMessage(this.#dispatch)
+  }
+
+  send(frame: ControlFrame): void {
+    this.#client?.send(toWireBytes(frame))
+  }
+
+  /**
+   * Opens the link again (the return to the foreground) with fresh assemblers. The connection is signed
+   * in once open, after `onOpen`, since the relay ties it to no user otherwise.
+   */
+  init(
+    host: string,
+    port: number,
+    onOpen?: OpenAction,
+    onMessage?: ReceiveHandler,
+    onClose: CloseHandler = () => {},
+    onlyIfClosed = false,
+  ): void {
+    this.#assemblers = freshAssemblers()
+    const client = this.#client
+    if (client === undefined) return
+    this.#cancelReconnect()
+    const signIn = () => {
+      onOpen?.()
+      this.#sendLogin()
+    }
+    client.init(host, port, signIn, onMessage ?? this.#dispatch, onClose, onlyIfClosed)
+  }
+
+  setOnMessage(handler: ReceiveHandler): void {
+    this.#client?.setOnMessage(handler)
+  }
+
+  getDeviceData(query: DeviceQuery): void {
+    this.send(queryFrame(query.type, query.id, query.instruct2 ?? 0))
+  }
+
+  /** Logout: closes the link and stops reconnecting. */
+  dispose(): void {
+    this.#cancelReconnect()
+    this.#client?.dispose()
+    this.#client = undefined
+    this.#attempt = 0
+    this.#alerted = false
+    this.#state.value = 'offline'
+  }
+
+  /** Every status frame of one chunk lands in one batch, so a chunk costs one write of the channels. */
+  readonly #dispatch = (chunk: Uint8Array): void => {
+    if (isFailureChunk(chunk)) {
+      this.#deps.toasts.failure(FAILURE_TEXT, { duration: FAILURE_TOAST_MS })
+      return
+    }
+    const statuses: Uint8Array[] = []
+    for (const assembler of [...this.#assemblers]) {
+      assembler.push(chunk)
+      for (let frame = assembler.next(); frame !== undefined; frame = assembler.next()) {
+        if (isKind(frame, FrameCode.FB, FrameCode.F2)) statuses.push(frame)
+        else if (isKind(frame, FrameCode.FE, FrameCode.ED)) {
+          // Answered once per list: this kind is not looked for again until `init` installs a fresh one.
+          assembler.clean()
+          this.#assemblers = this.#assemblers.filter((other) => other !== assembler)
+          this.#sendLogin()
+        }
+      }
+    }
+    if (statuses.length > 0)
+      this.#deps.store.batch(() => statuses.forEach((frame) => this.#applyStatus(frame)))
+  }
+
+  #applyStatus(frame: Uint8Array): void {
+    const { store, log } = this.#deps
+    log.debug(`status frame ${frameText(frame)}`)
+    const status = parseStatusFrame(frame)
+    const found = store.getChannel(status.deviceType, status.deviceId, 1)
+    if (found === undefined || isItemRecord(found.channel)) return
+    const channel = found.channel
+    store.commit('set_channel', {
+      key: channel.ChannelCode,
+      channel: { ...channel, ValueA: status.valueA, ValueB: status.valueB, ValueTime: status.valueTime },
+    })
+  }
+
+  #hasUser(): boolean {
+    const userId = this.#deps.store.state.userId
+    return userId !== null && userId !== undefined && String(userId) !== ''
+  }
+
+  #sendLogin(): void {
+    const { store, log } = this.#deps
+    const digits = /^\d+/.exec(String(store.state.userId ?? '').trim())
+    if (digits === null) {
+      log.warn('login frame not sent: the stored user id has no digits')
+      return
+    }
+    let frame: ControlFrame
+    try {
+      frame = loginFrame(Number(digits[0]))
+    } catch (error) {
+      log.error('login frame not sent', error)
+      return
+    }
+    this.send(frame)
+  }
+
+  #scheduleReconnect(): void {
+    const { timers, log } = this.#deps
+    if (this.#client === undefined || this.#retry !== undefined) return
+    if (!this.#canReconnect()) {
+      log.info('link down; reconnecting waits for the foreground or a sign-in')
+      return
+    }
+    const delay = reconnectDelay(this.#attempt++, this.#deps.random ?? Math.random)
+    log.info(`reconnecting in ${delay} ms`)
+    this.#retry = timers.setTimeout(() => {
+      this.#retry = undefined
+      if (this.#canReconnect()) this.#client?.reopen(() => this.#sendLogin())
+    }, delay)
+  }
+
+  #canReconnect(): boolean {
+    return this.#hasUser() && this.#deps.isForeground()
+  }
+
+  #cancelReconnect(): void {
+    if (this.#retry === undefined) return
+    this.#deps.timers.clearTimeout(this.#retry)
+    this.#retry = undefined
+  }
+}

@@ -1,0 +1,24 @@
+/** The link's byte socket: what the control link needs of a TCP connection, nothing more. */
+export type SocketState = 'opening' | 'opened' | 'closing' | 'closed'
+
+/**
+ * One connection. Callbacks never run from inside the call that causes them, as with real sockets; after
+ * `close()` neither open action runs any more.
+ */
+export interface TcpSocket {
+  readonly state: SocketState
+  /** Each chunk of bytes as it arrives. */
+  onData: ((chunk: Uint8Array) => void) | undefined
+  /** An opened connection has ended, from either side. */
+  onClose: (() => void) | undefined
+  /** Something went wrong on an opened connection; `onClose` follows when it ends it. */
+  onError: ((error: Error) => void) | undefined
+  /** Opens the connection; exactly one of the two actions runs, unless `close()` comes first. */
+  open(host: string, port: number, onOpen: () => void, onFailure: (message: string) => void): void
+  /** Writes one frame; exactly one of the completions runs. */
+  write(bytes: Uint8Array, onWritten?: () => void, onFailure?: (message: string) => void): void
+  close(): void
+}
+
+/** Makes sockets; absent where the platform has no socket facility. */
+export type SocketFactory = () => TcpSocket
