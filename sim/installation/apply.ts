@@ -1,0 +1,226 @@
+// What the installation does with one checked frame: the new state, the status reports it sends to the
+// user's connections and, for a frame it cannot carry out, a failure report to the sender.
+import { AirFunction, EVERYTHING, type ControlFrame } from '@/link/frames'
+import { failureFrame, frameKind, statusFrame } from '@/link/in-frames'
+import type { ChannelState, Installation, Values } from './model'
+
+export interface Outcome {
+  readonly installation: Installation
+  /** Status frames of the changed channels, in the order they changed. */
+  readonly reports: readonly ControlFrame[]
+  readonly failure: ControlFrame | undefined
+}
+
+type Range = readonly [number, number]
+const BYTE: Range = [0, 255]
+const PERCENT: Range = [0, 100]
+const FADE: Range = [0, 15]
+
+/** What each value can hold, by device type; types not listed take any byte. */
+const ranges: ReadonlyMap<number, readonly [Range, Range, Range]> = new Map([
+  [0, [PERCENT, PERCENT, FADE]],
+  [60, [PERCENT, BYTE, FADE]],
+  [61, [[0, 1], BYTE, BYTE]],
+  [77, [[0, 1], BYTE, BYTE]],
+  [64, [PERCENT, PERCENT, FADE]],
+  [65, [PERCENT, PERCENT, FADE]],
+])
+
+/** The channels that follow area-wide and house-wide commands. */
+const LIGHTING = new Set([0, 60, 61, 64, 65, 77])
+
+const AIR_TEMPERATURE: Range = [16, 32]
+const AIR_MODE: Range = [1, 4]
+const AIR_FANS = new Set([1, 2, 3, 33, 34, 35])
+
+const clamp = (value: number, [low, high]: Range): number => Math.min(high, Math.max(low, value))
+
+function limited(type: number, values: Values): Values {
+  const [a, b, t] = ranges.get(type) ?? [BYTE, BYTE, BYTE]
+  return [clamp(values[0], a), clamp(values[1], b), clamp(values[2], t)]
+}
+
+/** Set (1), add (2) or subtract (3); the time value is always the one sent. */
+function combined(operation: number, old: Values, given: Values): Values {
+  if (operation === 2) return [old[0] + given[0], old[1] + given[1], given[2]]
+  if (operation === 3) return [old[0] - given[0], old[1] - given[1], given[2]]
+  return given
+}
+
+const unchanged = (installation: Installation): Outcome => ({ installation, reports: [], failure: undefined })
+const failed = (installation: Installation): Outcome => ({
+  installation,
+  reports: [],
+  failure: failureFrame(),
+})
+
+/** Status frames for the changed channels that the app shows: those numbered 1. */
+function reportsOf(channels: readonly ChannelState[]): ControlFrame[] {
+  return channels
+    .filter((channel) => channel.number === 1)
+    .map((channel) =>
+      statusFrame({
+        deviceType: channel.deviceType,
+        deviceId: channel.deviceId,
+        channelNum: 1,
+        valueA: channel.values[0],
+        valueB: channel.values[1],
+        valueTime: channel.values[2],
+      }),
+    )
+}
+
+function withChannels(installation: Installation, changed: readonly ChannelState[]): Outcome {
+  if (changed.length === 0) return failed(installation)
+  const channels = new Map(installation.channels)
+  for (const channel of changed) channels.set(channel.code, channel)
+  return { installation: { ...installation, channels }, reports: reportsOf(changed), failure: undefined }
+}
+
+function changeValues(channels: readonly ChannelState[], operation: number, given: Values): ChannelState[] {
+  return channels.map((channel) => ({
+    ...channel,
+    values: limited(channel.deviceType, combined(operation, channel.values, given)),
+  }))
+}
+
+function all(installation: Installation): ChannelState[] {
+  return [...installation.channels.values()]
+}
+
+/** The channels a command for one device addresses; type 65 names its devices by route, not channel. */
+function addressed(installation: Installation, type: number, id: number, number: number): ChannelState[] {
+  return all(installation).filter(
+    (c) =>
+      c.deviceType === type &&
+      c.deviceId === id &&
+      c.number !== undefined &&
+      (type === 65 ? c.routeId === number : c.number === number),
+  )
+}
+
+function areaChannels(installation: Installation, areaId: number): ChannelState[] | undefined {
+  const area = installation.areas.get(areaId)
+  if (area === undefined) return undefined
+  return area.channelCodes.map((code) => installation.channels.get(code)).filter((c) => c !== undefined)
+}
+
+function command(installation: Installation, frame: ArrayLike<number>): Outcome {
+  const [, type, code, id, number, a, b, t] = Array.from(frame)
+  const given: Values = [a, b, t]
+  if (code >= 1 && code <= 3) {
+    const targets =
+      type === EVERYTHING
+        ? id === EVERYTHING && number === EVERYTHING
+          ? all(installation).filter((c) => c.number !== undefined && LIGHTING.has(c.deviceType))
+          : []
+        : addressed(installation, type, id, number)
+    return withChannels(installation, changeValues(targets, code, given))
+  }
+  if (code >= 11 && code <= 13) {
+    const targets = (areaChannels(installation, id) ?? []).filter((c) => LIGHTING.has(c.deviceType))
+    return withChannels(installation, changeValues(targets, code - 10, given))
+  }
+  if (code === 21) return runScene(installation, id, number)
+  if (code === 31 || code === 32) {
+    const row = [type, code, id, number, a, b, t]
+    const items = all(installation).filter((c) => c.row?.length === 7 && c.row.every((v, i) => v === row[i]))
+    return withChannels(installation, changeValues(items, 1, given))
+  }
+  return failed(installation)
+}
+
+function runScene(installation: Installation, areaId: number, sceneId: number): Outcome {
+  const channels = areaChannels(installation, areaId)
+  if (channels === undefined) return failed(installation)
+  const changed = channels.flatMap((channel) => {
+    const values = channel.scenes.get(sceneId)
+    return values === undefined ? [] : [{ ...channel, values }]
+  })
+  if (changed.length === 0 && installation.areas.get(areaId)?.sceneIds.has(sceneId)) {
+    return unchanged(installation)
+  }
+  return withChannels(installation, changed)
+}
+
+function air(installation: Installation, frame: ArrayLike<number>): Outcome {
+  const [, , id, fn, temperature, mode, fan] = Array.from(frame)
+  const unit = all(installation).find((c) => c.deviceType === 63 && c.deviceId === id)
+  if (unit === undefined) return failed(installation)
+  const [oldTemperature, oldMode, oldFan] = unit.values
+  switch (fn) {
+    case AirFunction.refresh:
+      return { installation, reports: reportsOf([unit]), failure: undefined }
+    case AirFunction.set: {
+      const values: Values = [
+        temperature === 0 ? oldTemperature : clamp(temperature, AIR_TEMPERATURE),
+        mode === 0 ? oldMode : clamp(mode, AIR_MODE),
+        AIR_FANS.has(fan) ? fan : oldFan,
+      ]
+      return withChannels(installation, [{ ...unit, values }])
+    }
+    case AirFunction.on:
+    case AirFunction.off:
+      return withChannels(installation, [{ ...unit, power: fn === AirFunction.on }])
+    default:
+      return failed(installation)
+  }
+}
+
+/** Stores the area's present values as one of its scenes; the frame counts scenes from 1. */
+function saveScene(installation: Installation, frame: ArrayLike<number>): Outcome {
+  const [, , , areaId, , , sceneNumber] = Array.from(frame)
+  const area = installation.areas.get(areaId)
+  if (area === undefined || sceneNumber === 0) return failed(installation)
+  const sceneId = sceneNumber - 1
+  const channels = new Map(installation.channels)
+  for (const code of area.channelCodes) {
+    const channel = channels.get(code)
+    if (channel === undefined || channel.number === undefined) continue
+    channels.set(code, { ...channel, scenes: new Map(channel.scenes).set(sceneId, channel.values) })
+  }
+  const areas = new Map(installation.areas).set(areaId, {
+    ...area,
+    sceneIds: new Set(area.sceneIds).add(sceneId),
+  })
+  return unchanged({ ...installation, channels, areas })
+}
+
+/** Configuration is kept, newest last, under the kind and the address bytes it writes to. */
+function keepConfig(installation: Installation, frame: ArrayLike<number>, kind: string): Outcome {
+  const bytes = Array.from(frame)
+  const config = new Map(installation.config)
+  const key = `${kind}:${bytes.slice(1, bytes.length === 14 ? 5 : 4).join(',')}`
+  config.delete(key)
+  config.set(key, bytes)
+  return unchanged({ ...installation, config })
+}
+
+/** A device asked for its data answers with the state of its first channel. */
+function query(installation: Installation, frame: ArrayLike<number>): Outcome {
+  const [, type, id] = Array.from(frame)
+  const channels = all(installation).filter((c) => c.deviceType === type && c.deviceId === id)
+  if (channels.length === 0) return failed(installation)
+  return { installation, reports: reportsOf(channels), failure: undefined }
+}
+
+/** Carries out one frame that passed the link's checks. Frames the installation only sends are ignored. */
+export function applyFrame(installation: Installation, frame: ArrayLike<number>): Outcome {
+  const kind = frameKind(frame)
+  switch (kind) {
+    case 'CommandFrame':
+      return command(installation, frame)
+    case 'AirFrame':
+      return air(installation, frame)
+    case 'SceneSaveFrame':
+      return saveScene(installation, frame)
+    case 'ConfigFrame':
+    case 'LongConfigFrame':
+    case 'BluetoothFrame':
+      return keepConfig(installation, frame, kind)
+    case 'QueryFrame':
+      return query(installation, frame)
+    default:
+      return unchanged(installation)
+  }
+}

@@ -1,0 +1,64 @@
+// Cuts the frames a client sends out of its byte stream: 10-byte frames and the two 14-byte kinds, each
+// checked as the app checks what it receives (head, tail at its place, checksum). Everything else is
+// dropped a byte at a time, so a good frame that starts inside a bad one is still found.
+import { FRAME_LENGTH, FrameCode, LONG_FRAME_LENGTH } from '@/link/frames'
+import { frameKind, isValidFrame } from '@/link/in-frames'
+import { StreamBuffer } from '@/link/stream-buffer'
+
+const HEADS = new Set<number>([FrameCode.FB, FrameCode.FE, FrameCode.FC, FrameCode.FF])
+/** Byte 5 of a long configuration frame. */
+const LONG_CONFIG_MARKER_AT = 5
+
+/** The user id of a sign-in frame in its one form, FB 0 0 0 id id id 0 0 ED; otherwise undefined. */
+export function loginUserId(frame: ArrayLike<number>): number | undefined {
+  if (frame.length !== FRAME_LENGTH || frameKind(frame) !== 'LoginFrame') return undefined
+  if (frame[1] !== 0 || frame[2] !== 0 || frame[3] !== 0 || frame[7] !== 0 || frame[8] !== 0) return undefined
+  return frame[4] * 0x10000 + frame[5] * 0x100 + frame[6]
+}
+
+function isClientFrame(bytes: readonly number[]): boolean {
+  if (!isValidFrame(bytes, bytes.length)) return false
+  // The sign-in frame carries no checksum; only its one exact form counts.
+  return frameKind(bytes) !== 'LoginFrame' || loginUserId(bytes) !== undefined
+}
+
+export class FrameReader {
+  readonly #buffer = new StreamBuffer()
+
+  push(chunk: ArrayLike<number>): void {
+    this.#buffer.push(chunk)
+  }
+
+  /** Bytes held back, waiting for the rest of a frame. */
+  get pending(): number {
+    return this.#buffer.length
+  }
+
+  /** The next checked frame, or undefined until more bytes arrive. */
+  next(): Uint8Array | undefined {
+    const buffer = this.#buffer
+    for (;;) {
+      while (buffer.length > 0 && !HEADS.has(buffer.at(0) ?? -1)) buffer.drop(1)
+      if (buffer.length < FRAME_LENGTH) return undefined
+      if (isClientFrame(this.#peek(FRAME_LENGTH))) return buffer.take(FRAME_LENGTH)
+      if (this.#mayBeLong()) {
+        if (buffer.length < LONG_FRAME_LENGTH) return undefined
+        if (isClientFrame(this.#peek(LONG_FRAME_LENGTH))) return buffer.take(LONG_FRAME_LENGTH)
+      }
+      buffer.drop(1)
+    }
+  }
+
+  #peek(count: number): number[] {
+    return Array.from({ length: count }, (_, i) => this.#buffer.at(i) ?? 0)
+  }
+
+  /** Only a Bluetooth frame or a long configuration frame (marker B3 at byte 5) can still grow to 14 bytes. */
+  #mayBeLong(): boolean {
+    const head = this.#buffer.at(0)
+    return (
+      head === FrameCode.FC ||
+      (head === FrameCode.FE && this.#buffer.at(LONG_CONFIG_MARKER_AT) === FrameCode.B3)
+    )
+  }
+}
