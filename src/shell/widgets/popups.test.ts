@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { MemoryStorage } from '@/platform/storage'
+import { HomeStore } from '@/store/home-store'
+import BasePopup from './BasePopup.vue'
+import BaseSelector from './BaseSelector.vue'
+import PopupForm from './PopupForm.vue'
+import { usePopupRegistration } from './popup-registration'
+import { eventLog, mountWidget } from './test-mount'
+import type { Closable } from './types'
+
+describe('base-popup', () => {
+  it('raises "open" each time it is shown, and "close" before "returnModel" false on a tap on the mask', async () => {
+    const log: string[] = []
+    const popup = mountWidget(BasePopup, {
+      props: { show: false, ...eventLog(log, 'open', 'close', 'returnModel') },
+    })
+    await popup.setProps({ show: true })
+    await popup.find('.base-popup__mask').trigger('click')
+    expect(log).toEqual(['open', 'close', 'returnModel:false'])
+    expect(popup.find('.base-popup').exists()).toBe(false)
+  })
+
+  it('stays open on a tap on the mask when closeOnClickMask is off', async () => {
+    const log: string[] = []
+    const popup = mountWidget(BasePopup, {
+      props: { show: true, closeOnClickMask: false, ...eventLog(log, 'close') },
+    })
+    await popup.find('.base-popup__mask').trigger('click')
+    expect(log).toEqual([])
+    expect(popup.find('.base-popup').exists()).toBe(true)
+  })
+})
+
+/** A pop-up with a picker inside, registered the way screens register theirs. */
+const Owner = defineComponent(() => {
+  const outer = ref<Closable | null>(null)
+  const inner = ref<Closable | null>(null)
+  const outerShow = ref(false)
+  const innerShow = ref(false)
+  const outerRegistration = usePopupRegistration(outer)
+  const innerRegistration = usePopupRegistration(inner, () => outerRegistration.handle)
+  return () => [
+    h('button', { class: 'open-outer', onClick: () => (outerShow.value = true) }),
+    h(
+      BasePopup,
+      {
+        ref: outer,
+        show: outerShow.value,
+        onOpen: outerRegistration.open,
+        onClose: outerRegistration.close,
+        onReturnModel: (show: boolean) => (outerShow.value = show),
+      },
+      () => [
+        h('button', { class: 'open-inner', onClick: () => (innerShow.value = true) }),
+        h(BaseSelector, {
+          ref: inner,
+          title: '选择',
+          show: innerShow.value,
+          onOpen: innerRegistration.open,
+          onClose: innerRegistration.close,
+          onReturnModel: (show: boolean) => (innerShow.value = show),
+        }),
+      ],
+    ),
+  ]
+})
+
+describe('pop-up registration', () => {
+  it('registers the innermost open pop-up and hands it back to the enclosing one as it closes', async () => {
+    const store = new HomeStore(new MemoryStorage())
+    const owner = mountWidget(Owner, { store })
+    const back = async () => {
+      store.state.popupEle?.handleClose?.()
+      await owner.vm.$nextTick()
+    }
+    await owner.find('.open-outer').trigger('click')
+    const outerHandle = store.state.popupEle
+    expect(outerHandle).not.toBeNull()
+    await owner.find('.open-inner').trigger('click')
+    expect(store.state.popupEle).not.toBe(outerHandle)
+    expect(store.state.popupEle).not.toBeNull()
+
+    await back()
+    expect(owner.find('.base-selector__panel').exists()).toBe(false)
+    expect(owner.find('.base-popup').exists()).toBe(true)
+    expect(store.state.popupEle).toBe(outerHandle)
+    await back()
+    expect(owner.find('.base-popup').exists()).toBe(false)
+    expect(store.state.popupEle).toBeNull()
+  })
+})
+
+describe('popup-form', () => {
+  const fields = [
+    { name: 'name', placeholder: '名称', value: '客厅' },
+    { name: 'code', placeholder: '编号', type: 'password' },
+  ]
+
+  it('submits every field by name, typed or not, and closes', async () => {
+    const log: string[] = []
+    const form = mountWidget(PopupForm, {
+      props: { show: true, title: '新建', fields, ...eventLog(log, 'submit', 'close', 'returnModel') },
+    })
+    const inputs = form.findAll('input')
+    expect(inputs.map((input) => input.element.value)).toEqual(['客厅', ''])
+    await inputs[1].setValue('42')
+    await inputs[1].trigger('keyup', { key: '2' })
+    await form.find('.popup-form__submit').trigger('click')
+    expect(log).toEqual(['submit:{"name":"客厅","code":"42"}', 'close', 'returnModel:false'])
+  })
+
+  it('closes without submitting on a tap outside the title, fields and button, and resets on new fields', async () => {
+    const log: string[] = []
+    const form = mountWidget(PopupForm, {
+      props: { show: true, fields, ...eventLog(log, 'submit', 'close') },
+    })
+    await form.find('input').setValue('改')
+    await form.find('input').trigger('keyup')
+    await form.find('.popup-form__title').trigger('click')
+    await form.find('input').trigger('click')
+    expect(log).toEqual([])
+    await form.setProps({ fields: [...fields] })
+    expect(form.find('input').element.value).toBe('客厅')
+    await form.find('.popup-form').trigger('click')
+    expect(log).toEqual(['close'])
+  })
+})
