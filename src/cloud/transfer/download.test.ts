@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest'
+import { ApiError } from '../api-client'
+import { downloadData } from './download'
+import { dimmer, documentModel, documentText, panel, shapeless, whole67, whole76 } from './test-document'
+import { storageSnapshot, transferSetup } from './test-transfer'
+import { makeChannel } from '@/store/test-records'
+
+/** A store that already holds a configuration, an HA entry, an automation, a sight and a style. */
+function storedSetup() {
+  const setup = transferSetup()
+  const { store } = setup
+  store.commit('set_device', { key: 'OLD1', device: { ...dimmer, DeviceMac: 'OLD1' } })
+  store.commit('set_channel', { key: 'OLD1-do-1', channel: makeChannel({ ChannelCode: 'OLD1-do-1' }) })
+  store.commit('set_room', { key: '5', room: { RoomId: 5, RoomName: '旧', AreaList: {} } })
+  store.commit('set_auto', { key: '7', auto: { ...documentModel().G_AutoModels['1'], AutoId: 7 } })
+  store.commit('set_sight', { key: '3', sight: { SightId: 3, SightName: '旧' } })
+  store.commit('set_ha', { key: 'OLD1-do-1', ha: documentModel().G_HAModels['AA0001-do-1'] })
+  store.commit('set_channel_style', { key: 'OLD1-do-1', channelStyle: { icon: 'iconfont icon-x' } })
+  store.commit('set_host_ips', ['10.0.0.1'])
+  setup.toasts.shown.length = 0
+  return setup
+}
+
+describe('downloadData', () => {
+  it('splits every device shape into the store in document order', async () => {
+    const setup = storedSetup()
+    setup.reply.download = {
+      isSuccess: true,
+      data: documentText(documentModel([...Object.values(documentModel().G_DeviceModels), shapeless])),
+      msg: '',
+    }
+    await expect(downloadData(setup)).resolves.toBe(true)
+    const { state } = setup.store
+
+    expect(state.roomList.toObject()).toEqual({
+      '0': { RoomId: 0, RoomName: '公共', AreaList: { 1: '1', 2: '2', 10: '10' } },
+    })
+    expect(state.areaList.toObject()).toEqual(documentModel().G_AreaModels)
+    expect(state.deviceList.keys()).toEqual([
+      'AA0001',
+      'BB0002#0A0B0C',
+      'CC0003',
+      'DD0004',
+      'EE0005',
+      '73FF01-1-2',
+      '73FF01-1-3',
+      '75EE01-1-1',
+      '75EE01',
+    ])
+    expect(state.lonBlueToothList.keys()).toEqual(['73FF01'])
+    expect(state.lonGatewayList.keys()).toEqual(['75EE01'])
+    expect(state.channelList.keys()).toEqual([
+      'AA0001-do-1',
+      'AA0001-do-2',
+      'BB0002#0A0B0C-1',
+      'CC0003-item-1',
+      'CC0003-item-2',
+      '73FF01-1-2-1',
+      '73FF01-1-2-2',
+      '75EE01-1-1-1',
+      '75EE01-item-1',
+    ])
+    // Channels and items are stored whole; inner lists hold their keys.
+    expect(state.channelList.get('AA0001-do-1')).toEqual(
+      dimmer.GeneralDeviceModel?.DictChannel['AA0001-do-1'],
+    )
+    expect(state.channelList.get('BB0002#0A0B0C-1')).toEqual(
+      panel.GeneralDeviceModel?.DictChannel['BB0002#0A0B0C-1'],
+    )
+    expect(state.deviceList.get('AA0001')).toEqual({
+      ...dimmer,
+      GeneralDeviceModel: {
+        DictChannel: { 'AA0001-do-1': 'AA0001-do-1', 'AA0001-do-2': 'AA0001-do-2' },
+        Extra: 'kept',
+      },
+    })
+    expect(state.deviceList.get('CC0003')?.LonDeviceModel?.DictLonCollection).toEqual({
+      'CC0003-co-1': {
+        CollectionType: 1,
+        CollectionId: 1,
+        DictLonCollectionItem: { 'CC0003-item-1': 'CC0003-item-1', 'CC0003-item-2': 'CC0003-item-2' },
+      },
+      'CC0003-co-2': { CollectionType: 2, CollectionId: 2, DictLonCollectionItem: {} },
+    })
+    expect(state.lonBlueToothList.get('73FF01')?.LonBluetoothModel?.DictLonBluetoothDevice).toEqual({
+      '73FF01-1-2': '73FF01-1-2',
+      '73FF01-1-3': '73FF01-1-3',
+    })
+    expect(state.deviceList.get('73FF01-1-2')?.DictChannel).toEqual({
+      '73FF01-1-2-1': '73FF01-1-2-1',
+      '73FF01-1-2-2': '73FF01-1-2-2',
+    })
+    const storedGateway = state.lonGatewayList.get('75EE01')
+    expect(state.deviceList.get('75EE01')).toEqual(storedGateway)
+    expect(storedGateway?.LonGatewayBluetoothModel?.DictLonBluetoothDevice).toEqual({
+      '75EE01-1-1': '75EE01-1-1',
+    })
+    expect(
+      storedGateway?.LonGatewaySceneModel?.DictLonCollection['75EE01-co-1'].DictLonCollectionItem,
+    ).toEqual({
+      '75EE01-item-1': '75EE01-item-1',
+    })
+    // Whole devices keep their inner records and add nothing to channelList.
+    expect(state.deviceList.get('DD0004')).toEqual(whole67)
+    expect(state.deviceList.get('EE0005')).toEqual(whole76)
+    expect(state.channelList.has('DD0004-do-1')).toBe(false)
+    // The shapeless device is dropped; the old configuration is replaced wholly.
+    expect(state.deviceList.has('FF0009')).toBe(false)
+    expect(state.deviceList.has('OLD1')).toBe(false)
+    expect(state.roomList.has('5')).toBe(false)
+    // HA entries, automations and sights are added to those on the phone; styles stay.
+    expect(state.autoList.keys()).toEqual(['1', '7'])
+    expect(state.sightList.keys()).toEqual(['1', '3'])
+    expect(state.haList.keys()).toEqual(['OLD1-do-1', 'AA0001-do-1'])
+    expect(state.channelStyleList.has('OLD1-do-1')).toBe(true)
+    expect(state.hostIps).toEqual(['192.168.1.2', null, null])
+
+    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'success:获取数据成功'])
+    // What storage holds matches memory.
+    expect(JSON.parse(setup.storage.getItem('channelList') as string)).toEqual(state.channelList.toObject())
+  })
+
+  it('writes each field once: the whole document is one batch', async () => {
+    const setup = transferSetup()
+    const writes: string[] = []
+    const setItem = setup.storage.setItem.bind(setup.storage)
+    setup.storage.setItem = (key, value) => {
+      writes.push(key)
+      setItem(key, value)
+    }
+    setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
+    await downloadData(setup)
+    expect(writes.filter((key) => key === 'channelList')).toEqual(['channelList'])
+    expect(new Set(writes).size).toBe(writes.length)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['the request fails', new ApiError(500, '服务器内部错误'), 'failure:获取数据失败'],
+    ['isSuccess is false', { isSuccess: false, data: documentText(), msg: 'x' }, 'failure:获取数据失败'],
+    ['the reply is no envelope', [1, 2], 'failure:获取数据失败'],
+    ['data is not JSON', { isSuccess: true, data: '{"JsonModel":', msg: '' }, 'failure:获取数据失败'],
+    ['data is no text', { isSuccess: true, data: { JsonModel: {} }, msg: '' }, 'failure:获取数据失败'],
+    [
+      'the document has no JsonModel',
+      { isSuccess: true, data: '{"G_AreaModels":{}}', msg: '' },
+      'failure:获取数据失败',
+    ],
+    [
+      'JsonModel is no object',
+      { isSuccess: true, data: '{"JsonModel":[]}', msg: '' },
+      'failure:获取数据失败',
+    ],
+    ['the document is a list', { isSuccess: true, data: '[]', msg: '' }, 'failure:获取数据失败'],
+    ['the account has no data', { isSuccess: true, data: '', msg: '' }, 'failure:云端暂无数据'],
+  ])('leaves the store as it was when %s', async (_case, reply, toast) => {
+    const setup = storedSetup()
+    const before = storageSnapshot(setup.storage)
+    const devices = setup.store.state.deviceList.toObject()
+    setup.reply.download = reply
+    const succeeded = await downloadData(setup)
+    expect(succeeded).toBe(toast === 'failure:云端暂无数据')
+    expect(setup.toasts.log()).toEqual(['waiting:请稍等', toast])
+    expect(storageSnapshot(setup.storage)).toEqual(before)
+    expect(setup.store.state.deviceList.toObject()).toEqual(devices)
+  })
+
+  it('leaves the store as it was when storage refuses the new document', async () => {
+    const setup = storedSetup()
+    const before = storageSnapshot(setup.storage)
+    setup.storage.quota = setup.storage.used() + 100
+    setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
+    await expect(downloadData(setup)).resolves.toBe(false)
+    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'failure:获取数据失败'])
+    expect(storageSnapshot(setup.storage)).toEqual(before)
+    expect(setup.store.state.deviceList.keys()).toEqual(['OLD1'])
+  })
+
+  it('"null" empties the six lists, fills nothing and keeps the host list', async () => {
+    const setup = storedSetup()
+    setup.reply.download = { isSuccess: true, data: 'null', msg: '' }
+    await expect(downloadData(setup)).resolves.toBe(true)
+    const { state } = setup.store
+    for (const list of [
+      state.areaList,
+      state.deviceList,
+      state.channelList,
+      state.lonBlueToothList,
+      state.roomList,
+      state.lonGatewayList,
+    ])
+      expect(list.size).toBe(0)
+    expect(setup.storage.getItem('deviceList')).toBe('{}')
+    expect(state.hostIps).toEqual(['10.0.0.1'])
+    expect(state.autoList.keys()).toEqual(['7'])
+    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'success:获取数据成功'])
+  })
+
+  it('without G_AreaModels makes no room "0"; without G_HostIps clears the host list', async () => {
+    const setup = storedSetup()
+    const { G_AreaModels: _areas, G_HostIps: _hosts, ...model } = documentModel()
+    setup.reply.download = { isSuccess: true, data: documentText(model), msg: '' }
+    await downloadData(setup)
+    expect(setup.store.state.roomList.size).toBe(0)
+    expect(setup.store.state.hostIps).toBeUndefined()
+    expect(setup.storage.getItem('hostIps')).toBeNull()
+  })
+
+  it('leaves out entries that are no records, and stores the rest', async () => {
+    const setup = transferSetup()
+    const model = {
+      G_AreaModels: { '1': 'not an area', '2': documentModel().G_AreaModels['2'] },
+      G_DeviceModels: {
+        AA0001: {
+          ...dimmer,
+          GeneralDeviceModel: {
+            DictChannel: {
+              'AA0001-do-1': 5,
+              'AA0001-do-2': dimmer.GeneralDeviceModel?.DictChannel['AA0001-do-2'],
+            },
+          },
+        },
+        X: null,
+      },
+      G_HAModels: [1, 2],
+      G_AutoModels: 'none',
+    }
+    setup.reply.download = { isSuccess: true, data: documentText(model), msg: '' }
+    await expect(downloadData(setup)).resolves.toBe(true)
+    const { state } = setup.store
+    expect(state.areaList.keys()).toEqual(['2'])
+    expect(state.roomList.get('0')?.AreaList).toEqual({ 2: '2' })
+    expect(state.channelList.keys()).toEqual(['AA0001-do-2'])
+    expect(state.deviceList.get('AA0001')?.GeneralDeviceModel?.DictChannel).toEqual({
+      'AA0001-do-2': 'AA0001-do-2',
+    })
+    expect(state.deviceList.keys()).toEqual(['AA0001'])
+    expect(state.haList.size + state.autoList.size).toBe(0)
+  })
+
+  it('gives the stored records the shape the channel queries read', async () => {
+    const setup = transferSetup()
+    setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
+    await downloadData(setup)
+    const { store } = setup
+    expect(store.getChannel(75, 1, 4, 100)?.channel.ItemCode).toBe('75EE01-item-1')
+    expect(store.getChannelList(store.state.lonBlueToothList.get('73FF01')).keys()).toEqual([
+      '73FF01-1-2-1',
+      '73FF01-1-2-2',
+    ])
+    expect(store.getChannelList(store.state.deviceList.get('CC0003')).keys()).toEqual([
+      'CC0003-item-1',
+      'CC0003-item-2',
+    ])
+  })
+})

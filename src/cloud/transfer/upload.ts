@@ -1,0 +1,134 @@
+// The configuration upload: the document rebuilt from copies of the stored records and sent back.
+import type { Log } from '@/platform/log'
+import { WAITING_TEXT } from '@/platform/toasts'
+import type { HomeState } from '@/store/home-store'
+import { dictEntries, dictKeys, orderedObject } from '@/store/keyed-order'
+import {
+  isObject,
+  type AreaRecord,
+  type AutoRecord,
+  type DeviceRecord,
+  type HaRecord,
+  type SightRecord,
+} from '@/store/records'
+import type { TransferDeps } from './download'
+import { deviceShape, withInnerList } from './shapes'
+
+export interface UploadDocument {
+  JsonModel: {
+    G_AreaModels: Record<string, AreaRecord>
+    G_DeviceModels: Record<string, DeviceRecord>
+    G_HAModels: Record<string, HaRecord>
+    G_HostIps: unknown
+    G_AutoModels: Record<string, AutoRecord>
+    G_SightModels: Record<string, SightRecord>
+  }
+}
+
+export type UploadSource = Pick<
+  HomeState,
+  | 'areaList'
+  | 'deviceList'
+  | 'channelList'
+  | 'lonBlueToothList'
+  | 'lonGatewayList'
+  | 'haList'
+  | 'hostIps'
+  | 'autoList'
+  | 'sightList'
+>
+
+/**
+ * The upload document, built from copies: the store is not changed. Inner keys whose record the store
+ * does not hold are left out of their list; that includes a sub-device key of a Bluetooth parent or a
+ * gateway without a record in `deviceList` (possible after a sign-out keeps the gateways).
+ */
+export function buildUploadDocument(state: UploadSource, log: Log): UploadDocument {
+  const { channelList, deviceList } = state
+  const fillChannels = (list: Record<string, unknown>): Record<string, unknown> =>
+    orderedObject(
+      dictKeys(list).flatMap((key) => {
+        const channel = channelList.get(key)
+        return channel === undefined ? [] : [[key, channel] as const]
+      }),
+    )
+  const fillCollections = (list: Record<string, unknown>): Record<string, unknown> =>
+    orderedObject(
+      dictEntries<unknown>(list).map(([key, collection]) => [
+        key,
+        isObject(collection) && isObject(collection.DictLonCollectionItem)
+          ? { ...collection, DictLonCollectionItem: fillChannels(collection.DictLonCollectionItem) }
+          : collection,
+      ]),
+    )
+  const fillSubDevices = (list: Record<string, unknown>): Record<string, unknown> =>
+    orderedObject(
+      dictKeys(list).flatMap((key) => {
+        const sub = deviceList.get(key)
+        if (sub === undefined) {
+          log.warn(`upload: sub-device "${key}" has no record, left out`)
+          return []
+        }
+        return [
+          [
+            key,
+            isObject(sub.DictChannel) ? { ...sub, DictChannel: fillChannels(sub.DictChannel) } : sub,
+          ] as const,
+        ]
+      }),
+    )
+
+  const devices: [string, DeviceRecord][] = []
+  for (const [key, device] of deviceList) {
+    const shape = deviceShape(device)
+    if (shape === 'whole') devices.push([key, device])
+    else if (shape === 'general')
+      devices.push([key, withInnerList(device, 'GeneralDeviceModel', 'DictChannel', fillChannels)])
+    else if (shape === 'collection')
+      devices.push([key, withInnerList(device, 'LonDeviceModel', 'DictLonCollection', fillCollections)])
+  }
+  for (const [key, parent] of state.lonBlueToothList) {
+    devices.push([key, withInnerList(parent, 'LonBluetoothModel', 'DictLonBluetoothDevice', fillSubDevices)])
+  }
+  for (const [key, gateway] of state.lonGatewayList) {
+    const withSubs = withInnerList(
+      gateway,
+      'LonGatewayBluetoothModel',
+      'DictLonBluetoothDevice',
+      fillSubDevices,
+    )
+    devices.push([key, withInnerList(withSubs, 'LonGatewaySceneModel', 'DictLonCollection', fillCollections)])
+  }
+
+  return {
+    JsonModel: {
+      G_AreaModels: state.areaList.toObject(),
+      G_DeviceModels: orderedObject(devices),
+      G_HAModels: state.haList.toObject(),
+      G_HostIps: state.hostIps,
+      G_AutoModels: state.autoList.toObject(),
+      G_SightModels: state.sightList.toObject(),
+    },
+  }
+}
+
+/**
+ * Sends the stored configuration to the cloud. Shows the waiting toast and the result in its place;
+ * resolves when done and never rejects (the caller gets no result).
+ */
+export async function uploadData({ store, api, toasts, log }: TransferDeps): Promise<void> {
+  toasts.waiting(WAITING_TEXT)
+  let reply: unknown
+  try {
+    // Compact, in the lists' order, non-ASCII as it is: what JSON.stringify writes.
+    const content = JSON.stringify(buildUploadDocument(store.state, log))
+    reply = await api.PostUserData(content)
+  } catch (error) {
+    log.warn('configuration upload failed', error)
+    toasts.failure('上传失败')
+    return
+  }
+  if (isObject(reply) && reply.isSuccess === true) toasts.success('上传成功')
+  else if (isObject(reply) && typeof reply.msg === 'string' && reply.msg !== '') toasts.failure(reply.msg)
+  else toasts.close()
+}

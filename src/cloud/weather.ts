@@ -1,0 +1,61 @@
+// The weather fetch at start: the phone's position to the cloud, the weather document into the store.
+import type { Log } from '@/platform/log'
+import type { Position, PositionService } from '@/platform/position'
+import type { HomeStore } from '@/store/home-store'
+import { parseKeyedJson } from '@/store/keyed-order'
+import { isObject } from '@/store/records'
+import type { ApiClient } from './api-client'
+
+export interface WeatherDeps {
+  store: HomeStore
+  api: Pick<ApiClient, 'GetWeather'>
+  position: PositionService
+  log: Log
+}
+
+/**
+ * A number in the shortest decimal form that reads back as the same number, never in exponent form
+ * (JavaScript's own shortest form switches to "1e-7" below 1e-6).
+ */
+export function decimalText(value: number): string {
+  const shortest = String(value)
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest)
+  if (match === null) return shortest
+  const [, sign, head, tail = '', exponentText] = match
+  const digits = head + tail
+  const point = 1 + Number(exponentText)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length)
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
+/** "longitude,latitude", as `GetWeather` takes it. */
+export function locationText(position: Position): string {
+  return `${decimalText(position.longitude)},${decimalText(position.latitude)}`
+}
+
+/**
+ * Asks for the position once, fetches the weather there and stores the document. Every failure is
+ * only logged: the user sees nothing and the stored weather stays. A reply whose document is not a
+ * JSON object (null, a list, a bare value) counts as such a failure, since no weather can be read
+ * from it. Resolves when done; never rejects.
+ */
+export async function fetchWeather({ store, api, position, log }: WeatherDeps): Promise<void> {
+  try {
+    const here = await position.currentPosition()
+    if (!Number.isFinite(here.longitude) || !Number.isFinite(here.latitude)) {
+      log.warn('weather: the position is not a number')
+      return
+    }
+    const reply: unknown = await api.GetWeather(locationText(here))
+    const data = isObject(reply) ? reply.data : undefined
+    const weather = typeof data === 'string' ? parseKeyedJson(data) : undefined
+    if (!isObject(weather)) {
+      log.warn('weather: the reply holds no weather document')
+      return
+    }
+    store.commit('set_weather', weather)
+  } catch (error) {
+    log.warn('weather fetch failed', error)
+  }
+}
