@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { quelmIcons } from './scripts/icon-plugin.js'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), quelmIcons()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,0 +1,77 @@
+// Router operations that record each step in the navigation history before changing the route, and
+// the hook that records changes made by other means (the login guard, a plain route change).
+import { isNavigationFailure, type Router } from 'vue-router'
+import type { Log } from '@/platform/log'
+import type { AnimeKind, AnimeNavigation } from '@/shell/injection'
+import type { HomeStore } from '@/store/home-store'
+import { ANIME_ROUTER, createAnimeRouterModule, leaveName, type AnimeRouterState } from './anime-history'
+
+export interface AnimeRouterOptions {
+  store: HomeStore
+  router: Router
+  log: Log
+  /** Kind of the steps whose caller names none. */
+  defaultAnime?: AnimeKind
+}
+
+const historyOf = (store: HomeStore): AnimeRouterState => store.state[ANIME_ROUTER]
+
+/** Adds the `animeRouter` module to the store and answers the three operations over `router`. */
+export function installAnimeRouter({
+  store,
+  router,
+  log,
+  defaultAnime,
+}: AnimeRouterOptions): AnimeNavigation {
+  store.registerModule(ANIME_ROUTER, createAnimeRouterModule(defaultAnime))
+
+  const change = async (to: string, replace: boolean): Promise<void> => {
+    try {
+      const failure = await (replace ? router.replace(to) : router.push(to))
+      if (isNavigationFailure(failure) && !replace) log.warn(`route change to ${to} refused`, failure.message)
+    } catch (error) {
+      if (!replace) log.warn(`route change to ${to} refused`, error)
+    }
+  }
+
+  const step = (to: string, kind: AnimeKind | undefined, replace: boolean): Promise<void> => {
+    store.commit('animeRouter/set_animated', true)
+    const from = router.currentRoute.value.fullPath
+    if (to === from) return Promise.resolve()
+    const payload = { to, from, anime: kind }
+    if (replace) store.commit('animeRouter/anime_router_replace_last_history', payload)
+    else store.commit('animeRouter/anime_router_push_history', payload)
+    return change(to, replace)
+  }
+
+  return {
+    animePush: (to, kind) => step(to, kind, false),
+    animeReplace: (to, kind) => step(to, kind, true),
+    animeBack() {
+      store.commit('animeRouter/set_animated', true)
+      const last = historyOf(store).history_state.at(-1)
+      if (last === undefined) return false
+      store.commit('animeRouter/anime_router_pop_history')
+      store.commit('animeRouter/set_anime_name', leaveName(last.anime))
+      router.back()
+      return true
+    },
+  }
+}
+
+/** Records every completed change that did not go through the operations above. */
+export function installAnimeAfterHook(store: HomeStore, router: Router): () => void {
+  return router.afterEach((to, from, failure) => {
+    if (failure !== undefined || to.fullPath === from.fullPath) return
+    const history = historyOf(store)
+    if (history.history_state.length === 0) return
+    if (!history.animated) {
+      store.commit('animeRouter/anime_router_push_history', {
+        to: to.fullPath,
+        from: from.fullPath,
+        anime: history.default_anime,
+      })
+    }
+    store.commit('animeRouter/set_animated', false)
+  })
+}

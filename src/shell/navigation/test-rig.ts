@@ -1,0 +1,64 @@
+// A store, a router on memory history and the animated navigation over them, for tests.
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { MemoryLog } from '@/platform/log'
+import { MemoryStorage } from '@/platform/storage'
+import { NavigationKey, StoreKey, type AnimeNavigation } from '@/shell/injection'
+import { HomeStore } from '@/store/home-store'
+import { installAnimeAfterHook, installAnimeRouter } from './anime-router'
+import type { HistoryEntry } from './anime-history'
+
+export interface NavigationRig {
+  store: HomeStore
+  router: Router
+  navigation: AnimeNavigation
+  log: MemoryLog
+  path(): string
+  history(): HistoryEntry[]
+  anime(): string
+  animated(): boolean
+  /** Resolves once the router has finished its next route change (a back step runs on its own). */
+  nextChange(): Promise<void>
+  /** What `mount` needs to give components the router, the store and the navigation. */
+  global: { plugins: [Router]; provide: Record<symbol, unknown> }
+}
+
+const blank = defineComponent({ render: () => null })
+
+/** Every path but "/refused" leads to a blank screen; "/refused" is refused by its guard. */
+export async function navigationRig(start: string): Promise<NavigationRig> {
+  const store = new HomeStore(new MemoryStorage())
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/refused', component: blank, beforeEnter: () => false },
+      { path: '/:any(.*)*', component: blank },
+    ],
+  })
+  await router.push(start)
+  const log = new MemoryLog()
+  const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
+  installAnimeAfterHook(store, router)
+  const state = () => store.state.animeRouter
+  return {
+    store,
+    router,
+    navigation,
+    log,
+    path: () => router.currentRoute.value.fullPath,
+    history: () => state().history_state.map((entry) => ({ ...entry })),
+    anime: () => state().anime,
+    animated: () => state().animated,
+    nextChange: () =>
+      new Promise((resolve) => {
+        const off = router.afterEach(() => {
+          off()
+          resolve()
+        })
+      }),
+    global: {
+      plugins: [router],
+      provide: { [StoreKey as symbol]: store, [NavigationKey as symbol]: navigation },
+    },
+  }
+}
