@@ -1,0 +1,101 @@
+// The "/api/" endpoints. Each handler gets the signed-in user and the parsed form, and answers an envelope.
+import type { IncomingMessage } from 'node:http'
+import type { AccountService } from './accounts'
+import { ok, refuse, type ApiReply } from './envelope'
+import { parseLocation, weatherDocument } from './weather'
+
+export interface ApiRequest {
+  req: IncomingMessage
+  url: URL
+  /** 0 on the one endpoint that needs no sign-in. */
+  userId: number
+  token: string
+  fields: Map<string, string>
+}
+
+export interface ApiRoute {
+  method: 'GET' | 'POST'
+  /** Needs a valid bearer token. */
+  auth: boolean
+  /** The body is an url-encoded form (else it is read, bounded, and left alone). */
+  form: boolean
+  handle(request: ApiRequest): ApiReply | Promise<ApiReply>
+}
+
+export interface ApiDeps {
+  accounts: AccountService
+  onHomeChanged: (userId: number) => void
+}
+
+const field = (request: ApiRequest, name: string) => request.fields.get(name) ?? ''
+
+const get = (handle: ApiRoute['handle']): ApiRoute => ({ method: 'GET', auth: true, form: false, handle })
+const post = (handle: ApiRoute['handle']): ApiRoute => ({ method: 'POST', auth: true, form: true, handle })
+const NOT_OFFERED = '模拟服务不提供此操作'
+
+export function apiRoutes({ accounts, onHomeChanged }: ApiDeps): Map<string, ApiRoute> {
+  const routes: Record<string, ApiRoute> = {
+    '/api/Account/Register': {
+      ...post(async (request) => {
+        const created = await accounts.register({
+          userName: field(request, 'userName'),
+          nickName: field(request, 'nickName'),
+          password: field(request, 'Password'),
+          phoneNumber: field(request, 'PhoneNumber'),
+        })
+        return created.ok ? ok({ userId: created.id }) : refuse(created.msg)
+      }),
+      auth: false,
+    },
+    '/api/Account/GetInfo': get(({ userId }) => {
+      const user = accounts.user(userId)
+      if (!user) return refuse('账号不存在')
+      return ok({
+        userId: user.id,
+        userName: user.userName,
+        nickName: user.nickName,
+        phoneNumber: user.phoneNumber,
+      })
+    }),
+    '/api/Account/SetInfo': post((request) => {
+      accounts.setInfo(request.userId, field(request, 'nickName'), field(request, 'PhoneNumber'))
+      return ok()
+    }),
+    '/api/Account/GetUserData': get(({ userId }) => ok(accounts.homeDocument(userId) ?? '')),
+    '/api/Account/UploadUserJsonData': post((request) => {
+      const stored = accounts.storeHomeDocument(request.userId, field(request, 'content'))
+      if (!stored.ok) return refuse(stored.msg)
+      onHomeChanged(request.userId)
+      return ok()
+    }),
+    '/api/Account/GetCode': get(({ userId }) => ok(accounts.issueCode(userId))),
+    '/api/Account/SetPassword': post(async (request) => {
+      const changed = await accounts.changePassword(
+        request.userId,
+        field(request, 'Code'),
+        field(request, 'NewPassword'),
+        request.token,
+      )
+      const reply = changed.ok ? ok() : refuse(changed.msg)
+      return { ...reply, success: reply.isSuccess }
+    }),
+    '/api/Account/GetCityWeather': get(({ url }) => {
+      const place = parseLocation(url.searchParams.get('CityName') ?? '')
+      if (!place) return refuse('无法识别的位置')
+      return ok(JSON.stringify(weatherDocument(place.lon, place.lat)))
+    }),
+    '/api/Area/GetAreaTree': get(() => ok([])),
+    '/api/Area/ImgCompressUpload': { ...post(() => refuse(NOT_OFFERED)), form: false },
+    '/api/Gateway/BindGateway': post(() => refuse(NOT_OFFERED)),
+    '/api/Gateway/BindGatewayCancel': post(() => refuse(NOT_OFFERED)),
+    '/api/Gateway/GetUserGateway': get(() => ok([])),
+  }
+  return new Map(Object.entries(routes))
+}
+
+/** "/api/list" takes its argument glued to the path. */
+export const listRoute: ApiRoute = get(() => ok([]))
+
+export function findApiRoute(routes: Map<string, ApiRoute>, pathname: string): ApiRoute | undefined {
+  return routes.get(pathname) ?? (pathname.startsWith('/api/list') ? listRoute : undefined)
+}

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { getWithToken, postForm, startTestCloud, type TestCloud } from './test-cloud'
+
+let cloud: TestCloud
+let token: string
+
+async function signIn(username: string, password: string): Promise<Response> {
+  return postForm(`${cloud.url}/token`, { grant_type: 'password', username, password })
+}
+
+beforeEach(async () => {
+  cloud = await startTestCloud()
+  await cloud.accounts.register({
+    userName: 'li',
+    nickName: '小李',
+    password: 'pw',
+    phoneNumber: '13900000000',
+  })
+  token = (await (await signIn('li', 'pw')).json()).access_token
+})
+afterEach(() => cloud.close())
+
+const api = (path: string) => `${cloud.url}/api/${path}`
+const get = async (path: string) => (await getWithToken(api(path), token)).json()
+const post = async (path: string, fields: Record<string, string>) =>
+  (await postForm(api(path), fields, token)).json()
+
+describe('the /api/ endpoints', () => {
+  it.each([
+    ['GET', 'list'],
+    ['GET', 'listsome-argument'],
+    ['GET', 'Account/GetInfo'],
+    ['GET', 'Account/GetUserData'],
+    ['POST', 'Account/UploadUserJsonData'],
+    ['POST', 'Account/SetInfo'],
+    ['GET', 'Account/GetCode'],
+    ['POST', 'Account/SetPassword'],
+    ['GET', 'Area/GetAreaTree'],
+    ['POST', 'Area/ImgCompressUpload'],
+    ['POST', 'Gateway/BindGateway'],
+    ['POST', 'Gateway/BindGatewayCancel'],
+    ['GET', 'Gateway/GetUserGateway'],
+    ['POST', 'Account/Register'],
+    ['GET', 'Account/GetCityWeather?CityName=121.4737,31.2304'],
+  ])('%s %s answers the envelope', async (method, path) => {
+    const reply = method === 'GET' ? await get(path) : await post(path, {})
+    expect(reply).toMatchObject({ isSuccess: expect.any(Boolean), msg: expect.any(String) })
+    expect(reply).toHaveProperty('data')
+  })
+
+  it.each([
+    ['GET', 'Account/GetInfo'],
+    ['GET', 'Account/GetUserData'],
+    ['POST', 'Account/UploadUserJsonData'],
+    ['GET', 'Gateway/GetUserGateway'],
+    ['GET', 'list'],
+  ])('%s %s needs a valid bearer token', async (method, path) => {
+    for (const authorization of [undefined, 'Bearer not-a-token', `Bearer ${token}`]) {
+      const headers: Record<string, string> = authorization ? { Authorization: authorization } : {}
+      const reply = await fetch(api(path), { method, headers })
+      if (authorization?.endsWith(token)) expect(reply.status).toBe(200)
+      else {
+        expect(reply.status).toBe(401)
+        expect(reply.headers.get('www-authenticate')).toBe('Bearer')
+      }
+    }
+  })
+
+  it('registers an account that signs in with "&", "=" and non-ASCII in its password', async () => {
+    const password = 'a&b=c 密码 ü+%'
+    // Percent-encoded as the app's form encoder does it, space included.
+    const body = ['userName', 'nickName', 'Password', 'PhoneNumber']
+      .map((name, i) => `${name}=${encodeURIComponent(['wang', '老王', password, '13700000000'][i])}`)
+      .join('&')
+    const reply = await fetch(api('Account/Register'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+    expect(await reply.json()).toMatchObject({ isSuccess: true })
+    const granted = await (await signIn('wang', password)).json()
+    expect(granted).toMatchObject({ user_name: 'wang', nick_name: '老王', user_id: 2 })
+    expect((await signIn('wang', 'a')).status).toBe(400)
+  })
+
+  it.each([
+    ['a taken name', 'li', 'pw', '此用户名已被使用'],
+    ['an empty name', '', 'pw', '用户名不能为空'],
+    ['an empty password', 'zhao', '', '密码不能为空'],
+  ])('refuses to register %s', async (_case, userName, Password, msg) => {
+    const reply = await post('Account/Register', { userName, nickName: 'x', Password, PhoneNumber: '1' })
+    expect(reply).toEqual({ isSuccess: false, data: null, msg })
+  })
+
+  it('reads and writes the profile', async () => {
+    expect((await get('Account/GetInfo')).data).toMatchObject({
+      nickName: '小李',
+      phoneNumber: '13900000000',
+    })
+    expect(await post('Account/SetInfo', { nickName: '李四', PhoneNumber: '13911112222' })).toMatchObject({
+      isSuccess: true,
+    })
+    expect((await get('Account/GetInfo')).data).toMatchObject({
+      nickName: '李四',
+      phoneNumber: '13911112222',
+    })
+  })
+
+  it('answers the empty text before any upload, then the document exactly as uploaded', async () => {
+    expect(await get('Account/GetUserData')).toEqual({ isSuccess: true, data: '', msg: '' })
+    const document = '{"JsonModel":{"G_AreaModels":{"1":{"AreaName":"客厅"}}, "G_HostIps":[]}}'
+    expect(await post('Account/UploadUserJsonData', { content: document })).toMatchObject({ isSuccess: true })
+    expect(cloud.homesChanged).toEqual([1])
+    expect((await get('Account/GetUserData')).data).toBe(document)
+  })
+
+  it.each([
+    ['text that is not JSON', '{"JsonModel":', '数据不是有效的 JSON'],
+    ['JSON without JsonModel', '{"Model":{}}', '数据缺少 JsonModel 对象'],
+    ['a JsonModel that is no object', '{"JsonModel":[1]}', '数据缺少 JsonModel 对象'],
+    ['more than 5 MB', `{"JsonModel":{"x":"${'a'.repeat(5 * 1024 * 1024)}"}}`, '数据超过 5 MB，无法保存'],
+  ])('refuses to store %s', async (_case, content, msg) => {
+    expect(await post('Account/UploadUserJsonData', { content })).toEqual({
+      isSuccess: false,
+      data: null,
+      msg,
+    })
+    expect(cloud.homesChanged).toEqual([])
+    expect((await get('Account/GetUserData')).data).toBe('')
+  })
+
+  it('changes the password with a single-use code shown in the log', async () => {
+    const { data: code } = await get('Account/GetCode')
+    expect(code).toMatch(/^\d{6}$/)
+    expect(cloud.log.text()).toContain(code)
+    const wrong = await post('Account/SetPassword', {
+      Code: code === '000000' ? '111111' : '000000',
+      NewPassword: 'x',
+    })
+    expect(wrong).toMatchObject({ success: false, isSuccess: false, msg: '验证码错误' })
+    expect(await post('Account/SetPassword', { Code: code, NewPassword: '新的&=' })).toEqual({
+      isSuccess: true,
+      success: true,
+      data: null,
+      msg: '',
+    })
+    expect(await post('Account/SetPassword', { Code: code, NewPassword: 'again' })).toMatchObject({
+      success: false,
+    })
+    expect((await signIn('li', 'pw')).status).toBe(400)
+    expect((await signIn('li', '新的&=')).status).toBe(200)
+    // The session that changed it stays signed in.
+    expect(cloud.accounts.verifyToken(token)).toBe(1)
+  })
+
+  it('refuses a code after five minutes', async () => {
+    const { data: code } = await get('Account/GetCode')
+    cloud.advance(5 * 60_000)
+    expect(await post('Account/SetPassword', { Code: code, NewPassword: 'x' })).toMatchObject({
+      success: false,
+    })
+  })
+
+  it('answers a repeatable weather document for a position', async () => {
+    const reply = await get('Account/GetCityWeather?CityName=121.4737,31.2304')
+    const [report] = JSON.parse(reply.data).HeWeather6
+    expect(report.basic.location).toBe('上海')
+    expect(report.now).toMatchObject({
+      tmp: expect.stringMatching(/^-?\d+$/),
+      cond_txt: expect.any(String),
+      hum: expect.stringMatching(/^\d+$/),
+      wind_dir: expect.stringMatching(/风$/),
+    })
+    expect((await get('Account/GetCityWeather?CityName=121.4737,31.2304')).data).toBe(reply.data)
+    expect(await get('Account/GetCityWeather?CityName=nowhere')).toMatchObject({ isSuccess: false })
+  })
+})

@@ -1,0 +1,127 @@
+import { request } from 'node:http'
+import { connect } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MAX_BODY_BYTES } from './http'
+import { postForm, startTestCloud, type TestCloud } from './test-cloud'
+
+let cloud: TestCloud
+
+beforeEach(async () => {
+  cloud = await startTestCloud()
+})
+afterEach(() => cloud.close())
+
+/** Streams `size` bytes without a declared length and answers the status the service gives. */
+function streamBody(path: string, size: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${cloud.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Transfer-Encoding': 'chunked' },
+    })
+    req.on('response', (res) => {
+      res.resume()
+      resolve(res.statusCode ?? 0)
+    })
+    req.on('error', reject)
+    const chunk = Buffer.alloc(64 * 1024, 'a')
+    let sent = 0
+    const pump = () => {
+      while (sent < size) {
+        sent += chunk.length
+        if (!req.write(chunk)) return void req.once('drain', pump)
+      }
+      req.end()
+    }
+    pump()
+  })
+}
+
+function rawExchange(text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(new URL(cloud.url).port), '127.0.0.1', () => socket.end(text))
+    let reply = ''
+    socket.on('data', (data) => (reply += data.toString()))
+    socket.on('close', () => resolve(reply))
+  })
+}
+
+describe('the HTTP layer', () => {
+  it('answers preflights for any origin with the headers the app sends', async () => {
+    const reply = await fetch(`${cloud.url}/api/Account/GetInfo`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8080',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    })
+    expect(reply.status).toBe(204)
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*')
+    expect(reply.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type')
+    expect(
+      (await fetch(`${cloud.url}/token`, { method: 'POST' })).headers.get('access-control-allow-origin'),
+    ).toBe('*')
+  })
+
+  it.each([
+    ['an unknown path', 'GET', '/api/Nothing', undefined, 404],
+    ['a path outside the API', 'GET', '/', undefined, 404],
+    ['the wrong method', 'POST', '/api/Account/GetInfo', undefined, 405],
+    ['a broken percent escape', 'POST', '/api/Account/Register', 'userName=%zz', 400],
+    ['a form that is not UTF-8', 'POST', '/api/Account/Register', Buffer.from([0x61, 0x3d, 0xff]), 400],
+    [
+      'a body declared larger than 6 MB',
+      'POST',
+      '/api/Account/Register',
+      'x'.repeat(MAX_BODY_BYTES + 1),
+      413,
+    ],
+  ])('refuses %s with a clear HTTP error', async (_case, method, path, body, status) => {
+    const reply = await fetch(`${cloud.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+    expect(reply.status).toBe(status)
+    expect(await reply.json()).toMatchObject({ error: expect.any(String) })
+  })
+
+  it('refuses a body that is not a form', async () => {
+    const reply = await fetch(`${cloud.url}/api/Account/Register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"userName":"x"}',
+    })
+    expect(reply.status).toBe(415)
+  })
+
+  it('stops an undeclared body past 6 MB and keeps serving', async () => {
+    expect(await streamBody('/api/Account/Register', MAX_BODY_BYTES + 512 * 1024)).toBe(413)
+    expect(await rawExchange('GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 404/)
+  })
+
+  it('answers a request that is not HTTP with 400 and keeps serving', async () => {
+    expect(await rawExchange('\x00\x01 garbage\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/)
+    const reply = await postForm(`${cloud.url}/token`, {
+      grant_type: 'password',
+      username: 'x',
+      password: 'y',
+    })
+    expect(reply.status).toBe(400)
+  })
+
+  it.each([[400], [401], [404], [418], [500], [503]])(
+    'answers a forced status %i on one path',
+    async (status) => {
+      cloud.faults.set('/api/Account/GetInfo', { status })
+      expect((await fetch(`${cloud.url}/api/Account/GetInfo`)).status).toBe(status)
+      expect((await fetch(`${cloud.url}/api/Account/GetUserData`)).status).toBe(401)
+    },
+  )
+
+  it('answers a forced raw body', async () => {
+    cloud.faults.set('/token', { status: 200, body: 'plain text' })
+    const reply = await fetch(`${cloud.url}/token`, { method: 'POST' })
+    expect(await reply.text()).toBe('plain text')
+  })
+})

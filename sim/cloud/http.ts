@@ -1,0 +1,107 @@
+// Plain node:http plumbing: bounded bodies, strict form parsing, JSON replies and CORS.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+export const MAX_BODY_BYTES = 6 * 1024 * 1024
+
+/** A request the service refuses with this status; `body` is sent as JSON. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(String(body.message ?? body.error))
+  }
+}
+
+export const tooLarge = () =>
+  new HttpError(413, {
+    error: 'payload_too_large',
+    message: `The body is larger than ${MAX_BODY_BYTES} bytes`,
+  })
+
+/** The whole body, refusing more than `limit` bytes (declared or sent). */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > limit) return reject(tooLarge())
+    const chunks: Buffer[] = []
+    let size = 0
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size > limit) {
+        req.off('data', onData)
+        reject(tooLarge())
+      } else chunks.push(chunk)
+    }
+    req.on('data', onData)
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+const malformed = (message: string) => new HttpError(400, { error: 'invalid_request', message })
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '))
+  } catch {
+    throw malformed('The form body holds a broken percent escape')
+  }
+}
+
+/** An application/x-www-form-urlencoded body; a broken escape or non-UTF-8 text is refused, not guessed. */
+export function parseForm(req: IncomingMessage, body: Buffer): Map<string, string> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  const fields = new Map<string, string>()
+  if (body.length === 0) return fields
+  if (type !== 'application/x-www-form-urlencoded') {
+    throw new HttpError(415, {
+      error: 'unsupported_media_type',
+      message: 'Send the fields as application/x-www-form-urlencoded',
+    })
+  }
+  let text: string
+  try {
+    text = utf8.decode(body)
+  } catch {
+    throw malformed('The form body is not UTF-8 text')
+  }
+  for (const pair of text.split('&')) {
+    if (pair === '') continue
+    const at = pair.indexOf('=')
+    const name = decode(at < 0 ? pair : pair.slice(0, at))
+    if (!fields.has(name)) fields.set(name, at < 0 ? '' : decode(pair.slice(at + 1)))
+  }
+  return fields
+}
+
+export function setCors(res: ServerResponse): void {
+  // Tokens travel in the Authorization header, never in cookies, so any origin may call.
+  res.setHeader('Access-Control-Allow-Origin', '*')
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+  res.setHeader('Access-Control-Max-Age', '600')
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body)
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+  })
+  res.end(text)
+}
+
+/** The bearer token of the request, or undefined. */
+export function bearerToken(req: IncomingMessage): string | undefined {
+  const match = /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? '')
+  return match?.[1]
+}

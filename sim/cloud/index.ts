@@ -1,0 +1,3 @@
+export { startCloud, type Cloud, type CloudOptions, type Fault } from './server'
+export { AccountService, type AccountOptions } from './accounts'
+export type { ApiReply } from './envelope'

@@ -1,0 +1,136 @@
+// The cloud HTTP service: CORS, routing, sign-in checks and error replies around the endpoint handlers.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Log } from '@/platform/log'
+import { silentLog } from '@/platform/log'
+import type { AccountService } from './accounts'
+import { apiRoutes, findApiRoute } from './api-routes'
+import { bearerToken, HttpError, MAX_BODY_BYTES, parseForm, readBody, sendJson, setCors } from './http'
+import { handleToken } from './token-route'
+
+/** A reply forced onto one path, for the app's client tests of every HTTP status. */
+export interface Fault {
+  status: number
+  /** The raw reply body; a small JSON error when absent. */
+  body?: string
+}
+
+export interface CloudOptions {
+  host: string
+  port: number
+  accounts: AccountService
+  /** Called after a user's home document was replaced. */
+  onHomeChanged?: (userId: number) => void
+  log?: Log
+  /** Test hook: path → forced reply. Never set by the command line. */
+  faults?: Map<string, Fault>
+}
+
+export interface Cloud {
+  readonly port: number
+  readonly url: string
+  close(): Promise<void>
+}
+
+export async function startCloud(options: CloudOptions): Promise<Cloud> {
+  const log = options.log ?? silentLog
+  const { accounts, faults } = options
+  const routes = apiRoutes({ accounts, onHomeChanged: options.onHomeChanged ?? (() => {}) })
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (url.pathname === '/token') return handleToken(req, res, accounts)
+    const api = findApiRoute(routes, url.pathname)
+    if (!api) throw new HttpError(404, { error: 'not_found', message: `No endpoint at ${url.pathname}` })
+    if (req.method !== api.method) {
+      throw new HttpError(
+        405,
+        { error: 'method_not_allowed', message: `Use ${api.method}` },
+        {
+          Allow: `${api.method}, OPTIONS`,
+        },
+      )
+    }
+    const token = bearerToken(req) ?? ''
+    const userId = api.auth ? accounts.verifyToken(token) : 0
+    if (userId === undefined) {
+      throw new HttpError(
+        401,
+        { error: 'unauthorized', message: 'A valid bearer token is needed' },
+        {
+          'WWW-Authenticate': 'Bearer',
+        },
+      )
+    }
+    const body = await readBody(req)
+    const fields = api.form ? parseForm(req, body) : new Map<string, string>()
+    sendJson(res, 200, await api.handle({ req, url, userId, token, fields }))
+  }
+
+  function refuse(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    if (res.headersSent) {
+      res.destroy()
+      return
+    }
+    if (!req.complete) {
+      // The rest of the body is not wanted: answer, then drop the connection after a bounded drain.
+      res.setHeader('Connection', 'close')
+      let drained = 0
+      req.on('data', (chunk: Buffer) => {
+        drained += chunk.length
+        if (drained > MAX_BODY_BYTES) req.destroy()
+      })
+    }
+    if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers)
+    log.error('Cloud request failed', error)
+    sendJson(res, 500, { error: 'server_error', message: 'The service failed on this request' })
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCors(res)
+    const url = new URL(req.url ?? '/', 'http://cloud.invalid')
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end()
+        return
+      }
+      const fault = faults?.get(url.pathname)
+      if (fault) {
+        req.resume()
+        res.writeHead(fault.status, { 'Content-Type': 'application/json; charset=utf-8' })
+        res.end(fault.body ?? JSON.stringify({ error: 'forced', status: fault.status }))
+        return
+      }
+      await route(req, res, url)
+    } catch (error) {
+      refuse(req, res, error)
+    } finally {
+      log.debug(`${req.method} ${url.pathname} ${res.statusCode}`)
+    }
+  }
+
+  const server = createServer((req, res) => void handle(req, res))
+  server.requestTimeout = 30_000
+  server.headersTimeout = 10_000
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
+    else socket.destroy()
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  log.info(`Cloud service listening on http://${options.host}:${port}/`)
+  return {
+    port,
+    url: `http://${options.host}:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
+  }
+}

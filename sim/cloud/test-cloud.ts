@@ -1,0 +1,72 @@
+// A cloud service on a free loopback port over a fresh temporary database, for tests.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { MemoryLog } from '@/platform/log'
+import { openDatabase } from '../db/database'
+import { AccountService } from './accounts'
+import { TEST_PASSWORD_COST } from '../testing'
+import { startCloud, type Fault } from './server'
+
+export interface TestCloud {
+  url: string
+  db: Database
+  accounts: AccountService
+  log: MemoryLog
+  faults: Map<string, Fault>
+  homesChanged: number[]
+  /** Moves the service's clock on. */
+  advance(ms: number): void
+  close(): Promise<void>
+}
+
+export async function startTestCloud(): Promise<TestCloud> {
+  const dir = mkdtempSync(join(tmpdir(), 'quelm-cloud-'))
+  const db = openDatabase(join(dir, 'cloud.db'))
+  const log = new MemoryLog()
+  let clock = Date.now()
+  const accounts = new AccountService(db, {
+    passwordCost: TEST_PASSWORD_COST,
+    tokenDays: 30,
+    now: () => clock,
+    log,
+  })
+  const faults = new Map<string, Fault>()
+  const homesChanged: number[] = []
+  const cloud = await startCloud({
+    host: '127.0.0.1',
+    port: 0,
+    accounts,
+    log,
+    faults,
+    onHomeChanged: (userId) => homesChanged.push(userId),
+  })
+  return {
+    url: cloud.url,
+    db,
+    accounts,
+    log,
+    faults,
+    homesChanged,
+    advance: (ms) => {
+      clock += ms
+    },
+    close: async () => {
+      await cloud.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Posts the fields as an url-encoded form. */
+export function postForm(url: string, fields: Record<string, string>, token?: string): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  if (token) headers.Authorization = `Bearer ${token}`
+  return fetch(url, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
+}
+
+export function getWithToken(url: string, token: string): Promise<Response> {
+  return fetch(url, { headers: { Authorization: `Bearer ${token}` } })
+}

@@ -1,0 +1,88 @@
+// Accounts and their home documents. Every statement is prepared once, with bound parameters.
+import type { Database, Statement } from 'better-sqlite3'
+
+/** User ids travel in three bytes of the relay's sign-in frame. */
+export const MAX_USER_ID = 0xffffff
+
+export interface UserRow {
+  id: number
+  userName: string
+  nickName: string
+  phoneNumber: string
+  passwordHash: string
+}
+
+export interface NewUser {
+  userName: string
+  nickName: string
+  phoneNumber: string
+  passwordHash: string
+}
+
+const USER_COLUMNS = `id, user_name AS userName, nick_name AS nickName, phone_number AS phoneNumber,
+  password_hash AS passwordHash`
+
+export class AccountsTable {
+  readonly #insert: Statement<[number, string, string, string, string, number]>
+  readonly #nextId: Statement<[], { next: number }>
+  readonly #byName: Statement<[string], UserRow>
+  readonly #byId: Statement<[number], UserRow>
+  readonly #setPassword: Statement<[string, number]>
+  readonly #setInfo: Statement<[string, string, number]>
+  readonly #home: Statement<[number], { document: string }>
+  readonly #setHome: Statement<[number, string, number]>
+  readonly #db: Database
+
+  constructor(db: Database) {
+    this.#db = db
+    this.#insert = db.prepare(
+      `INSERT INTO users (id, user_name, nick_name, phone_number, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    this.#nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM users')
+    this.#byName = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE user_name = ?`)
+    this.#byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
+    this.#setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+    this.#setInfo = db.prepare('UPDATE users SET nick_name = ?, phone_number = ? WHERE id = ?')
+    this.#home = db.prepare('SELECT document FROM homes WHERE user_id = ?')
+    this.#setHome = db.prepare(
+      `INSERT INTO homes (user_id, document, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at`,
+    )
+  }
+
+  /** The new account's id, or undefined when the name is taken. Throws when the id space is used up. */
+  insert(user: NewUser, now: number): number | undefined {
+    return this.#db.transaction(() => {
+      if (this.#byName.get(user.userName)) return undefined
+      const id = this.#nextId.get()?.next ?? 1
+      if (id > MAX_USER_ID) throw new Error(`No user id left: ids end at ${MAX_USER_ID}`)
+      this.#insert.run(id, user.userName, user.nickName, user.phoneNumber, user.passwordHash, now)
+      return id
+    })()
+  }
+
+  byName(userName: string): UserRow | undefined {
+    return this.#byName.get(userName)
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.#byId.get(id)
+  }
+
+  setPassword(id: number, passwordHash: string): void {
+    this.#setPassword.run(passwordHash, id)
+  }
+
+  setInfo(id: number, nickName: string, phoneNumber: string): void {
+    this.#setInfo.run(nickName, phoneNumber, id)
+  }
+
+  homeDocument(id: number): string | undefined {
+    return this.#home.get(id)?.document
+  }
+
+  setHomeDocument(id: number, document: string, now: number): void {
+    this.#setHome.run(id, document, now)
+  }
+}
