@@ -148,7 +148,7 @@ export const shapeless: DeviceRecord = {
   DeviceType: 99,
   DeviceId: 9,
   DeviceRouteId: 0,
-  LonDeviceModel: { Collections: {} },
+  Remark: 'no inner model',
 }
 
 /**
