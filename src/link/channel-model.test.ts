@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChannelEntry } from '@/store/records'
-import { makeChannel } from '@/store/test-records'
+import { makeChannel, makeDevice } from '@/store/test-records'
 import { ChannelModel } from './channel-model'
 import * as f from './operators/fixtures'
 import { homeContext } from './operators/test-context'
@@ -18,6 +18,7 @@ describe('ChannelModel', () => {
     ['a gateway key, by the first three parts', f.gatewayKey, '75AABB-bt-10', 'BluetoothOperator'],
     ['a Bluetooth parent key, by the first three parts', f.parentKey, '73CCDD-bt-10', 'BluetoothOperator'],
     ['an air conditioner', f.airUnit, 'AC63', 'AirOperator'],
+    ["an item of a gateway's scene collection", f.gatewayItem, '75AABB', 'CollectionItemOperator'],
   ])('finds the device of %s and its operator', (_case, record, deviceKey, operator) => {
     const { model } = modelOf(record)
     expect(model._device?.DeviceMac).toBe(deviceKey)
@@ -33,6 +34,17 @@ describe('ChannelModel', () => {
     expect(sender.frames).toEqual([])
     expect(writes.size).toBe(0)
     expect(log.text()).toContain('GONE-do-1')
+  })
+
+  it('gives a device kept whole (type 67) no operator', () => {
+    const channel = makeChannel({ ChannelCode: 'W67-do-1' })
+    const context = homeContext({
+      devices: [makeDevice({ DeviceMac: 'W67', DeviceType: 67 })],
+      channels: [channel],
+    })
+    const model = new ChannelModel(context, channel)
+    model.setValues([100, 0, 0, 0])
+    expect([model._device?.DeviceMac, model._operator, context.sender.frames]).toEqual(['W67', undefined, []])
   })
 
   it('fresh on a dimmer does nothing and throws nothing', () => {

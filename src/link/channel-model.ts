@@ -3,7 +3,7 @@
 // of an operator becomes a log line and the action ends there.
 import { asNumber } from '@/store/channel-queries'
 import { deviceKeyOf } from '@/store/lookups'
-import { isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
+import { isItemRecord, isObject, type ChannelEntry, type DeviceRecord } from '@/store/records'
 import type { ControlFrame, KeyState } from './frames'
 import {
   createOperator,
@@ -25,7 +25,7 @@ export class ChannelModel {
   constructor(deps: OperatorDeps, channel: ChannelEntry) {
     this.#channel = channel
     this.#log = deps.log
-    const key = deviceKeyOf(channel)
+    const key = isObject(channel) ? deviceKeyOf(channel) : undefined
     this._device = key === undefined ? undefined : deps.store.state.deviceList.get(key)
     this._operator = this.#guard('construct', () =>
       this._device === undefined ? undefined : createOperator(deps, channel, this._device),
@@ -104,6 +104,6 @@ export class ChannelModel {
   }
 }
 
-function describe(record: ChannelEntry): string {
-  return String(record.ChannelCode ?? record.ItemCode)
+function describe(record: ChannelEntry | undefined): string {
+  return String(record?.ChannelCode ?? record?.ItemCode)
 }

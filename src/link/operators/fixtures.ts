@@ -61,7 +61,27 @@ export const collectionDevice: DeviceRecord = {
 }
 
 /** A gateway with its sub-device 10 (key 1), and a Bluetooth parent with its sub-device 10 (key 2). */
-export const gateway = makeDevice({ DeviceMac: '75AABB', DeviceType: 75, DeviceId: 1 })
+export const gatewayItem = makeItem({
+  ItemCode: '75AABB-item2-1',
+  ItemRowData: [[75, 31, 1, 4, 100, 0, 0]],
+})
+export const gateway: DeviceRecord = {
+  DeviceMac: '75AABB',
+  DeviceName: '网关',
+  DeviceType: 75,
+  DeviceId: 1,
+  DeviceRouteId: 0,
+  LonGatewayBluetoothModel: { DictLonBluetoothDevice: { '75AABB-bt-10': '75AABB-bt-10' } },
+  LonGatewaySceneModel: {
+    DictLonCollection: {
+      '75AABB-co2': {
+        CollectionType: 1,
+        CollectionId: 2,
+        DictLonCollectionItem: { '75AABB-item2-1': '75AABB-item2-1' },
+      },
+    },
+  },
+}
 export const gatewaySub = makeDevice({ DeviceMac: '75AABB-bt-10', DeviceType: 0, DeviceId: 10 })
 export const gatewayKey = makeChannel({ ChannelCode: '75AABB-bt-10-1', ChannelNum: 1 })
 export const parent = makeDevice({ DeviceMac: '73CCDD', DeviceType: 73, DeviceId: 2 })
@@ -80,6 +100,7 @@ export const home: Home = {
     panel,
     air,
     collectionDevice,
+    gateway,
     gatewaySub,
     parentSub,
     orphanSub,
@@ -93,6 +114,7 @@ export const home: Home = {
     panelKey,
     airUnit,
     item,
+    gatewayItem,
     gatewayKey,
     parentKey,
     orphanKey,

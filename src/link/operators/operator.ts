@@ -103,8 +103,7 @@ export abstract class BaseOperator<R extends ChannelEntry> {
 
   /** Commits a changed copy of the record under its key; later operations start from it. */
   commitRecord(copy: R): void {
-    this.deps.store.commit('set_channel', { key: this.key, channel: copy })
-    this._channel = copy
+    if (this.deps.store.commit('set_channel', { key: this.key, channel: copy })) this._channel = copy
   }
 
   /** Puts the record into the HA list or takes it out, and records that in its `HAFlag`. */

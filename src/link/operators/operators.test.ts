@@ -115,6 +115,20 @@ describe('frames the operators send', () => {
       frames: ['FE 47   06 02   15     B3 02    03  04  05    00 09   2E EF'],
     },
     {
+      name: "an item of the gateway's scene collection",
+      record: f.gatewayItem,
+      act: (model) => model.setValues([]),
+      //        hd type code id N  A  B  T  ck tl
+      frames: ['FE 4B  1F   01 04 64 00 00 D3 E4'],
+    },
+    {
+      name: "an item of the gateway's scene collection into area 4",
+      record: f.gatewayItem,
+      act: (model) => model.setArea(4),
+      //        hd type id row1 7×row2 B3 ctype cid num itype 0  area ck tl
+      frames: ['FE 4B   01 01   07     B3 01    02  01  01    00 04   10 EF'],
+    },
+    {
       name: 'Bluetooth key through gateway 75/1: sub-device 10 is in group 2, slot 16×9+1+1',
       record: f.gatewayKey,
       act: (model) => model.setValues([...keyCommand], '1'),

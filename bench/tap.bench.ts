@@ -1,0 +1,85 @@
+// A tap on a channel with 3000 channels stored: the command frame is built and handed to the link at
+// once, then the new values are committed (which rewrites the whole channel list). The two parts are timed
+// apart, the commit against a bare "set_channel" of the same record as its baseline.
+import { ChannelModel } from '@/link/channel-model'
+import type { FrameSender } from '@/link/frame-sender'
+import { toWireBytes, type ControlFrame } from '@/link/frames'
+import { silentLog } from '@/platform/log'
+import { MemoryStorage } from '@/platform/storage'
+import { HomeStore } from '@/store/home-store'
+import type { ChannelRecord } from '@/store/records'
+import { benchHome } from './home-fixture'
+import { ms, printSection, ratio, time } from './lib'
+
+const CHANNELS = 3000
+const TAPS = 300
+const WARMUP = 20
+
+/** Writes nothing; notes when the frame arrived, after turning it into the bytes a socket would get. */
+class StopwatchSender implements FrameSender {
+  sentAt = 0
+  bytes = 0
+
+  send(frame: ControlFrame): void {
+    this.bytes += toWireBytes(frame).length
+    this.sentAt = performance.now()
+  }
+}
+
+function percentile(samples: number[], share: number): number {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)]
+}
+
+export default async function (): Promise<void> {
+  const { devices, channels } = benchHome(CHANNELS)
+  const store = new HomeStore(new MemoryStorage())
+  store.batch(() => {
+    for (const device of devices) store.commit('set_device', { key: device.DeviceMac, device })
+    for (const channel of channels) store.commit('set_channel', { key: channel.ChannelCode, channel })
+  })
+  const sender = new StopwatchSender()
+  const deps = { store, sender, log: silentLog }
+  const codes = channels.map((channel) => channel.ChannelCode)
+
+  const frameSamples: number[] = []
+  const commitSamples: number[] = []
+  for (let i = -WARMUP; i < TAPS; i++) {
+    const code = codes[((i + WARMUP) * 7919) % CHANNELS]
+    const start = performance.now()
+    const channel = store.state.channelList.get(code) as ChannelRecord
+    new ChannelModel(deps, channel).setValues([
+      channel.ValueA === 0 ? 100 : 0,
+      channel.ValueB,
+      channel.ValueTime,
+      0,
+    ])
+    const end = performance.now()
+    if (i < 0) continue
+    frameSamples.push(sender.sentAt - start)
+    commitSamples.push(end - sender.sentAt)
+  }
+  if (sender.bytes !== (TAPS + WARMUP) * 10) {
+    throw new Error(`expected one 10-byte frame per tap, sent ${sender.bytes} bytes`)
+  }
+
+  const sample = store.state.channelList.get(codes[0]) as ChannelRecord
+  let flip = 0
+  const bare = time(
+    () =>
+      store.commit('set_channel', { key: sample.ChannelCode, channel: { ...sample, ValueA: flip++ % 2 } }),
+    50,
+    5,
+  )
+
+  const frameP95 = percentile(frameSamples, 0.95)
+  const commitP50 = percentile(commitSamples, 0.5)
+  printSection(`Tap on a channel with ${CHANNELS} channels stored (${TAPS} taps)`, [
+    { name: 'frame build and send, p50', value: ms(percentile(frameSamples, 0.5)) },
+    { name: 'frame build and send, p95', value: ms(frameP95), target: '< 1 ms', ok: frameP95 < 1 },
+    { name: 'commit of the new values, p50', value: ms(commitP50) },
+    { name: 'commit of the new values, p95', value: ms(percentile(commitSamples, 0.95)) },
+    { name: 'baseline: bare "set_channel", median', value: ms(bare.median) },
+    { name: 'tap commit p50 / bare "set_channel"', value: ratio(commitP50 / bare.median) },
+  ])
+}
