@@ -30,10 +30,16 @@ export class MemorySocket implements TcpSocket {
     this.host = host
     this.port = port
     this.state = 'opening'
-    this.#pending = { onOpen, onFailure }
+    const pending = { onOpen, onFailure }
+    this.#pending = pending
     const answer = this.#peer.answer
-    if (answer === 'accept') queueMicrotask(() => this.accept())
-    else if (answer === 'refuse') queueMicrotask(() => this.refuse(this.#peer.refusal))
+    if (answer === 'wait') return
+    // Answered unless the socket was closed or opened again meanwhile.
+    queueMicrotask(() => {
+      if (this.#pending !== pending) return
+      if (answer === 'accept') this.accept()
+      else this.refuse(this.#peer.refusal)
+    })
   }
 
   write(bytes: Uint8Array, onWritten?: () => void, onFailure?: (message: string) => void): void {

@@ -27,7 +27,10 @@ export class NetSocket implements TcpSocket {
     socket.on('data', (data: Buffer) => this.onData?.(new Uint8Array(data)))
     socket.on('error', (error) => {
       if (opened) this.onError?.(error)
-      else if (this.#socket === socket) onFailure(error.message)
+      else if (this.#socket === socket) {
+        this.#state = 'closed'
+        onFailure(error.message)
+      }
     })
     socket.on('close', () => {
       const wasOpened = opened

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryLog } from '@/platform/log'
+import { MemorySockets } from '@/platform/memory-socket'
+import { MemoryToasts } from '@/platform/toasts'
+import { LinkClient, RELAY_PORT } from './link-client'
+import { settle } from './test-link'
+
+const FRAME = Uint8Array.from([0xfe, 0x3c, 0x01, 0x02, 0x03, 0x64, 0x00, 0x00, 0xa6, 0xe4])
+
+function client(host = 'relay.test') {
+  const peer = new MemorySockets()
+  const log = new MemoryLog()
+  const toasts = new MemoryToasts()
+  const link = new LinkClient({ sockets: peer.factory, toasts, log, host })
+  const messages = () => log.lines.map((line) => line.message)
+  return { peer, log, toasts, link, messages }
+}
+
+describe('LinkClient', () => {
+  it('opens to the relay at once and logs its default open and close', async () => {
+    const { peer, link, messages } = client()
+    await settle()
+    expect(link.connect).toBe(peer.latest)
+    expect([peer.latest?.host, peer.latest?.port]).toEqual(['relay.test', RELAY_PORT])
+    peer.latest?.hangUp()
+    expect(messages()).toEqual(['init socket', 'websocket open', 'websocket close'])
+  })
+
+  it('opens nothing for an empty host', () => {
+    const { peer, messages } = client('')
+    expect(peer.sockets).toEqual([])
+    expect(messages()).toEqual(['init socket'])
+  })
+
+  it('logs each write as it completes', async () => {
+    const { peer, link, messages } = client()
+    await settle()
+    link.send(FRAME)
+    peer.writeFailure = 'broken pipe'
+    link.send(FRAME)
+    await settle()
+    expect(messages().slice(-2)).toEqual([
+      'socket send success : FE 3C 01 02 03 64 00 00 A6 E4',
+      'socket send error : FE 3C 01 02 03 64 00 00 A6 E4',
+    ])
+  })
+
+  it('drops a frame while not connected', () => {
+    const { peer, link, messages } = client()
+    link.send(FRAME)
+    link.dispose()
+    link.send(FRAME)
+    expect(peer.sockets[0].written).toEqual([])
+    expect(messages().filter((message) => message === '发送失败，未连接')).toHaveLength(2)
+  })
+
+  it('shows a failed open in an alert dialog', async () => {
+    const peer = new MemorySockets()
+    peer.answer = 'refuse'
+    const toasts = new MemoryToasts()
+    new LinkClient({ sockets: peer.factory, toasts, log: new MemoryLog(), host: 'relay.test' })
+    await settle()
+    expect(toasts.dialogs).toEqual([{ kind: 'alert', message: 'connection refused' }])
+  })
+
+  it('opens only-if-closed just when no connection is live', async () => {
+    const { peer, link } = client()
+    await settle()
+    const handlers = [() => {}, () => {}, () => {}] as const
+    link.init('relay.test', RELAY_PORT, ...handlers, true)
+    expect(peer.sockets).toHaveLength(1)
+    peer.latest?.hangUp()
+    link.init('relay.test', RELAY_PORT, ...handlers, true)
+    expect(peer.sockets).toHaveLength(2)
+  })
+
+  it('hands chunks to the handler set last, and nothing of a replaced socket', async () => {
+    const { peer, link } = client()
+    await settle()
+    const first = peer.latest
+    const seen: number[][] = []
+    link.setOnMessage((chunk) => seen.push(Array.from(chunk)))
+    first?.receive([1, 2])
+    link.init(
+      'relay.test',
+      RELAY_PORT,
+      () => {},
+      (chunk) => seen.push([0, ...chunk]),
+      () => {},
+    )
+    await settle()
+    expect(first?.state).toBe('closed')
+    peer.latest?.receive([3])
+    expect(seen).toEqual([
+      [1, 2],
+      [0, 3],
+    ])
+  })
+})

@@ -1,0 +1,87 @@
+// From the sign-in screen's step to a switched dimmer, against the whole simulator: the token is stored
+// and used, and the diagnostic log never holds it.
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestSimulator, type TestSimulator } from '../../sim/testing'
+import { ApiClient } from '@/cloud/api-client'
+import { handleLogin } from '@/cloud/sign-in'
+import { downloadData } from '@/cloud/transfer/download'
+import { MemoryLog } from '@/platform/log'
+import { netSockets } from '@/platform/node/net-socket'
+import { MemoryStorage } from '@/platform/storage'
+import { ManualTimers } from '@/platform/timers'
+import { MemoryToasts } from '@/platform/toasts'
+import { HomeStore } from '@/store/home-store'
+import type { ChannelRecord } from '@/store/records'
+import { ControlService } from './control-service'
+import { commandFrame } from './frames'
+
+let simulator: TestSimulator | undefined
+
+afterEach(async () => {
+  await simulator?.close()
+  simulator = undefined
+})
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 5) {
+    if (waited > 5000) throw new Error(`gave up waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}
+
+describe('sign-in to control', () => {
+  it('switches the demo dimmer and never logs the access token', async () => {
+    const sim = await startTestSimulator()
+    simulator = sim
+    const store = new HomeStore(new MemoryStorage())
+    const log = new MemoryLog()
+    const toasts = new MemoryToasts()
+    const api = new ApiClient({ baseUrl: sim.httpUrl, store, log, onNoToken: () => {} })
+    const control = new ControlService({
+      store,
+      sockets: netSockets,
+      toasts,
+      log,
+      settings: { host: sim.relayHost, port: sim.relayPort },
+      timers: new ManualTimers(),
+      isForeground: () => true,
+    })
+    await handleLogin(
+      {
+        store,
+        api: {
+          gettoken: (username, password) => api.gettoken({ username, password }),
+          UserRegister: () => Promise.reject(new Error('not used')),
+        },
+        toasts,
+        downloadData: () => downloadData({ store, api, toasts, log }),
+        initService: () => control.initService(),
+        animeReplace: () => {},
+      },
+      'demo',
+      'demo-1234',
+    )
+    const token = (store.state.accessToken ?? '').replace(/^Bearer /, '')
+    expect(token.length).toBeGreaterThan(8)
+    await until(() => control.state.value === 'online', 'the relay connection')
+
+    const channel = () => store.state.channelList.get('3C5A0001-1') as ChannelRecord
+    const valueA = channel().ValueA === 77 ? 78 : 77
+    control.send(
+      commandFrame({
+        targetType: 60,
+        code: 1,
+        targetId: 1,
+        targetNumber: 1,
+        valueA,
+        valueB: 0,
+        valueTime: 2,
+      }),
+    )
+    await until(() => channel().ValueA === valueA, 'the dimmer status')
+    control.dispose()
+
+    expect(log.lines.length).toBeGreaterThan(3)
+    expect(log.text()).not.toContain(token)
+  })
+})

@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { FakeWebSocket, fakeWebSocketClass } from './fake-websocket'
+import { WebSocketSocket } from './websocket-socket'
+
+const URL = 'ws://127.0.0.1:3115/link'
+
+function socket() {
+  const events: string[] = []
+  const made = new WebSocketSocket({
+    url: () => URL,
+    protocols: () => ['quelm-link', 'bearer.abc'],
+    WebSocket: fakeWebSocketClass,
+  })
+  made.onData = (chunk) => events.push(`data ${Array.from(chunk).join(',')}`)
+  made.onClose = () => events.push('close')
+  made.onError = (error) => events.push(`error ${error.message}`)
+  const open = () =>
+    made.open(
+      'ignored.host',
+      7302,
+      () => events.push('open'),
+      (message) => events.push(`failure ${message}`),
+    )
+  return { made, events, open }
+}
+
+beforeEach(() => {
+  FakeWebSocket.made = []
+})
+
+describe('WebSocketSocket', () => {
+  it('opens the bridge address with the subprotocol list and binary messages', () => {
+    const { made, open, events } = socket()
+    open()
+    const ws = FakeWebSocket.latest as FakeWebSocket
+    expect([ws.url, ws.protocols, ws.binaryType]).toEqual([URL, ['quelm-link', 'bearer.abc'], 'arraybuffer'])
+    expect(made.state).toBe('opening')
+    ws.accept()
+    ws.message(Uint8Array.of(251, 60).buffer)
+    ws.message('text is not a frame')
+    expect(events).toEqual(['open', 'data 251,60'])
+    expect(made.state).toBe('opened')
+  })
+
+  it('turns a refused upgrade into the failure action, not a close', () => {
+    const { made, open, events } = socket()
+    open()
+    FakeWebSocket.latest?.drop(1006)
+    expect(events).toEqual(['failure bridge connection closed (1006)'])
+    expect(made.state).toBe('closed')
+  })
+
+  it('reports an error and the end of an opened connection', () => {
+    const { made, open, events } = socket()
+    open()
+    FakeWebSocket.latest?.accept()
+    FakeWebSocket.latest?.drop(1011)
+    expect(events).toEqual(['open', 'error bridge connection error', 'close'])
+    expect(made.state).toBe('closed')
+  })
+
+  it('writes while opened and fails a write otherwise', async () => {
+    const { made, open } = socket()
+    const results: string[] = []
+    const write = () =>
+      made.write(
+        Uint8Array.of(1, 2),
+        () => results.push('written'),
+        (message) => results.push(message),
+      )
+    write()
+    open()
+    FakeWebSocket.latest?.accept()
+    write()
+    await Promise.resolve()
+    expect(results).toEqual(['socket is not open', 'written'])
+    expect(FakeWebSocket.latest?.sent).toEqual([[1, 2]])
+  })
+
+  it('runs neither open action once closed while opening', async () => {
+    const { made, open, events } = socket()
+    open()
+    made.close()
+    await Promise.resolve()
+    FakeWebSocket.latest?.accept()
+    expect(events).toEqual([])
+    expect(FakeWebSocket.latest?.closedByApp).toBe(true)
+    expect(made.state).toBe('closed')
+  })
+
+  it('closes an opened connection and reports its end', async () => {
+    const { made, open, events } = socket()
+    open()
+    FakeWebSocket.latest?.accept()
+    made.close()
+    expect(made.state).toBe('closing')
+    await Promise.resolve()
+    expect(events).toEqual(['open', 'close'])
+    expect(made.state).toBe('closed')
+  })
+})
