@@ -50,14 +50,13 @@ export class AccountService {
   readonly #throttle: SignInThrottle
   readonly #options: AccountOptions
   /** Compared against when the user name is unknown, so that both failures take the same time. */
-  readonly #decoyHash: Promise<string>
+  #decoyHash: Promise<string> | undefined
 
   constructor(db: Database, options: AccountOptions) {
     this.#users = new AccountsTable(db)
     this.#sessions = new SessionsTable(db)
     this.#throttle = new SignInThrottle(options.now)
     this.#options = options
-    this.#decoyHash = hashPassword(randomBytes(16).toString('hex'), options.passwordCost)
   }
 
   /** The new account's id, or the reason it cannot be made. */
@@ -76,7 +75,10 @@ export class AccountService {
   async signIn(userName: string, password: string): Promise<SignIn | undefined> {
     if (this.#throttle.isBlocked(userName)) return undefined
     const user = this.#users.byName(userName)
+    this.#decoyHash ??= hashPassword(randomBytes(16).toString('hex'), this.#options.passwordCost)
     const matches = await verifyPassword(password, user?.passwordHash ?? (await this.#decoyHash))
+    // Attempts sent in parallel pass the first check together; the block set meanwhile still holds.
+    if (this.#throttle.isBlocked(userName)) return undefined
     if (!user || !matches) {
       this.#throttle.recordFailure(userName)
       // The typed name is not logged: it may hold a mistyped password.

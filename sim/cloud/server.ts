@@ -13,6 +13,8 @@ export interface Fault {
   status: number
   /** The raw reply body; a small JSON error when absent. */
   body?: string
+  /** Waits this long before answering, for client time-outs. */
+  delayMs?: number
 }
 
 export interface CloudOptions {
@@ -96,6 +98,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       const fault = faults?.get(url.pathname)
       if (fault) {
         req.resume()
+        if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs))
         res.writeHead(fault.status, { 'Content-Type': 'application/json; charset=utf-8' })
         res.end(fault.body ?? JSON.stringify({ error: 'forced', status: fault.status }))
         return

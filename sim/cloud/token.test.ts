@@ -57,6 +57,12 @@ describe('/token', () => {
     expect((await grant('li', 'right-1')).status).toBe(200)
   })
 
+  it('counts failures sent all at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => grant('li', 'no')))
+    expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(400))
+    expect((await grant('li', 'right-1')).status).toBe(400)
+  })
+
   it('counts only failures within the last minute', async () => {
     for (let i = 0; i < 9; i++) await grant('li', 'wrong')
     cloud.advance(61_000)
