@@ -1,0 +1,78 @@
+// Received status frames against Chromium's localStorage: one chunk of 100 status frames, applied and
+// persisted, against one single "set_channel" commit with the same 3000 channels stored.
+import { ControlService } from '@/link/control-service'
+import { statusFrame } from '@/link/in-frames'
+import { silentLog } from '@/platform/log'
+import { MemorySockets, type MemorySocket } from '@/platform/memory-socket'
+import { ManualTimers } from '@/platform/timers'
+import { MemoryToasts } from '@/platform/toasts'
+import { HomeStore } from '@/store/home-store'
+import { benchChannel, benchHome } from './home-fixture'
+import { ms, ratio, time, type BenchLine } from './lib'
+
+const FRAMES = 100
+
+export async function run(): Promise<BenchLine[]> {
+  localStorage.clear()
+  const { devices, channels } = benchHome(3000)
+  const store = new HomeStore(localStorage)
+  store.batch(() => {
+    store.commit('change_login', { accessToken: null, userName: null, nickName: null, userId: 300 })
+    for (const device of devices) store.commit('set_device', { key: device.DeviceMac, device })
+    // Status reports land in channel 1 of their device: make each device's first channel number 1.
+    channels.forEach((channel, i) => {
+      const entry = i % 10 === 0 ? { ...channel, ChannelNum: 1 } : channel
+      store.commit('set_channel', { key: channel.ChannelCode, channel: entry })
+    })
+  })
+
+  const peer = new MemorySockets()
+  const control = new ControlService({
+    store,
+    sockets: peer.factory,
+    toasts: new MemoryToasts(),
+    log: silentLog,
+    settings: { host: 'relay.bench', port: 7302 },
+    timers: new ManualTimers(),
+    isForeground: () => true,
+  })
+  control.initService()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  const socket = peer.latest as MemorySocket
+
+  let seed = 1
+  const single = time(() => {
+    const base = channels[(seed * 29) % 3000]
+    const channel = benchChannel(base.ChannelCode.split('-do-')[0], base.ChannelNum, seed++)
+    store.commit('set_channel', { key: channel.ChannelCode, channel })
+  })
+  const chunk = () =>
+    Array.from({ length: FRAMES }, (_, d) =>
+      statusFrame({
+        deviceType: 64,
+        deviceId: d,
+        channelNum: 1,
+        valueA: (seed + d) % 101,
+        valueB: 50,
+        valueTime: 2,
+      }),
+    ).flat()
+  const before = store.state.channelList.get(channels[10].ChannelCode)
+  const received = time(() => {
+    seed++
+    socket.receive(chunk())
+  })
+  const applied = store.state.channelList.get(channels[10].ChannelCode) !== before
+
+  const cost = received.median / single.median
+  return [
+    { name: 'one "set_channel" with 3000 stored channels', value: ms(single.median) },
+    { name: `one chunk of ${FRAMES} status frames, applied and persisted`, value: ms(received.median) },
+    {
+      name: 'chunk of 100 status frames / one commit',
+      value: ratio(cost),
+      target: '≤ 2.00x',
+      ok: cost <= 2 && applied,
+    },
+  ]
+}
