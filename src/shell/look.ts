@@ -1,4 +1,4 @@
-// The app's stylesheets, imported once by start-up: theme and layout, icon glyphs, page transitions.
+// The app's stylesheets for start-up to import once: theme and layout, and the icon glyphs. The page
+// transitions come with the navigation.
 import './theme.css'
 import 'virtual:quelm-icons.css'
-import './navigation/transitions.css'

@@ -77,6 +77,3 @@ export const iconMap = {
 } as const satisfies Record<`icon-${string}`, string>
 
 export type IconClass = keyof typeof iconMap
-
-/** The full class text of an icon, as screens and stored styles write it. */
-export const iconClassText = (icon: IconClass): string => `${ICON_FONT_CLASS} ${icon}`

@@ -1,3 +1,4 @@
+import './transitions.css'
 import type { App } from 'vue'
 import AnimeRouterLink from './AnimeRouterLink.vue'
 
