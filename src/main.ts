@@ -1,4 +1,10 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+import { browserPlatform } from '@/shell/browser-platform'
+import { startUp } from '@/shell/start-up'
 
-createApp(App).mount('#app')
+async function main(): Promise<void> {
+  const platform = await browserPlatform()
+  await startUp(platform)
+  platform.lifecycle.deviceReady()
+}
+
+main().catch((error: unknown) => console.error('the app could not start', error))

@@ -50,8 +50,8 @@ export interface AppRoot {
   getDevice(entryOrCode: Readonly<ChannelEntry> | string | null | undefined): DeviceRecord | undefined
   /** Replaces the stored configuration with the cloud's; true on success. Shows its own toasts. */
   downloadData(): Promise<boolean>
-  /** Sends the stored configuration to the cloud; true on success. Shows its own toasts. */
-  uploadData(): Promise<boolean>
+  /** Sends the stored configuration to the cloud. Shows its own toasts. */
+  uploadData(): Promise<void>
   /** Adds a channel to a lamp controller; rejects with the message to show. */
   addChannel(request: AddChannelRequest): Promise<void>
 }
@@ -60,7 +60,7 @@ export interface AppRootParts {
   store: HomeStore
   toasts: Toasts
   downloadData: () => Promise<boolean>
-  uploadData: () => Promise<boolean>
+  uploadData: () => Promise<void>
   addChannel: (request: AddChannelRequest) => Promise<void>
 }
 

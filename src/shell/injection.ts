@@ -1,6 +1,8 @@
 // Typed injection keys through which screens and widgets reach the app's objects. Start-up provides
 // them; tests mount components with their own instances.
 import { inject, type InjectionKey } from 'vue'
+import type { ApiClient } from '@/cloud/api-client'
+import type { ControlService } from '@/link/control-service'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { AppRoot } from './app-root'
@@ -35,6 +37,10 @@ export const useToasts = (): Toasts => required(ToastsKey, 'the toasts')
 export const CatalogueKey: InjectionKey<TextCatalogue> = Symbol('catalogue')
 export const RootKey: InjectionKey<AppRoot> = Symbol('root')
 export const SettingsKey: InjectionKey<AppSettings> = Symbol('settings')
+export const ApiKey: InjectionKey<ApiClient> = Symbol('api')
+export const ControlKey: InjectionKey<ControlService> = Symbol('control')
 
 export const useCatalogue = (): TextCatalogue => required(CatalogueKey, 'the text catalogue')
 export const useRoot = (): AppRoot => required(RootKey, 'the root object')
+export const useApi = (): ApiClient => required(ApiKey, 'the cloud client')
+export const useControl = (): ControlService => required(ControlKey, 'the control service')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSettings, loadAppSettings, apiBaseUrl, type FetchLike } from './settings'
+import { apiBaseUrl, bridgeProtocols, buildSettings, loadAppSettings, type FetchLike } from './settings'
 
 const page = { protocol: 'http:', host: 'phone.test:8080' }
 const defaults = buildSettings({}, page)
@@ -49,5 +49,15 @@ describe('app settings', () => {
     ['a failed request', (() => Promise.reject(new TypeError('offline'))) satisfies FetchLike],
   ])('keeps the build settings for %s', async (_case, fetchFn) => {
     expect(await loadAppSettings(fetchFn, defaults)).toEqual(defaults)
+  })
+})
+
+describe('bridge protocols', () => {
+  it.each([
+    ['Bearer tk-1', ['quelm-link', 'bearer.tk-1']],
+    ['', ['quelm-link']],
+    [null, ['quelm-link']],
+  ])('carry the bare token of %j', (stored, protocols) => {
+    expect(bridgeProtocols(stored)).toEqual(protocols)
   })
 })

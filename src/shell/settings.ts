@@ -54,6 +54,14 @@ export function buildSettings(env: SettingsEnv, page: PageLocation): AppSettings
   )
 }
 
+const BEARER = /^Bearer\s+/i
+
+/** The bridge's subprotocols: the link's own name, then the bare access token when one is stored. */
+export function bridgeProtocols(accessToken: string | null): string[] {
+  const token = (accessToken ?? '').replace(BEARER, '')
+  return token === '' ? ['quelm-link'] : ['quelm-link', `bearer.${token}`]
+}
+
 /** The base address of the cloud HTTP API. */
 export const apiBaseUrl = (settings: AppSettings): string =>
   `http://${settings.cloudHost}:${settings.httpPort}`

@@ -1,7 +1,28 @@
 import { expect, test } from '@playwright/test'
 
-test('the start page shows the system name', async ({ page }) => {
+const EXIT_PROMPT = '再按一次退出应用'
+
+test('the first route leads to the sign-in screen without a token', async ({ page }) => {
   await page.goto('/')
-  await expect(page.getByText('魁岚智能系统')).toBeVisible()
+  await expect(page.locator('[data-route="login-view"]')).toBeVisible()
   await expect(page).toHaveTitle('魁岚智能系统')
+})
+
+test('the browser back asks first and exits at the second press', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-route="login-view"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText(EXIT_PROMPT)).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText('应用已退出')).toBeVisible()
+  await expect(page.locator('[data-route]')).toHaveCount(0)
+})
+
+test('Escape is the back button on a desktop', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-route="login-view"]')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByText(EXIT_PROMPT)).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('应用已退出')).toBeVisible()
 })

@@ -6,9 +6,9 @@ describe('BrowserLifecycle', () => {
   let lifecycle: BrowserLifecycle | undefined
   afterEach(() => lifecycle?.exitApp())
 
-  function start(onExit?: () => void) {
+  function start() {
     const events: string[] = []
-    lifecycle = new BrowserLifecycle({ window, onExit })
+    lifecycle = new BrowserLifecycle(window)
     lifecycle.onBackButton(() => events.push('back'))
     lifecycle.onResume(() => events.push('resume'))
     lifecycle.onDeviceReady(() => events.push('ready'))
@@ -36,12 +36,10 @@ describe('BrowserLifecycle', () => {
   })
 
   it('shows the closed page on exit and stops listening', () => {
-    let torn = 0
-    const events = start(() => torn++)
+    const events = start()
     document.body.innerHTML = '<div id="app">screen</div>'
     lifecycle?.exitApp()
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-    expect(torn).toBe(1)
     expect(document.body.textContent).toBe('应用已退出')
     expect(events).toEqual([])
   })

@@ -5,26 +5,19 @@ import type { Lifecycle } from '../lifecycle'
 
 const TRAP = { quelmBackTrap: true }
 
-export interface BrowserLifecycleOptions {
-  window?: Window
-  /** Tears the app down before the closed page is shown. */
-  onExit?: () => void
-  /** Text of the page left after exiting. */
-  closedText?: string
-}
+/** The one line of the page left after exiting. */
+export const CLOSED_TEXT = '应用已退出'
 
 export class BrowserLifecycle implements Lifecycle {
   readonly #window: Window
-  readonly #options: BrowserLifecycleOptions
   readonly #ready: (() => void)[] = []
   readonly #resume: (() => void)[] = []
   readonly #back: (() => void)[] = []
   #isReady = false
   #exited = false
 
-  constructor(options: BrowserLifecycleOptions = {}) {
-    this.#window = options.window ?? window
-    this.#options = options
+  constructor(target: Window = window) {
+    this.#window = target
     const { history, document } = this.#window
     history.pushState(TRAP, '')
     this.#window.addEventListener('popstate', this.#onPopState)
@@ -56,11 +49,10 @@ export class BrowserLifecycle implements Lifecycle {
     this.#window.removeEventListener('popstate', this.#onPopState)
     this.#window.removeEventListener('keydown', this.#onKeyDown)
     this.#window.document.removeEventListener('visibilitychange', this.#onVisibility)
-    this.#options.onExit?.()
     const { document } = this.#window
     const closed = document.createElement('p')
-    closed.className = 'app-closed'
-    closed.textContent = this.#options.closedText ?? '应用已退出'
+    closed.style.cssText = 'margin: 0; padding-top: 40vh; text-align: center'
+    closed.textContent = CLOSED_TEXT
     document.body.replaceChildren(closed)
   }
 

@@ -1,0 +1,37 @@
+// The platform parts of the app in a browser (and the phone's web view until the native wrapper).
+import { setToastDefaultOptions } from 'vant'
+import { createMemoryHistory } from 'vue-router'
+import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
+import { BrowserLifecycle } from '@/platform/browser/lifecycle'
+import { vantToasts } from '@/platform/browser/vant-toasts'
+import { webSocketSockets } from '@/platform/browser/websocket-socket'
+import { ConsoleLog } from '@/platform/log'
+import { systemTimers } from '@/platform/timers'
+import { DEFAULT_TOAST_TIME } from '@/platform/toasts'
+import type { HomeStore } from '@/store/home-store'
+import { bridgeProtocols, buildSettings, loadAppSettings, type AppSettings } from './settings'
+import type { Platform } from './start-up'
+
+export async function browserPlatform(): Promise<Platform & { lifecycle: BrowserLifecycle }> {
+  const settings: AppSettings = await loadAppSettings(
+    (url) => fetch(url, { cache: 'no-store' }),
+    buildSettings(import.meta.env, window.location),
+  )
+  return {
+    storage: window.localStorage,
+    lifecycle: new BrowserLifecycle(),
+    toasts: vantToasts,
+    log: new ConsoleLog(import.meta.env.DEV ? 'debug' : 'info'),
+    settings,
+    history: createMemoryHistory(),
+    sockets: (store: HomeStore) =>
+      webSocketSockets({
+        url: () => settings.bridgeUrl,
+        protocols: () => bridgeProtocols(store.state.accessToken),
+      }),
+    position: new BrowserGeolocation(),
+    timers: systemTimers,
+    isForeground: () => document.visibilityState === 'visible',
+    installToasts: () => setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME }),
+  }
+}

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { MemoryLifecycle } from '@/platform/lifecycle'
+import { MemoryLog } from '@/platform/log'
+import { MemorySockets } from '@/platform/memory-socket'
+import { MemoryPosition } from '@/platform/position'
+import { MemoryStorage } from '@/platform/storage'
+import { ManualTimers } from '@/platform/timers'
+import { MemoryToasts } from '@/platform/toasts'
+import { EXIT_PROMPT } from './lifecycle/back-button'
+import { buildSettings } from './settings'
+import { startUp, type StartedApp } from './start-up'
+
+const weather = { HeWeather6: [{ basic: { location: '上海' }, now: { tmp: 26 } }] }
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+let running: { started: StartedApp; lifecycle: MemoryLifecycle } | undefined
+afterEach(() => {
+  // Exiting has unmounted the app already.
+  if (running && !running.lifecycle.exited) running.started.app.unmount()
+  running = undefined
+})
+
+async function start(stored: Record<string, string>) {
+  document.body.innerHTML = '<div id="app"></div>'
+  const requests: string[] = []
+  const fetchFn: typeof fetch = async (input) => {
+    requests.push(String(input))
+    const body = { isSuccess: true, data: JSON.stringify(weather), msg: '' }
+    return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })
+  }
+  const platform = {
+    storage: new MemoryStorage(stored),
+    lifecycle: new MemoryLifecycle(),
+    toasts: new MemoryToasts(),
+    log: new MemoryLog(),
+    settings: buildSettings({ VITE_QUELM_CLOUD_HOST: 'cloud.test' }, { protocol: 'http:', host: 'app.test' }),
+    history: createMemoryHistory(),
+    sockets: () => sockets.factory,
+    position: new MemoryPosition({ longitude: 121.4737, latitude: 31.2304 }),
+    timers: new ManualTimers(),
+    isForeground: () => true,
+    fetch: fetchFn,
+  }
+  const sockets = new MemorySockets()
+  const started = await startUp(platform)
+  running = { started, lifecycle: platform.lifecycle }
+  return { ...platform, sockets, requests, started }
+}
+
+/** The screen that entered last; a leaving screen may still lie under it while its transition runs. */
+const screen = () =>
+  [...document.querySelectorAll('[data-screen]')].at(-1)?.getAttribute('data-screen') ?? undefined
+
+describe('start-up', () => {
+  it('shows the sign-in screen first without a stored token', async () => {
+    const { started } = await start({})
+    expect(started.router.currentRoute.value.fullPath).toBe('/login')
+    expect(screen()).toBe('login-view')
+    expect(started.catalogue.locale).toBe('zh')
+  })
+
+  it('shows home with a stored token and user id, then fetches the weather and starts the link', async () => {
+    const { started, lifecycle, sockets, requests, position } = await start({
+      accessToken: 'Bearer tk',
+      userId: '300',
+    })
+    expect(started.router.currentRoute.value.fullPath).toBe('/home')
+    expect(screen()).toBe('home-view')
+    expect(sockets.sockets).toHaveLength(0)
+    lifecycle.deviceReady()
+    expect(position.requests).toBe(1)
+    expect(sockets.sockets).toHaveLength(1)
+    await settle()
+    expect(requests).toEqual(['http://cloud.test:3115/api/Account/GetCityWeather?CityName=121.4737,31.2304'])
+    expect(started.store.state.weather).toEqual(weather)
+  })
+
+  it('does not start the link with a token but no user id', async () => {
+    const { lifecycle, sockets } = await start({ accessToken: 'Bearer tk' })
+    lifecycle.deviceReady()
+    await settle()
+    expect(sockets.sockets).toHaveLength(0)
+  })
+
+  it('shows a titled screen under its title and handles the back button through the history', async () => {
+    const { started, lifecycle, toasts } = await start({ accessToken: 'Bearer tk' })
+    await started.navigation.animePush('/profile')
+    await settle()
+    expect(screen()).toBe('profile-view')
+    expect(document.querySelector('[data-screen="profile-view"]')?.innerHTML).toContain('个人信息')
+    lifecycle.backButton()
+    await settle()
+    expect(started.router.currentRoute.value.fullPath).toBe('/home')
+    lifecycle.backButton()
+    expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
+    lifecycle.backButton()
+    expect(lifecycle.exited).toBe(true)
+    expect(document.querySelector('[data-route]')).toBeNull()
+  })
+
+  it('offers the root methods over the store', async () => {
+    const { started } = await start({ accessToken: 'Bearer tk' })
+    expect(started.root.encodeKey('64#1')).toBe('64_1')
+    expect(started.root.getDeviceStyle('')).toEqual({ icon: 'iconfont icon-huaban-' })
+  })
+})

@@ -1,0 +1,160 @@
+// The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
+// and shows the root screen.
+import { createApp, type App } from 'vue'
+import { createRouter, type Router, type RouterHistory } from 'vue-router'
+import { ApiClient } from '@/cloud/api-client'
+import { downloadData } from '@/cloud/transfer/download'
+import { uploadData } from '@/cloud/transfer/upload'
+import { fetchWeather } from '@/cloud/weather'
+import { ControlService } from '@/link/control-service'
+import type { Lifecycle } from '@/platform/lifecycle'
+import type { Log } from '@/platform/log'
+import type { PositionService } from '@/platform/position'
+import type { SocketFactory } from '@/platform/socket'
+import type { StorageLike } from '@/platform/storage'
+import type { Timers } from '@/platform/timers'
+import type { Toasts } from '@/platform/toasts'
+import { HomeStore } from '@/store/home-store'
+import { createAppRoot, type AddChannelRequest, type AppRoot } from './app-root'
+import AppRootView from './AppRoot.vue'
+import { TextCatalogue } from './catalogue'
+import {
+  ApiKey,
+  CatalogueKey,
+  ControlKey,
+  NavigationKey,
+  RootKey,
+  SettingsKey,
+  StoreKey,
+  ToastsKey,
+  type AnimeNavigation,
+} from './injection'
+import { createBackButtonHandler } from './lifecycle/back-button'
+import { registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
+import { installAnimeAfterHook, installAnimeRouter, registerAnimeRouterLink } from './navigation'
+import { loginGuard, routes } from './routes'
+import type { AppSettings } from './settings'
+import { apiBaseUrl } from './settings'
+import { registerWidgets } from './widgets'
+
+/** The outside facilities the app runs on: the browser's, or in-memory ones in tests. */
+export interface Platform {
+  storage: StorageLike
+  lifecycle: Lifecycle
+  toasts: Toasts
+  log: Log
+  settings: AppSettings
+  /** The router's history; the app keeps its screens in memory history, not in the address bar. */
+  history: RouterHistory
+  /** The link's sockets, given the store (whose access token signs the connection in). */
+  sockets: (store: HomeStore) => SocketFactory | undefined
+  position: PositionService
+  timers: Timers
+  isForeground: () => boolean
+  fetch?: typeof fetch
+  /** Installs the toast and dialog kit with the default toast time of 800 ms. */
+  installToasts?: (app: App) => void
+}
+
+export interface StartedApp {
+  app: App
+  store: HomeStore
+  router: Router
+  api: ApiClient
+  control: ControlService
+  navigation: AnimeNavigation
+  catalogue: TextCatalogue
+  root: AppRoot
+}
+
+// The lamp controller's add-channel flow is not part of the app yet.
+const addChannel = (_request: AddChannelRequest): Promise<void> =>
+  Promise.reject(new Error('添加回路暂不可用'))
+
+export async function startUp(platform: Platform, element: string | Element = '#app'): Promise<StartedApp> {
+  const { lifecycle, toasts, log, settings } = platform
+  const app = createApp(AppRootView)
+
+  const store = new HomeStore(platform.storage, { log })
+
+  const router = createRouter({ history: platform.history, routes: [...routes] })
+  const api = new ApiClient({
+    baseUrl: apiBaseUrl(settings),
+    store,
+    fetch: platform.fetch,
+    log,
+    onNoToken: () => void router.push('/login'),
+  })
+
+  // Navigation and the control service are installed below; the handlers reach them when an event comes.
+  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
+  registerLifecycleHandlers({
+    lifecycle,
+    control: () => late.control as ControlService,
+    relay: { host: settings.cloudHost, port: settings.relayPort },
+    backButton: createBackButtonHandler({
+      store,
+      animeBack: () => late.navigation?.animeBack() ?? false,
+      toasts,
+      exitApp: () => {
+        late.control?.dispose()
+        app.unmount()
+        lifecycle.exitApp()
+      },
+      setTimeout: (action, ms) => platform.timers.setTimeout(action, ms),
+    }),
+    fetchWeather: () => fetchWeather({ store, api, position: platform.position, log }),
+    log,
+  })
+
+  const catalogue = new TextCatalogue('zh')
+
+  const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
+  late.navigation = navigation
+  registerAnimeRouterLink(app)
+
+  // The QR scanner service joins here with the add-channel screen.
+  const control = new ControlService({
+    store,
+    sockets: platform.sockets(store),
+    toasts,
+    log,
+    settings: { host: settings.cloudHost, port: settings.relayPort },
+    timers: platform.timers,
+    isForeground: platform.isForeground,
+  })
+
+  late.control = control
+
+  registerLinkStart(lifecycle, store, control)
+
+  router.beforeEach(loginGuard(store))
+
+  registerWidgets(app)
+
+  platform.installToasts?.(app)
+
+  installAnimeAfterHook(store, router)
+
+  const transfer = { store, api, toasts, log }
+  const root = createAppRoot({
+    store,
+    toasts,
+    downloadData: () => downloadData(transfer),
+    uploadData: () => uploadData(transfer),
+    addChannel,
+  })
+  app.provide(StoreKey, store)
+  app.provide(ToastsKey, toasts)
+  app.provide(NavigationKey, navigation)
+  app.provide(CatalogueKey, catalogue)
+  app.provide(RootKey, root)
+  app.provide(ApiKey, api)
+  app.provide(ControlKey, control)
+  app.provide(SettingsKey, settings)
+  app.use(router)
+  await router.isReady()
+  app.mount(element)
+
+  return { app, store, router, api, control, navigation, catalogue, root }
+}
