@@ -122,6 +122,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     server.once('error', reject)
     server.listen(options.port, options.host, () => {
       server.off('error', reject)
+      server.on('error', (error) => log.error('Cloud service error', error))
       resolve()
     })
   })
