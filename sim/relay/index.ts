@@ -17,6 +17,8 @@ export interface Relay {
   readonly port: number
   /** The cloud stored a new document for this user: rebuild that installation from it. */
   homeChanged(userId: number): void
+  /** How many open connections are signed in as this user. */
+  signedInConnections(userId: number): number
   close(): Promise<void>
 }
 
@@ -61,6 +63,10 @@ class RelayService {
 
   homeChanged(userId: number): void {
     if (this.#installations.has(userId)) this.#installations.set(userId, this.#build(userId))
+  }
+
+  signedInConnections(userId: number): number {
+    return [...this.#sessions].filter((session) => session.userId === userId).length
   }
 
   closeAll(): void {
@@ -135,6 +141,7 @@ export function startRelay(options: RelayOptions): Promise<Relay> {
       resolve({
         port,
         homeChanged: (userId) => service.homeChanged(userId),
+        signedInConnections: (userId) => service.signedInConnections(userId),
         close: () =>
           new Promise<void>((done) => {
             service.closeAll()

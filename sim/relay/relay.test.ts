@@ -134,6 +134,7 @@ describe('relay', () => {
     first.write(dimmerOn)
     expect(await first.frame()).toEqual(dimmerStatus)
     expect(await second.frame()).toEqual(dimmerStatus)
+    expect(relay.signedInConnections(DEMO_USER)).toBe(2)
     other.write(queryFrame(60, 1))
     expect(await other.frame()).toEqual(failureFrame())
   })
