@@ -101,7 +101,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
         app.unmount()
         lifecycle.exitApp()
       },
-      setTimeout: (action, ms) => platform.timers.setTimeout(action, ms),
+      timers: platform.timers,
     }),
     fetchWeather: () => fetchWeather({ store, api, position: platform.position, log }),
     log,

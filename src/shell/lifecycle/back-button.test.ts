@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryStorage } from '@/platform/storage'
+import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { createBackButtonHandler, EXIT_PROMPT } from './back-button'
@@ -9,7 +10,7 @@ describe('back button', () => {
   let toasts: MemoryToasts
   let history: number
   let exits: number
-  let timers: (() => void)[]
+  let timers: ManualTimers
   let press: () => void
 
   beforeEach(() => {
@@ -17,13 +18,13 @@ describe('back button', () => {
     toasts = new MemoryToasts()
     history = 0
     exits = 0
-    timers = []
+    timers = new ManualTimers()
     press = createBackButtonHandler({
       store,
       toasts,
       animeBack: () => (history > 0 ? (history--, true) : false),
       exitApp: () => exits++,
-      setTimeout: (action) => timers.push(action),
+      timers,
     })
   })
 
@@ -65,6 +66,7 @@ describe('back button', () => {
     expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
     expect(toasts.current?.options).toMatchObject({ position: 'bottom', duration: 1000 })
     expect(exits).toBe(0)
+    timers.advance(999)
     press()
     expect(exits).toBe(1)
     expect(toasts.shown).toHaveLength(1)
@@ -72,7 +74,7 @@ describe('back button', () => {
 
   it.each([
     ['the toast closes', (close: () => void) => close()],
-    ['the window ends', (_close: () => void, timers: (() => void)[]) => timers.forEach((t) => t())],
+    ['the window ends', (_close: () => void, timers: ManualTimers) => timers.advance(1000)],
   ])('prompts again when the second press comes after %s', (_case, end) => {
     press()
     end(() => toasts.current?.options.onClose?.(), timers)
@@ -84,7 +86,7 @@ describe('back button', () => {
   it('keeps a new window open when the end of an older one arrives late', () => {
     press()
     const firstClose = toasts.current?.options.onClose
-    timers[0]?.()
+    timers.advance(1000)
     press()
     firstClose?.()
     press()

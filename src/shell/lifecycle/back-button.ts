@@ -1,4 +1,5 @@
 // What a press of the back button does: the first rule that applies, in a fixed order.
+import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 
@@ -12,11 +13,10 @@ export interface BackButtonDeps {
   animeBack: () => boolean
   toasts: Pick<Toasts, 'plain'>
   exitApp: () => void
-  setTimeout?: (action: () => void, ms: number) => unknown
+  timers: Pick<Timers, 'setTimeout'>
 }
 
 export function createBackButtonHandler(deps: BackButtonDeps): () => void {
-  const later = deps.setTimeout ?? ((action: () => void, ms: number) => globalThis.setTimeout(action, ms))
   let exitPrompt = false
   let prompts = 0
   const clearPrompt = (opened: number) => {
@@ -51,6 +51,6 @@ export function createBackButtonHandler(deps: BackButtonDeps): () => void {
       onClose: () => clearPrompt(opened),
     })
     // A toast replaced by another may never report closing; the window ends all the same.
-    later(() => clearPrompt(opened), EXIT_WINDOW_MS)
+    deps.timers.setTimeout(() => clearPrompt(opened), EXIT_WINDOW_MS)
   }
 }
