@@ -25,12 +25,17 @@ export function installAnimeRouter({
 }: AnimeRouterOptions): AnimeNavigation {
   store.registerModule(ANIME_ROUTER, createAnimeRouterModule(defaultAnime))
 
+  // Only a refused push is a warning; a refused replace leaves a debug line.
   const change = async (to: string, replace: boolean): Promise<void> => {
+    const refused = (detail: unknown) =>
+      replace
+        ? log.debug(`route replace by ${to} not made`, detail)
+        : log.warn(`route change to ${to} refused`, detail)
     try {
       const failure = await (replace ? router.replace(to) : router.push(to))
-      if (isNavigationFailure(failure) && !replace) log.warn(`route change to ${to} refused`, failure.message)
+      if (isNavigationFailure(failure)) refused(failure.message)
     } catch (error) {
-      if (!replace) log.warn(`route change to ${to} refused`, error)
+      refused(error)
     }
   }
 
