@@ -11,15 +11,8 @@ export default defineConfig({
   retries: 0,
   workers: 2,
   reporter: [['list']],
-  webServer: {
-    command: 'tsx scripts/start.ts',
-    env: { PORT: '4179' },
-    url: 'http://127.0.0.1:4179/',
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  globalSetup: './tests/e2e/global-setup.ts',
   use: {
-    baseURL: 'http://127.0.0.1:4179/',
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     launchOptions: {

@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest'
+import { MemoryStorage } from '@/platform/storage'
+import { MemoryToasts } from '@/platform/toasts'
+import { HomeStore } from '@/store/home-store'
+import { handleLogin, handleRegister, type RegisterFields, type SignInApi, type SignInDeps } from './sign-in'
+
+class RequestFailure extends Error {}
+
+function setUp(api: Partial<SignInApi>, downloaded = true) {
+  const store = new HomeStore(new MemoryStorage())
+  store.commit('change_login', { accessToken: 'Bearer old', userName: 'old', nickName: 'old', userId: 7 })
+  const toasts = new MemoryToasts()
+  const deps: SignInDeps = {
+    store,
+    toasts,
+    api: {
+      gettoken: api.gettoken ?? (() => Promise.reject(new Error('unused'))),
+      UserRegister: api.UserRegister ?? (() => Promise.reject(new Error('unused'))),
+    },
+    downloadData: vi.fn(() => Promise.resolve(downloaded)),
+    initService: vi.fn(),
+    animeReplace: vi.fn(),
+  }
+  return { store, toasts, deps }
+}
+
+const token = { access_token: 'abc', user_id: 12, nick_name: '小王', user_name: 'wang' }
+
+describe('handleLogin', () => {
+  it('stores the sign-in, downloads, starts the link and opens the home screen', async () => {
+    const gettoken = vi.fn(() => Promise.resolve(token))
+    const { store, deps } = setUp({ gettoken })
+    await handleLogin(deps, ' ', 'p&=w')
+    expect(gettoken).toHaveBeenCalledWith({ username: ' ', password: 'p&=w' })
+    expect(store.state.accessToken).toBe('Bearer abc')
+    expect([store.state.userName, store.state.nickName, store.state.userId]).toEqual(['wang', '小王', 12])
+    expect(deps.initService).toHaveBeenCalledOnce()
+    expect(deps.animeReplace).toHaveBeenCalledWith('/home')
+  })
+
+  it.each([
+    ['', 'pw'],
+    ['name', ''],
+  ])('refuses empty fields (%j, %j) before any request', async (username, password) => {
+    const gettoken = vi.fn(() => Promise.resolve(token))
+    const { toasts, deps, store } = setUp({ gettoken })
+    await handleLogin(deps, username, password)
+    expect(toasts.current).toMatchObject({ kind: 'plain', message: '请填写账号密码' })
+    expect(gettoken).not.toHaveBeenCalled()
+    expect(store.state.accessToken).toBe('Bearer old')
+  })
+
+  it.each([
+    ['请求错误', { kind: 'failure', message: '账号或密码错误' }],
+    ['Network Error', { kind: 'failure', message: '服务器已经关闭' }],
+    ['服务器错误', undefined],
+  ])('a refused token request (%s) leaves the user signed out', async (message, shown) => {
+    const { store, toasts, deps } = setUp({ gettoken: () => Promise.reject(new RequestFailure(message)) })
+    await handleLogin(deps, 'wang', 'pw')
+    expect(toasts.current === undefined ? undefined : toasts.current).toEqual(
+      shown === undefined ? undefined : expect.objectContaining(shown),
+    )
+    expect(store.state.accessToken).toBeFalsy()
+    expect(store.state.userId).toBeFalsy()
+    expect(deps.downloadData).not.toHaveBeenCalled()
+  })
+
+  it('stays on the sign-in screen, signed in, when the download fails', async () => {
+    const { store, deps } = setUp({ gettoken: () => Promise.resolve(token) }, false)
+    await handleLogin(deps, 'wang', 'pw')
+    expect(store.state.accessToken).toBe('Bearer abc')
+    expect(deps.initService).not.toHaveBeenCalled()
+    expect(deps.animeReplace).not.toHaveBeenCalled()
+  })
+})
+
+const filled: RegisterFields = {
+  username: 'li',
+  nickname: '小李',
+  password1: 'a&b',
+  password2: 'a&b',
+  phoneNumber: '13800000000',
+}
+
+describe('handleRegister', () => {
+  it('sends the fields in order and returns to the sign-in screen', async () => {
+    const UserRegister = vi.fn(() => Promise.resolve({ isSuccess: true }))
+    const { toasts, deps } = setUp({ UserRegister })
+    await handleRegister(deps, filled)
+    expect(UserRegister).toHaveBeenCalledWith({
+      userName: 'li',
+      nickName: '小李',
+      Password: 'a&b',
+      PhoneNumber: '13800000000',
+    })
+    expect(toasts.current).toMatchObject({ kind: 'success', message: '注册成功' })
+    expect(deps.animeReplace).toHaveBeenCalledWith('/login')
+  })
+
+  it.each([
+    [
+      'a missing phone number, even with differing passwords',
+      { phoneNumber: '', password2: 'x' },
+      '请输入完整信息',
+    ],
+    ['differing passwords', { password2: 'x' }, '两次输入密码不正确'],
+  ])('refuses %s before any request', async (_, change, message) => {
+    const UserRegister = vi.fn(() => Promise.resolve({ isSuccess: true }))
+    const { toasts, deps } = setUp({ UserRegister })
+    await handleRegister(deps, { ...filled, ...change })
+    expect(toasts.current).toMatchObject({ kind: 'plain', message })
+    expect(UserRegister).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ isSuccess: false }), '此用户名已被使用'],
+    ['a failed request', () => Promise.reject(new RequestFailure('Network Error')), '注册失败'],
+  ])('stays on the screen after %s', async (_, UserRegister, message) => {
+    const { toasts, deps } = setUp({ UserRegister })
+    await handleRegister(deps, filled)
+    expect(toasts.current).toMatchObject({ kind: 'failure', message })
+    expect(deps.animeReplace).not.toHaveBeenCalled()
+  })
+})
