@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { loginRequestFrame } from './in-frames'
 import { linkFixture, settle } from './test-link'
 
 async function startRefused() {
@@ -42,6 +43,18 @@ describe('reconnecting', () => {
     const signedIn = fixture.peer.sockets.filter((socket) => socket.written.length === 1)
     expect(signedIn).toHaveLength(2)
     expect(fixture.peer.live).toEqual([fixture.peer.latest])
+  })
+
+  it('answers the login request of every new connection', async () => {
+    const fixture = linkFixture()
+    fixture.service.initService()
+    await settle()
+    fixture.peer.latest?.receive(loginRequestFrame())
+    fixture.peer.latest?.hangUp()
+    await retry(fixture)
+    fixture.peer.latest?.receive(loginRequestFrame())
+    await settle()
+    expect(fixture.peer.sockets.map((socket) => socket.written.length)).toEqual([2, 2])
   })
 
   it('shortens each wait by a random part of up to a fifth', async () => {

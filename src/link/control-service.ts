@@ -82,7 +82,11 @@ export class ControlService implements FrameSender {
     this.#deps = deps
     this.state = this.#state
     this.#events = {
-      opening: () => (this.#state.value = 'connecting'),
+      opening: () => {
+        this.#state.value = 'connecting'
+        // Nothing half-received on an old connection may join the new stream.
+        this.#assemblers = freshAssemblers()
+      },
       opened: () => {
         this.#state.value = 'online'
         this.#attempt = 0

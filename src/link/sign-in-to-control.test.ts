@@ -1,9 +1,8 @@
-// From the sign-in screen's step to a switched dimmer, against the whole simulator: the token is stored
+// From the sign-in steps to a switched dimmer, against the whole simulator: the token is stored
 // and used, and the diagnostic log never holds it.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestSimulator, type TestSimulator } from '../../sim/testing'
 import { ApiClient } from '@/cloud/api-client'
-import { handleLogin } from '@/cloud/sign-in'
 import { downloadData } from '@/cloud/transfer/download'
 import { MemoryLog } from '@/platform/log'
 import { netSockets } from '@/platform/node/net-socket'
@@ -46,21 +45,16 @@ describe('sign-in to control', () => {
       timers: new ManualTimers(),
       isForeground: () => true,
     })
-    await handleLogin(
-      {
-        store,
-        api: {
-          gettoken: (username, password) => api.gettoken({ username, password }),
-          UserRegister: () => Promise.reject(new Error('not used')),
-        },
-        toasts,
-        downloadData: () => downloadData({ store, api, toasts, log }),
-        initService: () => control.initService(),
-        animeReplace: () => {},
-      },
-      'demo',
-      'demo-1234',
-    )
+    // The sign-in steps: the token request, "change_login", the download, then the link.
+    const reply = await api.gettoken({ username: 'demo', password: 'demo-1234' })
+    store.commit('change_login', {
+      accessToken: 'Bearer ' + reply.access_token,
+      userName: reply.user_name,
+      nickName: reply.nick_name,
+      userId: reply.user_id,
+    })
+    expect(await downloadData({ store, api, toasts, log })).toBe(true)
+    control.initService()
     const token = (store.state.accessToken ?? '').replace(/^Bearer /, '')
     expect(token.length).toBeGreaterThan(8)
     await until(() => control.state.value === 'online', 'the relay connection')

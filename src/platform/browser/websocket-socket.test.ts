@@ -98,4 +98,23 @@ describe('WebSocketSocket', () => {
     expect(events).toEqual(['open', 'close'])
     expect(made.state).toBe('closed')
   })
+
+  it('reads the address and the subprotocol list at every open, so a new token is used at once', () => {
+    let token = 'first'
+    const open = () =>
+      new WebSocketSocket({
+        url: () => URL,
+        protocols: () => ['quelm-link', `bearer.${token}`],
+        WebSocket: fakeWebSocketClass,
+      }).open(
+        '',
+        0,
+        () => {},
+        () => {},
+      )
+    open()
+    token = 'second'
+    open()
+    expect(FakeWebSocket.made.map((ws) => ws.protocols[1])).toEqual(['bearer.first', 'bearer.second'])
+  })
 })
