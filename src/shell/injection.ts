@@ -3,6 +3,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { ApiClient } from '@/cloud/api-client'
 import type { ControlService } from '@/link/control-service'
+import type { SceneCommands } from '@/link/scene-commands'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { AppRoot } from './app-root'
@@ -39,8 +40,10 @@ export const RootKey: InjectionKey<AppRoot> = Symbol('root')
 export const SettingsKey: InjectionKey<AppSettings> = Symbol('settings')
 export const ApiKey: InjectionKey<ApiClient> = Symbol('api')
 export const ControlKey: InjectionKey<ControlService> = Symbol('control')
+export const SceneCommandsKey: InjectionKey<SceneCommands> = Symbol('scene commands')
 
 export const useCatalogue = (): TextCatalogue => required(CatalogueKey, 'the text catalogue')
 export const useRoot = (): AppRoot => required(RootKey, 'the root object')
 export const useApi = (): ApiClient => required(ApiKey, 'the cloud client')
 export const useControl = (): ControlService => required(ControlKey, 'the control service')
+export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 'the scene commands')

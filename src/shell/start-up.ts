@@ -7,6 +7,7 @@ import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
 import { fetchWeather } from '@/cloud/weather'
 import { ControlService } from '@/link/control-service'
+import { SceneCommands } from '@/link/scene-commands'
 import type { Lifecycle } from '@/platform/lifecycle'
 import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
@@ -24,6 +25,7 @@ import {
   ControlKey,
   NavigationKey,
   RootKey,
+  SceneCommandsKey,
   SettingsKey,
   StoreKey,
   ToastsKey,
@@ -90,7 +92,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
   registerLifecycleHandlers({
     lifecycle,
-    control: () => late.control as ControlService,
+    control: () => late.control,
     relay: { host: settings.cloudHost, port: settings.relayPort },
     backButton: createBackButtonHandler({
       store,
@@ -125,6 +127,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   })
 
   late.control = control
+  const sceneCommands = new SceneCommands({ store, sender: control, log, toasts })
 
   registerLinkStart(lifecycle, store, control)
 
@@ -151,6 +154,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(RootKey, root)
   app.provide(ApiKey, api)
   app.provide(ControlKey, control)
+  app.provide(SceneCommandsKey, sceneCommands)
   app.provide(SettingsKey, settings)
   app.use(router)
   await router.isReady()

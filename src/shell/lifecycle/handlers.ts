@@ -12,7 +12,8 @@ export interface LinkControl {
 
 export interface LifecycleHandlers {
   lifecycle: Lifecycle
-  control: () => LinkControl
+  /** Undefined until start-up has installed it. */
+  control: () => LinkControl | undefined
   relay: { host: string; port: number }
   backButton: () => void
   /** The once-per-start weather fetch; its failures show nothing. */
@@ -27,7 +28,7 @@ export interface LifecycleHandlers {
 export function registerLifecycleHandlers(handlers: LifecycleHandlers): void {
   const { lifecycle, log } = handlers
   lifecycle.onResume(() =>
-    handlers.control().init(
+    handlers.control()?.init(
       handlers.relay.host,
       handlers.relay.port,
       () => log.info('connected success'),
