@@ -13,7 +13,7 @@ import {
   type SightRecord,
 } from '@/store/records'
 import type { ApiClient } from '../api-client'
-import { deviceShape, withInnerList } from './shapes'
+import { changeCollectionItems, changeOwnChannels, deviceShape, withInnerList } from './shapes'
 
 export interface TransferDeps {
   store: HomeStore
@@ -115,22 +115,11 @@ function storeModel(store: HomeStore, model: Model | null, log: Log): void {
         return [key, key] as const
       }),
     )
-  const moveCollections = (list: Record<string, unknown>): Record<string, unknown> =>
-    orderedObject(
-      dictEntries<unknown>(list).map(([key, collection]) => [
-        key,
-        isObject(collection) && isObject(collection.DictLonCollectionItem)
-          ? { ...collection, DictLonCollectionItem: moveChannels(collection.DictLonCollectionItem) }
-          : collection,
-      ]),
-    )
+  const moveCollections = (list: Record<string, unknown>) => changeCollectionItems(list, moveChannels)
   const moveSubDevices = (list: Record<string, unknown>): Record<string, string> =>
     orderedObject(
       records<DeviceRecord>(list, 'sub-device', log).map(([key, sub]) => {
-        const device = isObject(sub.DictChannel)
-          ? { ...sub, DictChannel: moveChannels(sub.DictChannel) }
-          : sub
-        store.commit('set_device', { key, device })
+        store.commit('set_device', { key, device: changeOwnChannels(sub, moveChannels) })
         return [key, key] as const
       }),
     )

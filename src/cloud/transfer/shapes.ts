@@ -1,4 +1,5 @@
 // How a device record of the configuration document is classed, shared by download and upload.
+import { dictEntries, orderedObject } from '@/store/keyed-order'
 import { isObject } from '@/store/records'
 
 export type DeviceShape = 'whole' | 'general' | 'collection' | 'bluetooth' | 'gateway'
@@ -33,10 +34,32 @@ export function withInnerList<R extends object>(
   record: R,
   model: string,
   inner: string,
-  change: (list: Record<string, unknown>) => Record<string, unknown>,
+  change: ListChange,
 ): R {
   const fields = record as Record<string, unknown>
   if (!hasList(fields, model, inner)) return record
   const outer = fields[model] as Record<string, unknown>
   return { ...record, [model]: { ...outer, [inner]: change(outer[inner] as Record<string, unknown>) } }
+}
+
+type ListChange = (list: Record<string, unknown>) => Record<string, unknown>
+
+/** The collections of a `DictLonCollection`, each with its `DictLonCollectionItem` changed. */
+export function changeCollectionItems(
+  collections: Record<string, unknown>,
+  change: ListChange,
+): Record<string, unknown> {
+  return orderedObject(
+    dictEntries<unknown>(collections).map(([key, collection]) => [
+      key,
+      isObject(collection) && isObject(collection.DictLonCollectionItem)
+        ? { ...collection, DictLonCollectionItem: change(collection.DictLonCollectionItem) }
+        : collection,
+    ]),
+  )
+}
+
+/** A Bluetooth sub-device with its own `DictChannel` changed. */
+export function changeOwnChannels<R extends Record<string, unknown>>(device: R, change: ListChange): R {
+  return isObject(device.DictChannel) ? { ...device, DictChannel: change(device.DictChannel) } : device
 }

@@ -2,7 +2,7 @@
 import type { Log } from '@/platform/log'
 import { WAITING_TEXT } from '@/platform/toasts'
 import type { HomeState } from '@/store/home-store'
-import { dictEntries, dictKeys, orderedObject } from '@/store/keyed-order'
+import { dictKeys, orderedObject } from '@/store/keyed-order'
 import {
   isObject,
   type AreaRecord,
@@ -12,7 +12,7 @@ import {
   type SightRecord,
 } from '@/store/records'
 import type { TransferDeps } from './download'
-import { deviceShape, withInnerList } from './shapes'
+import { changeCollectionItems, changeOwnChannels, deviceShape, withInnerList } from './shapes'
 
 export interface UploadDocument {
   JsonModel: {
@@ -52,15 +52,7 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
         return channel === undefined ? [] : [[key, channel] as const]
       }),
     )
-  const fillCollections = (list: Record<string, unknown>): Record<string, unknown> =>
-    orderedObject(
-      dictEntries<unknown>(list).map(([key, collection]) => [
-        key,
-        isObject(collection) && isObject(collection.DictLonCollectionItem)
-          ? { ...collection, DictLonCollectionItem: fillChannels(collection.DictLonCollectionItem) }
-          : collection,
-      ]),
-    )
+  const fillCollections = (list: Record<string, unknown>) => changeCollectionItems(list, fillChannels)
   const fillSubDevices = (list: Record<string, unknown>): Record<string, unknown> =>
     orderedObject(
       dictKeys(list).flatMap((key) => {
@@ -69,12 +61,7 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
           log.warn(`upload: sub-device "${key}" has no record, left out`)
           return []
         }
-        return [
-          [
-            key,
-            isObject(sub.DictChannel) ? { ...sub, DictChannel: fillChannels(sub.DictChannel) } : sub,
-          ] as const,
-        ]
+        return [[key, changeOwnChannels(sub, fillChannels)] as const]
       }),
     )
 
