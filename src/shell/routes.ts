@@ -1,6 +1,10 @@
 // The route table and the login guard. Each route is named after its screen; its title key, when it
 // has one, gives the text of the screen's title bar.
 import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw } from 'vue-router'
+import BackUpView from '@/cloud/views/BackUpView.vue'
+import LoginView from '@/cloud/views/LoginView.vue'
+import RegisterView from '@/cloud/views/RegisterView.vue'
+import HomeView from '@/screens/home/HomeView.vue'
 import type { HomeStore } from '@/store/home-store'
 import type { TextKey } from './catalogue'
 import PlaceholderScreen from './PlaceholderScreen.vue'
@@ -20,9 +24,9 @@ interface Screen {
 
 // Screens not built yet show their title bar over an empty body.
 const screens: readonly Screen[] = [
-  { path: '/login', name: 'login-view', component: PlaceholderScreen },
-  { path: '/register', name: 'register-view', component: PlaceholderScreen },
-  { path: '/home', name: 'home-view', component: PlaceholderScreen },
+  { path: '/login', name: 'login-view', component: LoginView },
+  { path: '/register', name: 'register-view', component: RegisterView },
+  { path: '/home', name: 'home-view', component: HomeView },
   { path: '/area-device', name: 'area-device', component: PlaceholderScreen },
   { path: '/area-scene', name: 'area-scene', component: PlaceholderScreen },
   { path: '/setting', name: 'setting-view', component: PlaceholderScreen },
@@ -37,7 +41,7 @@ const screens: readonly Screen[] = [
   },
   { path: '/device/:id', name: 'device-view', titleKey: 'page.device', component: PlaceholderScreen },
   { path: '/channel/:id', name: 'channel-view', titleKey: 'page.channel', component: PlaceholderScreen },
-  { path: '/back-up', name: 'back-up-view', titleKey: 'page.back_up', component: PlaceholderScreen },
+  { path: '/back-up', name: 'back-up-view', titleKey: 'page.back_up', component: BackUpView },
   { path: '/auto-list', name: 'auto-list-view', titleKey: 'page.auto_list', component: PlaceholderScreen },
   { path: '/sight-list', name: 'sight-list-view', titleKey: 'page.sight_list', component: PlaceholderScreen },
   { path: '/auto/:id', name: 'auto-view', titleKey: 'page.auto', component: PlaceholderScreen },

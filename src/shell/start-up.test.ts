@@ -49,9 +49,7 @@ async function start(stored: Record<string, string>) {
   return { ...platform, sockets, requests, started }
 }
 
-/** The screen that entered last; a leaving screen may still lie under it while its transition runs. */
-const screen = () =>
-  [...document.querySelectorAll('[data-screen]')].at(-1)?.getAttribute('data-screen') ?? undefined
+const screen = () => document.querySelector('[data-route]')?.getAttribute('data-route')
 
 describe('start-up', () => {
   it('shows the sign-in screen first without a stored token', async () => {

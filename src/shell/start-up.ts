@@ -3,6 +3,7 @@
 import { createApp, type App } from 'vue'
 import { createRouter, type Router, type RouterHistory } from 'vue-router'
 import { ApiClient } from '@/cloud/api-client'
+import WeatherHead from '@/cloud/views/WeatherHead.vue'
 import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
 import { fetchWeather } from '@/cloud/weather'
@@ -134,6 +135,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   router.beforeEach(loginGuard(store))
 
   registerWidgets(app)
+  // Placed as <weather-head>; it lives with the weather fetch it shows.
+  app.component('WeatherHead', WeatherHead)
 
   platform.installToasts?.(app)
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './system-fixture'
 
 const EXIT_PROMPT = '再按一次退出应用'
 
