@@ -9,7 +9,13 @@ import { ConsoleLog } from '@/platform/log'
 import { systemTimers } from '@/platform/timers'
 import { DEFAULT_TOAST_TIME } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
-import { bridgeProtocols, buildSettings, loadAppSettings, type AppSettings } from './settings'
+import {
+  absoluteBridgeUrl,
+  bridgeProtocols,
+  buildSettings,
+  loadAppSettings,
+  type AppSettings,
+} from './settings'
 import type { Platform } from './start-up'
 
 export async function browserPlatform(): Promise<Platform & { lifecycle: BrowserLifecycle }> {
@@ -26,7 +32,7 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     history: createMemoryHistory(),
     sockets: (store: HomeStore) =>
       webSocketSockets({
-        url: () => settings.bridgeUrl,
+        url: () => absoluteBridgeUrl(settings.bridgeUrl, window.location),
         protocols: () => bridgeProtocols(store.state.accessToken),
       }),
     position: new BrowserGeolocation(),

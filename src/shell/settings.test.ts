@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { apiBaseUrl, bridgeProtocols, buildSettings, loadAppSettings, type FetchLike } from './settings'
+import {
+  absoluteBridgeUrl,
+  apiBaseUrl,
+  bridgeProtocols,
+  buildSettings,
+  loadAppSettings,
+  type FetchLike,
+} from './settings'
 
 const page = { protocol: 'http:', host: 'phone.test:8080' }
 const defaults = buildSettings({}, page)
@@ -59,5 +66,16 @@ describe('bridge protocols', () => {
     [null, ['quelm-link']],
   ])('carry the bare token of %j', (stored, protocols) => {
     expect(bridgeProtocols(stored)).toEqual(protocols)
+  })
+})
+
+describe('bridge address', () => {
+  it.each([
+    ['/link', 'ws://phone.test:8080/link'],
+    ['/relay/link', 'ws://phone.test:8080/relay/link'],
+    ['https://cloud.test/link', 'wss://cloud.test/link'],
+    ['ws://cloud.test:9000/link', 'ws://cloud.test:9000/link'],
+  ])('%s opens as %s', (given, url) => {
+    expect(absoluteBridgeUrl(given, page)).toBe(url)
   })
 })

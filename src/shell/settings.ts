@@ -28,9 +28,20 @@ function port(value: unknown): number | undefined {
     : undefined
 }
 
-/** The bridge on the page's own server, secure when the page is. */
-export const defaultBridgeUrl = (page: PageLocation): string =>
-  `${page.protocol === 'https:' ? 'wss' : 'ws'}://${page.host}/link`
+/** A WebSocket address on the page's own server, secure when the page is. */
+const onPageServer = (page: PageLocation, path: string): string =>
+  `${page.protocol === 'https:' ? 'wss' : 'ws'}://${page.host}${path}`
+
+export const defaultBridgeUrl = (page: PageLocation): string => onPageServer(page, '/link')
+
+/**
+ * The bridge address as a WebSocket URL: a path (such as "/link") is taken on the page's own server,
+ * and an http(s) address becomes ws(s). Older browsers accept nothing else.
+ */
+export function absoluteBridgeUrl(url: string, page: PageLocation): string {
+  if (url.startsWith('/')) return onPageServer(page, url)
+  return url.replace(/^http(s?):\/\//i, 'ws$1://')
+}
 
 /** Values that are missing or unusable keep the ones of `base`. */
 function merge(base: AppSettings, values: Readonly<Record<string, unknown>>): AppSettings {
