@@ -23,13 +23,16 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     (url) => fetch(url, { cache: 'no-store' }),
     buildSettings(import.meta.env, window.location),
   )
+  const history = createMemoryHistory()
+  // An address typed or bookmarked opens its screen; the login guard still decides.
+  history.replace(window.location.pathname)
   return {
     storage: window.localStorage,
     lifecycle: new BrowserLifecycle(),
     toasts: vantToasts,
     log: new ConsoleLog(import.meta.env.DEV ? 'debug' : 'info'),
     settings,
-    history: createMemoryHistory(),
+    history,
     sockets: (store: HomeStore) =>
       webSocketSockets({
         url: () => absoluteBridgeUrl(settings.bridgeUrl, window.location),

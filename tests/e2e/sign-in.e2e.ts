@@ -1,21 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
-
-/** Types as a user does: the fields report their text when a key is let go. */
-async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.click()
-  await field.pressSequentially(text)
-  await field.press('End')
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await typeInto(page.getByPlaceholder('请输入账号'), username)
-  await typeInto(page.getByPlaceholder('请输入密码'), password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-/** The tab bar of the home route, which only a signed-in user reaches. */
-const homeTabs = (page: Page) => page.locator('.nav-tab')
+import { homeTabs, signIn, typeInto } from './sign-in-steps'
 
 test('a route that needs a sign-in leads to the sign-in screen', async ({ page }, testInfo) => {
   await page.goto('/setting')
@@ -56,7 +40,7 @@ test('a stopped cloud service shows that the server is down', async ({ page, sys
 test('a new user registers, returns to the sign-in screen and signs in', async ({ page }, testInfo) => {
   await page.goto('/')
   await page.getByText('新用户注册').click()
-  await expect(page.getByRole('button', { name: '注册' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible()
   const fields = page.locator('input')
   await typeInto(fields.nth(0), 'xiaoli')
   await typeInto(fields.nth(1), '小李')
@@ -64,8 +48,10 @@ test('a new user registers, returns to the sign-in screen and signs in', async (
   await typeInto(fields.nth(3), 'p&ss=字')
   await typeInto(fields.nth(4), '13800000000')
   await page.screenshot({ path: testInfo.outputPath('register-view.png') })
-  await page.getByRole('button', { name: '注册' }).click()
+  await page.getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
+  // The registration screen slides away; then only the sign-in screen is left.
+  await expect(page.getByRole('button', { name: '注册', exact: true })).toHaveCount(0)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
 
