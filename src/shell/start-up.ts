@@ -33,7 +33,7 @@ import {
   type AnimeNavigation,
 } from './injection'
 import { createBackButtonHandler } from './lifecycle/back-button'
-import { registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
+import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter, registerAnimeRouterLink } from './navigation'
 import { loginGuard, routes } from './routes'
 import type { AppSettings } from './settings'
@@ -131,6 +131,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const sceneCommands = new SceneCommands({ store, sender: control, log, toasts })
 
   registerLinkStart(lifecycle, store, control)
+  closeLinkOnSignOut(store, control)
 
   router.beforeEach(loginGuard(store))
 

@@ -37,13 +37,13 @@ test('a step forward slides the new screen in from the right, a step back from t
   await startSampling(page)
 
   await page.getByText('新用户注册').click()
-  await expect(page.getByRole('button', { name: '注册' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible()
   const entering = await leftEdges(page, 'slide-left-enter-active')
   expect(entering.some((left) => left > 0)).toBe(true)
   expect(entering.every((left) => left >= 0)).toBe(true)
 
   await page.getByText('已有账号？马上登陆').click()
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   const returning = await leftEdges(page, 'slide-right-enter-active')
   expect(returning.some((left) => left < 0)).toBe(true)
   expect(returning.every((left) => left <= 0)).toBe(true)

@@ -3,7 +3,12 @@ import { MemoryLifecycle } from '@/platform/lifecycle'
 import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
-import { registerLifecycleHandlers, registerLinkStart, type LinkControl } from './handlers'
+import {
+  closeLinkOnSignOut,
+  registerLifecycleHandlers,
+  registerLinkStart,
+  type LinkControl,
+} from './handlers'
 
 function setUp(stored: Record<string, string> = {}, weather: () => Promise<unknown> = async () => {}) {
   const lifecycle = new MemoryLifecycle()
@@ -65,5 +70,17 @@ describe('lifecycle handlers', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect(log.text()).toContain('weather fetch failed Error: no position')
+  })
+})
+
+describe('closeLinkOnSignOut', () => {
+  it('closes the link when the sign-in is cleared, and not when a new one is stored', () => {
+    const store = new HomeStore(new MemoryStorage({ accessToken: 'Bearer t', userId: '3' }))
+    let disposed = 0
+    closeLinkOnSignOut(store, { dispose: () => disposed++ })
+    store.commit('change_login', { accessToken: 'Bearer u', userName: 'a', nickName: 'b', userId: 4 })
+    expect(disposed).toBe(0)
+    store.commit('change_login', { accessToken: '', userName: '', nickName: '', userId: '' })
+    expect(disposed).toBe(1)
   })
 })

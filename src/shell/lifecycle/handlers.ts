@@ -1,6 +1,7 @@
 // The shell's answers to the platform's lifecycle events: resume, back button and device ready.
 import type { Lifecycle } from '@/platform/lifecycle'
 import type { Log } from '@/platform/log'
+import { watch, type WatchStopHandle } from 'vue'
 import type { HomeStore } from '@/store/home-store'
 
 /** What resume and device ready need of the control service. */
@@ -52,4 +53,21 @@ export function registerLinkStart(
   if (userId === null || String(userId) === '') return false
   lifecycle.onDeviceReady(() => control.initService())
   return true
+}
+
+/**
+ * A cleared sign-in (logout, or the start of a new sign-in attempt) closes the link at once: no
+ * connection may outlive the token it was opened with.
+ */
+export function closeLinkOnSignOut(
+  store: Pick<HomeStore, 'state'>,
+  control: { dispose(): void },
+): WatchStopHandle {
+  return watch(
+    () => store.state.accessToken,
+    (token) => {
+      if (token === null || token === '') control.dispose()
+    },
+    { flush: 'sync' },
+  )
 }
