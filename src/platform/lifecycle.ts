@@ -10,9 +10,8 @@ export interface Lifecycle {
   exitApp(): void
 }
 
-/** Lifecycle events raised by hand, for tests and tools. */
-export class MemoryLifecycle implements Lifecycle {
-  exited = false
+/** The handler lists every platform's lifecycle keeps; the platform decides when each event is raised. */
+export abstract class LifecycleEvents implements Lifecycle {
   readonly #ready: (() => void)[] = []
   readonly #resume: (() => void)[] = []
   readonly #back: (() => void)[] = []
@@ -28,20 +27,36 @@ export class MemoryLifecycle implements Lifecycle {
   onBackButton(handler: () => void): void {
     this.#back.push(handler)
   }
-  exitApp(): void {
-    this.exited = true
-  }
+  abstract exitApp(): void
 
   /** Reports the device ready once; later calls do nothing. */
-  deviceReady(): void {
+  protected raiseDeviceReady(): void {
     if (this.#isReady) return
     this.#isReady = true
     for (const handler of this.#ready.splice(0)) handler()
   }
-  resume(): void {
+  protected raiseResume(): void {
     for (const handler of this.#resume) handler()
   }
-  backButton(): void {
+  protected raiseBackButton(): void {
     for (const handler of this.#back) handler()
+  }
+}
+
+/** Lifecycle events raised by hand, for tests and tools. */
+export class MemoryLifecycle extends LifecycleEvents {
+  exited = false
+
+  exitApp(): void {
+    this.exited = true
+  }
+  deviceReady(): void {
+    this.raiseDeviceReady()
+  }
+  resume(): void {
+    this.raiseResume()
+  }
+  backButton(): void {
+    this.raiseBackButton()
   }
 }

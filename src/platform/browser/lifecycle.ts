@@ -1,22 +1,19 @@
 // The app's lifecycle in a browser. The router runs on memory history, so the page's own history holds
 // one trapped entry: each browser back (or a phone's back gesture) pops it, is re-trapped and becomes one
 // back-button event. Escape does the same on a desktop.
-import type { Lifecycle } from '../lifecycle'
+import { LifecycleEvents } from '../lifecycle'
 
 const TRAP = { quelmBackTrap: true }
 
 /** The one line of the page left after exiting. */
 export const CLOSED_TEXT = '应用已退出'
 
-export class BrowserLifecycle implements Lifecycle {
+export class BrowserLifecycle extends LifecycleEvents {
   readonly #window: Window
-  readonly #ready: (() => void)[] = []
-  readonly #resume: (() => void)[] = []
-  readonly #back: (() => void)[] = []
-  #isReady = false
   #exited = false
 
   constructor(target: Window = window) {
+    super()
     this.#window = target
     const { history, document } = this.#window
     history.pushState(TRAP, '')
@@ -25,22 +22,9 @@ export class BrowserLifecycle implements Lifecycle {
     document.addEventListener('visibilitychange', this.#onVisibility)
   }
 
-  onDeviceReady(handler: () => void): void {
-    if (this.#isReady) handler()
-    else this.#ready.push(handler)
-  }
-  onResume(handler: () => void): void {
-    this.#resume.push(handler)
-  }
-  onBackButton(handler: () => void): void {
-    this.#back.push(handler)
-  }
-
   /** The app has mounted: device ready, once. */
   deviceReady(): void {
-    if (this.#isReady || this.#exited) return
-    this.#isReady = true
-    for (const handler of this.#ready.splice(0)) handler()
+    if (!this.#exited) this.raiseDeviceReady()
   }
 
   exitApp(): void {
@@ -56,22 +40,17 @@ export class BrowserLifecycle implements Lifecycle {
     document.body.replaceChildren(closed)
   }
 
-  #backButton(): void {
-    for (const handler of this.#back) handler()
-  }
-
   readonly #onPopState = (): void => {
     this.#window.history.pushState(TRAP, '')
-    this.#backButton()
+    this.raiseBackButton()
   }
 
   readonly #onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return
-    this.#backButton()
+    this.raiseBackButton()
   }
 
   readonly #onVisibility = (): void => {
-    if (this.#window.document.visibilityState !== 'visible') return
-    for (const handler of this.#resume) handler()
+    if (this.#window.document.visibilityState === 'visible') this.raiseResume()
   }
 }
