@@ -3,32 +3,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import { build } from 'vite'
+import { bundleForBrowser } from '../scripts/browser-bundle'
 import { createStaticServer, listen } from '../scripts/static-server'
 import type { BenchLine } from './lib'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 export async function runInChromium(entry: string): Promise<BenchLine[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'quelm-bench-'))
   const name = basename(entry).replace(/\.ts$/, '')
   try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'warn',
-      // Library builds leave `process.env` alone; Vue reads it to pick its production code.
-      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-      resolve: { alias: { '@': join(root, 'src') } },
-      build: {
-        outDir,
-        emptyOutDir: false,
-        minify: true,
-        lib: { entry: join(root, 'bench', entry), formats: ['es'], fileName: () => `${name}.js` },
-      },
-    })
+    await bundleForBrowser({ entry: join('bench', entry), outDir, fileName: `${name}.js`, format: 'es' })
     writeFileSync(
       join(outDir, 'index.html'),
       `<!doctype html><meta charset="utf-8"><script type="module">import { run } from './${name}.js'; window.runBench = run</script>`,

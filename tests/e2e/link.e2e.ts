@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { build } from 'vite'
+import { bundleForBrowser } from '../../scripts/browser-bundle'
 import type { RunningSystem } from '../../scripts/system'
 import type { TokenReply } from '../../src/cloud/sign-in'
 import { FrameCode, loginFrame, type CommandCode } from '../../src/link/frames'
@@ -20,26 +20,15 @@ const test = systemTest.extend<object, { probeScript: string }>({
     // eslint-disable-next-line no-empty-pattern -- the fixture API wants a destructured first argument
     async ({}, use) => {
       const outDir = mkdtempSync(join(tmpdir(), 'quelm-probe-'))
-      await build({
-        configFile: false,
-        root,
-        logLevel: 'warn',
-        // Library builds leave `process.env` alone; Vue reads it to pick its production code.
-        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-        resolve: { alias: { '@': join(root, 'src') } },
-        build: {
-          outDir,
-          emptyOutDir: false,
-          minify: false,
-          lib: {
-            entry: join(root, 'tests/e2e/probes/link-probe.ts'),
-            name: 'linkProbeBundle',
-            formats: ['iife'],
-            fileName: () => 'link-probe.js',
-          },
-        },
+      const script = await bundleForBrowser({
+        entry: 'tests/e2e/probes/link-probe.ts',
+        outDir,
+        fileName: 'link-probe.js',
+        format: 'iife',
+        name: 'linkProbeBundle',
+        minify: false,
       })
-      await use(join(outDir, 'link-probe.js'))
+      await use(script)
       rmSync(outDir, { recursive: true, force: true })
     },
     { scope: 'worker' },
