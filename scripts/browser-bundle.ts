@@ -15,12 +15,14 @@ export interface BundleOptions {
   format: 'es' | 'iife'
   name?: string
   minify?: boolean
+  /** Builds with the app's own Vite configuration (single-file components, icon glyphs). */
+  app?: boolean
 }
 
 /** Gives the path of the written script. */
 export async function bundleForBrowser(options: BundleOptions): Promise<string> {
   await build({
-    configFile: false,
+    configFile: options.app === true ? join(root, 'vite.config.ts') : false,
     root,
     logLevel: 'warn',
     // Library builds leave `process.env` alone; Vue reads it to pick its production code.
