@@ -28,6 +28,13 @@ export interface PasswordReply {
   [key: string]: unknown
 }
 
+export interface RegisterForm {
+  userName: string
+  nickName: string
+  Password: string
+  PhoneNumber: string
+}
+
 export interface UserInfo {
   nickName: string
   phoneNumber: string
@@ -162,12 +169,7 @@ export class ApiClient {
     return this.#send('GET', '/api/Gateway/GetUserGateway')
   }
 
-  UserRegister(fields: {
-    userName: string
-    nickName: string
-    Password: string
-    PhoneNumber: string
-  }): Promise<ApiReply> {
+  UserRegister(fields: RegisterForm): Promise<ApiReply> {
     return this.#send('POST', '/api/Account/Register', [
       ['userName', fields.userName],
       ['nickName', fields.nickName],

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
+import { ApiError } from './api-client'
 import { handleLogin, handleRegister, type RegisterFields, type SignInApi, type SignInDeps } from './sign-in'
-
-class RequestFailure extends Error {}
+import { downloadData } from './transfer/download'
 
 function setUp(api: Partial<SignInApi>, downloaded = true) {
   const store = new HomeStore(new MemoryStorage())
@@ -51,18 +52,31 @@ describe('handleLogin', () => {
   })
 
   it.each([
-    ['请求错误', { kind: 'failure', message: '账号或密码错误' }],
-    ['Network Error', { kind: 'failure', message: '服务器已经关闭' }],
-    ['服务器错误', undefined],
-  ])('a refused token request (%s) leaves the user signed out', async (message, shown) => {
-    const { store, toasts, deps } = setUp({ gettoken: () => Promise.reject(new RequestFailure(message)) })
+    [new ApiError(400, '请求错误'), ['waiting:请稍等', 'failure:账号或密码错误']],
+    [new ApiError(0, 'Network Error'), ['waiting:请稍等', 'failure:服务器已经关闭']],
+    // Any other failure, such as HTTP 500, only closes the waiting toast.
+    [new ApiError(500, '服务器内部错误'), ['waiting:请稍等']],
+  ])('a failed token request (%s) leaves the user signed out', async (error, shown) => {
+    const { store, toasts, deps } = setUp({ gettoken: () => Promise.reject(error) })
     await handleLogin(deps, 'wang', 'pw')
-    expect(toasts.current === undefined ? undefined : toasts.current).toEqual(
-      shown === undefined ? undefined : expect.objectContaining(shown),
-    )
+    expect(toasts.log()).toEqual(shown)
+    expect(toasts.current?.kind).not.toBe('waiting')
     expect(store.state.accessToken).toBeFalsy()
     expect(store.state.userId).toBeFalsy()
     expect(deps.downloadData).not.toHaveBeenCalled()
+  })
+
+  it('an account without cloud data shows so and still opens the home screen with the link', async () => {
+    const { store, toasts, deps } = setUp({ gettoken: () => Promise.resolve(token) })
+    const cloud = {
+      GetUserData: () => Promise.resolve({ isSuccess: true, data: '', msg: '' }),
+      PostUserData: () => Promise.reject(new Error('unused')),
+    }
+    deps.downloadData = () => downloadData({ store, api: cloud, toasts, log: new MemoryLog() })
+    await handleLogin(deps, 'wang', 'pw')
+    expect(toasts.current).toMatchObject({ kind: 'failure', message: '云端暂无数据' })
+    expect(deps.initService).toHaveBeenCalledOnce()
+    expect(deps.animeReplace).toHaveBeenCalledWith('/home')
   })
 
   it('stays on the sign-in screen, signed in, when the download fails', async () => {
@@ -114,7 +128,7 @@ describe('handleRegister', () => {
 
   it.each([
     ['a refusal', () => Promise.resolve({ isSuccess: false }), '此用户名已被使用'],
-    ['a failed request', () => Promise.reject(new RequestFailure('Network Error')), '注册失败'],
+    ['a failed request', () => Promise.reject(new ApiError(0, 'Network Error')), '注册失败'],
   ])('stays on the screen after %s', async (_, UserRegister, message) => {
     const { toasts, deps } = setUp({ UserRegister })
     await handleRegister(deps, filled)

@@ -2,20 +2,10 @@
 // screens only bind their fields to these. Nothing the user types here is ever logged.
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
+import type { RegisterForm, TokenReply } from './api-client'
+import { BAD_REQUEST, NETWORK_ERROR } from './status-messages'
 
-export interface TokenReply {
-  access_token: string
-  user_id: number | string
-  nick_name: string
-  user_name: string
-}
-
-export interface RegisterForm {
-  userName: string
-  nickName: string
-  Password: string
-  PhoneNumber: string
-}
+export type { TokenReply }
 
 export interface SignInApi {
   gettoken(credentials: { username: string; password: string }): Promise<TokenReply>
@@ -32,9 +22,9 @@ export interface SignInDeps {
   animeReplace(path: string): void
 }
 
-const NO_LOGIN = { accessToken: '', userName: '', nickName: '', userId: '' } as const
+const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: null } as const
 
-/** The message of a failed request, whatever was thrown. */
+/** The message of a failed request, whatever was thrown. The client has logged the failure. */
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : ''
 }
@@ -53,8 +43,8 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
     reply = await api.gettoken({ username, password })
   } catch (error) {
     const message = failureMessage(error)
-    if (message === '请求错误') toasts.failure('账号或密码错误')
-    else if (message === 'Network Error') toasts.failure('服务器已经关闭')
+    if (message === BAD_REQUEST) toasts.failure('账号或密码错误')
+    else if (message === NETWORK_ERROR) toasts.failure('服务器已经关闭')
     else toasts.close()
     return
   }
@@ -88,20 +78,23 @@ export async function handleRegister(deps: SignInDeps, fields: Readonly<Register
     return
   }
   toasts.waiting()
+  let reply: { isSuccess?: unknown }
   try {
-    const reply = await api.UserRegister({
+    reply = await api.UserRegister({
       userName: fields.username,
       nickName: fields.nickname,
       Password: fields.password1,
       PhoneNumber: fields.phoneNumber,
     })
-    if (reply.isSuccess === true) {
-      toasts.success('注册成功')
-      deps.animeReplace('/login')
-    } else {
-      toasts.failure('此用户名已被使用')
-    }
   } catch {
+    // The client has logged the failed request (status and message, never the fields).
     toasts.failure('注册失败')
+    return
+  }
+  if (reply.isSuccess === true) {
+    toasts.success('注册成功')
+    deps.animeReplace('/login')
+  } else {
+    toasts.failure('此用户名已被使用')
   }
 }

@@ -1,7 +1,10 @@
 // The user-facing texts of failed requests.
 
+/** HTTP 400; on "/token" the server's answer to a wrong name or password. */
+export const BAD_REQUEST = '请求错误'
+
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
-  400: '请求错误',
+  400: BAD_REQUEST,
   401: '未授权，请登录',
   403: '拒绝访问',
   408: '请求超时',

@@ -6,6 +6,7 @@ import { HomeStore } from '@/store/home-store'
 import { ApiClient } from './api-client'
 import { answerJson, startTestServer, type TestServer } from './test-server'
 import { decimalText, fetchWeather, locationText } from './weather'
+import { weatherTexts } from './weather-text'
 
 const WEATHER = {
   HeWeather6: [
@@ -78,12 +79,25 @@ describe('fetchWeather', () => {
     expect(store.state.weather).toEqual(WEATHER)
   })
 
+  it.each([
+    ['null', null],
+    ['a list', []],
+  ])(
+    'stores a document of %s too: it is JSON, only no weather can be read from it',
+    async (_case, document) => {
+      const { store, run } = setUp(new MemoryPosition(SHANGHAI), 'Bearer t')
+      server.answer = answerJson({ isSuccess: true, data: JSON.stringify(document) })
+      await run()
+      expect(store.state.weather).toEqual(document)
+      expect(weatherTexts(store.state.weather)).toEqual(weatherTexts(undefined))
+    },
+  )
+
   it.each<[string, MemoryPosition, (() => void) | undefined]>([
     ['the position is refused', new MemoryPosition(new Error('denied')), undefined],
     ['the position is no number', new MemoryPosition({ longitude: Number.NaN, latitude: 1 }), undefined],
     ['the request fails', new MemoryPosition(SHANGHAI), () => (server.answer = answerJson('', 500))],
     ['data is not JSON', new MemoryPosition(SHANGHAI), () => (server.answer = answerJson({ data: '{"HeW' }))],
-    ['data is null', new MemoryPosition(SHANGHAI), () => (server.answer = answerJson({ data: 'null' }))],
     [
       'data is missing',
       new MemoryPosition(SHANGHAI),

@@ -35,10 +35,10 @@ export function locationText(position: Position): string {
 }
 
 /**
- * Asks for the position once, fetches the weather there and stores the document. Every failure is
- * only logged: the user sees nothing and the stored weather stays. A reply whose document is not a
- * JSON object (null, a list, a bare value) counts as such a failure, since no weather can be read
- * from it. Resolves when done; never rejects.
+ * Asks for the position once, fetches the weather there and stores the document, whatever JSON it is
+ * (the weather head shows empty values for one it cannot read). Every failure (no position, a failed
+ * request, `data` that is not JSON text) is only logged: the user sees nothing and the stored weather
+ * stays. Resolves when done; never rejects.
  */
 export async function fetchWeather({ store, api, position, log }: WeatherDeps): Promise<void> {
   try {
@@ -49,12 +49,11 @@ export async function fetchWeather({ store, api, position, log }: WeatherDeps): 
     }
     const reply: unknown = await api.GetWeather(locationText(here))
     const data = isObject(reply) ? reply.data : undefined
-    const weather = typeof data === 'string' ? parseKeyedJson(data) : undefined
-    if (!isObject(weather)) {
+    if (typeof data !== 'string') {
       log.warn('weather: the reply holds no weather document')
       return
     }
-    store.commit('set_weather', weather)
+    store.commit('set_weather', parseKeyedJson(data))
   } catch (error) {
     log.warn('weather fetch failed', error)
   }
