@@ -13,20 +13,13 @@ import { MemoryToasts } from '@/platform/toasts'
 import type { ChannelRecord } from '@/store/records'
 import { ControlService } from './control-service'
 import { commandFrame } from './frames'
-import { CountingStorage, storeWithDimmers, TOKEN } from './test-link'
+import { CountingStorage, storeWithDimmers, TOKEN, until } from './test-link'
 
 const cleanups: (() => Promise<void>)[] = []
 
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let waited = 0; !(await check()); waited += 5) {
-    if (waited > 5000) throw new Error(`gave up waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
-}
 
 const openConnections = (server: Server) =>
   new Promise<number>((resolve) => server.getConnections((_error, count) => resolve(count)))

@@ -9,17 +9,9 @@ import { MemoryToasts } from '@/platform/toasts'
 import type { ChannelRecord } from '@/store/records'
 import { ControlService, FAILURE_TEXT } from './control-service'
 import { commandFrame } from './frames'
-import { CountingStorage, storeWithDimmers } from './test-link'
+import { CountingStorage, storeWithDimmers, until } from './test-link'
 
 const DEMO_USER = 300
-
-/** Waits for `check` to hold; the relay answers on its own schedule. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !check(); waited += 5) {
-    if (waited > 5000) throw new Error(`gave up waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
-}
 
 const dimmer = (valueA: number) =>
   commandFrame({ targetType: 60, code: 1, targetId: 1, targetNumber: 1, valueA, valueB: 0, valueTime: 2 })

@@ -71,7 +71,7 @@ export class ControlService implements FrameSender {
   readonly #deps: ControlDeps
   readonly #events: LinkEvents
   #client: LinkClient | undefined
-  #assemblers = freshAssemblers()
+  #assemblerList = freshAssemblers()
   /** Reconnect attempts since the last open that succeeded. */
   #attempt = 0
   /** The present series of failed opens has shown its alert. */
@@ -85,7 +85,7 @@ export class ControlService implements FrameSender {
       opening: () => {
         this.#state.value = 'connecting'
         // Nothing half-received on an old connection may join the new stream.
-        this.#assemblers = freshAssemblers()
+        this.#assemblerList = freshAssemblers()
       },
       opened: () => {
         this.#state.value = 'online'
@@ -118,7 +118,7 @@ export class ControlService implements FrameSender {
       () => this.#sendLogin(),
     )
     this.#client = client
-    client.setOnMessage(this.#dispatch)
+    client.setOnMessage(this.#dispatchFrames)
   }
 
   send(frame: ControlFrame): void {
@@ -137,7 +137,7 @@ export class ControlService implements FrameSender {
     onClose: CloseHandler = () => {},
     onlyIfClosed = false,
   ): void {
-    this.#assemblers = freshAssemblers()
+    this.#assemblerList = freshAssemblers()
     const client = this.#client
     if (client === undefined) return
     this.#cancelReconnect()
@@ -145,7 +145,7 @@ export class ControlService implements FrameSender {
       onOpen?.()
       this.#sendLogin()
     }
-    client.init(host, port, signIn, onMessage ?? this.#dispatch, onClose, onlyIfClosed)
+    client.init(host, port, signIn, onMessage ?? this.#dispatchFrames, onClose, onlyIfClosed)
   }
 
   setOnMessage(handler: ReceiveHandler): void {
@@ -167,20 +167,20 @@ export class ControlService implements FrameSender {
   }
 
   /** Every status frame of one chunk lands in one batch, so a chunk costs one write of the channels. */
-  readonly #dispatch = (chunk: Uint8Array): void => {
+  readonly #dispatchFrames = (chunk: Uint8Array): void => {
     if (isFailureChunk(chunk)) {
       this.#deps.toasts.failure(FAILURE_TEXT, { duration: FAILURE_TOAST_MS })
       return
     }
     const statuses: Uint8Array[] = []
-    for (const assembler of [...this.#assemblers]) {
+    for (const assembler of [...this.#assemblerList]) {
       assembler.push(chunk)
       for (let frame = assembler.next(); frame !== undefined; frame = assembler.next()) {
         if (isKind(frame, FrameCode.FB, FrameCode.F2)) statuses.push(frame)
         else if (isKind(frame, FrameCode.FE, FrameCode.ED)) {
           // Answered once per list: this kind is not looked for again until `init` installs a fresh one.
           assembler.clean()
-          this.#assemblers = this.#assemblers.filter((other) => other !== assembler)
+          this.#assemblerList = this.#assemblerList.filter((other) => other !== assembler)
           this.#sendLogin()
         }
       }

@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { webSocketSockets } from '@/platform/browser/websocket-socket'
 import { MemoryLog } from '@/platform/log'
-import { MemorySockets } from '@/platform/memory-socket'
+import { MemorySocket, MemorySockets } from '@/platform/memory-socket'
+import type { SocketState } from '@/platform/socket'
 import { MemoryToasts } from '@/platform/toasts'
 import { LinkClient, RELAY_PORT } from './link-client'
 import { settle } from './test-link'
 
 const FRAME = Uint8Array.from([0xfe, 0x3c, 0x01, 0x02, 0x03, 0x64, 0x00, 0x00, 0xa6, 0xe4])
+const handlers = [() => {}, () => {}, () => {}] as const
 
 function client(host = 'relay.test') {
   const peer = new MemorySockets()
@@ -63,15 +66,43 @@ describe('LinkClient', () => {
     expect(toasts.dialogs).toEqual([{ kind: 'alert', message: 'connection refused' }])
   })
 
-  it('opens only-if-closed just when no connection is live', async () => {
-    const { peer, link } = client()
-    await settle()
-    const handlers = [() => {}, () => {}, () => {}] as const
+  it.each<{ state: SocketState; reach: (socket: MemorySocket) => void; opens: boolean }>([
+    { state: 'opening', reach: () => {}, opens: false },
+    { state: 'opened', reach: (socket) => socket.accept(), opens: false },
+    { state: 'closing', reach: (socket) => (socket.accept(), socket.close()), opens: true },
+    { state: 'closed', reach: (socket) => (socket.accept(), socket.hangUp()), opens: true },
+  ])('opens only-if-closed over a socket that is $state: $opens', ({ state, reach, opens }) => {
+    const peer = new MemorySockets()
+    peer.answer = 'wait'
+    const log = new MemoryLog()
+    const link = new LinkClient({
+      sockets: peer.factory,
+      toasts: new MemoryToasts(),
+      log,
+      host: 'relay.test',
+    })
+    const first = link.connect as MemorySocket
+    reach(first)
+    expect(first.state).toBe(state)
     link.init('relay.test', RELAY_PORT, ...handlers, true)
-    expect(peer.sockets).toHaveLength(1)
-    peer.latest?.hangUp()
-    link.init('relay.test', RELAY_PORT, ...handlers, true)
-    expect(peer.sockets).toHaveLength(2)
+    expect(peer.sockets).toHaveLength(opens ? 2 : 1)
+    expect(log.lines.filter((line) => line.message === 'init socket')).toHaveLength(opens ? 2 : 1)
+  })
+
+  it('shows "socket服务未开启" in a browser without WebSocket, and no alert', () => {
+    vi.stubGlobal('WebSocket', undefined)
+    try {
+      const toasts = new MemoryToasts()
+      const log = new MemoryLog()
+      const sockets = webSocketSockets({ url: () => 'ws://127.0.0.1:3115/link', protocols: () => [] })
+      const link = new LinkClient({ sockets, toasts, log, host: 'relay.test' })
+      expect(link.connect).toBeUndefined()
+      expect(toasts.log()).toEqual(['failure:socket服务未开启'])
+      expect(toasts.dialogs).toEqual([])
+      expect(log.lines.some((line) => line.level === 'error')).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('hands chunks to the handler set last, and nothing of a replaced socket', async () => {

@@ -13,6 +13,7 @@ import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { ControlService } from './control-service'
 import { commandFrame } from './frames'
+import { until } from './test-link'
 
 let simulator: TestSimulator | undefined
 
@@ -20,13 +21,6 @@ afterEach(async () => {
   await simulator?.close()
   simulator = undefined
 })
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !check(); waited += 5) {
-    if (waited > 5000) throw new Error(`gave up waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
-}
 
 describe('sign-in to control', () => {
   it('switches the demo dimmer and never logs the access token', async () => {

@@ -80,3 +80,11 @@ export function linkFixture(options: LinkFixtureOptions = {}) {
 
 /** Lets queued socket callbacks run. */
 export const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+/** Waits for `check` to hold, polling; a relay or bridge answers on its own schedule. */
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let waited = 0; !(await check()); waited += 5) {
+    if (waited > 5000) throw new Error(`gave up waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}

@@ -96,6 +96,9 @@ export class WebSocketSocket implements TcpSocket {
   }
 }
 
-export function webSocketSockets(options: WebSocketSocketOptions): SocketFactory {
-  return () => new WebSocketSocket(options)
+/** Nothing where the platform has no WebSocket, so that the link reports the missing socket facility. */
+export function webSocketSockets(options: WebSocketSocketOptions): SocketFactory | undefined {
+  const WebSocket = options.WebSocket ?? (globalThis.WebSocket as WebSocketClass | undefined)
+  if (typeof WebSocket !== 'function') return undefined
+  return () => new WebSocketSocket({ ...options, WebSocket })
 }
