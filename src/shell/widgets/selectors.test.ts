@@ -113,6 +113,17 @@ describe('area-selector', () => {
     await picker.setProps({ show: true })
     expect(picker.find('.base-selector__title').text()).toBe('请选择区域')
   })
+
+  it('goes back to the rooms with the arrow, and lists the areas of the room picked next', async () => {
+    const picker = mountWidget(AreaSelector, { store: home(), props: { show: true } })
+    await picker.findAll('.picker-row')[0].trigger('click')
+    await picker.find('.back-arrow').trigger('click')
+    expect(picker.find('.base-selector__title').text()).toBe('请选择区域')
+    expect(picker.find('.back-arrow').exists()).toBe(false)
+    await picker.findAll('.picker-row')[1].trigger('click')
+    expect(picker.find('.base-selector__title').text()).toBe('请选择房间')
+    expect(rowNames(picker, 2)).toEqual([])
+  })
 })
 
 describe('channel-selector', () => {
