@@ -2,7 +2,7 @@
 // the store on the page's localStorage, the cloud download and the control service over the WebSocket
 // socket to the bridge on the page's own server.
 import { ApiClient } from '@/cloud/api-client'
-import type { TokenReply } from '@/cloud/sign-in'
+import type { TokenReply } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
 import { ControlService, type LinkState } from '@/link/control-service'
 import { commandFrame, type CommandFields } from '@/link/frames'
