@@ -12,8 +12,7 @@ import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import type { ChannelRecord } from '@/store/records'
 import { ControlService } from './control-service'
-import { commandFrame } from './frames'
-import { CountingStorage, storeWithDimmers, TOKEN, until } from './test-link'
+import { CountingStorage, dimmerCommand, storeWithDimmers, TOKEN, until } from './test-link'
 
 const cleanups: (() => Promise<void>)[] = []
 
@@ -78,17 +77,7 @@ describe('the control service through the link bridge', () => {
     const { control, log, valueA } = browserService(url, TOKEN)
     control.initService()
     await until(() => control.state.value === 'online', 'the bridge connection')
-    control.send(
-      commandFrame({
-        targetType: 60,
-        code: 1,
-        targetId: 1,
-        targetNumber: 1,
-        valueA: 90,
-        valueB: 0,
-        valueTime: 2,
-      }),
-    )
+    control.send(dimmerCommand(90))
     await until(() => valueA() === 90, 'the dimmer status')
 
     control.dispose()

@@ -5,9 +5,8 @@ import { MemoryLog } from '@/platform/log'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { ControlService } from './control-service'
-import { commandFrame } from './frames'
 import { failureFrame, loginRequestFrame, statusFrame } from './in-frames'
-import { CountingStorage, settle, storeWithDimmers, TOKEN } from './test-link'
+import { CountingStorage, dimmerCommand, settle, storeWithDimmers, TOKEN } from './test-link'
 
 describe('the diagnostic log during a sign-in-to-control run', () => {
   it('never receives the access token, which travels only in the subprotocol list', async () => {
@@ -34,17 +33,7 @@ describe('the diagnostic log during a sign-in-to-control run', () => {
 
     service.initService()
     bridge().accept()
-    service.send(
-      commandFrame({
-        targetType: 60,
-        code: 1,
-        targetId: 1,
-        targetNumber: 1,
-        valueA: 80,
-        valueB: 0,
-        valueTime: 0,
-      }),
-    )
+    service.send(dimmerCommand(80))
     const reply = statusFrame({
       deviceType: 60,
       deviceId: 1,

@@ -8,13 +8,9 @@ import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import type { ChannelRecord } from '@/store/records'
 import { ControlService, FAILURE_TEXT } from './control-service'
-import { commandFrame } from './frames'
-import { CountingStorage, storeWithDimmers, until } from './test-link'
+import { CountingStorage, dimmerCommand, storeWithDimmers, until } from './test-link'
 
 const DEMO_USER = 300
-
-const dimmer = (valueA: number) =>
-  commandFrame({ targetType: 60, code: 1, targetId: 1, targetNumber: 1, valueA, valueB: 0, valueTime: 2 })
 
 let relay: Relay | undefined
 let services: ControlService[] = []
@@ -57,9 +53,9 @@ describe('the control service against the relay', () => {
     const { control, valueA } = service(port)
     control.initService()
     await until(() => control.state.value === 'online', 'the connection')
-    control.send(dimmer(100))
+    control.send(dimmerCommand(100))
     await until(() => valueA() === 100, 'the dimmer status')
-    control.send(dimmer(30))
+    control.send(dimmerCommand(30))
     await until(() => valueA() === 30, 'the second status')
   })
 
@@ -81,7 +77,7 @@ describe('the control service against the relay', () => {
     await start(port)
     timers.advance(2000)
     await until(() => control.state.value === 'online', 'the new connection')
-    control.send(dimmer(55))
+    control.send(dimmerCommand(55))
     await until(() => valueA() === 55, 'the dimmer status after reconnecting')
   })
 
@@ -96,8 +92,8 @@ describe('the control service against the relay', () => {
     const owner = service(port)
     owner.control.initService()
     await until(() => owner.control.state.value === 'online', 'the owner')
-    stranger.control.send(dimmer(100))
-    owner.control.send(dimmer(100))
+    stranger.control.send(dimmerCommand(100))
+    owner.control.send(dimmerCommand(100))
     await until(() => owner.valueA() === 100, "the owner's status")
     expect(stranger.valueA()).toBe(0)
   })

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FAILURE_TEXT, FAILURE_TOAST_MS } from './control-service'
-import { commandFrame } from './frames'
 import { failureFrame, loginRequestFrame, statusFrame } from './in-frames'
-import { settle, linkFixture } from './test-link'
+import { dimmerCommand, linkFixture, settle } from './test-link'
 import { hex } from './test-bytes'
 
 const status = (deviceId: number, valueA: number, valueB = 50, valueTime = 3) =>
@@ -45,17 +44,7 @@ describe('signing the connection in', () => {
 
   it('drops a frame sent before initService, showing and logging nothing', () => {
     const { service, peer, toasts, log } = linkFixture()
-    service.send(
-      commandFrame({
-        targetType: 60,
-        code: 1,
-        targetId: 1,
-        targetNumber: 1,
-        valueA: 9,
-        valueB: 0,
-        valueTime: 0,
-      }),
-    )
+    service.send(dimmerCommand(9))
     expect(peer.sockets).toEqual([])
     expect(toasts.shown).toEqual([])
     expect(log.lines).toEqual([])

@@ -12,8 +12,7 @@ import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { ControlService } from './control-service'
-import { commandFrame } from './frames'
-import { until } from './test-link'
+import { dimmerCommand, until } from './test-link'
 
 let simulator: TestSimulator | undefined
 
@@ -55,17 +54,7 @@ describe('sign-in to control', () => {
 
     const channel = () => store.state.channelList.get('3C5A0001-1') as ChannelRecord
     const valueA = channel().ValueA === 77 ? 78 : 77
-    control.send(
-      commandFrame({
-        targetType: 60,
-        code: 1,
-        targetId: 1,
-        targetNumber: 1,
-        valueA,
-        valueB: 0,
-        valueTime: 2,
-      }),
-    )
+    control.send(dimmerCommand(valueA))
     await until(() => channel().ValueA === valueA, 'the dimmer status')
     control.dispose()
 

@@ -11,6 +11,7 @@ import type { ChannelRecord } from '@/store/records'
 import type { UserId } from '@/store/state'
 import { makeChannel, makeDevice } from '@/store/test-records'
 import { ControlService } from './control-service'
+import { commandFrame, type ControlFrame } from './frames'
 
 /** The access token of the test user; no log line may ever hold it. */
 export const TOKEN = 'tk-7f3a9c21e4b84d0b-secret'
@@ -76,6 +77,19 @@ export function linkFixture(options: LinkFixtureOptions = {}) {
   })
   const channel = (id: number) => store.state.channelList.get(`D${id}-do-1`) as ChannelRecord
   return { storage, store, peer, toasts, log, timers, world, service, channel }
+}
+
+/** Sets channel 1 of dimmer 1, the device that the tests' homes and the demo home share. */
+export function dimmerCommand(valueA: number): ControlFrame {
+  return commandFrame({
+    targetType: 60,
+    code: 1,
+    targetId: 1,
+    targetNumber: 1,
+    valueA,
+    valueB: 0,
+    valueTime: 2,
+  })
 }
 
 /** Lets queued socket callbacks run. */
