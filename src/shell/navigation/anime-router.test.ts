@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigationRig as rig, type NavigationRig } from './test-rig'
 
 async function back(r: NavigationRig): Promise<boolean> {
@@ -91,6 +91,19 @@ describe('animated navigation', () => {
       { to: '/r', from: '/q', anime: 'slide' },
       { to: '/login', from: '/r', anime: 'slide' },
     ])
+  })
+
+  it('a step back commits the animated flag and the leave name, and no pop of the history', async () => {
+    const r = await rig('/p')
+    await r.navigation.animePush('/q', 'fade')
+    const commit = vi.spyOn(r.store, 'commit')
+    expect(await back(r)).toBe(true)
+    expect(commit.mock.calls).toEqual([
+      ['animeRouter/set_animated', true],
+      ['animeRouter/set_anime_name', 'fade'],
+    ])
+    // The hook sees an empty history after this step and leaves the flag as it was.
+    expect([r.history(), r.animated()]).toEqual([[], true])
   })
 
   it('back with an empty history answers false and only marks the change as animated', async () => {

@@ -54,9 +54,10 @@ export function installAnimeRouter({
     animeReplace: (to, kind) => step(to, kind, true),
     animeBack() {
       store.commit('animeRouter/set_animated', true)
-      const last = historyOf(store).history_state.at(-1)
+      // Going back commits only the animated flag and the transition name; the entry comes off the list
+      // directly, never through "anime_router_pop_history".
+      const last = historyOf(store).history_state.pop()
       if (last === undefined) return false
-      store.commit('animeRouter/anime_router_pop_history')
       store.commit('animeRouter/set_anime_name', leaveName(last.anime))
       router.back()
       return true
