@@ -75,8 +75,9 @@ describe('start-up', () => {
     expect(started.store.state.weather).toEqual(weather)
   })
 
-  it('does not start the link with a token but no user id', async () => {
+  it('shows home but does not start the link with a token and no user id', async () => {
     const { lifecycle, sockets } = await start({ accessToken: 'Bearer tk' })
+    expect(screen()).toBe('home-view')
     lifecycle.deviceReady()
     await settle()
     expect(sockets.sockets).toHaveLength(0)
@@ -96,6 +97,22 @@ describe('start-up', () => {
     lifecycle.backButton()
     expect(lifecycle.exited).toBe(true)
     expect(document.querySelector('[data-route]')).toBeNull()
+  })
+
+  it('keeps the tab bar on a main screen not built yet, and the tabs leave no history', async () => {
+    const { started, lifecycle, toasts } = await start({ accessToken: 'Bearer tk' })
+    const tab = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('.nav-tab a')].find((link) =>
+        link.textContent?.includes(text),
+      )
+    tab('设置')?.click()
+    await settle()
+    expect([screen(), started.store.state.animeRouter.anime]).toEqual(['setting-view', 'none'])
+    tab('首页')?.click()
+    await settle()
+    expect(screen()).toBe('home-view')
+    lifecycle.backButton()
+    expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
   })
 
   it('offers the root methods over the store', async () => {
