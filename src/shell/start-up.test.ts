@@ -22,7 +22,7 @@ afterEach(() => {
   running = undefined
 })
 
-async function start(stored: Record<string, string>) {
+async function start(stored: Record<string, string>, at = '/') {
   document.body.innerHTML = '<div id="app"></div>'
   const requests: string[] = []
   const fetchFn: typeof fetch = async (input) => {
@@ -43,6 +43,7 @@ async function start(stored: Record<string, string>) {
     isForeground: () => true,
     fetch: fetchFn,
   }
+  platform.history.replace(at)
   const sockets = new MemorySockets()
   const started = await startUp(platform)
   running = { started, lifecycle: platform.lifecycle }
@@ -57,6 +58,14 @@ describe('start-up', () => {
     expect(started.router.currentRoute.value.fullPath).toBe('/login')
     expect(screen()).toBe('login-view')
     expect(started.catalogue.locale).toBe('zh')
+  })
+
+  it.each([
+    ['/back-up', 'back-up-view'],
+    ['/index.html', 'home-view'],
+  ])('starting at %s shows %s', async (at, name) => {
+    const { started } = await start({ accessToken: 'Bearer t' }, at)
+    expect(started.router.currentRoute.value.name).toBe(name)
   })
 
   it('shows home with a stored token and user id, then fetches the weather and starts the link', async () => {

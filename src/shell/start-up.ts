@@ -81,6 +81,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const store = new HomeStore(platform.storage, { log })
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
+  // The app starts where the platform's address points only when that is one of its screens.
+  if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
   const api = new ApiClient({
     baseUrl: apiBaseUrl(settings),
     store,
