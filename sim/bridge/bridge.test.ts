@@ -209,6 +209,35 @@ describe('link bridge', () => {
     expect(await client.closed).toBe(4401)
   })
 
+  it('answers an upgrade to an address it cannot read with 400 and keeps serving', async () => {
+    const { url } = await setUp(false)
+    const reply = await new Promise<string>((resolve) => {
+      const socket = net.connect(Number(new URL(url).port), '127.0.0.1', () =>
+        socket.write(
+          'GET http://[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      )
+      let text = ''
+      socket.on('data', (data) => (text += data.toString()))
+      socket.on('close', () => resolve(text))
+    })
+    expect(reply).toMatch(/^HTTP\/1\.1 400/)
+    const client = connect(url)
+    expect(await client.frame()).toEqual(loginRequestFrame())
+  })
+
+  it('limits messages to 4 KB by default', async () => {
+    const { url } = await setUp(false)
+    const client = connect(url)
+    expect(await client.frame()).toEqual(loginRequestFrame())
+    client.ws.send(new Uint8Array(4096))
+    client.send(dimmerOn)
+    expect(await client.frame()).toEqual(failureFrame())
+    client.ws.send(new Uint8Array(4097))
+    expect(await client.closed).toBe(1009)
+  })
+
   it('limits message size and connections per address', async () => {
     const { url } = await setUp(false, { maxMessageBytes: 64, maxConnectionsPerAddress: 2 })
     const first = connect(url)

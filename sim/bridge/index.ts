@@ -45,6 +45,15 @@ function refuse(socket: Duplex, status: number): void {
   socket.destroy()
 }
 
+/** The path of the upgrade's address, or undefined for a target the URL parser cannot read. */
+function pathOf(request: IncomingMessage): string | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://bridge').pathname
+  } catch {
+    return undefined
+  }
+}
+
 function bytesOf(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
@@ -84,10 +93,10 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
   }
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const pathname = new URL(request.url ?? '/', 'http://bridge').pathname
+    const pathname = pathOf(request)
     if (pathname !== path) {
       // Another handler may serve this path; with none, the client gets an answer rather than a hang.
-      if (server.listenerCount('upgrade') === 1) refuse(socket, 404)
+      if (server.listenerCount('upgrade') === 1) refuse(socket, pathname === undefined ? 400 : 404)
       return
     }
     const address = request.socket.remoteAddress ?? 'unknown'

@@ -1,6 +1,6 @@
 import { request } from 'node:http'
 import { connect } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAX_BODY_BYTES } from './http'
 import { postForm, startTestCloud, type TestCloud } from './test-cloud'
 
@@ -110,6 +110,11 @@ describe('the HTTP layer', () => {
     expect(reply.status).toBe(400)
   })
 
+  it('answers a request target the URL parser cannot read with 400 and keeps serving', async () => {
+    expect(await rawExchange('GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/)
+    expect(await rawExchange('GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 404/)
+  })
+
   it.each([[400], [401], [404], [418], [500], [503]])(
     'answers a forced status %i on one path',
     async (status) => {
@@ -118,6 +123,28 @@ describe('the HTTP layer', () => {
       expect((await fetch(`${cloud.url}/api/Account/GetUserData`)).status).toBe(401)
     },
   )
+
+  it('leaves no timer behind for a delayed forced reply when the service closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      cloud.faults.set('/api/Account/GetInfo', { status: 200, delayMs: 60_000 })
+      const answered = new Promise<string>((resolve) => {
+        request(`${cloud.url}/api/Account/GetInfo`, (res) => resolve(`HTTP ${res.statusCode}`))
+          .on('error', () => resolve('closed'))
+          .end()
+      })
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve))
+      await cloud.close()
+      expect(await answered).toBe('closed')
+      // The server side sees its connection close a few event-loop turns later.
+      for (let turn = 0; turn < 10 && vi.getTimerCount() > 0; turn++) {
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 
   it('answers a forced raw body', async () => {
     cloud.faults.set('/token', { status: 200, body: 'plain text' })

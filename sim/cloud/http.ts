@@ -100,6 +100,15 @@ export function sendJson(
   res.end(text)
 }
 
+/** The request's address; a target the URL parser cannot read (such as "http://[") is a bad request. */
+export function requestUrl(req: IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? '/', 'http://cloud.invalid')
+  } catch {
+    throw malformed('The request target is not a readable address')
+  }
+}
+
 /** The bearer token of the request, or undefined. */
 export function bearerToken(req: IncomingMessage): string | undefined {
   const match = /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? '')

@@ -5,7 +5,16 @@ import type { Log } from '@/platform/log'
 import { silentLog } from '@/platform/log'
 import type { AccountService } from './accounts'
 import { apiRoutes, findApiRoute } from './api-routes'
-import { bearerToken, HttpError, MAX_BODY_BYTES, parseForm, readBody, sendJson, setCors } from './http'
+import {
+  bearerToken,
+  HttpError,
+  MAX_BODY_BYTES,
+  parseForm,
+  readBody,
+  requestUrl,
+  sendJson,
+  setCors,
+} from './http'
 import { handleToken } from './token-route'
 
 /** A reply forced onto one path, for the app's client tests of every HTTP status. */
@@ -32,6 +41,21 @@ export interface Cloud {
   readonly port: number
   readonly url: string
   close(): Promise<void>
+}
+
+/** Waits `ms`, or less when the connection closes first (as on `close()`); answers whether it is still open. */
+function waitWhileOpen(res: ServerResponse, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const closed = () => {
+      clearTimeout(timer)
+      resolve(false)
+    }
+    const timer = setTimeout(() => {
+      res.off('close', closed)
+      resolve(true)
+    }, ms)
+    res.once('close', closed)
+  })
 }
 
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
@@ -89,8 +113,10 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setCors(res)
-    const url = new URL(req.url ?? '/', 'http://cloud.invalid')
+    let path = '(unreadable address)'
     try {
+      const url = requestUrl(req)
+      path = url.pathname
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end()
         return
@@ -98,7 +124,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       const fault = faults?.get(url.pathname)
       if (fault) {
         req.resume()
-        if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs))
+        if (fault.delayMs && !(await waitWhileOpen(res, fault.delayMs))) return
         res.writeHead(fault.status, { 'Content-Type': 'application/json; charset=utf-8' })
         res.end(fault.body ?? JSON.stringify({ error: 'forced', status: fault.status }))
         return
@@ -107,7 +133,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     } catch (error) {
       refuse(req, res, error)
     } finally {
-      log.debug(`${req.method} ${url.pathname} ${res.statusCode}`)
+      log.debug(`${req.method} ${path} ${res.statusCode}`)
     }
   }
 
