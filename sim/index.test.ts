@@ -1,10 +1,14 @@
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
-import { postForm } from './cloud/test-cloud'
+import { getWithToken, postForm } from './cloud/test-cloud'
 import { DEMO_HOME_PATH } from './demo-account'
-import { startTestSimulator, type TestSimulator } from './testing'
+import { startSimulator } from './index'
+import { settingsFromEnv } from './settings'
+import { startTestSimulator, TEST_PASSWORD_COST, type TestSimulator } from './testing'
 
 let sim: TestSimulator
 let log: MemoryLog
@@ -15,12 +19,8 @@ beforeEach(async () => {
 })
 afterEach(() => sim.close())
 
-async function signInDemo(): Promise<string> {
-  const reply = await postForm(`${sim.httpUrl}/token`, {
-    grant_type: 'password',
-    username: 'demo',
-    password: 'demo-1234',
-  })
+async function signInDemo(url = sim.httpUrl, password = 'demo-1234'): Promise<string> {
+  const reply = await postForm(`${url}/token`, { grant_type: 'password', username: 'demo', password })
   const body = await reply.json()
   expect(body).toMatchObject({ user_name: 'demo', nick_name: '演示用户', user_id: 1 })
   return body.access_token
@@ -62,5 +62,33 @@ describe('the simulator', () => {
     expect((await fetch(`${sim.httpUrl}/api/Account/GetInfo`)).status).toBe(502)
     sim.force('/api/Account/GetInfo', undefined)
     expect((await fetch(`${sim.httpUrl}/api/Account/GetInfo`)).status).toBe(401)
+  })
+
+  it('keeps the demo account, its password and its home across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelm-restart-'))
+    const start = (demoPassword: string) =>
+      startSimulator({
+        ...settingsFromEnv({ QUELM_DB: join(dir, 'cloud.db'), QUELM_DEMO_PASSWORD: demoPassword }),
+        httpPort: 0,
+        relayPort: 0,
+        passwordCost: TEST_PASSWORD_COST,
+      })
+    try {
+      const first = await start('first-pw')
+      const token = await signInDemo(first.httpUrl, 'first-pw')
+      const document = '{"JsonModel":{"G_HostIps":["10.0.0.9"]}}'
+      await postForm(`${first.httpUrl}/api/Account/UploadUserJsonData`, { content: document }, token)
+      await first.close()
+      const second = await start('second-pw')
+      try {
+        const again = await signInDemo(second.httpUrl, 'first-pw')
+        const reply = await getWithToken(`${second.httpUrl}/api/Account/GetUserData`, again)
+        expect((await reply.json()).data).toBe(document)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -49,11 +49,19 @@ describe('the /api/ endpoints', () => {
   })
 
   it.each([
+    ['GET', 'list'],
     ['GET', 'Account/GetInfo'],
     ['GET', 'Account/GetUserData'],
     ['POST', 'Account/UploadUserJsonData'],
+    ['POST', 'Account/SetInfo'],
+    ['GET', 'Account/GetCode'],
+    ['POST', 'Account/SetPassword'],
+    ['GET', 'Area/GetAreaTree'],
+    ['POST', 'Area/ImgCompressUpload'],
+    ['POST', 'Gateway/BindGateway'],
+    ['POST', 'Gateway/BindGatewayCancel'],
     ['GET', 'Gateway/GetUserGateway'],
-    ['GET', 'list'],
+    ['GET', 'Account/GetCityWeather?CityName=121.4737,31.2304'],
   ])('%s %s needs a valid bearer token', async (method, path) => {
     for (const authorization of [undefined, 'Bearer not-a-token', `Bearer ${token}`]) {
       const headers: Record<string, string> = authorization ? { Authorization: authorization } : {}

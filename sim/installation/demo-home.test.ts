@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { airFrame, AirFunction, commandFrame, itemCommandFrame, type FieldBytes } from '@/link/frames'
 import { isObject } from '@/store/records'
+import { deviceShape } from '@/cloud/transfer/shapes'
 import { demoHomeText } from '../relay/memory-homes'
 import { applyFrame, installationFromDocument, type ChannelState } from './index'
 
@@ -81,5 +82,88 @@ describe('the demo home', () => {
       expect(area.channelCodes.length, `area ${area.id}`).toBeGreaterThan(0)
       expect(area.sceneIds.size, `area ${area.id}`).toBeGreaterThan(1)
     }
+  })
+})
+
+type Json = Record<string, unknown>
+const entries = (list: unknown) => Object.entries((list ?? {}) as Record<string, Json>)
+const CHINESE = /[\u4e00-\u9fff]/
+
+describe('the demo home as the app reads it', () => {
+  const model = (JSON.parse(text) as { JsonModel: Record<string, Json> }).JsonModel
+  const devices = entries(model.G_DeviceModels)
+  const channelsOf = (device: Json) =>
+    entries((device.GeneralDeviceModel as Json | undefined)?.DictChannel ?? device.DictChannel)
+  const subDevices = (device: Json) =>
+    entries(
+      ((device.LonBluetoothModel ?? device.LonGatewayBluetoothModel) as Json | undefined)
+        ?.DictLonBluetoothDevice,
+    )
+  const collections = (device: Json) =>
+    entries(((device.LonDeviceModel ?? device.LonGatewaySceneModel) as Json | undefined)?.DictLonCollection)
+
+  it('has a device of every shape the download knows', () => {
+    const shapes = new Set(devices.map(([, device]) => deviceShape(device)))
+    expect(shapes).toEqual(new Set(['whole', 'general', 'collection', 'bluetooth', 'gateway']))
+  })
+
+  it('keys devices by their address, panels with the bus address after "#"', () => {
+    for (const [key, device] of devices) {
+      expect(device.DeviceMac).toBe(key)
+      expect(key).not.toContain('-')
+      if (device.DeviceType === 62 || device.DeviceType === 66) expect(key).toMatch(/^[^#]*#[0-9A-F]{6}/i)
+    }
+  })
+
+  it('gives channels, sub-devices and items the codes of their device', () => {
+    for (const [key, device] of devices) {
+      for (const [code, channel] of channelsOf(device)) {
+        expect([channel.ChannelCode, code.startsWith(`${key}-`)]).toEqual([code, true])
+      }
+      for (const [subKey, sub] of subDevices(device)) {
+        expect(sub.DeviceMac).toBe(subKey)
+        for (const [code] of channelsOf(sub)) {
+          const parts = code.split('-')
+          expect([parts.slice(0, 3).join('-'), parts[0]]).toEqual([subKey, key])
+          expect(code.slice(0, 2)).toBe(String(device.DeviceType))
+        }
+      }
+      for (const [collectionKey, collection] of collections(device)) {
+        for (const [code, item] of entries(collection.DictLonCollectionItem)) {
+          expect(item.ItemCode).toBe(code)
+          expect(code).toMatch(new RegExp(`^${key}-[^-]*item[^-]*-\\d+$`))
+          expect(code.replace(/-\d+$/, '').replace('item', 'co')).toBe(collectionKey)
+        }
+      }
+    }
+  })
+
+  it('has single lamps, a group and the global channel on a lamp controller', () => {
+    const [, lamps] = devices.find(([, device]) => device.DeviceType === 64) ?? []
+    const numbers = channelsOf(lamps ?? {}).map(([, channel]) => Number(channel.ChannelNum))
+    expect(numbers.some((n) => n >= 1 && n <= 100)).toBe(true)
+    expect(numbers.some((n) => n >= 101 && n <= 110)).toBe(true)
+    expect(numbers).toContain(253)
+  })
+
+  it('programs panel keys in both states', () => {
+    const panels = devices.filter(([, device]) => device.DeviceType === 62 || device.DeviceType === 66)
+    for (const [key, panel] of panels) {
+      const states = channelsOf(panel).flatMap(([, channel]) =>
+        Object.keys(channel.DictChannelCommandData ?? {}),
+      )
+      expect(new Set(states), key).toEqual(new Set(['1', '2']))
+    }
+  })
+
+  it('names areas, channels and items in Chinese', () => {
+    const names = [
+      ...entries(model.G_AreaModels).map(([, area]) => area.AreaName),
+      ...[...JSON.stringify(model.G_DeviceModels).matchAll(/"(?:ChannelName|ItemName)":"([^"]*)"/g)].map(
+        (match) => match[1],
+      ),
+    ]
+    expect(names.length).toBe(entries(model.G_AreaModels).length + home.channels.size)
+    for (const name of names) expect(name).toMatch(CHINESE)
   })
 })
