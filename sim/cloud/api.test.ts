@@ -122,6 +122,13 @@ describe('the /api/ endpoints', () => {
     expect((await get('Account/GetUserData')).data).toBe(document)
   })
 
+  it('keeps a document near the limit whose form body is far larger than other requests may be', async () => {
+    // 4 MB of Chinese text: every byte percent-encoded makes a form of about 12 MB.
+    const document = `{"JsonModel":{"x":"${'客'.repeat((4 * 1024 * 1024) / 3)}"}}`
+    expect(await post('Account/UploadUserJsonData', { content: document })).toMatchObject({ isSuccess: true })
+    expect((await get('Account/GetUserData')).data).toBe(document)
+  })
+
   it.each([
     ['text that is not JSON', '{"JsonModel":', '数据不是有效的 JSON'],
     ['JSON without JsonModel', '{"Model":{}}', '数据缺少 JsonModel 对象'],

@@ -14,23 +14,23 @@ export class HttpError extends Error {
   }
 }
 
-export const tooLarge = () =>
+export const tooLarge = (limit: number) =>
   new HttpError(413, {
     error: 'payload_too_large',
-    message: `The body is larger than ${MAX_BODY_BYTES} bytes`,
+    message: `The body is larger than ${limit} bytes`,
   })
 
 /** The whole body, refusing more than `limit` bytes (declared or sent). */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length'] ?? 0) > limit) return reject(tooLarge())
+    if (Number(req.headers['content-length'] ?? 0) > limit) return reject(tooLarge(limit))
     const chunks: Buffer[] = []
     let size = 0
     const onData = (chunk: Buffer) => {
       size += chunk.length
       if (size > limit) {
         req.off('data', onData)
-        reject(tooLarge())
+        reject(tooLarge(limit))
       } else chunks.push(chunk)
     }
     req.on('data', onData)
