@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from './home-store'
+import type { ChannelRecord } from './records'
 import { makeArea, makeChannel, makeDevice, makeRoom } from './test-records'
 
 function storeWith(initial: Record<string, string> = {}, quota?: number) {
@@ -11,15 +12,15 @@ function storeWith(initial: Record<string, string> = {}, quota?: number) {
   return { storage, log, store: new HomeStore(storage, { log }) }
 }
 
-/** Counts writes per key, to see what a commit or a batch writes. */
-function countWrites(storage: MemoryStorage): Map<string, number> {
-  const counts = new Map<string, number>()
+/** The keys written, in order, to see what a commit or a batch writes. */
+function recordWrites(storage: MemoryStorage): string[] {
+  const keys: string[] = []
   const setItem = storage.setItem.bind(storage)
   storage.setItem = (key, value) => {
-    counts.set(key, (counts.get(key) ?? 0) + 1)
+    keys.push(key)
     setItem(key, value)
   }
-  return counts
+  return keys
 }
 
 describe('start-up from storage', () => {
@@ -140,9 +141,9 @@ describe('mutations', () => {
     ['a record that is not one', { name: 'set_device', payload: { key: 'd', device: 'text' } }],
   ])('%s changes nothing', (_case, { name, payload }) => {
     const { store, storage } = storeWith()
-    const written = countWrites(storage)
+    const written = recordWrites(storage)
     store.commit(name as string, payload)
-    expect(written.size).toBe(0)
+    expect(written).toEqual([])
     expect(store.state.areaList.size + store.state.roomList.size + store.state.channelList.size).toBe(0)
   })
 
@@ -191,15 +192,52 @@ describe('mutations', () => {
     expect(s.weather).toEqual({ HeWeather6: [] })
   })
 
-  it('freezes committed records so that nobody changes them in place', () => {
+  it.each([
+    ['a plain record', (channel: ChannelRecord) => channel],
+    ['a record frozen only on the outside', (channel: ChannelRecord) => Object.freeze(channel)],
+  ])('freezes %s wholly so that nobody changes it in place', (_case, made) => {
     const { store } = storeWith()
     store.commit('set_channel', {
       key: 'a',
-      channel: makeChannel({ ChannelCode: 'a', DictChannelScene: {} }),
+      channel: made(makeChannel({ ChannelCode: 'a', DictChannelScene: {} })),
     })
     const stored = store.state.channelList.get('a') as { ValueA: number; DictChannelScene: object }
     expect(() => (stored.ValueA = 5)).toThrow(TypeError)
     expect(Object.isFrozen(stored.DictChannelScene)).toBe(true)
+  })
+
+  it.each([
+    [
+      'init_download_data',
+      ['areaList', 'deviceList', 'channelList', 'lonBlueToothList', 'roomList', 'lonGatewayList'],
+    ],
+    [
+      'delete_all_data',
+      [
+        'areaList',
+        'deviceList',
+        'channelList',
+        'lonBlueToothList',
+        'roomList',
+        'deviceStyleList',
+        'channelStyleList',
+        'sceneStyleList',
+        'areaStyleList',
+        'ysOption',
+        'monitorDeviceList',
+        'monitorChannelList',
+        'haList',
+        'sightList',
+        'autoList',
+        'lonGatewayList',
+      ],
+    ],
+  ] as const)('"%s" writes "{}" under each key it empties, in its own order', (name, keys) => {
+    const { store, storage } = storeWith({ ysOption: '{"a":1}' })
+    const written = recordWrites(storage)
+    store.commit(name)
+    expect(written).toEqual(keys)
+    for (const key of keys) expect(storage.getItem(key)).toBe('{}')
   })
 
   it('answers the last sight, automation and room in list order', () => {
@@ -224,7 +262,7 @@ describe('mutations', () => {
 describe('batches and refused writes', () => {
   it('writes each touched field once when the batch ends, with memory changed at once', () => {
     const { store, storage } = storeWith()
-    const written = countWrites(storage)
+    const written = recordWrites(storage)
     store.batch(() => {
       for (let i = 0; i < 100; i++) {
         store.commit('set_channel', { key: `c${i}`, channel: makeChannel({ ChannelCode: `c${i}` }) })
@@ -233,7 +271,7 @@ describe('batches and refused writes', () => {
       expect(store.state.channelList.size).toBe(100)
       expect(storage.getItem('channelList')).toBeNull()
     })
-    expect(Object.fromEntries(written)).toEqual({ channelList: 1, deviceList: 1 })
+    expect(written).toEqual(['channelList', 'deviceList'])
     expect(Object.keys(JSON.parse(storage.getItem('channelList') as string))).toHaveLength(100)
   })
 

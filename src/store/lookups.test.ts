@@ -28,6 +28,7 @@ function home() {
     device: makeDevice({ DeviceMac: '7301-2-3', DeviceType: 0 }),
   })
   store.commit('set_device', { key: '9999', device: makeDevice({ DeviceMac: '9999' }) })
+  store.commit('set_device', { key: '7401', device: makeDevice({ DeviceMac: '7401' }) })
   store.commit('set_device', { key: 'COL', device: makeDevice({ DeviceMac: 'COL', DeviceType: 71 }) })
   store.commit('set_channel', { key: '9999-1', channel: makeChannel({ ChannelCode: '9999-1' }) })
   return store
@@ -45,9 +46,17 @@ describe('styles', () => {
     expect(getDeviceStyle(store.state, key)).toEqual({ icon })
   })
 
-  it('prefers a stored style and hands out copies of the defaults', () => {
-    store.commit('set_device_style', { key: 'AC', deviceStyle: { icon: 'iconfont icon-dianshi' } })
-    expect(getDeviceStyle(store.state, 'AC').icon).toBe('iconfont icon-dianshi')
+  it.each([
+    ['an air conditioner', 'AC'],
+    ['a key the device list lacks', 'nothing'],
+    ['the empty key', ''],
+  ])('prefers the stored style of %s', (_case, key) => {
+    const styled = home()
+    styled.commit('set_device_style', { key, deviceStyle: { icon: 'iconfont icon-dianshi' } })
+    expect(getDeviceStyle(styled.state, key)).toEqual({ icon: 'iconfont icon-dianshi' })
+  })
+
+  it('hands out copies of the defaults', () => {
     const style = getChannelStyle(store.state, 'none')
     expect(style.background?.color).toBe('#3A3A3A')
     style.icon = 'changed'
@@ -70,6 +79,7 @@ describe('keys and devices', () => {
       makeChannel({ ChannelCode: '7301-2-3-k1' }),
       '7301-2-3',
     ],
+    ['a channel whose code begins with other digits', makeChannel({ ChannelCode: '7401-2-3-k1' }), '7401'],
     ['an item, by its item code', makeItem({ ItemCode: 'COL-item-1' }), 'COL'],
     ['a code of the channel list', '9999-1', '9999'],
   ])('finds the device of %s', (_case, entry, mac) => {

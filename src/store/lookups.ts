@@ -45,7 +45,7 @@ export function getDeviceStyle(data: StyleData, key: string): DeviceStyle {
   const style = copy(data.defaultDeviceStyle)
   const device = key ? data.deviceList.get(key) : undefined
   if (device !== undefined) style.icon = DEVICE_ICONS[asNumber(device.DeviceType)] ?? 'iconfont icon-huaban-'
-  return (key ? data.deviceStyleList.get(key) : undefined) ?? style
+  return data.deviceStyleList.get(key) ?? style
 }
 
 export function getChannelStyle(data: StyleData, code: string): ChannelStyle {

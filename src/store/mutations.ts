@@ -126,11 +126,14 @@ const remover =
   (ctx, p) =>
     ctx.remove(field, key(payload(p).key))
 
+/** Empties the fields in the order given, which is also the order they are written in. */
 const emptier =
-  (fields: readonly ListField[], alsoClearYsOption: boolean): Handler<undefined> =>
+  (fields: readonly (ListField | 'ysOption')[]): Handler<undefined> =>
   (ctx) => {
-    for (const field of fields) ctx.empty(field)
-    if (alsoClearYsOption) ctx.assign('ysOption', {})
+    for (const field of fields) {
+      if (field === 'ysOption') ctx.assign('ysOption', {})
+      else ctx.empty(field)
+    }
   }
 
 const putMonitorDevice: Handler<MonitorDevice> = (ctx, p) =>
@@ -200,32 +203,34 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   },
   set_popup_ele: (ctx, p) => ctx.assign('popupEle', p ?? null),
   set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
-  init_download_data: emptier(
-    ['areaList', 'deviceList', 'channelList', 'lonBlueToothList', 'roomList', 'lonGatewayList'],
-    false,
-  ),
+  init_download_data: emptier([
+    'areaList',
+    'deviceList',
+    'channelList',
+    'lonBlueToothList',
+    'roomList',
+    'lonGatewayList',
+  ]),
   // Sign-out also forgets the HA entries, sights, automations and gateways of the account: left on the
   // phone they would be uploaded into the next account's document.
-  delete_all_data: emptier(
-    [
-      'areaList',
-      'deviceList',
-      'channelList',
-      'lonBlueToothList',
-      'roomList',
-      'deviceStyleList',
-      'channelStyleList',
-      'sceneStyleList',
-      'areaStyleList',
-      'monitorDeviceList',
-      'monitorChannelList',
-      'haList',
-      'sightList',
-      'autoList',
-      'lonGatewayList',
-    ],
-    true,
-  ),
+  delete_all_data: emptier([
+    'areaList',
+    'deviceList',
+    'channelList',
+    'lonBlueToothList',
+    'roomList',
+    'deviceStyleList',
+    'channelStyleList',
+    'sceneStyleList',
+    'areaStyleList',
+    'ysOption',
+    'monitorDeviceList',
+    'monitorChannelList',
+    'haList',
+    'sightList',
+    'autoList',
+    'lonGatewayList',
+  ]),
 }
 
 export function isHomeMutation(name: string): name is keyof HomeMutations {

@@ -111,20 +111,23 @@ export type PersistedField = TextField | ListField | JsonField
 const defaultHostIps = (): unknown => Array.from({ length: 10 }, () => null)
 const defaultUploadData = (): UploadData => ({ G_AreaModels: {}, G_DeviceModels: {} })
 
+/** Objects frozen with everything inside them; a record shallowly frozen by its maker is not one yet. */
+const deeplyFrozen = new WeakSet<object>()
+
+/** Freezes a record and everything inside it: records are replaced, never changed in place. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || deeplyFrozen.has(value)) return value
+  Object.freeze(value)
+  deeplyFrozen.add(value)
+  for (const inner of Object.values(value)) deepFreeze(inner)
+  return value
+}
+
 export const DEFAULT_DEVICE_STYLE: Readonly<DeviceStyle> = Object.freeze({ icon: 'iconfont icon-huaban-' })
 export const DEFAULT_CHANNEL_STYLE: Readonly<ChannelStyle> = deepFreeze({
   icon: 'iconfont icon-dengguang',
   background: { color: '#3A3A3A', linear: ['#8C8C8C', '#2E2E2E'] },
 })
-
-/** Freezes a record and everything inside it: records are replaced, never changed in place. */
-export function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value)
-    for (const inner of Object.values(value)) deepFreeze(inner)
-  }
-  return value
-}
 
 /** Reports stored values that could not be read, for the diagnostic log. */
 export type ReadProblem = (field: PersistedField, reason: string) => void
