@@ -114,6 +114,14 @@ describe('area-selector', () => {
     expect(picker.find('.base-selector__title').text()).toBe('请选择区域')
   })
 
+  it('goes back to the rooms when the owner hides it', async () => {
+    const picker = mountWidget(AreaSelector, { store: home(), props: { show: true } })
+    await picker.findAll('.picker-row')[0].trigger('click')
+    await picker.setProps({ show: false })
+    await picker.setProps({ show: true })
+    expect(picker.find('.base-selector__title').text()).toBe('请选择区域')
+  })
+
   it('goes back to the rooms with the arrow, and lists the areas of the room picked next', async () => {
     const picker = mountWidget(AreaSelector, { store: home(), props: { show: true } })
     await picker.findAll('.picker-row')[0].trigger('click')
@@ -158,5 +166,22 @@ describe('channel-selector', () => {
     expect(picker.findComponent(BaseSelector).vm.$props.title).toBe('请选择回路')
     await vi.advanceTimersByTimeAsync(300)
     expect(picker.findComponent(BaseSelector).vm.$props.title).toBe('请选择设备')
+  })
+  it('returns to its first step 300 ms after the owner hides it, and at once when reopened sooner', async () => {
+    vi.useFakeTimers()
+    const picker = mountWidget(ChannelSelector, { store: home(), props: { show: true } })
+    const title = () => picker.findComponent(BaseSelector).vm.$props.title
+    await picker.findAll('.picker-row')[0].trigger('click')
+    await picker.setProps({ show: false })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(title()).toBe('请选择设备')
+
+    await picker.setProps({ show: true })
+    await picker.findAll('.picker-row')[0].trigger('click')
+    await picker.setProps({ show: false })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(title()).toBe('请选择回路')
+    await picker.setProps({ show: true })
+    expect(title()).toBe('请选择设备')
   })
 })

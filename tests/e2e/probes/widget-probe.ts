@@ -1,0 +1,42 @@
+// Shared widgets on a page of their own, for what only a real layout shows: stacking and touch areas.
+import { createApp, h, type App, type VNodeChild } from 'vue'
+import '@/shell/theme.css'
+import BasePopup from '@/shell/widgets/BasePopup.vue'
+import BaseSelector from '@/shell/widgets/BaseSelector.vue'
+import BaseSlide from '@/shell/widgets/BaseSlide.vue'
+import BaseSwitch from '@/shell/widgets/BaseSwitch.vue'
+import ControlChannelTitle from '@/shell/widgets/ControlChannelTitle.vue'
+
+const SCENES = {
+  // The picker comes first in the page, so only its stacking can lift it over the pop-up.
+  stack: () => [
+    h(BaseSelector, { show: true, title: '选择', options: [{ name: '一', value: 1 }] }),
+    h(BasePopup, { show: true }, () => h('p', '弹出')),
+  ],
+  controls: () =>
+    h('main', { style: { padding: '24px', display: 'grid', gap: '24px', justifyItems: 'start' } }, [
+      h(BaseSlide, { value: 40, style: { width: '300px' } }),
+      h(BaseSwitch, { class: 'probe-small' }),
+      h(BaseSwitch, { size: 'middle' }),
+      h('div', { style: { width: '300px' } }, h(ControlChannelTitle, { title: '筒灯', titleEditable: true })),
+    ]),
+} satisfies Record<string, () => VNodeChild>
+
+export type WidgetScene = keyof typeof SCENES
+
+declare global {
+  interface Window {
+    widgetProbe?: { show(scene: WidgetScene): void }
+  }
+}
+
+let app: App | undefined
+window.widgetProbe = {
+  show(scene) {
+    app?.unmount()
+    const element = document.createElement('div')
+    document.body.replaceChildren(element)
+    app = createApp({ render: SCENES[scene] })
+    app.mount(element)
+  },
+}
