@@ -40,6 +40,7 @@ export type HomeState = Readonly<HomeData> & Readonly<ModuleStates>
 const textFields: ReadonlySet<string> = new Set(TEXT_FIELDS)
 const listFields: ReadonlySet<string> = new Set(LIST_FIELDS)
 const jsonFields: ReadonlySet<string> = new Set(JSON_FIELDS)
+const persistedFields: ReadonlySet<string> = new Set([...TEXT_FIELDS, ...LIST_FIELDS, ...JSON_FIELDS])
 
 interface Transaction {
   undo: Undo[]
@@ -171,9 +172,7 @@ export class HomeStore {
     const transaction = this.#transaction
     if (transaction === undefined) return
     transaction.undo.push(undo)
-    if (textFields.has(field) || listFields.has(field) || jsonFields.has(field)) {
-      transaction.dirty.add(field as PersistedField)
-    }
+    if (persistedFields.has(field)) transaction.dirty.add(field as PersistedField)
   }
 
   #inTransaction(work: () => boolean): boolean {
