@@ -125,14 +125,16 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
   delete(key: string): Undo {
     if (!this.#values.has(key)) return () => {}
     const old = this.#values.get(key) as T
-    const others = [...this.#others]
-    if (isWholeNumberKey(key)) this.#numbers.splice(this.#numbers.indexOf(key), 1)
+    const number = isWholeNumberKey(key)
+    // Only a text key needs the old insertion order to go back to its place.
+    const others = number ? undefined : [...this.#others]
+    if (number) this.#numbers.splice(this.#numbers.indexOf(key), 1)
     else this.#others.delete(key)
     this.#order = undefined
     this.#pieces.delete(key)
     this.#tracked.delete(key)
     return () => {
-      if (isWholeNumberKey(key)) this.#insertKey(key)
+      if (others === undefined) this.#insertKey(key)
       else {
         this.#others = new Set(others)
         this.#order = undefined
