@@ -42,10 +42,12 @@ const DEVICE_ICONS: Readonly<Record<number, string>> = {
 
 /** A device's stored style, else the icon of its type, else the default style. */
 export function getDeviceStyle(data: StyleData, key: string): DeviceStyle {
+  const stored = data.deviceStyleList.get(key)
+  if (stored !== undefined) return stored
   const style = copy(data.defaultDeviceStyle)
   const device = key ? data.deviceList.get(key) : undefined
   if (device !== undefined) style.icon = DEVICE_ICONS[asNumber(device.DeviceType)] ?? 'iconfont icon-huaban-'
-  return data.deviceStyleList.get(key) ?? style
+  return style
 }
 
 export function getChannelStyle(data: StyleData, code: string): ChannelStyle {
