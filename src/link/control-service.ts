@@ -173,7 +173,8 @@ export class ControlService implements FrameSender {
       return
     }
     const statuses: Uint8Array[] = []
-    for (const assembler of [...this.#assemblerList]) {
+    // Dropping an answered kind replaces the list, so this loop still walks the one it began with.
+    for (const assembler of this.#assemblerList) {
       assembler.push(chunk)
       for (let frame = assembler.next(); frame !== undefined; frame = assembler.next()) {
         if (isKind(frame, FrameCode.FB, FrameCode.F2)) statuses.push(frame)
