@@ -13,7 +13,13 @@ import {
   type SightRecord,
 } from '@/store/records'
 import type { ApiClient } from '../api-client'
-import { changeCollectionItems, changeOwnChannels, deviceShape, withInnerList } from './shapes'
+import {
+  changeCollectionItems,
+  changeOwnChannels,
+  deviceShape,
+  withGatewayLists,
+  withInnerList,
+} from './shapes'
 
 export interface TransferDeps {
   store: HomeStore
@@ -148,13 +154,7 @@ function storeModel(store: HomeStore, model: Model | null, log: Log): void {
         })
         break
       case 'gateway': {
-        const withSubs = withInnerList(
-          device,
-          'LonGatewayBluetoothModel',
-          'DictLonBluetoothDevice',
-          moveSubDevices,
-        )
-        const gateway = withInnerList(withSubs, 'LonGatewaySceneModel', 'DictLonCollection', moveCollections)
+        const gateway = withGatewayLists(device, moveSubDevices, moveCollections)
         store.commit('set_device', { key, device: gateway })
         store.commit('set_lon_gateway', { key, lonGateway: gateway })
         break

@@ -44,6 +44,16 @@ export function withInnerList<R extends object>(
 
 type ListChange = (list: Record<string, unknown>) => Record<string, unknown>
 
+/** A copy of a gateway with its Bluetooth sub-devices and its scene collections changed. */
+export function withGatewayLists<R extends object>(
+  gateway: R,
+  subDevices: ListChange,
+  collections: ListChange,
+): R {
+  const withSubs = withInnerList(gateway, 'LonGatewayBluetoothModel', 'DictLonBluetoothDevice', subDevices)
+  return withInnerList(withSubs, 'LonGatewaySceneModel', 'DictLonCollection', collections)
+}
+
 /** The collections of a `DictLonCollection`, each with its `DictLonCollectionItem` changed. */
 export function changeCollectionItems(
   collections: Record<string, unknown>,

@@ -12,7 +12,13 @@ import {
   type SightRecord,
 } from '@/store/records'
 import type { TransferDeps } from './download'
-import { changeCollectionItems, changeOwnChannels, deviceShape, withInnerList } from './shapes'
+import {
+  changeCollectionItems,
+  changeOwnChannels,
+  deviceShape,
+  withGatewayLists,
+  withInnerList,
+} from './shapes'
 
 export interface UploadDocument {
   JsonModel: {
@@ -78,13 +84,7 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
     devices.push([key, withInnerList(parent, 'LonBluetoothModel', 'DictLonBluetoothDevice', fillSubDevices)])
   }
   for (const [key, gateway] of state.lonGatewayList) {
-    const withSubs = withInnerList(
-      gateway,
-      'LonGatewayBluetoothModel',
-      'DictLonBluetoothDevice',
-      fillSubDevices,
-    )
-    devices.push([key, withInnerList(withSubs, 'LonGatewaySceneModel', 'DictLonCollection', fillCollections)])
+    devices.push([key, withGatewayLists(gateway, fillSubDevices, fillCollections)])
   }
 
   return {
