@@ -2,8 +2,9 @@ import http from 'node:http'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { commandFrame, loginFrame, toWireBytes, type ControlFrame } from '@/link/frames'
+import { loginFrame, toWireBytes, type ControlFrame } from '@/link/frames'
 import { failureFrame, loginRequestFrame, statusFrame } from '@/link/in-frames'
+import { dimmerCommand } from '@/link/test-link'
 import { MemoryLog } from '@/platform/log'
 import { startRelay, type Relay } from '../relay'
 import { demoHomeText, MemoryHomes } from '../relay/memory-homes'
@@ -13,15 +14,7 @@ const USER = 300
 const OTHER_USER = 301
 const TOKEN = 'tK3n-0f-the-demo-user_0123456789abcdef'
 
-const dimmerOn = commandFrame({
-  targetType: 60,
-  code: 1,
-  targetId: 1,
-  targetNumber: 1,
-  valueA: 100,
-  valueB: 0,
-  valueTime: 2,
-})
+const dimmerOn = dimmerCommand(100)
 const dimmerStatus = statusFrame({
   deviceType: 60,
   deviceId: 1,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { commandFrame, loginFrame, queryFrame, sceneRunFrame, toWireBytes } from '@/link/frames'
 import { failureFrame, isValidFrame, loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { hex } from '@/link/test-bytes'
+import { dimmerCommand } from '@/link/test-link'
 import { MemoryLog } from '@/platform/log'
 import { demoHomeText, MemoryHomes } from './memory-homes'
 import { startRelay, type Relay } from './index'
@@ -10,15 +11,7 @@ import { TestClient } from './test-client'
 const DEMO_USER = 300
 const OTHER_USER = 7
 
-const dimmerOn = commandFrame({
-  targetType: 60,
-  code: 1,
-  targetId: 1,
-  targetNumber: 1,
-  valueA: 100,
-  valueB: 0,
-  valueTime: 2,
-})
+const dimmerOn = dimmerCommand(100)
 // FB, type 60, id 1, channel 1, values 100 0 2, byte 7 0, checksum 3C+01+01+64+02 = A4, F2
 const dimmerStatus = hex('FB 3C 01 01 64 00 02 00 A4 F2')
 
