@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand } from './cli'
 import type { SimSettings } from './settings'
-import { TEST_PASSWORD_COST } from './testing'
+import { testSettings } from './testing'
 
 let dir: string
 let settings: SimSettings
@@ -22,16 +22,7 @@ function file(name: string, text: string): string {
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quelm-cli-'))
-  settings = {
-    httpHost: '127.0.0.1',
-    httpPort: 0,
-    relayHost: '127.0.0.1',
-    relayPort: 0,
-    dbPath: join(dir, 'cloud.db'),
-    demoPassword: 'demo-1234',
-    tokenDays: 30,
-    passwordCost: TEST_PASSWORD_COST,
-  }
+  settings = testSettings(dir)
   out = []
   err = []
 })

@@ -7,8 +7,7 @@ import { MemoryLog } from '@/platform/log'
 import { getWithToken, postForm } from './cloud/test-cloud'
 import { DEMO_HOME_PATH } from './demo-account'
 import { startSimulator } from './index'
-import { settingsFromEnv } from './settings'
-import { startTestSimulator, TEST_PASSWORD_COST, type TestSimulator } from './testing'
+import { startTestSimulator, testSettings, type TestSimulator } from './testing'
 
 let sim: TestSimulator
 let log: MemoryLog
@@ -66,13 +65,7 @@ describe('the simulator', () => {
 
   it('keeps the demo account, its password and its home across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quelm-restart-'))
-    const start = (demoPassword: string) =>
-      startSimulator({
-        ...settingsFromEnv({ QUELM_DB: join(dir, 'cloud.db'), QUELM_DEMO_PASSWORD: demoPassword }),
-        httpPort: 0,
-        relayPort: 0,
-        passwordCost: TEST_PASSWORD_COST,
-      })
+    const start = (demoPassword: string) => startSimulator({ ...testSettings(dir), demoPassword })
     try {
       const first = await start('first-pw')
       const token = await signInDemo(first.httpUrl, 'first-pw')

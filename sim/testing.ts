@@ -17,6 +17,20 @@ export interface TestSimulator extends Simulator {
 /** A cheap password cost keeps sign-ins fast in tests. */
 export const TEST_PASSWORD_COST = 8
 
+/** Loopback on free ports, a database in `dir` and a cheap password cost. */
+export function testSettings(dir: string): SimSettings {
+  return {
+    httpHost: '127.0.0.1',
+    httpPort: 0,
+    relayHost: '127.0.0.1',
+    relayPort: 0,
+    dbPath: join(dir, 'cloud.db'),
+    demoPassword: 'demo-1234',
+    tokenDays: 30,
+    passwordCost: TEST_PASSWORD_COST,
+  }
+}
+
 export async function startTestSimulator(
   overrides: Partial<SimSettings> = {},
   options: { log?: Log } = {},
@@ -25,31 +39,15 @@ export async function startTestSimulator(
   const faults = new Map<string, Fault>()
   let simulator: Simulator
   try {
-    simulator = await startSimulator(
-      {
-        httpHost: '127.0.0.1',
-        httpPort: 0,
-        relayHost: '127.0.0.1',
-        relayPort: 0,
-        dbPath: join(dir, 'cloud.db'),
-        demoPassword: 'demo-1234',
-        tokenDays: 30,
-        passwordCost: TEST_PASSWORD_COST,
-        ...overrides,
-      },
-      options.log ?? silentLog,
-      { faults },
-    )
+    simulator = await startSimulator({ ...testSettings(dir), ...overrides }, options.log ?? silentLog, {
+      faults,
+    })
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
     throw error
   }
   return {
-    httpPort: simulator.httpPort,
-    relayPort: simulator.relayPort,
-    relayHost: simulator.relayHost,
-    httpUrl: simulator.httpUrl,
-    verifyToken: (token) => simulator.verifyToken(token),
+    ...simulator,
     force: (path, fault) => (fault ? faults.set(path, fault) : faults.delete(path)),
     close: async () => {
       await simulator.close()
