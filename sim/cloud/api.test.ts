@@ -25,44 +25,34 @@ const get = async (path: string) => (await getWithToken(api(path), token)).json(
 const post = async (path: string, fields: Record<string, string>) =>
   (await postForm(api(path), fields, token)).json()
 
-describe('the /api/ endpoints', () => {
-  it.each([
-    ['GET', 'list'],
-    ['GET', 'listsome-argument'],
-    ['GET', 'Account/GetInfo'],
-    ['GET', 'Account/GetUserData'],
-    ['POST', 'Account/UploadUserJsonData'],
-    ['POST', 'Account/SetInfo'],
-    ['GET', 'Account/GetCode'],
-    ['POST', 'Account/SetPassword'],
-    ['GET', 'Area/GetAreaTree'],
-    ['POST', 'Area/ImgCompressUpload'],
-    ['POST', 'Gateway/BindGateway'],
-    ['POST', 'Gateway/BindGatewayCancel'],
-    ['GET', 'Gateway/GetUserGateway'],
-    ['POST', 'Account/Register'],
-    ['GET', 'Account/GetCityWeather?CityName=121.4737,31.2304'],
-  ])('%s %s answers the envelope', async (method, path) => {
-    const reply = method === 'GET' ? await get(path) : await post(path, {})
-    expect(reply).toMatchObject({ isSuccess: expect.any(Boolean), msg: expect.any(String) })
-    expect(reply).toHaveProperty('data')
-  })
+/** Every endpoint that needs a sign-in. */
+const SIGNED_IN_ENDPOINTS: [string, string][] = [
+  ['GET', 'list'],
+  ['GET', 'Account/GetInfo'],
+  ['GET', 'Account/GetUserData'],
+  ['POST', 'Account/UploadUserJsonData'],
+  ['POST', 'Account/SetInfo'],
+  ['GET', 'Account/GetCode'],
+  ['POST', 'Account/SetPassword'],
+  ['GET', 'Area/GetAreaTree'],
+  ['POST', 'Area/ImgCompressUpload'],
+  ['POST', 'Gateway/BindGateway'],
+  ['POST', 'Gateway/BindGatewayCancel'],
+  ['GET', 'Gateway/GetUserGateway'],
+  ['GET', 'Account/GetCityWeather?CityName=121.4737,31.2304'],
+]
 
-  it.each([
-    ['GET', 'list'],
-    ['GET', 'Account/GetInfo'],
-    ['GET', 'Account/GetUserData'],
-    ['POST', 'Account/UploadUserJsonData'],
-    ['POST', 'Account/SetInfo'],
-    ['GET', 'Account/GetCode'],
-    ['POST', 'Account/SetPassword'],
-    ['GET', 'Area/GetAreaTree'],
-    ['POST', 'Area/ImgCompressUpload'],
-    ['POST', 'Gateway/BindGateway'],
-    ['POST', 'Gateway/BindGatewayCancel'],
-    ['GET', 'Gateway/GetUserGateway'],
-    ['GET', 'Account/GetCityWeather?CityName=121.4737,31.2304'],
-  ])('%s %s needs a valid bearer token', async (method, path) => {
+describe('the /api/ endpoints', () => {
+  it.each([...SIGNED_IN_ENDPOINTS, ['GET', 'listsome-argument'], ['POST', 'Account/Register']])(
+    '%s %s answers the envelope',
+    async (method, path) => {
+      const reply = method === 'GET' ? await get(path) : await post(path, {})
+      expect(reply).toMatchObject({ isSuccess: expect.any(Boolean), msg: expect.any(String) })
+      expect(reply).toHaveProperty('data')
+    },
+  )
+
+  it.each(SIGNED_IN_ENDPOINTS)('%s %s needs a valid bearer token', async (method, path) => {
     for (const authorization of [undefined, 'Bearer not-a-token', `Bearer ${token}`]) {
       const headers: Record<string, string> = authorization ? { Authorization: authorization } : {}
       const reply = await fetch(api(path), { method, headers })
