@@ -2,6 +2,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { AccountService } from './accounts'
 import { ok, refuse, type ApiReply } from './envelope'
+import { MAX_DOCUMENT_BYTES } from './home-document'
 import { parseLocation, weatherDocument } from './weather'
 
 export interface ApiRequest {
@@ -19,6 +20,8 @@ export interface ApiRoute {
   auth: boolean
   /** The body is an url-encoded form (else it is read, bounded, and left alone). */
   form: boolean
+  /** The largest body taken, when not the service's usual limit. */
+  maxBodyBytes?: number
   handle(request: ApiRequest): ApiReply | Promise<ApiReply>
 }
 
@@ -32,6 +35,10 @@ const field = (request: ApiRequest, name: string) => request.fields.get(name) ??
 const get = (handle: ApiRoute['handle']): ApiRoute => ({ method: 'GET', auth: true, form: false, handle })
 const post = (handle: ApiRoute['handle']): ApiRoute => ({ method: 'POST', auth: true, form: true, handle })
 const NOT_OFFERED = '模拟服务不提供此操作'
+
+// A form writes each byte of the document as up to three (percent-encoding), so the largest document
+// the service keeps needs a larger body than any other request.
+const UPLOAD_BODY_BYTES = 3 * MAX_DOCUMENT_BYTES + 64 * 1024
 
 export function apiRoutes({ accounts, onHomeChanged }: ApiDeps): Map<string, ApiRoute> {
   const routes: Record<string, ApiRoute> = {
@@ -62,12 +69,15 @@ export function apiRoutes({ accounts, onHomeChanged }: ApiDeps): Map<string, Api
       return ok()
     }),
     '/api/Account/GetUserData': get(({ userId }) => ok(accounts.homeDocument(userId) ?? '')),
-    '/api/Account/UploadUserJsonData': post((request) => {
-      const stored = accounts.storeHomeDocument(request.userId, field(request, 'content'))
-      if (!stored.ok) return refuse(stored.msg)
-      onHomeChanged(request.userId)
-      return ok()
-    }),
+    '/api/Account/UploadUserJsonData': {
+      ...post((request) => {
+        const stored = accounts.storeHomeDocument(request.userId, field(request, 'content'))
+        if (!stored.ok) return refuse(stored.msg)
+        onHomeChanged(request.userId)
+        return ok()
+      }),
+      maxBodyBytes: UPLOAD_BODY_BYTES,
+    },
     '/api/Account/GetCode': get(({ userId }) => ok(accounts.issueCode(userId))),
     '/api/Account/SetPassword': post(async (request) => {
       const changed = await accounts.changePassword(
@@ -94,7 +104,7 @@ export function apiRoutes({ accounts, onHomeChanged }: ApiDeps): Map<string, Api
 }
 
 /** "/api/list" takes its argument glued to the path. */
-export const listRoute: ApiRoute = get(() => ok([]))
+const listRoute: ApiRoute = get(() => ok([]))
 
 export function findApiRoute(routes: Map<string, ApiRoute>, pathname: string): ApiRoute | undefined {
   return routes.get(pathname) ?? (pathname.startsWith('/api/list') ? listRoute : undefined)

@@ -15,13 +15,7 @@ import {
   sendJson,
   setCors,
 } from './http'
-import { MAX_DOCUMENT_BYTES } from './home-document'
 import { handleToken } from './token-route'
-
-// A form writes each byte of the document as up to three (percent-encoding), so the largest document
-// the service keeps needs a larger body than any other request.
-const UPLOAD_PATH = '/api/Account/UploadUserJsonData'
-const UPLOAD_BODY_BYTES = 3 * MAX_DOCUMENT_BYTES + 64 * 1024
 
 /** A reply forced onto one path, for the app's client tests of every HTTP status. */
 export interface Fault {
@@ -77,9 +71,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       throw new HttpError(
         405,
         { error: 'method_not_allowed', message: `Use ${api.method}` },
-        {
-          Allow: `${api.method}, OPTIONS`,
-        },
+        { Allow: `${api.method}, OPTIONS` },
       )
     }
     const token = bearerToken(req) ?? ''
@@ -88,12 +80,10 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       throw new HttpError(
         401,
         { error: 'unauthorized', message: 'A valid bearer token is needed' },
-        {
-          'WWW-Authenticate': 'Bearer',
-        },
+        { 'WWW-Authenticate': 'Bearer' },
       )
     }
-    const body = await readBody(req, url.pathname === UPLOAD_PATH ? UPLOAD_BODY_BYTES : MAX_BODY_BYTES)
+    const body = await readBody(req, api.maxBodyBytes ?? MAX_BODY_BYTES)
     const fields = api.form ? parseForm(req, body) : new Map<string, string>()
     sendJson(res, 200, await api.handle({ req, url, userId, token, fields }))
   }
