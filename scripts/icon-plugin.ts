@@ -12,7 +12,7 @@ export const ICONS_MODULE_ID = 'virtual:quelm-icons.css'
 const RESOLVED_ID = `\0${ICONS_MODULE_ID}`
 
 /** The glyph of `name` in `set` as a CSS `url(data:…)` of an SVG document. */
-export function glyphUrl(set: IconSet, name: string): string | undefined {
+function glyphUrl(set: IconSet, name: string): string | undefined {
   const data = getIconData(set, name)
   if (data === null) return undefined
   const { attributes, body } = iconToSVG(data)

@@ -14,7 +14,7 @@ const contentTypes: Readonly<Record<string, string>> = {
 }
 
 /** Resolves a request path inside `root`, or nothing when it would leave it. */
-export function resolveInside(root: string, urlPath: string): string | undefined {
+function resolveInside(root: string, urlPath: string): string | undefined {
   let decoded: string
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/')

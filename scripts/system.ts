@@ -25,7 +25,7 @@ export interface RunningSystem {
 }
 
 /** What the app reads at start from `/settings.json`: where the cloud is and where its link bridge is. */
-export function appSettings(simulator: Simulator): Record<string, string | number> {
+function appSettings(simulator: Simulator): Record<string, string | number> {
   return {
     cloudHost: new URL(simulator.httpUrl).hostname,
     httpPort: simulator.httpPort,

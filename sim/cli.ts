@@ -11,7 +11,7 @@ export interface CliOutput {
   err(text: string): void
 }
 
-export const USAGE = `Usage:
+const USAGE = `Usage:
   npm run sim                                          run the cloud service and the relay
   npm run sim -- add-user NAME PASSWORD [NICKNAME]     create an account
   npm run sim -- import-home NAME FILE                 store FILE as the account's home document

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Log } from '@/platform/log'
 import type { AccountService } from './cloud/accounts'
 
-export const DEMO_USER_NAME = 'demo'
+const DEMO_USER_NAME = 'demo'
 export const DEMO_HOME_PATH = fileURLToPath(new URL('./demo-home.json', import.meta.url))
 
 /** Creates the demo account once; an existing one (and its password) is left as it is. */

@@ -22,7 +22,7 @@ export interface BridgeOptions {
   log?: Log
 }
 
-export const LINK_PROTOCOL = 'quelm-link'
+const LINK_PROTOCOL = 'quelm-link'
 const BEARER_PREFIX = 'bearer.'
 /** Close code for a connection whose access ended while it was open. */
 const ACCESS_ENDED = 4401

@@ -14,7 +14,7 @@ export class HttpError extends Error {
   }
 }
 
-export const tooLarge = (limit: number) =>
+const tooLarge = (limit: number) =>
   new HttpError(413, {
     error: 'payload_too_large',
     message: `The body is larger than ${limit} bytes`,
