@@ -1,47 +1,46 @@
 // Runs a benchmark module inside headless Chromium, against the browser's real localStorage.
 // The module is bundled with Vite, served from loopback, and its exported `run()` is awaited in the page.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { bundleForBrowser } from '../scripts/browser-bundle'
+import { withBrowserBundle } from '../scripts/browser-bundle'
 import { createStaticServer, listen } from '../scripts/static-server'
 import type { BenchLine } from './lib'
 
 export async function runInChromium(entry: string): Promise<BenchLine[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'quelm-bench-'))
   const name = basename(entry).replace(/\.ts$/, '')
-  try {
-    await bundleForBrowser({ entry: join('bench', entry), outDir, fileName: `${name}.js`, format: 'es' })
+  const bundle = { entry: join('bench', entry), fileName: `${name}.js`, format: 'es' as const }
+  return withBrowserBundle(bundle, async (_script, outDir) => {
     writeFileSync(
       join(outDir, 'index.html'),
       `<!doctype html><meta charset="utf-8"><script type="module">import { run } from './${name}.js'; window.runBench = run</script>`,
     )
     const server = createStaticServer(outDir)
-    const port = await listen(server, 0, '127.0.0.1')
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-      ],
-    })
     try {
-      const page = await browser.newPage()
-      page.on('console', (message) => console.log(`  [page] ${message.text()}`))
-      page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`))
-      await page.goto(`http://127.0.0.1:${port}/index.html`)
-      await page.waitForFunction(() => 'runBench' in window)
-      return await page.evaluate(() =>
-        (window as unknown as { runBench: () => Promise<BenchLine[]> }).runBench(),
-      )
+      const port = await listen(server, 0, '127.0.0.1')
+      const browser = await chromium.launch({
+        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+        args: [
+          '--disable-gpu',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--no-first-run',
+        ],
+      })
+      try {
+        const page = await browser.newPage()
+        page.on('console', (message) => console.log(`  [page] ${message.text()}`))
+        page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`))
+        await page.goto(`http://127.0.0.1:${port}/index.html`)
+        await page.waitForFunction(() => 'runBench' in window)
+        return await page.evaluate(() =>
+          (window as unknown as { runBench: () => Promise<BenchLine[]> }).runBench(),
+        )
+      } finally {
+        await browser.close()
+      }
     } finally {
-      await browser.close()
       server.close()
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true })
-  }
+  })
 }

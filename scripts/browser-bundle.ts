@@ -1,5 +1,7 @@
 // Bundles one TypeScript entry of this project into a single script for a plain browser page (benchmarks
 // and browser probes), with the app's `@/` imports and Vue's production build.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
@@ -20,7 +22,7 @@ export interface BundleOptions {
 }
 
 /** Gives the path of the written script. */
-export async function bundleForBrowser(options: BundleOptions): Promise<string> {
+async function bundleForBrowser(options: BundleOptions): Promise<string> {
   await build({
     configFile: options.app === true ? join(root, 'vite.config.ts') : false,
     root,
@@ -41,4 +43,17 @@ export async function bundleForBrowser(options: BundleOptions): Promise<string> 
     },
   })
   return join(options.outDir, options.fileName)
+}
+
+/** Bundles into a fresh temporary folder that lasts while `use` runs, and removes it after. */
+export async function withBrowserBundle<T>(
+  options: Omit<BundleOptions, 'outDir'>,
+  use: (script: string, outDir: string) => Promise<T>,
+): Promise<T> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quelm-bundle-'))
+  try {
+    return await use(await bundleForBrowser({ ...options, outDir }), outDir)
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
 }

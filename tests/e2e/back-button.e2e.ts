@@ -1,10 +1,7 @@
 // The back button's rules with the browser's own back: an open pop-up closes first, a pending back
 // action runs once, and only then does the exit prompt come.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { bundleForBrowser } from '../../scripts/browser-bundle'
+import { withBrowserBundle } from '../../scripts/browser-bundle'
 import type { RunningSystem } from '../../scripts/system'
 import { expect, test as systemTest } from './system-fixture'
 
@@ -14,17 +11,16 @@ const test = systemTest.extend<object, { appProbe: string }>({
   appProbe: [
     // eslint-disable-next-line no-empty-pattern -- the fixture API wants a destructured first argument
     async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'quelm-app-probe-'))
-      const script = await bundleForBrowser({
-        entry: 'tests/e2e/probes/app-probe.ts',
-        outDir,
-        fileName: 'app-probe.js',
-        format: 'iife',
-        name: 'appProbeBundle',
-        app: true,
-      })
-      await use(script)
-      rmSync(outDir, { recursive: true, force: true })
+      await withBrowserBundle(
+        {
+          entry: 'tests/e2e/probes/app-probe.ts',
+          fileName: 'app-probe.js',
+          format: 'iife',
+          name: 'appProbeBundle',
+          app: true,
+        },
+        (script) => use(script),
+      )
     },
     { scope: 'worker' },
   ],

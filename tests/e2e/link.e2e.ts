@@ -1,35 +1,29 @@
 // The browser's link path: the app's socket through the bridge to the relay, and what the bridge lets
 // through. The link modules run in the page from a probe bundle, served from the bridge's own origin.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { bundleForBrowser } from '../../scripts/browser-bundle'
+import { withBrowserBundle } from '../../scripts/browser-bundle'
 import type { RunningSystem } from '../../scripts/system'
+import { demoHomeText } from '../../sim/relay/memory-homes'
 import type { TokenReply } from '../../src/cloud/api-client'
 import { FrameCode, loginFrame, type CommandCode } from '../../src/link/frames'
 import { failureFrame } from '../../src/link/in-frames'
 import { DEMO_PASSWORD, expect, test as systemTest } from './system-fixture'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
 
 const test = systemTest.extend<object, { probeScript: string }>({
   // One bundle per worker: the probe with the app's modules and Vue, as one classic script.
   probeScript: [
     // eslint-disable-next-line no-empty-pattern -- the fixture API wants a destructured first argument
     async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'quelm-probe-'))
-      const script = await bundleForBrowser({
-        entry: 'tests/e2e/probes/link-probe.ts',
-        outDir,
-        fileName: 'link-probe.js',
-        format: 'iife',
-        name: 'linkProbeBundle',
-        minify: false,
-      })
-      await use(script)
-      rmSync(outDir, { recursive: true, force: true })
+      await withBrowserBundle(
+        {
+          entry: 'tests/e2e/probes/link-probe.ts',
+          fileName: 'link-probe.js',
+          format: 'iife',
+          name: 'linkProbeBundle',
+          minify: false,
+        },
+        (script) => use(script),
+      )
     },
     { scope: 'worker' },
   ],
@@ -51,7 +45,7 @@ interface DemoDevice {
 
 /** The demo home's first dimmer: a type-60 device, whose channel 1 takes its status frames. */
 const dimmer = (() => {
-  const document = JSON.parse(readFileSync(join(root, 'sim/demo-home.json'), 'utf8')) as {
+  const document = JSON.parse(demoHomeText()) as {
     JsonModel: { G_DeviceModels: Record<string, DemoDevice> }
   }
   const device = Object.values(document.JsonModel.G_DeviceModels).find((found) => found.DeviceType === 60)

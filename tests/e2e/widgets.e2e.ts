@@ -1,10 +1,9 @@
 // Shared widgets in a real layout: a picker lies over an open pop-up, and the small controls take a
 // fingertip's touch around them.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test as base, type Page } from '@playwright/test'
-import { bundleForBrowser } from '../../scripts/browser-bundle'
+import { withBrowserBundle } from '../../scripts/browser-bundle'
 import type { WidgetScene } from './probes/widget-probe'
 
 const TOUCH = 44
@@ -13,20 +12,21 @@ const test = base.extend<object, { widgetProbe: { script: string; styles: string
   widgetProbe: [
     // eslint-disable-next-line no-empty-pattern -- the fixture API wants a destructured first argument
     async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'quelm-widget-probe-'))
-      const script = await bundleForBrowser({
-        entry: 'tests/e2e/probes/widget-probe.ts',
-        outDir,
-        fileName: 'widget-probe.js',
-        format: 'iife',
-        name: 'widgetProbeBundle',
-        app: true,
-      })
-      const styles = readdirSync(outDir)
-        .filter((name) => name.endsWith('.css'))
-        .map((name) => join(outDir, name))
-      await use({ script, styles })
-      rmSync(outDir, { recursive: true, force: true })
+      await withBrowserBundle(
+        {
+          entry: 'tests/e2e/probes/widget-probe.ts',
+          fileName: 'widget-probe.js',
+          format: 'iife',
+          name: 'widgetProbeBundle',
+          app: true,
+        },
+        (script, outDir) => {
+          const styles = readdirSync(outDir)
+            .filter((name) => name.endsWith('.css'))
+            .map((name) => join(outDir, name))
+          return use({ script, styles })
+        },
+      )
     },
     { scope: 'worker' },
   ],
