@@ -35,6 +35,11 @@ export function benchChannel(deviceMac: string, num: number, seed = 0): ChannelR
   }
 }
 
+/** The same channel of the same device with the values of another seed. */
+export function reseeded(channel: ChannelRecord, seed: number): ChannelRecord {
+  return benchChannel(channel.ChannelCode.split('-do-')[0], channel.ChannelNum, seed)
+}
+
 /** `count` channels on devices of ten channels each (type 64 lamp controllers). */
 export function benchHome(count: number): { devices: DeviceRecord[]; channels: ChannelRecord[] } {
   const devices: DeviceRecord[] = []

@@ -24,11 +24,26 @@ export function timeEach<T>(prepare: () => T, fn: (input: T) => void, runs = 20,
     fn(input)
     samples.push(performance.now() - start)
   }
+  return summary(samples)
+}
+
+/** Like `time` for work that finishes later; `fn` gets the index of the run, warm-up runs counted. */
+export async function timeAsync(fn: (run: number) => unknown, runs = 15, warmup = 3): Promise<Timing> {
+  const samples: number[] = []
+  for (let i = 0; i < warmup + runs; i++) {
+    const start = performance.now()
+    await fn(i)
+    if (i >= warmup) samples.push(performance.now() - start)
+  }
+  return summary(samples)
+}
+
+function summary(samples: number[]): Timing {
   samples.sort((a, b) => a - b)
   return {
     median: samples[Math.floor(samples.length / 2)],
     p95: samples[Math.min(samples.length - 1, Math.ceil(samples.length * 0.95) - 1)],
-    runs,
+    runs: samples.length,
   }
 }
 

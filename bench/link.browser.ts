@@ -7,7 +7,7 @@ import { MemorySockets, type MemorySocket } from '@/platform/memory-socket'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import { benchChannel, benchHome } from './home-fixture'
+import { benchHome, reseeded } from './home-fixture'
 import { ms, ratio, time, type BenchLine } from './lib'
 
 const FRAMES = 100
@@ -42,8 +42,7 @@ export async function run(): Promise<BenchLine[]> {
 
   let seed = 1
   const single = time(() => {
-    const base = channels[(seed * 29) % 3000]
-    const channel = benchChannel(base.ChannelCode.split('-do-')[0], base.ChannelNum, seed++)
+    const channel = reseeded(channels[(seed * 29) % 3000], seed++)
     store.commit('set_channel', { key: channel.ChannelCode, channel })
   })
   const chunk = () =>

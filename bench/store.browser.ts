@@ -1,6 +1,6 @@
 // Store commits against Chromium's localStorage: the whole-field write is the floor, the rest must be small.
 import { HomeStore } from '@/store/home-store'
-import { benchChannel, benchHome } from './home-fixture'
+import { benchHome, reseeded } from './home-fixture'
 import { ms, ratio, time, timeEach, type BenchLine } from './lib'
 
 export async function run(): Promise<BenchLine[]> {
@@ -27,10 +27,7 @@ export async function run(): Promise<BenchLine[]> {
   localStorage.setItem('channelList', text)
 
   let seed = 1
-  const nextChannel = (index: number) => {
-    const base = channels[index]
-    return benchChannel(base.ChannelCode.split('-do-')[0], base.ChannelNum, seed++)
-  }
+  const nextChannel = (index: number) => reseeded(channels[index], seed++)
   const single = time(() => {
     const channel = nextChannel(seed % 3000)
     store.commit('set_channel', { key: channel.ChannelCode, channel })

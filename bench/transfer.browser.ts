@@ -6,7 +6,7 @@ import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { parseKeyedJson } from '@/store/keyed-order'
 import { benchChannel, benchHome } from './home-fixture'
-import { ms, ratio, type BenchLine } from './lib'
+import { ms, ratio, timeAsync, type BenchLine } from './lib'
 
 const CHANNELS = 3000
 const FIELDS = [
@@ -61,21 +61,6 @@ function replyText(seed: number): string {
   return JSON.stringify({ isSuccess: true, data: JSON.stringify({ JsonModel: model }), msg: '' })
 }
 
-async function timeAsync(
-  fn: (run: number) => Promise<unknown> | unknown,
-  runs = 15,
-  warmup = 3,
-): Promise<number> {
-  const samples: number[] = []
-  for (let i = 0; i < warmup + runs; i++) {
-    const start = performance.now()
-    await fn(i)
-    if (i >= warmup) samples.push(performance.now() - start)
-  }
-  samples.sort((a, b) => a - b)
-  return samples[Math.floor(samples.length / 2)]
-}
-
 export async function run(): Promise<BenchLine[]> {
   localStorage.clear()
   // Two homes that differ in every channel's values, downloaded in turn, so that every write changes.
@@ -100,13 +85,13 @@ export async function run(): Promise<BenchLine[]> {
   }
   if (deps.toasts.current?.message !== '获取数据成功') throw new Error('the benchmark download failed')
 
-  const floor = await timeAsync((runIndex) => {
+  const { median: floor } = await timeAsync((runIndex) => {
     const variant = runIndex % 2
     const reply = JSON.parse(replies[variant]) as { data: string }
     void JSON.parse(reply.data)
     for (const [field, text] of fieldTexts[variant]) localStorage.setItem(field, text)
   })
-  const download = await timeAsync((runIndex) => {
+  const { median: download } = await timeAsync((runIndex) => {
     current = runIndex % 2
     return downloadData(deps)
   })
