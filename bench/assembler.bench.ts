@@ -1,7 +1,7 @@
 // Frame assembler throughput: a status stream of valid frames, junk and false head bytes, received in
 // chunks of 1 to 64 bytes and drained after each chunk, the way the link's receive handler works.
-import { FrameAssembler } from '../src/link/assembler'
-import { frameChecksum, FrameCode } from '../src/link/frames'
+import { FrameAssembler } from '@/link/assembler'
+import { frameChecksum, FrameCode } from '@/link/frames'
 import { printSection, ratio, time } from './lib'
 
 const MB = 1 << 20

@@ -38,7 +38,8 @@ export async function timeAsync(fn: (run: number) => unknown, runs = 15, warmup 
   return summary(samples)
 }
 
-function summary(samples: number[]): Timing {
+/** Median and 95th percentile of the samples (sorted in place). */
+export function summary(samples: number[]): Timing {
   samples.sort((a, b) => a - b)
   return {
     median: samples[Math.floor(samples.length / 2)],

@@ -9,7 +9,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { benchHome } from './home-fixture'
-import { ms, printSection, ratio, time } from './lib'
+import { ms, printSection, ratio, summary, time } from './lib'
 
 const CHANNELS = 3000
 const TAPS = 300
@@ -24,11 +24,6 @@ class StopwatchSender implements FrameSender {
     this.bytes += toWireBytes(frame).length
     this.sentAt = performance.now()
   }
-}
-
-function percentile(samples: number[], share: number): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)]
 }
 
 export default async function (): Promise<void> {
@@ -72,14 +67,14 @@ export default async function (): Promise<void> {
     5,
   )
 
-  const frameP95 = percentile(frameSamples, 0.95)
-  const commitP50 = percentile(commitSamples, 0.5)
+  const frame = summary(frameSamples)
+  const commit = summary(commitSamples)
   printSection(`Tap on a channel with ${CHANNELS} channels stored (${TAPS} taps)`, [
-    { name: 'frame build and send, p50', value: ms(percentile(frameSamples, 0.5)) },
-    { name: 'frame build and send, p95', value: ms(frameP95), target: '< 1 ms', ok: frameP95 < 1 },
-    { name: 'commit of the new values, p50', value: ms(commitP50) },
-    { name: 'commit of the new values, p95', value: ms(percentile(commitSamples, 0.95)) },
+    { name: 'frame build and send, p50', value: ms(frame.median) },
+    { name: 'frame build and send, p95', value: ms(frame.p95), target: '< 1 ms', ok: frame.p95 < 1 },
+    { name: 'commit of the new values, p50', value: ms(commit.median) },
+    { name: 'commit of the new values, p95', value: ms(commit.p95) },
     { name: 'baseline: bare "set_channel", median', value: ms(bare.median) },
-    { name: 'tap commit p50 / bare "set_channel"', value: ratio(commitP50 / bare.median) },
+    { name: 'tap commit p50 / bare "set_channel"', value: ratio(commit.median / bare.median) },
   ])
 }
