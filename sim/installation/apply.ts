@@ -2,6 +2,7 @@
 // user's connections and, for a frame it cannot carry out, a failure report to the sender.
 import { AirFunction, EVERYTHING, type ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, statusFrame } from '@/link/in-frames'
+import { DeviceType } from '@/store/records'
 import type { ChannelState, Installation, Values } from './model'
 
 export interface Outcome {
@@ -18,16 +19,23 @@ const FADE: Range = [0, 15]
 
 /** What each value can hold, by device type; types not listed take any byte. */
 const ranges: ReadonlyMap<number, readonly [Range, Range, Range]> = new Map([
-  [0, [PERCENT, PERCENT, FADE]],
-  [60, [PERCENT, BYTE, FADE]],
-  [61, [[0, 1], BYTE, BYTE]],
-  [77, [[0, 1], BYTE, BYTE]],
-  [64, [PERCENT, PERCENT, FADE]],
-  [65, [PERCENT, PERCENT, FADE]],
+  [DeviceType.BluetoothSub, [PERCENT, PERCENT, FADE]],
+  [DeviceType.Dimmer, [PERCENT, BYTE, FADE]],
+  [DeviceType.Switch, [[0, 1], BYTE, BYTE]],
+  [DeviceType.Switch77, [[0, 1], BYTE, BYTE]],
+  [DeviceType.MacLamp, [PERCENT, PERCENT, FADE]],
+  [DeviceType.RouteLamp, [PERCENT, PERCENT, FADE]],
 ])
 
 /** The channels that follow area-wide and house-wide commands. */
-const LIGHTING = new Set([0, 60, 61, 64, 65, 77])
+const LIGHTING = new Set<number>([
+  DeviceType.BluetoothSub,
+  DeviceType.Dimmer,
+  DeviceType.Switch,
+  DeviceType.MacLamp,
+  DeviceType.RouteLamp,
+  DeviceType.Switch77,
+])
 
 const AIR_TEMPERATURE: Range = [16, 32]
 const AIR_MODE: Range = [1, 4]
@@ -88,14 +96,14 @@ function all(installation: Installation): ChannelState[] {
   return [...installation.channels.values()]
 }
 
-/** The channels a command for one device addresses; type 65 names its devices by route, not channel. */
+/** The channels a command for one device addresses; route lamps are named by route, not channel. */
 function addressed(installation: Installation, type: number, id: number, number: number): ChannelState[] {
   return all(installation).filter(
     (c) =>
       c.deviceType === type &&
       c.deviceId === id &&
       c.number !== undefined &&
-      (type === 65 ? c.routeId === number : c.number === number),
+      (type === DeviceType.RouteLamp ? c.routeId === number : c.number === number),
   )
 }
 
@@ -145,7 +153,7 @@ function runScene(installation: Installation, areaId: number, sceneId: number): 
 
 function air(installation: Installation, frame: ArrayLike<number>): Outcome {
   const [, , id, fn, temperature, mode, fan] = Array.from(frame)
-  const unit = all(installation).find((c) => c.deviceType === 63 && c.deviceId === id)
+  const unit = all(installation).find((c) => c.deviceType === DeviceType.Air && c.deviceId === id)
   if (unit === undefined) return failed(installation)
   const [oldTemperature, oldMode, oldFan] = unit.values
   switch (fn) {

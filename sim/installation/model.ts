@@ -2,7 +2,7 @@
 // areas with their scenes, and the configuration frames it has been sent. Built once from the stored
 // document; frames change it through `applyFrame`.
 import { dictEntries, parseKeyedJson } from '@/store/keyed-order'
-import { isObject } from '@/store/records'
+import { DeviceType, isObject } from '@/store/records'
 
 /** `ValueA`, `ValueB`, `ValueTime`. */
 export type Values = readonly [number, number, number]
@@ -86,7 +86,7 @@ function addChannels(building: Building, device: Json, channels: unknown): void 
       row: undefined,
       values: valuesOf(channel),
       scenes: scenesOf(channel),
-      ...(num(device.DeviceType) === 63 ? { power: true } : {}),
+      ...(num(device.DeviceType) === DeviceType.Air ? { power: true } : {}),
     })
     building.homes.set(code, num(channel.ChannelArea))
   }
