@@ -1,8 +1,6 @@
 // Accounts and their home documents. Every statement is prepared once, with bound parameters.
 import type { Database, Statement } from 'better-sqlite3'
-
-/** User ids travel in three bytes of the relay's sign-in frame. */
-export const MAX_USER_ID = 0xffffff
+import { MAX_USER_ID } from '@/link/frames'
 
 export interface UserRow {
   id: number

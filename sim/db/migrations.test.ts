@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MAX_USER_ID } from '@/link/frames'
 import { openDatabase } from './database'
 import { LATEST_VERSION, migrate, schemaVersion } from './migrations'
-import { AccountsTable, MAX_USER_ID } from './accounts'
+import { AccountsTable } from './accounts'
 
 let dir: string
 let path: string
