@@ -7,6 +7,7 @@ import { demoHomeText } from '../../sim/relay/memory-homes'
 import type { TokenReply } from '../../src/cloud/api-client'
 import { FrameCode, loginFrame, type CommandCode } from '../../src/link/frames'
 import { failureFrame } from '../../src/link/in-frames'
+import { cloudForm, cloudSignIn } from './sign-in-steps'
 import { DEMO_PASSWORD, expect, test as systemTest } from './system-fixture'
 
 const test = systemTest.extend<object, { probeScript: string }>({
@@ -59,21 +60,6 @@ const dimmer = (() => {
 
 const bridgeUrl = (system: RunningSystem) => `${system.appUrl.replace(/^http/, 'ws')}link`
 
-async function cloudForm(system: RunningSystem, path: string, fields: Record<string, string>) {
-  const reply = await fetch(`${system.simulator.httpUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  })
-  expect(reply.status).toBe(200)
-  return (await reply.json()) as unknown
-}
-
-function signIn(system: RunningSystem, username: string, password: string): Promise<TokenReply> {
-  const fields = { grant_type: 'password', username, password }
-  return cloudForm(system, '/token', fields) as Promise<TokenReply>
-}
-
 /**
  * A page of the app's origin without the app (its start-time settings), so the page's WebSockets go to
  * the bridge as the app's would and nothing else in the page opens one.
@@ -85,7 +71,7 @@ async function openPage(page: Page, system: RunningSystem, script?: string): Pro
 
 /** Signs the demo user in through the probe, downloads the home and opens the link. */
 async function signedInProbe(page: Page, system: RunningSystem, script: string): Promise<TokenReply> {
-  const reply = await signIn(system, 'demo', DEMO_PASSWORD)
+  const reply = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
   await openPage(page, system, script)
   await page.evaluate((given) => window.linkProbe?.signIn(given), reply)
   expect(await page.evaluate((cloud) => window.linkProbe?.download(cloud), system.simulator.httpUrl)).toBe(
@@ -168,7 +154,7 @@ for (const [upgrade, protocols] of [
     system,
     simLog,
   }) => {
-    const demo = await signIn(system, 'demo', DEMO_PASSWORD)
+    const demo = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
     await openPage(page, system)
     const outcome = await openRawSocket(
       page,
@@ -195,8 +181,8 @@ test('a login for another user on a valid connection is answered with a failure 
     PhoneNumber: '13800000000',
   })
   expect(registered).toMatchObject({ isSuccess: true })
-  const other = await signIn(system, 'xiaoli', 'other-5678')
-  const demo = await signIn(system, 'demo', DEMO_PASSWORD)
+  const other = await cloudSignIn(system, 'xiaoli', 'other-5678')
+  const demo = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
   await openPage(page, system)
 
   const received = await page.evaluate(

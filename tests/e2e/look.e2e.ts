@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { signInAsDemo } from './sign-in-steps'
-import { DEMO_PASSWORD, expect, test } from './system-fixture'
+import { expect, test } from './system-fixture'
 
 // A phone with a notch and a gesture bar; the insets stand in for the browser's safe-area values.
 const INSET = { top: 30, right: 8, bottom: 20, left: 8 }
@@ -64,7 +64,7 @@ for (const width of [360, 430]) {
     await expectInsideSafeArea(page, signInScreen, width)
     await expectTouchTargets(signInScreen.getByRole('button'))
 
-    await signInAsDemo(page, DEMO_PASSWORD)
+    await signInAsDemo(page)
     await expectInsideSafeArea(page, page.locator('.nav-tab'), width)
     await expectTouchTargets(page.locator('.nav-tab__item'))
 

@@ -1,5 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
+import type { RunningSystem } from '../../scripts/system'
+import type { TokenReply } from '../../src/cloud/api-client'
+import { DEMO_PASSWORD } from './system-fixture'
 
 /** Types as a user does: the fields report their text when a key is let go. */
 export async function typeInto(field: Locator, text: string): Promise<void> {
@@ -17,8 +20,24 @@ export async function signIn(page: Page, username: string, password: string): Pr
 /** The tab bar of the home route, which only a signed-in user reaches. */
 export const homeTabs = (page: Page): Locator => page.locator('.nav-tab')
 
-export async function signInAsDemo(page: Page, password: string): Promise<void> {
+export async function signInAsDemo(page: Page): Promise<void> {
   await page.goto('/')
-  await signIn(page, 'demo', password)
+  await signIn(page, 'demo', DEMO_PASSWORD)
   await expect(homeTabs(page)).toBeVisible()
+}
+
+/** Posts a form to the cloud from the test itself; the reply must be a success. */
+export async function cloudForm(system: RunningSystem, path: string, fields: Record<string, string>) {
+  const reply = await fetch(`${system.simulator.httpUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  })
+  expect(reply.status).toBe(200)
+  return (await reply.json()) as unknown
+}
+
+export function cloudSignIn(system: RunningSystem, username: string, password: string): Promise<TokenReply> {
+  const fields = { grant_type: 'password', username, password }
+  return cloudForm(system, '/token', fields) as Promise<TokenReply>
 }

@@ -1,5 +1,5 @@
 import { signInAsDemo } from './sign-in-steps'
-import { DEMO_PASSWORD, expect, test } from './system-fixture'
+import { expect, test } from './system-fixture'
 
 test.use({
   permissions: ['geolocation'],
@@ -7,7 +7,7 @@ test.use({
 })
 
 test('the weather head shows the weather of the granted position', async ({ page }) => {
-  await signInAsDemo(page, DEMO_PASSWORD)
+  await signInAsDemo(page)
   // The weather is fetched once per start, when the device is ready; the next start has a token.
   await page.reload()
   const head = page.locator('.weather-head')
