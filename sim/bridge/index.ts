@@ -5,6 +5,7 @@ import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http'
 import net from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
+import { BEARER_PREFIX, LINK_PROTOCOL } from '@/link/bridge-protocol'
 import { toWireBytes } from '@/link/frames'
 import { failureFrame, frameKind } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
@@ -22,8 +23,6 @@ export interface BridgeOptions {
   log?: Log
 }
 
-const LINK_PROTOCOL = 'quelm-link'
-const BEARER_PREFIX = 'bearer.'
 /** Close code for a connection whose access ended while it was open. */
 const ACCESS_ENDED = 4401
 

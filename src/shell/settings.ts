@@ -1,5 +1,6 @@
 // Where the app finds the cloud: fixed at build from VITE_QUELM_* variables, and at start from the
 // app server's /settings.json, which wins over the build's values.
+import { BEARER_PREFIX, LINK_PROTOCOL } from '@/link/bridge-protocol'
 
 export interface AppSettings {
   /** Host of the cloud HTTP API and of the relay. */
@@ -70,7 +71,7 @@ const BEARER = /^Bearer\s+/i
 /** The bridge's subprotocols: the link's own name, then the bare access token when one is stored. */
 export function bridgeProtocols(accessToken: string | null): string[] {
   const token = (accessToken ?? '').replace(BEARER, '')
-  return token === '' ? ['quelm-link'] : ['quelm-link', `bearer.${token}`]
+  return token === '' ? [LINK_PROTOCOL] : [LINK_PROTOCOL, BEARER_PREFIX + token]
 }
 
 /** The base address of the cloud HTTP API. */
