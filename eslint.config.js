@@ -3,6 +3,29 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { fileURLToPath } from 'node:url'
+import { layerRule } from './scripts/lint/layers.js'
+
+// Folders that run unchanged in Node and in the browser.
+const portableLayers = ['src/store/', 'src/link/', 'src/cloud/']
+// Globals of a browser or of Node that are not part of the language itself, less the few both hosts share
+// and these layers may use.
+const sharedHostGlobals = new Set([
+  'console',
+  'crypto',
+  'structuredClone',
+  'TextEncoder',
+  'TextDecoder',
+  'URL',
+  'URLSearchParams',
+  'AbortController',
+  'AbortSignal',
+  'DOMException',
+])
+const hostGlobals = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)])].filter(
+  (name) => !(name in globals.es2021) && !sharedHostGlobals.has(name),
+)
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.quelm/', 'test-results/', 'playwright-report/', 'bench/out/'] },
@@ -26,6 +49,18 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'no-console': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { quelm: { rules: { layers: layerRule(srcDir) } } },
+    rules: { 'quelm/layers': 'error' },
+  },
+  {
+    // These layers run unchanged in Node and in the browser: whatever they need from outside (timers,
+    // fetch, storage, sockets, randomness) comes in through a platform interface. Their tests may use Node.
+    files: portableLayers.map((folder) => `${folder}**/*.ts`),
+    ignores: ['**/*.test.ts', '**/test-*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals] },
   },
   prettier,
 )

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import { icons } from '@iconify-json/mdi'
-import { iconMap } from '../src/shell/icons/icon-map'
+import { iconMap } from '../src/ui/icons/icon-map'
 import { ICONS_MODULE_ID, iconStylesheet, quelmIcons } from './icon-plugin'
 
 describe('icon stylesheet', () => {

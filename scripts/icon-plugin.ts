@@ -4,7 +4,7 @@
 import type { Plugin } from 'vite'
 import type { icons } from '@iconify-json/mdi'
 import { getIconData, iconToHTML, iconToSVG, svgToURL } from '@iconify/utils'
-import { ICON_FONT_CLASS, iconMap } from '../src/shell/icons/icon-map.js'
+import { ICON_FONT_CLASS, iconMap } from '../src/ui/icons/icon-map.js'
 
 export type IconSet = typeof icons
 

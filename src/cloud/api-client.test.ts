@@ -3,6 +3,8 @@ import { MemoryLog } from '@/platform/log'
 import { ApiClient, ApiError } from './api-client'
 import { NETWORK_ERROR, NOT_JSON_MESSAGE, TIMEOUT_MESSAGE } from './status-messages'
 import { answerJson, startTestServer, type TestServer } from './test-server'
+import { systemFetch } from '@/platform/http'
+import { systemTimers } from '@/platform/timers'
 
 let server: TestServer
 beforeAll(async () => {
@@ -17,6 +19,8 @@ function client(options: { token?: string | null; timeoutMs?: number; baseUrl?: 
   const log = new MemoryLog()
   const routes: string[] = []
   const api = new ApiClient({
+    fetch: systemFetch,
+    timers: systemTimers,
     baseUrl: options.baseUrl ?? server.url,
     store,
     log,

@@ -1,6 +1,8 @@
 // The one client of the cloud HTTP API: an operation per endpoint, the stored token on every request,
 // form bodies, JSON replies, and every failure turned into an `ApiError` with a short message.
+import type { HttpFetch } from '@/platform/http'
 import type { Log } from '@/platform/log'
+import type { Timers } from '@/platform/timers'
 import { parseKeyedJson } from '@/store/keyed-order'
 import { encodeForm, type FormFields, type FormValue } from './form'
 import { NETWORK_ERROR, NOT_JSON_MESSAGE, statusMessage, TIMEOUT_MESSAGE } from './status-messages'
@@ -61,7 +63,8 @@ export interface ApiClientOptions {
   /** Scheme, cloud host and port, e.g. "http://cloud.example:3115". */
   baseUrl: string
   store: TokenSource
-  fetch?: typeof fetch
+  fetch: HttpFetch
+  timers: Timers
   log: Log
   /** Shows the login screen; called for a request that needs a token while none is stored. */
   onNoToken: () => void
@@ -88,7 +91,8 @@ const asFields = (fields: GivenFields): FormFields => (isFields(fields) ? fields
 export class ApiClient {
   readonly #baseUrl: string
   readonly #store: TokenSource
-  readonly #fetch: typeof fetch
+  readonly #fetch: HttpFetch
+  readonly #timers: Timers
   readonly #log: Log
   readonly #onNoToken: () => void
   readonly #timeoutMs: number
@@ -96,8 +100,8 @@ export class ApiClient {
   constructor(options: ApiClientOptions) {
     this.#baseUrl = options.baseUrl.replace(/\/+$/, '')
     this.#store = options.store
-    // Browsers refuse a `fetch` called on another object than the window, hence the wrapper.
-    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    this.#fetch = options.fetch
+    this.#timers = options.timers
     this.#log = options.log
     this.#onNoToken = options.onNoToken
     this.#timeoutMs = options.timeoutMs ?? 5000
@@ -200,7 +204,7 @@ export class ApiClient {
     const controller = new AbortController()
     init.signal = controller.signal
     let timedOut = false
-    const timer = setTimeout(() => {
+    const timer = this.#timers.setTimeout(() => {
       timedOut = true
       controller.abort()
     }, this.#timeoutMs)
@@ -213,7 +217,7 @@ export class ApiClient {
     } catch (error) {
       throw this.#failure(method, path, 0, timedOut ? TIMEOUT_MESSAGE : NETWORK_ERROR, error)
     } finally {
-      clearTimeout(timer)
+      this.#timers.clearTimeout(timer)
     }
 
     if (status < 200 || status > 299) throw this.#failure(method, path, status, statusMessage(status, url))

@@ -11,6 +11,8 @@ import { ApiClient, ApiError } from './api-client'
 import { NOT_JSON_MESSAGE, TIMEOUT_MESSAGE } from './status-messages'
 import { downloadData } from './transfer/download'
 import { uploadData } from './transfer/upload'
+import { systemFetch } from '@/platform/http'
+import { systemTimers } from '@/platform/timers'
 
 let sim: TestSimulator
 beforeAll(async () => {
@@ -23,6 +25,8 @@ function app(timeoutMs?: number) {
   const store = new HomeStore(new MemoryStorage(), { log })
   const routes: string[] = []
   const api = new ApiClient({
+    fetch: systemFetch,
+    timers: systemTimers,
     baseUrl: sim.httpUrl,
     store,
     log,

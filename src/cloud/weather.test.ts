@@ -7,6 +7,8 @@ import { ApiClient } from './api-client'
 import { answerJson, startTestServer, type TestServer } from './test-server'
 import { decimalText, fetchWeather, locationText } from './weather'
 import { weatherTexts } from './weather-text'
+import { systemFetch } from '@/platform/http'
+import { systemTimers } from '@/platform/timers'
 
 const WEATHER = {
   HeWeather6: [
@@ -30,7 +32,14 @@ function setUp(position: MemoryPosition, token: string | null = null) {
   const log = new MemoryLog()
   const store = new HomeStore(storage, { log })
   const routes: string[] = []
-  const api = new ApiClient({ baseUrl: server.url, store, log, onNoToken: () => routes.push('/login') })
+  const api = new ApiClient({
+    fetch: systemFetch,
+    timers: systemTimers,
+    baseUrl: server.url,
+    store,
+    log,
+    onNoToken: () => routes.push('/login'),
+  })
   server.requests.length = 0
   return { store, storage, routes, log, run: () => fetchWeather({ store, api, position, log }) }
 }

@@ -6,6 +6,7 @@ import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { vantToasts } from '@/platform/browser/vant-toasts'
 import { webSocketSockets } from '@/platform/browser/websocket-socket'
 import { ConsoleLog } from '@/platform/log'
+import { systemFetch } from '@/platform/http'
 import { systemTimers } from '@/platform/timers'
 import { DEFAULT_TOAST_TIME } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
@@ -15,7 +16,7 @@ import {
   buildSettings,
   loadAppSettings,
   type AppSettings,
-} from './settings'
+} from '@/cloud/settings'
 import type { Platform } from './start-up'
 
 export async function browserPlatform(): Promise<Platform & { lifecycle: BrowserLifecycle }> {
@@ -40,6 +41,7 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
       }),
     position: new BrowserGeolocation(),
     timers: systemTimers,
+    fetch: systemFetch,
     isForeground: () => document.visibilityState === 'visible',
     installToasts: () => setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME }),
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
-import { catalogues } from './catalogue'
+import { catalogues } from '@/ui/catalogue'
 import { loginGuard, routes } from './routes'
 
 async function routerWith(stored: Record<string, string>, start = '/') {

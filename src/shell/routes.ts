@@ -1,13 +1,8 @@
 // The route table and the login guard. Each route is named after its screen; its title key, when it
 // has one, gives the text of the screen's title bar.
 import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw } from 'vue-router'
-import BackUpView from '@/cloud/views/BackUpView.vue'
-import LoginView from '@/cloud/views/LoginView.vue'
-import RegisterView from '@/cloud/views/RegisterView.vue'
-import HomeView from '@/screens/home/HomeView.vue'
 import type { HomeStore } from '@/store/home-store'
-import type { TextKey } from './catalogue'
-import PlaceholderScreen from './PlaceholderScreen.vue'
+import type { TextKey } from '@/ui/catalogue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -22,7 +17,14 @@ interface Screen {
   component: RouteComponent
 }
 
+// Each screen loads with its first visit, so the first screen carries only what it needs.
+const LoginView = () => import('@/screens/account/LoginView.vue')
+const RegisterView = () => import('@/screens/account/RegisterView.vue')
+const BackUpView = () => import('@/screens/account/BackUpView.vue')
+const HomeView = () => import('@/screens/home/HomeView.vue')
 // Screens not built yet show their title bar over an empty body.
+const PlaceholderScreen = () => import('./PlaceholderScreen.vue')
+
 const screens: readonly Screen[] = [
   { path: '/login', name: 'login-view', component: LoginView },
   { path: '/register', name: 'register-view', component: RegisterView },

@@ -9,7 +9,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { EXIT_PROMPT } from './lifecycle/back-button'
-import { buildSettings } from './settings'
+import { buildSettings } from '@/cloud/settings'
 import { startUp, type StartedApp } from './start-up'
 
 const weather = { HeWeather6: [{ basic: { location: '上海' }, now: { tmp: 26 } }] }

@@ -3,12 +3,12 @@
 import { createApp, type App } from 'vue'
 import { createRouter, type Router, type RouterHistory } from 'vue-router'
 import { ApiClient } from '@/cloud/api-client'
-import WeatherHead from '@/cloud/views/WeatherHead.vue'
 import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
 import { fetchWeather } from '@/cloud/weather'
 import { ControlService } from '@/link/control-service'
 import { SceneCommands } from '@/link/scene-commands'
+import type { HttpFetch } from '@/platform/http'
 import type { Lifecycle } from '@/platform/lifecycle'
 import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
@@ -17,9 +17,9 @@ import type { StorageLike } from '@/platform/storage'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import { createAppRoot, type AddChannelRequest, type AppRoot } from './app-root'
+import { createAppRoot, type AddChannelRequest, type AppRoot } from '@/ui/app-root'
 import AppRootView from './AppRoot.vue'
-import { TextCatalogue } from './catalogue'
+import { TextCatalogue } from '@/ui/catalogue'
 import {
   ApiKey,
   CatalogueKey,
@@ -29,16 +29,16 @@ import {
   SceneCommandsKey,
   SettingsKey,
   StoreKey,
+  TimersKey,
   ToastsKey,
   type AnimeNavigation,
-} from './injection'
+} from '@/ui/injection'
 import { createBackButtonHandler } from './lifecycle/back-button'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
-import { installAnimeAfterHook, installAnimeRouter, registerAnimeRouterLink } from './navigation'
+import { installAnimeAfterHook, installAnimeRouter } from './navigation'
 import { loginGuard, routes } from './routes'
-import type { AppSettings } from './settings'
-import { apiBaseUrl } from './settings'
-import { registerWidgets } from './widgets'
+import type { AppSettings } from '@/cloud/settings'
+import { apiBaseUrl } from '@/cloud/settings'
 
 /** The outside facilities the app runs on: the browser's, or in-memory ones in tests. */
 export interface Platform {
@@ -54,7 +54,7 @@ export interface Platform {
   position: PositionService
   timers: Timers
   isForeground: () => boolean
-  fetch?: typeof fetch
+  fetch: HttpFetch
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
   installToasts?: (app: App) => void
 }
@@ -87,6 +87,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
     baseUrl: apiBaseUrl(settings),
     store,
     fetch: platform.fetch,
+    timers: platform.timers,
     log,
     onNoToken: () => void router.push('/login'),
   })
@@ -116,7 +117,6 @@ export async function startUp(platform: Platform, element: string | Element = '#
 
   const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
   late.navigation = navigation
-  registerAnimeRouterLink(app)
 
   // The QR scanner service joins here with the add-channel screen.
   const control = new ControlService({
@@ -137,10 +137,6 @@ export async function startUp(platform: Platform, element: string | Element = '#
 
   router.beforeEach(loginGuard(store))
 
-  registerWidgets(app)
-  // Placed as <weather-head>; it lives with the weather fetch it shows.
-  app.component('WeatherHead', WeatherHead)
-
   platform.installToasts?.(app)
 
   installAnimeAfterHook(store, router)
@@ -155,6 +151,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   })
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)
+  app.provide(TimersKey, platform.timers)
   app.provide(NavigationKey, navigation)
   app.provide(CatalogueKey, catalogue)
   app.provide(RootKey, root)

@@ -1,7 +1,7 @@
 // The app's own navigation history, kept beside the router's so that each screen change knows whether it
 // goes forward or back and can pick its page transition. Nothing of it is persisted.
 import type { StoreModule } from '@/store/home-store'
-import type { AnimeKind } from '@/shell/injection'
+import type { AnimeKind } from '@/ui/injection'
 
 export const ANIME_ROUTER = 'animeRouter'
 

@@ -2,7 +2,7 @@
 // the hook that records changes made by other means (the login guard, a plain route change).
 import { isNavigationFailure, type Router } from 'vue-router'
 import type { Log } from '@/platform/log'
-import type { AnimeKind, AnimeNavigation } from '@/shell/injection'
+import type { AnimeKind, AnimeNavigation } from '@/ui/injection'
 import type { HomeStore } from '@/store/home-store'
 import { ANIME_ROUTER, createAnimeRouterModule, leaveName, type AnimeRouterState } from './anime-history'
 

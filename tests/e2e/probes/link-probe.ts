@@ -10,9 +10,10 @@ import { webSocketSockets } from '@/platform/browser/websocket-socket'
 import { MemoryLog } from '@/platform/log'
 import { systemTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
-import { bridgeProtocols, defaultBridgeUrl } from '@/shell/settings'
+import { bridgeProtocols, defaultBridgeUrl } from '@/cloud/settings'
 import { HomeStore } from '@/store/home-store'
 import { isItemRecord } from '@/store/records'
+import { systemFetch } from '@/platform/http'
 
 export interface ChannelValues {
   ValueA: number
@@ -66,7 +67,14 @@ window.linkProbe = {
     })
   },
   download(baseUrl) {
-    const api = new ApiClient({ baseUrl, store, log, onNoToken: () => log.warn('no token stored') })
+    const api = new ApiClient({
+      fetch: systemFetch,
+      timers: systemTimers,
+      baseUrl,
+      store,
+      log,
+      onNoToken: () => log.warn('no token stored'),
+    })
     return downloadData({ store, api, toasts, log })
   },
   initService: () => control.initService(),

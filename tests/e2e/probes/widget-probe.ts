@@ -1,11 +1,11 @@
 // Shared widgets on a page of their own, for what only a real layout shows: stacking and touch areas.
 import { createApp, h, type App, type VNodeChild } from 'vue'
-import '@/shell/theme.css'
-import BasePopup from '@/shell/widgets/BasePopup.vue'
-import BaseSelector from '@/shell/widgets/BaseSelector.vue'
-import BaseSlide from '@/shell/widgets/BaseSlide.vue'
-import BaseSwitch from '@/shell/widgets/BaseSwitch.vue'
-import ControlChannelTitle from '@/shell/widgets/ControlChannelTitle.vue'
+import '@/ui/theme.css'
+import BasePopup from '@/ui/widgets/BasePopup.vue'
+import BaseSelector from '@/ui/widgets/BaseSelector.vue'
+import BaseSlide from '@/ui/widgets/BaseSlide.vue'
+import BaseSwitch from '@/ui/widgets/BaseSwitch.vue'
+import ControlChannelTitle from '@/ui/widgets/ControlChannelTitle.vue'
 
 const SCENES = {
   // The picker comes first in the page, so only its stacking can lift it over the pop-up.

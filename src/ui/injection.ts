@@ -1,0 +1,53 @@
+// Typed injection keys through which screens and widgets reach the app's objects. Start-up provides
+// them; tests mount components with their own instances.
+import { inject, type InjectionKey } from 'vue'
+import type { ApiClient } from '@/cloud/api-client'
+import type { ControlService } from '@/link/control-service'
+import type { SceneCommands } from '@/link/scene-commands'
+import type { Timers } from '@/platform/timers'
+import type { Toasts } from '@/platform/toasts'
+import type { HomeStore } from '@/store/home-store'
+import type { AppRoot } from './app-root'
+import type { TextCatalogue } from './catalogue'
+import type { AppSettings } from '@/cloud/settings'
+
+/** Animation kinds of a navigation step. */
+export type AnimeKind = 'fade' | 'slide' | 'none'
+
+/** Route changes that keep the app's own navigation history and pick the page transition. */
+export interface AnimeNavigation {
+  animePush(to: string, kind?: AnimeKind): Promise<void>
+  animeReplace(to: string, kind?: AnimeKind): Promise<void>
+  /** One step back; false when the history had nothing to undo. */
+  animeBack(): boolean
+}
+
+export const StoreKey: InjectionKey<HomeStore> = Symbol('store')
+export const NavigationKey: InjectionKey<AnimeNavigation> = Symbol('navigation')
+export const ToastsKey: InjectionKey<Toasts> = Symbol('toasts')
+export const TimersKey: InjectionKey<Timers> = Symbol('timers')
+
+function required<T>(key: InjectionKey<T>, what: string): T {
+  const value = inject(key)
+  if (value === undefined) throw new Error(`${what} was not provided to this component`)
+  return value
+}
+
+export const useStore = (): HomeStore => required(StoreKey, 'the store')
+export const useNavigation = (): AnimeNavigation => required(NavigationKey, 'the navigation')
+export const useToasts = (): Toasts => required(ToastsKey, 'the toasts')
+/** Delays in widgets and screens run on these, so tests can move their clock. */
+export const useTimers = (): Timers => required(TimersKey, 'the timers')
+
+export const CatalogueKey: InjectionKey<TextCatalogue> = Symbol('catalogue')
+export const RootKey: InjectionKey<AppRoot> = Symbol('root')
+export const SettingsKey: InjectionKey<AppSettings> = Symbol('settings')
+export const ApiKey: InjectionKey<ApiClient> = Symbol('api')
+export const ControlKey: InjectionKey<ControlService> = Symbol('control')
+export const SceneCommandsKey: InjectionKey<SceneCommands> = Symbol('scene commands')
+
+export const useCatalogue = (): TextCatalogue => required(CatalogueKey, 'the text catalogue')
+export const useRoot = (): AppRoot => required(RootKey, 'the root object')
+export const useApi = (): ApiClient => required(ApiKey, 'the cloud client')
+export const useControl = (): ControlService => required(ControlKey, 'the control service')
+export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 'the scene commands')

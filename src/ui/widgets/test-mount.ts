@@ -1,0 +1,56 @@
+// Mounting widgets in tests: a store on memory storage and a navigation that records where it led.
+import { mount, type ComponentMountingOptions } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { MemoryStorage } from '@/platform/storage'
+import { systemTimers, type Timers } from '@/platform/timers'
+import { NavigationKey, StoreKey, TimersKey, type AnimeNavigation } from '@/ui/injection'
+import { HomeStore } from '@/store/home-store'
+
+export class RecordingNavigation implements AnimeNavigation {
+  readonly steps: string[] = []
+  animePush(to: string): Promise<void> {
+    this.steps.push(`push ${to}`)
+    return Promise.resolve()
+  }
+  animeReplace(to: string): Promise<void> {
+    this.steps.push(`replace ${to}`)
+    return Promise.resolve()
+  }
+  animeBack(): boolean {
+    this.steps.push('back')
+    return true
+  }
+}
+
+export function mountWidget<C extends Component>(
+  component: C,
+  options: ComponentMountingOptions<C> & {
+    store?: HomeStore
+    navigation?: AnimeNavigation
+    timers?: Timers
+  } = {},
+) {
+  const {
+    store = new HomeStore(new MemoryStorage()),
+    navigation = new RecordingNavigation(),
+    timers = systemTimers,
+    ...rest
+  } = options
+  return mount(component, {
+    ...rest,
+    global: {
+      ...rest.global,
+      provide: { [StoreKey]: store, [NavigationKey]: navigation, [TimersKey]: timers },
+    },
+  } as ComponentMountingOptions<C>)
+}
+
+/** Handler props that write each event, in order, into `log` as "name" or "name:payload" (JSON). */
+export function eventLog(log: string[], ...names: string[]): Record<string, (...args: unknown[]) => void> {
+  return Object.fromEntries(
+    names.map((name) => [
+      `on${name[0].toUpperCase()}${name.slice(1)}`,
+      (...args: unknown[]) => log.push(args.length === 0 ? name : `${name}:${JSON.stringify(args[0])}`),
+    ]),
+  )
+}
