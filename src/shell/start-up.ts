@@ -24,6 +24,7 @@ import {
   ApiKey,
   CatalogueKey,
   ControlKey,
+  LogKey,
   NavigationKey,
   RootKey,
   SceneCommandsKey,
@@ -159,6 +160,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(ControlKey, control)
   app.provide(SceneCommandsKey, sceneCommands)
   app.provide(SettingsKey, settings)
+  app.provide(LogKey, log)
   app.use(router)
   await router.isReady()
   app.mount(element)

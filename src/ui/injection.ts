@@ -4,6 +4,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { ApiClient } from '@/cloud/api-client'
 import type { ControlService } from '@/link/control-service'
 import type { SceneCommands } from '@/link/scene-commands'
+import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
@@ -51,3 +52,7 @@ export const useRoot = (): AppRoot => required(RootKey, 'the root object')
 export const useApi = (): ApiClient => required(ApiKey, 'the cloud client')
 export const useControl = (): ControlService => required(ControlKey, 'the control service')
 export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 'the scene commands')
+
+export const LogKey: InjectionKey<Log> = Symbol('log')
+/** The developers' diagnostic log, for the channel models that screens build. */
+export const useLog = (): Log => required(LogKey, 'the log')
