@@ -85,6 +85,7 @@ test('automations by time and by channel are saved, uploaded, reopened and delet
   }
   await page.locator('.scene-selector').getByRole('button', { name: '确定' }).tap()
   await expect(line(page, '被触发的场景').locator('input')).toHaveValue('观影、用餐')
+  await expect(page.locator('.scene-selector')).toBeHidden()
   await page.screenshot({ path: testInfo.outputPath('auto-view.png'), fullPage: true })
   await save(page)
 
