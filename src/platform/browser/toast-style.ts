@@ -1,5 +1,5 @@
 // The toast and dialog styles without the kit's icon font (some 26 KB): the app draws its own icons, and
-// the two glyphs a toast needs come as masks below, in the toast's text colour.
+// the two glyphs a toast needs come as masks, in the toast's text colour.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
@@ -10,4 +10,4 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
-import './toast-icons.css'
+import './toast-look.css'
