@@ -35,6 +35,11 @@ describe('the layer rule', () => {
       "const m = () => import('@/store/home-store')",
       'platform must not import store (a higher layer)',
     ],
+    [
+      'src/cloud/views/Login.vue',
+      '<template><p /></template>',
+      'cloud runs without a screen: no .vue file belongs here',
+    ],
   ])('refuses %s: %s', async (file, code, message) => {
     expect(await layerMessages(file, code)).toEqual([message])
   })
