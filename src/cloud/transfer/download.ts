@@ -115,7 +115,9 @@ function storeModel(store: HomeStore, model: Model | null, log: Log): void {
 function keepRooms(store: HomeStore, rooms: readonly [string, RoomRecord][]): void {
   const areas = store.state.areaList
   for (const [key, room] of rooms) {
-    const AreaList = orderedObject(dictEntries<string>(room.AreaList).filter(([areaKey]) => areas.has(areaKey)))
+    const AreaList = orderedObject(
+      dictEntries<string>(room.AreaList).filter(([areaKey]) => areas.has(areaKey)),
+    )
     store.commit('set_room', { key, room: { ...room, AreaList } })
   }
 }

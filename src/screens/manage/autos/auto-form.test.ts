@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { commandFrame } from '@/link/frames'
 import type { FoundChannel } from '@/store/channel-queries'
-import type { AutoRecord, SightRecord } from '@/store/records'
+import type { AreaRecord, AutoRecord, SightRecord } from '@/store/records'
 import { KeyedList } from '@/store/keyed-list'
 import { makeArea, makeChannel, makeDevice } from '@/store/test-records'
 import { AutoKind, checkAutoForm, newAuto, readAutoForm, writeAutoForm, type AutoForm } from './auto-form'
@@ -10,13 +10,13 @@ const sights = KeyedList.fromObject<SightRecord>({
   1: { SightId: 1, SightName: '回家' },
   2: { SightId: 2, SightName: '离家' },
 })
-const areas = KeyedList.fromObject({
+const areas = KeyedList.fromObject<AreaRecord>({
   3: makeArea({ AreaId: 3, AreaName: '客厅' }, [{ SceneId: 5, SceneName: '会客' }]),
   4: makeArea({ AreaId: 4, AreaName: '卧室' }, [{ SceneId: 1, SceneName: '睡眠' }]),
 })
 const dimmer: FoundChannel = {
-  device: makeDevice({ DeviceType: 60, DeviceId: 3 }),
-  channel: makeChannel({ ChannelNum: 2, ChannelName: '主灯' }),
+  device: makeDevice({ DeviceMac: 'AA0003', DeviceType: 60, DeviceId: 3 }),
+  channel: makeChannel({ ChannelCode: 'AA0003-2', ChannelNum: 2, ChannelName: '主灯' }),
 }
 const sources = {
   sightList: sights,
