@@ -29,8 +29,11 @@ async function deleteEntry(page: Page, name: string, question: string): Promise<
 
 test('sights get the next id, keep it on rename, and go after a confirmation', async ({ page }) => {
   await signInAsDemo(page)
-  await page.goto('/sight-list')
+  await page.goto('/auto-list')
+  await page.locator('.form-item', { hasText: '当前情景' }).locator('.form-item__right').tap()
   await expect(page.getByText('情景列表')).toBeVisible()
+  // The automation list slides away.
+  await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(1)
 
   await page.getByRole('button', { name: '编辑' }).tap()
   await page.getByRole('button', { name: '添加情景' }).tap()
@@ -48,7 +51,7 @@ test('sights get the next id, keep it on rename, and go after a confirmation', a
     list['9'] = { SightId: 9, SightName: '第九' }
     localStorage.setItem('sightList', JSON.stringify(list))
   })
-  await page.reload()
+  await page.goto('/sight-list')
   await addNamed(page, '添加情景', '请输入情景名称', '第十')
   expect(await storedKeys(page, 'sightList')).toEqual(['1', '2', '9', '10'])
 
@@ -104,6 +107,14 @@ test('a room gets its areas, outlasts a download, and gives them back to "公共
       () => (JSON.parse(localStorage.getItem('roomList') ?? '{}') as Record<string, unknown>)['1'],
     )
   expect(await room()).toEqual({ RoomId: 1, RoomName: '楼上', AreaList: { 2: '2', 4: '4' } })
+
+  // The scene picker of the automation editor lists the room with its two areas.
+  await page.goto('/auto/1')
+  await page.locator('.form-item', { hasText: '被触发的场景' }).tap()
+  await page.locator('.scene-selector .form-item', { hasText: '楼上' }).tap()
+  await expect(page.locator('.scene-selector .form-item', { hasText: '主卧' })).toBeVisible()
+  await expect(page.locator('.scene-selector .form-item', { hasText: /客厅|餐厅/ })).toHaveCount(0)
+  await expect(page.locator('.scene-selector .form-item', { hasText: '书房' })).toBeVisible()
 
   // A download builds room "0" again and keeps the user's room.
   await page.goto('/back-up')
