@@ -34,6 +34,7 @@ import {
   type AnimeNavigation,
 } from '@/ui/injection'
 import { createBackButtonHandler } from './lifecycle/back-button'
+import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
 import { loginGuard, routes } from './routes'
@@ -81,6 +82,14 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const store = new HomeStore(platform.storage, { log })
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
+  // Navigation and the control service are installed below; the handlers reach them when an event comes.
+  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
+  const signInRefused = expiredSignIn({
+    store,
+    toasts,
+    log,
+    showLogin: () => void (late.navigation?.animeReplace('/login') ?? router.replace('/login')),
+  })
   // The app starts where the platform's address points only when that is one of its screens.
   if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
   const api = new ApiClient({
@@ -90,10 +99,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
     timers: platform.timers,
     log,
     onNoToken: () => void router.push('/login'),
+    onTokenRefused: signInRefused,
   })
 
-  // Navigation and the control service are installed below; the handlers reach them when an event comes.
-  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
   registerLifecycleHandlers({
     lifecycle,
     control: () => late.control,
@@ -127,6 +135,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
     settings: { host: settings.cloudHost, port: settings.relayPort },
     timers: platform.timers,
     isForeground: platform.isForeground,
+    // The cloud's answer settles it: a 401 reaches `signInRefused` through the client.
+    checkSignIn: () => {
+      api.GetUserInfo().catch((error: unknown) => log.debug('sign-in check not answered', error))
+    },
+    onSignInRefused: signInRefused,
   })
 
   late.control = control
