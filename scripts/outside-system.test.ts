@@ -43,7 +43,6 @@ async function fakeRelay() {
     socket.on('data', (chunk) => received.push(chunk))
     socket.on('error', () => {})
   })
-  cleanups.push(() => server.close())
   return { connections, port: await listening(server) }
 }
 
