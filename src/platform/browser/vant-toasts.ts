@@ -5,10 +5,10 @@ import {
   showFailToast,
   showLoadingToast,
   showSuccessToast,
+  setToastDefaultOptions,
   showToast,
 } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import './toast-style'
 import { DEFAULT_TOAST_TIME, WAITING_TEXT, type ToastOptions, type Toasts } from '../toasts'
 
 function vantOptions(message: string, options: ToastOptions) {
@@ -19,6 +19,8 @@ function vantOptions(message: string, options: ToastOptions) {
     onClose: options.onClose,
   } as const
 }
+
+setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME })
 
 /** Toasts and dialogs drawn by Vant. */
 export const vantToasts: Toasts = {
