@@ -92,6 +92,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   })
   // The app starts where the platform's address points only when that is one of its screens.
   if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
+  // The cloud's answer settles it: a 401 reaches `signInRefused` through the client.
+  const checkSignIn = () => {
+    if (!store.state.accessToken) return
+    api.GetUserInfo().catch((error: unknown) => log.debug('sign-in check not answered', error))
+  }
   const api = new ApiClient({
     baseUrl: apiBaseUrl(settings),
     store,
@@ -135,12 +140,12 @@ export async function startUp(platform: Platform, element: string | Element = '#
     settings: { host: settings.cloudHost, port: settings.relayPort },
     timers: platform.timers,
     isForeground: platform.isForeground,
-    // The cloud's answer settles it: a 401 reaches `signInRefused` through the client.
-    checkSignIn: () => {
-      api.GetUserInfo().catch((error: unknown) => log.debug('sign-in check not answered', error))
-    },
+    checkSignIn,
     onSignInRefused: signInRefused,
   })
+  // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
+  // outside cloud learns only within a minute: the cloud is asked at once.
+  lifecycle.onResume(checkSignIn)
 
   late.control = control
   const sceneCommands = new SceneCommands({ store, sender: control, log, toasts })
