@@ -1,16 +1,13 @@
 // The resync of a 300-device home after a sign-in, in Chromium with its real localStorage and timers:
 // from the connection being signed in to the last status applied, against the pacing floor of
 // 300 / 20 = 15 s, and the longest main-thread task while it runs.
-import { ControlService } from '@/link/control-service'
 import { FrameCode } from '@/link/frames'
 import { statusFrame } from '@/link/in-frames'
-import { silentLog } from '@/platform/log'
 import { MemorySockets } from '@/platform/memory-socket'
 import { systemTimers } from '@/platform/timers'
-import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { DeviceType } from '@/store/records'
-import { benchHome } from './home-fixture'
+import { benchControl, benchHome } from './home-fixture'
 import { ms, ratio, type BenchLine } from './lib'
 
 const DEVICES = 300
@@ -68,15 +65,7 @@ async function resync(perDevice: number): Promise<Resynced> {
       if (++answered === DEVICES) done()
     }, 5)
   }
-  const control = new ControlService({
-    store,
-    sockets: peer.factory,
-    toasts: new MemoryToasts(),
-    log: silentLog,
-    settings: { host: 'relay.bench', port: 7302 },
-    timers: systemTimers,
-    isForeground: () => true,
-  })
+  const control = benchControl(store, peer, systemTimers)
   const start = performance.now()
   control.initService()
   await finished

@@ -7,7 +7,8 @@ import { attachLinkBridge } from '../sim/bridge'
 import { BEARER_PREFIX } from '../src/link/bridge-protocol'
 import { silentLog, type Log } from '../src/platform/log'
 import { CloudTokens } from './outside/cloud-tokens'
-import { listen, staticHandler } from './static-server'
+import { appHandler } from './app-handler'
+import { listen } from './static-server'
 
 export interface OutsideOptions {
   distDir: string
@@ -68,21 +69,13 @@ export async function startOutsideSystem(options: OutsideOptions): Promise<Outsi
   const cloud = parseCloudUrl(options.cloudUrl)
   const relay = parseRelay(options.relay)
   const tokens = new CloudTokens({ cloudUrl: cloud.url, log })
-  const settingsText = JSON.stringify({
+  const settings = {
     cloudHost: cloud.host,
     httpPort: cloud.port,
     relayPort: relay.port,
     bridgeUrl: '/link',
-  })
-  const serveStatic = staticHandler(options.distDir)
-  const server = createServer((req, res) => {
-    if ((req.url ?? '').split('?')[0] === '/settings.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-      res.end(settingsText)
-      return
-    }
-    serveStatic(req, res)
-  })
+  }
+  const server = createServer(appHandler(options.distDir, settings))
   // The bridge checks tokens without waiting; upgrades reach it only once the cloud has answered for
   // theirs. The outside cloud does not name a token's user, so any sign-in of a valid token passes.
   const bridgeSide = createServer()
