@@ -40,6 +40,8 @@ export function offlineApp(): Plugin {
       outDir = join(config.root, config.build.outDir)
     },
     writeBundle(_options, bundle) {
+      // Only the app's own build has a page to keep; probe and benchmark bundles have none.
+      if (!('index.html' in bundle)) return
       writeFileSync(join(outDir, ICON), readFileSync(new URL('../src/ui/assets/logo.svg', import.meta.url)))
       writeFileSync(join(outDir, MANIFEST), JSON.stringify(appManifest, null, 2))
       const files = ['/', ...Object.keys(bundle).map((name) => `/${name}`), `/${ICON}`, `/${MANIFEST}`]
