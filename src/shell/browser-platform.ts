@@ -25,11 +25,16 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     buildSettings(import.meta.env, window.location),
   )
   const history = createMemoryHistory()
-  // An address typed or bookmarked opens its screen; the login guard still decides.
-  history.replace(window.location.pathname)
+  // An address typed, bookmarked or reloaded opens its screen; the login guard still decides.
+  history.replace(window.location.pathname + window.location.search)
+  const lifecycle = new BrowserLifecycle()
   return {
     storage: window.localStorage,
-    lifecycle: new BrowserLifecycle(),
+    lifecycle,
+    showRoute: ({ path, title }) => {
+      lifecycle.followAddress(path)
+      document.title = title
+    },
     toasts: vantToasts,
     log: new ConsoleLog(import.meta.env.DEV ? 'debug' : 'info'),
     settings,

@@ -1,4 +1,5 @@
 import {
+  closeDialog,
   closeToast,
   showDialog,
   showConfirmDialog,
@@ -20,6 +21,31 @@ function vantOptions(message: string, options: ToastOptions) {
   } as const
 }
 
+/** Cancels the dialog on screen; set while one is open. */
+let cancelOpen: (() => void) | undefined
+
+/**
+ * Shows a dialog that the back button closes through `closeDialog`, never by itself: one back press
+ * must close the dialog and do nothing else.
+ */
+function openDialog<T>(show: () => Promise<unknown>, confirmed: T, cancelled: T): Promise<T> {
+  return new Promise((resolve) => {
+    const settle = (answer: T) => {
+      if (cancelOpen === cancel) cancelOpen = undefined
+      resolve(answer)
+    }
+    const cancel = () => {
+      closeDialog()
+      settle(cancelled)
+    }
+    cancelOpen = cancel
+    show().then(
+      () => settle(confirmed),
+      () => settle(cancelled),
+    )
+  })
+}
+
 /** Toasts and dialogs drawn by Vant. */
 export const vantToasts: Toasts = {
   plain: (message, options = {}) => void showToast(vantOptions(message, options)),
@@ -28,12 +54,11 @@ export const vantToasts: Toasts = {
   waiting: (message = WAITING_TEXT) =>
     void showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' }),
   close: () => closeToast(),
-  alert: async (message) => {
-    await showDialog({ message })
+  alert: (message) => openDialog(() => showDialog({ message, closeOnPopstate: false }), undefined, undefined),
+  confirm: (message) => openDialog(() => showConfirmDialog({ message, closeOnPopstate: false }), true, false),
+  closeDialog: () => {
+    if (cancelOpen === undefined) return false
+    cancelOpen()
+    return true
   },
-  confirm: (message) =>
-    showConfirmDialog({ message }).then(
-      () => true,
-      () => false,
-    ),
 }
