@@ -6,11 +6,11 @@ import {
   showFailToast,
   showLoadingToast,
   showSuccessToast,
+  setToastDefaultOptions,
   showToast,
 } from 'vant'
 import { nextTick } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import './toast-style'
 import { DEFAULT_TOAST_TIME, WAITING_TEXT, type ToastOptions, type Toasts } from '../toasts'
 
 function vantOptions(message: string, options: ToastOptions) {
@@ -21,6 +21,8 @@ function vantOptions(message: string, options: ToastOptions) {
     onClose: options.onClose,
   } as const
 }
+
+setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME })
 
 /** Cancels the dialog on screen; set while one is open. */
 let cancelOpen: (() => void) | undefined
