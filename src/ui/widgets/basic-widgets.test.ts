@@ -82,7 +82,7 @@ describe('form lines', () => {
       props: { title: '昵称', value: '旧', name: 'nickname', autocomplete: 'nickname' },
     })
     const input = line.find('input')
-    expect(input.attributes('autocomplete')).toBe('nickname')
+    expect([input.attributes('autocomplete'), input.attributes('aria-label')]).toEqual(['nickname', '昵称'])
     await input.setValue('演示')
     await input.setValue('演示用户')
     expect(line.emitted('returnModel')).toEqual([['演示'], ['演示用户']])
