@@ -3,7 +3,7 @@
 // the version is a hash of those names and of the page, so any change of the app is a new version.
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 const ICON = 'icon.svg'
@@ -37,7 +37,7 @@ export function offlineApp(): Plugin {
     name: 'quelm-offline-app',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     writeBundle(_options, bundle) {
       // Only the app's own build has a page to keep; probe and benchmark bundles have none.
