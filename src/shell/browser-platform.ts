@@ -28,8 +28,9 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     buildSettings(import.meta.env, window.location),
   )
   const history = createMemoryHistory()
-  // An address typed or bookmarked opens its screen; the login guard still decides.
-  history.replace(window.location.pathname)
+  // An address typed, bookmarked or reloaded opens its screen; the login guard still decides.
+  history.replace(window.location.pathname + window.location.search)
+  const lifecycle = new BrowserLifecycle()
   const log = new ConsoleLog(import.meta.env.DEV ? 'debug' : 'info')
   // The toast kit is not part of the first screen: it loads on first use, or once the browser is idle.
   const toasts = lazyToasts(
@@ -38,7 +39,11 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
   )
   return {
     storage: window.localStorage,
-    lifecycle: new BrowserLifecycle(),
+    lifecycle,
+    showRoute: ({ path, title }) => {
+      lifecycle.followAddress(path)
+      document.title = title
+    },
     toasts,
     log,
     settings,

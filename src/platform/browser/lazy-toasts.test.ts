@@ -28,6 +28,23 @@ describe('lazy toasts', () => {
     expect(loads).toBe(1)
   })
 
+  it('closes a dialog only once the kit has come', async () => {
+    const kit = new MemoryToasts()
+    kit.holdDialogs = true
+    let arrive: (toasts: MemoryToasts) => void = () => {}
+    const toasts = lazyToasts(
+      () => new Promise((resolve) => (arrive = resolve)),
+      () => {},
+    )
+    const answer = toasts.confirm('是否上传数据')
+    expect(toasts.closeDialog()).toBe(false)
+    arrive(kit)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(toasts.closeDialog()).toBe(true)
+    expect(await answer).toBe(false)
+    expect(toasts.closeDialog()).toBe(false)
+  })
+
   it('reports a kit that does not load instead of failing silently', async () => {
     const errors: unknown[] = []
     const toasts = lazyToasts(

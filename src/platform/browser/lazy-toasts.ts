@@ -8,7 +8,9 @@ export interface LazyToasts extends Toasts {
 
 export function lazyToasts(load: () => Promise<Toasts>, onError: (error: unknown) => void): LazyToasts {
   let kit: Promise<Toasts> | undefined
-  const ready = (): Promise<Toasts> => (kit ??= load())
+  /** The kit once it has come: no dialog can be open before. */
+  let loaded: Toasts | undefined
+  const ready = (): Promise<Toasts> => (kit ??= load().then((toasts) => (loaded = toasts)))
   const call = (use: (toasts: Toasts) => void): void => {
     ready().then(use, onError)
   }
@@ -21,5 +23,6 @@ export function lazyToasts(load: () => Promise<Toasts>, onError: (error: unknown
     close: () => call((toasts) => toasts.close()),
     alert: (message) => ready().then((toasts) => toasts.alert(message)),
     confirm: (message) => ready().then((toasts) => toasts.confirm(message)),
+    closeDialog: () => loaded?.closeDialog() ?? false,
   }
 }
