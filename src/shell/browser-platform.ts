@@ -1,6 +1,7 @@
 // The platform parts of the app in a browser (and the phone's web view until the native wrapper).
 import { setToastDefaultOptions } from 'vant'
 import { createMemoryHistory } from 'vue-router'
+import { browserImagePicker } from '@/platform/browser/images'
 import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
 import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { vantToasts } from '@/platform/browser/vant-toasts'
@@ -42,6 +43,7 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     position: new BrowserGeolocation(),
     timers: systemTimers,
     fetch: systemFetch,
+    images: browserImagePicker,
     isForeground: () => document.visibilityState === 'visible',
     installToasts: () => setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME }),
   }

@@ -22,6 +22,7 @@ const LoginView = () => import('@/screens/account/LoginView.vue')
 const RegisterView = () => import('@/screens/account/RegisterView.vue')
 const BackUpView = () => import('@/screens/account/BackUpView.vue')
 const HomeView = () => import('@/screens/home/HomeView.vue')
+const AreaDevice = () => import('@/screens/home/AreaDevice.vue')
 // Screens not built yet show their title bar over an empty body.
 const PlaceholderScreen = () => import('./PlaceholderScreen.vue')
 
@@ -29,7 +30,7 @@ const screens: readonly Screen[] = [
   { path: '/login', name: 'login-view', component: LoginView },
   { path: '/register', name: 'register-view', component: RegisterView },
   { path: '/home', name: 'home-view', component: HomeView },
-  { path: '/area-device', name: 'area-device', component: PlaceholderScreen },
+  { path: '/area-device', name: 'area-device', component: AreaDevice },
   { path: '/area-scene', name: 'area-scene', component: PlaceholderScreen },
   { path: '/setting', name: 'setting-view', component: PlaceholderScreen },
   { path: '/profile', name: 'profile-view', titleKey: 'page.profile', component: PlaceholderScreen },

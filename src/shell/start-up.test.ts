@@ -6,6 +6,7 @@ import { MemoryLog } from '@/platform/log'
 import { MemorySockets } from '@/platform/memory-socket'
 import { MemoryPosition } from '@/platform/position'
 import { MemoryStorage } from '@/platform/storage'
+import { MemoryImagePicker } from '@/platform/images'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { EXIT_PROMPT } from './lifecycle/back-button'
@@ -42,6 +43,7 @@ async function start(stored: Record<string, string>, at = '/') {
     timers: new ManualTimers(),
     isForeground: () => true,
     fetch: fetchFn,
+    images: new MemoryImagePicker(),
   }
   platform.history.replace(at)
   const sockets = new MemorySockets()

@@ -6,9 +6,11 @@ import { ApiClient } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
 import { fetchWeather } from '@/cloud/weather'
+import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
 import { SceneCommands } from '@/link/scene-commands'
 import type { HttpFetch } from '@/platform/http'
+import type { ImagePicker } from '@/platform/images'
 import type { Lifecycle } from '@/platform/lifecycle'
 import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
@@ -23,7 +25,9 @@ import { TextCatalogue } from '@/ui/catalogue'
 import {
   ApiKey,
   CatalogueKey,
+  ChannelModelsKey,
   ControlKey,
+  ImagesKey,
   NavigationKey,
   RootKey,
   SceneCommandsKey,
@@ -55,6 +59,7 @@ export interface Platform {
   timers: Timers
   isForeground: () => boolean
   fetch: HttpFetch
+  images: ImagePicker
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
   installToasts?: (app: App) => void
 }
@@ -158,6 +163,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(ApiKey, api)
   app.provide(ControlKey, control)
   app.provide(SceneCommandsKey, sceneCommands)
+  app.provide(ChannelModelsKey, (channel) => new ChannelModel({ store, sender: control, log }, channel))
+  app.provide(ImagesKey, platform.images)
   app.provide(SettingsKey, settings)
   app.use(router)
   await router.isReady()

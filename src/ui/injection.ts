@@ -2,11 +2,14 @@
 // them; tests mount components with their own instances.
 import { inject, type InjectionKey } from 'vue'
 import type { ApiClient } from '@/cloud/api-client'
+import type { ChannelModel } from '@/link/channel-model'
 import type { ControlService } from '@/link/control-service'
+import type { ImagePicker } from '@/platform/images'
 import type { SceneCommands } from '@/link/scene-commands'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
+import type { ChannelEntry } from '@/store/records'
 import type { AppRoot } from './app-root'
 import type { TextCatalogue } from './catalogue'
 import type { AppSettings } from '@/cloud/settings'
@@ -51,3 +54,12 @@ export const useRoot = (): AppRoot => required(RootKey, 'the root object')
 export const useApi = (): ApiClient => required(ApiKey, 'the cloud client')
 export const useControl = (): ControlService => required(ControlKey, 'the control service')
 export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 'the scene commands')
+
+/** Makes the `ChannelModel` through which a screen controls, renames or moves one channel or item. */
+export type ChannelModels = (channel: Readonly<ChannelEntry>) => ChannelModel
+
+export const ChannelModelsKey: InjectionKey<ChannelModels> = Symbol('channel models')
+export const ImagesKey: InjectionKey<ImagePicker> = Symbol('images')
+
+export const useChannelModels = (): ChannelModels => required(ChannelModelsKey, 'the channel models')
+export const useImages = (): ImagePicker => required(ImagesKey, 'the image picker')

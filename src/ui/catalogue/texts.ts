@@ -29,6 +29,13 @@ export const zh = {
   'page.auto': '自动化',
   'page.room_list': '区域列表',
   'page.add_channel': '添加回路',
+  'home.area_setting': '房间设置',
+  'home.channel_setting': '回路设置',
+  'home.device_setting': '设备设置',
+  'home.colour': '色彩显示',
+  'home.channel_area': '所在房间',
+  'home.air_temperature': '空调温度',
+  'home.refresh': '刷新',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */
@@ -66,4 +73,11 @@ export const en: Texts = {
   'page.auto': 'auto',
   'page.room_list': 'area list',
   'page.add_channel': 'add channel',
+  'home.area_setting': 'room settings',
+  'home.channel_setting': 'channel settings',
+  'home.device_setting': 'device settings',
+  'home.colour': 'colour',
+  'home.channel_area': 'room',
+  'home.air_temperature': 'temperature',
+  'home.refresh': 'refresh',
 }
