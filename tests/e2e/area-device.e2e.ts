@@ -18,7 +18,12 @@ test('the air conditioner refuses past 32 and its fan speed goes round 34, 35, 3
   await signInAsDemo(page)
   await page.getByRole('link', { name: '设备' }).tap()
   await expect(page.locator('.area-tab .tab-strip__tab--current')).toHaveText('客厅')
-  await expect(page.locator('.device-tile')).toHaveText(['客厅调光模块', '客厅四键面板', '客厅空调', '走廊开关'])
+  await expect(page.locator('.device-tile')).toHaveText([
+    '客厅调光模块',
+    '客厅四键面板',
+    '客厅空调',
+    '走廊开关',
+  ])
   await settled(page)
   await page.screenshot({ path: 'test-results/area-device.png' })
 
