@@ -53,7 +53,11 @@ function mounted(store: HomeStore, component: Component, props: Record<string, u
   app.provide(ImagesKey, new MemoryImagePicker())
   app.provide(
     ChannelModelsKey,
-    (channel) => new ChannelModel({ store, sender: { send: () => true }, log: silentLog }, channel),
+    (channel) =>
+      new ChannelModel(
+        { store, sender: { send: () => undefined, mayControl: () => true }, log: silentLog },
+        channel,
+      ),
   )
   app.mount(element)
   return () => {

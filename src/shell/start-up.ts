@@ -38,9 +38,10 @@ import {
   type AnimeNavigation,
 } from '@/ui/injection'
 import { createBackButtonHandler } from './lifecycle/back-button'
+import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { loginGuard, routes } from './routes'
+import { documentTitle, loginGuard, routes } from './routes'
 import type { AppSettings } from '@/cloud/settings'
 import { apiBaseUrl } from '@/cloud/settings'
 
@@ -51,7 +52,7 @@ export interface Platform {
   toasts: Toasts
   log: Log
   settings: AppSettings
-  /** The router's history; the app keeps its screens in memory history, not in the address bar. */
+  /** The router's history; the app keeps its screens in memory history, not in the page's history. */
   history: RouterHistory
   /** The link's sockets, given the store (whose access token signs the connection in). */
   sockets: (store: HomeStore) => SocketFactory | undefined
@@ -60,6 +61,8 @@ export interface Platform {
   isForeground: () => boolean
   fetch: HttpFetch
   images: ImagePicker
+  /** Shows the screen reached: its address (without a new history entry) and its document title. */
+  showRoute?: (route: { path: string; title: string }) => void
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
   installToasts?: (app: App) => void
 }
@@ -86,8 +89,21 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const store = new HomeStore(platform.storage, { log })
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
+  // Navigation and the control service are installed below; the handlers reach them when an event comes.
+  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
+  const signInRefused = expiredSignIn({
+    store,
+    toasts,
+    log,
+    showLogin: () => void (late.navigation?.animeReplace('/login') ?? router.replace('/login')),
+  })
   // The app starts where the platform's address points only when that is one of its screens.
   if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
+  // The cloud's answer settles it: a 401 reaches `signInRefused` through the client.
+  const checkSignIn = () => {
+    if (!store.state.accessToken) return
+    api.GetUserInfo().catch((error: unknown) => log.debug('sign-in check not answered', error))
+  }
   const api = new ApiClient({
     baseUrl: apiBaseUrl(settings),
     store,
@@ -95,10 +111,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
     timers: platform.timers,
     log,
     onNoToken: () => void router.push('/login'),
+    onTokenRefused: signInRefused,
   })
 
-  // Navigation and the control service are installed below; the handlers reach them when an event comes.
-  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
   registerLifecycleHandlers({
     lifecycle,
     control: () => late.control,
@@ -114,6 +129,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
       },
       timers: platform.timers,
     }),
+    store,
     fetchWeather: () => fetchWeather({ store, api, position: platform.position, log }),
     log,
   })
@@ -132,7 +148,12 @@ export async function startUp(platform: Platform, element: string | Element = '#
     settings: { host: settings.cloudHost, port: settings.relayPort },
     timers: platform.timers,
     isForeground: platform.isForeground,
+    checkSignIn,
+    onSignInRefused: signInRefused,
   })
+  // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
+  // outside cloud learns only within a minute: the cloud is asked at once.
+  lifecycle.onResume(checkSignIn)
 
   late.control = control
   const sceneCommands = new SceneCommands({ store, sender: control, log, toasts })
@@ -145,6 +166,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   platform.installToasts?.(app)
 
   installAnimeAfterHook(store, router)
+  router.afterEach((to, _from, failure) => {
+    if (failure === undefined) {
+      platform.showRoute?.({ path: to.fullPath, title: documentTitle(to.meta, (key) => catalogue.t(key)) })
+    }
+  })
 
   const transfer = { store, api, toasts, log }
   const root = createAppRoot({

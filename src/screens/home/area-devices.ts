@@ -2,13 +2,13 @@
 import { asNumber } from '@/store/channel-queries'
 import { dictKeys } from '@/store/keyed-order'
 import { DeviceType, isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
-import type { HomeData } from '@/store/state'
+import type { ReadonlyHomeData } from '@/store/state'
 import { IconType } from '@/ui/widgets/icon-lists'
 import { deviceKeyOfCode } from './area-tiles'
 
 /** The devices with a channel in the area under `areaKey`, as [device key, device], in the order first met. */
 export function areaDevices(
-  data: Pick<HomeData, 'deviceList' | 'channelList' | 'areaList'>,
+  data: Pick<ReadonlyHomeData, 'deviceList' | 'channelList' | 'areaList'>,
   areaKey: string | number | undefined,
 ): [string, DeviceRecord][] {
   const area = areaKey == null || areaKey === '' ? undefined : data.areaList.get(String(areaKey))
@@ -44,7 +44,7 @@ export const isAir = (device: DeviceRecord | undefined): boolean =>
 
 /** An air conditioner's channel: the first of its channels that the store holds. */
 export function airChannel(
-  data: Pick<HomeData, 'channelList'>,
+  data: Pick<ReadonlyHomeData, 'channelList'>,
   device: DeviceRecord | undefined,
 ): ChannelEntry | undefined {
   if (!isAir(device)) return undefined

@@ -8,10 +8,10 @@ import {
   type CollectionRecord,
   type DeviceRecord,
 } from '@/store/records'
-import type { HomeData } from '@/store/state'
+import type { ReadonlyHomeData } from '@/store/state'
 import { IconType } from '@/ui/widgets/icon-lists'
 
-type TileData = Pick<HomeData, 'deviceList' | 'channelList' | 'areaList'>
+type TileData = Pick<ReadonlyHomeData, 'deviceList' | 'channelList' | 'areaList'>
 
 const LIGHTS: ReadonlySet<number> = new Set([DeviceType.Dimmer, DeviceType.MacLamp, DeviceType.RouteLamp])
 const SWITCHES: ReadonlySet<number> = new Set([DeviceType.Switch, DeviceType.Switch77])
@@ -28,7 +28,7 @@ const entryCode = (entry: Readonly<ChannelEntry>): string =>
   String(isItemRecord(entry) ? entry.ItemCode : entry.ChannelCode)
 
 export function tileDevice(
-  data: Pick<HomeData, 'deviceList'>,
+  data: Pick<ReadonlyHomeData, 'deviceList'>,
   entry: Readonly<ChannelEntry>,
 ): DeviceRecord | undefined {
   return data.deviceList.get(deviceKeyOfCode(entryCode(entry)))

@@ -2,11 +2,12 @@
 import { asNumber } from '@/store/channel-queries'
 import { getAreaStyle, getDevice, getDeviceStyle } from '@/store/lookups'
 import { isItemRecord, type AreaRecord } from '@/store/records'
-import type { HomeData } from '@/store/state'
+import type { ReadonlyHomeData } from '@/store/state'
 import { stockAreaPicture, stockNumber } from '@/ui/assets'
 import { roomAreas } from '@/ui/widgets/room-areas'
 
-type CardData = Parameters<typeof getAreaStyle>[0] & Pick<HomeData, 'roomList' | 'areaList' | 'channelList'>
+type CardData = Parameters<typeof getAreaStyle>[0] &
+  Pick<ReadonlyHomeData, 'roomList' | 'areaList' | 'channelList'>
 
 export interface DeviceIcon {
   key: string
