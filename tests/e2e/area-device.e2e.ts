@@ -47,10 +47,7 @@ test('the air conditioner refuses past 32 and its fan speed goes round 34, 35, 3
   const speed = deviceSetting(page).getByRole('button', { name: '风速' })
   for (const expected of [34, 35, 33]) {
     await speed.tap()
-    expect(await watcher.status({ deviceType: 63, deviceId: 4 })).toMatchObject({
-      valueA: 32,
-      valueTime: expected,
-    })
+    await watcher.status({ deviceType: 63, deviceId: 4, valueA: 32, valueTime: expected })
   }
   watcher.close()
 })

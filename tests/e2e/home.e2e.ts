@@ -32,7 +32,7 @@ test('the home shows every area; tiles switch the installation and follow what i
   await expect(tile(page, '客厅主灯')).toHaveAttribute('aria-pressed', 'true')
   await tile(page, '客厅主灯').tap()
   await expect(tile(page, '客厅主灯')).toHaveAttribute('aria-pressed', 'false')
-  expect(await watcher.status({ deviceType: 60, deviceId: 1, channelNum: 1 })).toMatchObject({ valueA: 0 })
+  await watcher.status({ deviceType: 60, deviceId: 1, channelNum: 1, valueA: 0 })
 
   // The other phone turns the corridor switch on: tile and device icon follow without a tap.
   watcher.send(
