@@ -7,9 +7,10 @@ import { withBrowserBundle } from '../scripts/browser-bundle'
 import { createStaticServer, listen } from '../scripts/static-server'
 import type { BenchLine } from './lib'
 
-export async function runInChromium(entry: string): Promise<BenchLine[]> {
+/** `app` builds with the app's own configuration, for benchmarks that mount its components. */
+export async function runInChromium(entry: string, options: { app?: boolean } = {}): Promise<BenchLine[]> {
   const name = basename(entry).replace(/\.ts$/, '')
-  const bundle = { entry: join('bench', entry), fileName: `${name}.js`, format: 'es' as const }
+  const bundle = { entry: join('bench', entry), fileName: `${name}.js`, format: 'es' as const, ...options }
   return withBrowserBundle(bundle, async (_script, outDir) => {
     writeFileSync(
       join(outDir, 'index.html'),

@@ -1,5 +1,6 @@
 // The platform parts of the app in a browser (and the phone's web view until the native wrapper).
 import { createMemoryHistory } from 'vue-router'
+import { browserImagePicker } from '@/platform/browser/images'
 import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
 import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { lazyToasts } from '@/platform/browser/lazy-toasts'
@@ -56,6 +57,7 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     position: new BrowserGeolocation(),
     timers: systemTimers,
     fetch: systemFetch,
+    images: browserImagePicker,
     isForeground: () => document.visibilityState === 'visible',
     installToasts: () => whenIdle(() => toasts.preload()),
   }

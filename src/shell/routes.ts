@@ -33,6 +33,7 @@ const SightListView = () => import('@/screens/manage/sights/SightListView.vue')
 const RoomListView = () => import('@/screens/manage/rooms/RoomListView.vue')
 const AutoListView = () => import('@/screens/manage/autos/AutoListView.vue')
 const AutoView = () => import('@/screens/manage/autos/AutoView.vue')
+const AreaDevice = () => import('@/screens/home/AreaDevice.vue')
 // Screens not built yet show their title bar over an empty body.
 const PlaceholderScreen = () => import('./PlaceholderScreen.vue')
 
@@ -40,7 +41,7 @@ const screens: readonly Screen[] = [
   { path: '/login', name: 'login-view', documentKey: 'common.login', component: LoginView },
   { path: '/register', name: 'register-view', documentKey: 'common.register', component: RegisterView },
   { path: '/home', name: 'home-view', component: HomeView },
-  { path: '/area-device', name: 'area-device', component: PlaceholderScreen },
+  { path: '/area-device', name: 'area-device', component: AreaDevice },
   { path: '/area-scene', name: 'area-scene', component: PlaceholderScreen },
   { path: '/setting', name: 'setting-view', component: SettingView },
   { path: '/profile', name: 'profile-view', titleKey: 'page.profile', component: ProfileView },

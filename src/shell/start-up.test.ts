@@ -6,6 +6,7 @@ import { MemoryLog } from '@/platform/log'
 import { MemorySockets } from '@/platform/memory-socket'
 import { MemoryPosition } from '@/platform/position'
 import { MemoryStorage } from '@/platform/storage'
+import { MemoryImagePicker } from '@/platform/images'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { EXIT_PROMPT } from './lifecycle/back-button'
@@ -43,6 +44,7 @@ async function start(stored: Record<string, string>, at = '/', status = 200) {
     timers: new ManualTimers(),
     isForeground: () => true,
     fetch: fetchFn,
+    images: new MemoryImagePicker(),
     showRoute: (route: { path: string; title: string }) => void shown.push(route),
   }
   platform.history.replace(at)

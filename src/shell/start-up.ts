@@ -6,9 +6,11 @@ import { ApiClient } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
 import { fetchWeather } from '@/cloud/weather'
+import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
 import { SceneCommands } from '@/link/scene-commands'
 import type { HttpFetch } from '@/platform/http'
+import type { ImagePicker } from '@/platform/images'
 import type { Lifecycle } from '@/platform/lifecycle'
 import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
@@ -23,8 +25,10 @@ import { TextCatalogue } from '@/ui/catalogue'
 import {
   ApiKey,
   CatalogueKey,
+  ChannelModelsKey,
   ControlKey,
   LogKey,
+  ImagesKey,
   NavigationKey,
   RootKey,
   SceneCommandsKey,
@@ -57,6 +61,7 @@ export interface Platform {
   timers: Timers
   isForeground: () => boolean
   fetch: HttpFetch
+  images: ImagePicker
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
   showRoute?: (route: { path: string; title: string }) => void
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
@@ -185,6 +190,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(ApiKey, api)
   app.provide(ControlKey, control)
   app.provide(SceneCommandsKey, sceneCommands)
+  app.provide(ChannelModelsKey, (channel) => new ChannelModel({ store, sender: control, log }, channel))
+  app.provide(ImagesKey, platform.images)
   app.provide(SettingsKey, settings)
   app.provide(LogKey, log)
   app.use(router)

@@ -2,12 +2,15 @@
 // them; tests mount components with their own instances.
 import { inject, type InjectionKey } from 'vue'
 import type { ApiClient } from '@/cloud/api-client'
+import type { ChannelModel } from '@/link/channel-model'
 import type { ControlService } from '@/link/control-service'
+import type { ImagePicker } from '@/platform/images'
 import type { SceneCommands } from '@/link/scene-commands'
 import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
+import type { ChannelEntry } from '@/store/records'
 import type { AppRoot } from './app-root'
 import type { TextCatalogue } from './catalogue'
 import type { AppSettings } from '@/cloud/settings'
@@ -56,3 +59,12 @@ export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 
 export const LogKey: InjectionKey<Log> = Symbol('log')
 /** The developers' diagnostic log, for the channel models that screens build. */
 export const useLog = (): Log => required(LogKey, 'the log')
+
+/** Makes the `ChannelModel` through which a screen controls, renames or moves one channel or item. */
+export type ChannelModels = (channel: Readonly<ChannelEntry>) => ChannelModel
+
+export const ChannelModelsKey: InjectionKey<ChannelModels> = Symbol('channel models')
+export const ImagesKey: InjectionKey<ImagePicker> = Symbol('images')
+
+export const useChannelModels = (): ChannelModels => required(ChannelModelsKey, 'the channel models')
+export const useImages = (): ImagePicker => required(ImagesKey, 'the image picker')

@@ -43,6 +43,8 @@ test('a new user registers, returns to the sign-in screen and signs in', async (
   await page.goto('/')
   await page.getByText('新用户注册').click()
   await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible()
+  // The sign-in screen slides away first; until it is gone its fields are in the page too.
+  await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0)
   const fields = page.locator('input')
   await typeInto(fields.nth(0), 'xiaoli')
   await typeInto(fields.nth(1), '小李')

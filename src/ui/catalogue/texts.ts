@@ -38,6 +38,13 @@ export const zh = {
   'setting.back_up': '备份还原',
   'setting.version': '软件版本',
   'setting.logout': '退出登录',
+  'home.area_setting': '房间设置',
+  'home.channel_setting': '回路设置',
+  'home.device_setting': '设备设置',
+  'home.colour': '色彩显示',
+  'home.channel_area': '所在房间',
+  'home.air_temperature': '空调温度',
+  'home.refresh': '刷新',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */
@@ -84,4 +91,11 @@ export const en: Texts = {
   'setting.back_up': 'back up',
   'setting.version': 'version',
   'setting.logout': 'log out',
+  'home.area_setting': 'room settings',
+  'home.channel_setting': 'channel settings',
+  'home.device_setting': 'device settings',
+  'home.colour': 'colour',
+  'home.channel_area': 'room',
+  'home.air_temperature': 'temperature',
+  'home.refresh': 'refresh',
 }

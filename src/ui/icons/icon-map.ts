@@ -25,6 +25,8 @@ export const iconMap = {
   'icon-switchers': 'light-switch',
   'icon-solarpanel1': 'solar-panel-large',
   'icon-kongtiao1': 'air-conditioner',
+  // Area card icons of the demo home
+  'icon-kongtiao': 'air-conditioner',
 
   // Air-conditioner modes and fan speeds
   'icon-caozuozhileng': 'snowflake',

@@ -40,7 +40,12 @@ export function mountWidget<C extends Component>(
     ...rest,
     global: {
       ...rest.global,
-      provide: { [StoreKey]: store, [NavigationKey]: navigation, [TimersKey]: timers },
+      provide: {
+        ...rest.global?.provide,
+        [StoreKey]: store,
+        [NavigationKey]: navigation,
+        [TimersKey]: timers,
+      },
     },
   } as ComponentMountingOptions<C>)
 }

@@ -2,16 +2,51 @@ import { onBeforeUnmount } from 'vue'
 import { useTimers } from '@/ui/injection'
 import { PressRecognizer, type PressHandlers } from './press'
 
+/**
+ * Swallows the click that a browser may send when the finger that pressed is lifted: by then the press
+ * has opened something over the element, and that click would land on it (a pop-up's mask closes).
+ * Phones send none after a long touch, so the next touch drops the guard.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event): void => {
+    event.stopPropagation()
+    event.preventDefault()
+  }
+  window.addEventListener('click', swallow, { capture: true, once: true })
+  window.addEventListener('pointerdown', () => window.removeEventListener('click', swallow, true), {
+    capture: true,
+    once: true,
+  })
+}
+
 /** Pointer listeners for `v-on` that turn touches on an element into presses (700 ms) and taps. */
 export function usePress(handlers: PressHandlers) {
-  const recognizer = new PressRecognizer(handlers, useTimers())
+  let pressed = false
+  const recognizer = new PressRecognizer(
+    {
+      onPress: () => {
+        pressed = true
+        handlers.onPress()
+      },
+      onTap: handlers.onTap,
+    },
+    useTimers(),
+  )
   onBeforeUnmount(() => recognizer.cancel())
   return {
-    pointerdown: (event: PointerEvent) => recognizer.down(event.clientX, event.clientY),
+    pointerdown: (event: PointerEvent) => {
+      pressed = false
+      recognizer.down(event.clientX, event.clientY)
+    },
     pointermove: (event: PointerEvent) => recognizer.move(event.clientX, event.clientY),
-    pointerup: () => recognizer.up(),
+    pointerup: () => {
+      if (pressed) swallowNextClick()
+      pressed = false
+      recognizer.up()
+    },
+    // No cancel on "pointerleave": phone browsers send one for a held mouse button that never moved;
+    // a pointer that really moves away passes the move tolerance first.
     pointercancel: () => recognizer.cancel(),
-    pointerleave: () => recognizer.cancel(),
     // A held touch would otherwise open the phone's context menu over the app.
     contextmenu: (event: Event) => event.preventDefault(),
   }
