@@ -7,6 +7,8 @@ import { expect, test } from './system-fixture'
 test.use({ hasTouch: true, isMobile: true })
 
 const entry = (page: Page, name: string) => page.locator('.form-item-label', { hasText: name })
+const roomTabs = (page: Page) => page.locator('.room-tab button')
+const areaCardNames = (page: Page) => page.locator('.area-card__name')
 const storedKeys = (page: Page, field: string) =>
   page.evaluate((key) => Object.keys(JSON.parse(localStorage.getItem(key) ?? '{}') as object), field)
 
@@ -108,6 +110,14 @@ test('a room gets its areas, outlasts a download, and gives them back to "公共
     )
   expect(await room()).toEqual({ RoomId: 1, RoomName: '楼上', AreaList: { 2: '2', 4: '4' } })
 
+  // The home screen has a tab for the room with the cards of exactly its two areas.
+  await page.goto('/home')
+  await expect(roomTabs(page)).toHaveText(['公共', '楼上'])
+  await roomTabs(page).filter({ hasText: '楼上' }).tap()
+  await expect(areaCardNames(page)).toHaveText(['主卧', '书房'])
+  await roomTabs(page).filter({ hasText: '公共' }).tap()
+  await expect(areaCardNames(page)).toHaveText(['客厅', '主卧', '餐厅', '书房'])
+
   // The scene picker of the automation editor lists the room with its two areas.
   await page.goto('/auto/1')
   await page.locator('.form-item', { hasText: '被触发的场景' }).tap()
@@ -129,4 +139,8 @@ test('a room gets its areas, outlasts a download, and gives them back to "公共
   await expect(page.getByText('删除成功')).toBeVisible()
   const rooms = await page.evaluate(() => JSON.parse(localStorage.getItem('roomList') ?? '{}') as object)
   expect(rooms).toEqual({ 0: { RoomId: 0, RoomName: '公共', AreaList: { 1: '1', 2: '2', 3: '3', 4: '4' } } })
+
+  await page.goto('/home')
+  await expect(areaCardNames(page)).toHaveText(['客厅', '主卧', '餐厅', '书房'])
+  await expect(roomTabs(page)).toHaveText(['公共'])
 })
