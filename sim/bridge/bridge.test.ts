@@ -159,6 +159,24 @@ describe('link bridge', () => {
     expect(await second.closed).toBe(1000)
   })
 
+  it('opens no connection while the relay is unreachable (HTTP 502), and one once it is back', async () => {
+    const relayStandIn = net.createServer()
+    const port = await listen(relayStandIn)
+    await new Promise<void>((resolve) => relayStandIn.close(() => resolve()))
+    const url = await startBridge(port)
+    await expect(connect(url).opened).rejects.toThrow('HTTP 502')
+    await new Promise<void>((resolve) => relayStandIn.listen(port, '127.0.0.1', resolve))
+    cleanups.push(() => void relayStandIn.close())
+    await connect(url).opened
+  })
+
+  it('closes a connection whose relay hung up while the upgrade was answered', async () => {
+    const relayStandIn = net.createServer((socket) => socket.destroy())
+    const url = await startBridge(await listen(relayStandIn))
+    cleanups.push(() => void relayStandIn.close())
+    expect(await connect(url).closed).toBe(1000)
+  })
+
   it.each([
     ['no protocols at all', []],
     ['a token without the link protocol', [`bearer.${TOKEN}`]],

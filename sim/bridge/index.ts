@@ -110,13 +110,41 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
       log.warn(`bridge: too many connections from ${address}`)
       return refuse(socket, 429)
     }
-    wss.handleUpgrade(request, socket, head, (ws) => open(ws, address, access))
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1)
+    const release = (): void => {
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0) perAddress.set(address, left)
+      else perAddress.delete(address)
+    }
+    // The browser's connection opens only once the relay's has: one that opened onto no relay would
+    // look online to the app while every frame it sent was lost.
+    const relay = net.connect({ host: options.relayHost, port: options.relayPort })
+    const abandon = (): void => {
+      relay.destroy()
+      release()
+    }
+    socket.once('close', abandon)
+    relay.once('error', (error) => {
+      log.warn(`bridge: no relay for ${address}`, error.message)
+      socket.off('close', abandon)
+      release()
+      refuse(socket, 502)
+    })
+    relay.once('connect', () => {
+      socket.off('close', abandon)
+      relay.removeAllListeners('error')
+      wss.handleUpgrade(request, socket, head, (ws) => open(ws, relay, address, access, release))
+    })
   }
 
-  function open(ws: WebSocket, address: string, access: Access | null): void {
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1)
+  function open(
+    ws: WebSocket,
+    relay: net.Socket,
+    address: string,
+    access: Access | null,
+    release: () => void,
+  ): void {
     sockets.add(ws)
-    const relay = net.connect({ host: options.relayHost, port: options.relayPort })
     const reader = new FrameReader()
     relay.setNoDelay(true)
     relay.on('data', (chunk: Buffer) => {
@@ -147,10 +175,10 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
     ws.on('close', () => {
       relay.destroy()
       sockets.delete(ws)
-      const left = (perAddress.get(address) ?? 1) - 1
-      if (left > 0) perAddress.set(address, left)
-      else perAddress.delete(address)
+      release()
     })
+    // The relay may have gone while the upgrade was answered.
+    if (relay.destroyed) ws.close(1000, 'relay closed')
   }
 
   server.on('upgrade', onUpgrade)

@@ -17,14 +17,14 @@ async function retry(fixture: ReturnType<typeof linkFixture>): Promise<void> {
 }
 
 describe('reconnecting', () => {
-  it('doubles the wait after each failed open up to 30 s', async () => {
+  it('doubles the wait after each failed open up to 3 s', async () => {
     const fixture = await startRefused()
     const waits: number[] = []
     for (let i = 0; i < 7; i++) {
       waits.push(...fixture.timers.waiting)
       await retry(fixture)
     }
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+    expect(waits).toEqual([1000, 2000, 3000, 3000, 3000, 3000, 3000])
     expect(fixture.peer.sockets).toHaveLength(8)
     expect(fixture.service.state.value).toBe('offline')
   })

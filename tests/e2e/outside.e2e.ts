@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { startOutsideSystem, type OutsideSystem } from '../../scripts/outside-system'
 import { TestClient } from '../../sim/relay/test-client'
+import { OFFLINE_TEXT } from '../../src/link/control-service'
 import { commandFrame, FrameCode, loginFrame } from '../../src/link/frames'
+import { holdTouch, settled, watchInstallation } from './home-steps'
 import { cloudSignIn, homeTabs, signIn } from './sign-in-steps'
 import { DEMO_PASSWORD, expect, test as systemTest } from './system-fixture'
 import { TcpProxy } from './tcp-proxy'
@@ -90,12 +92,98 @@ test('after the network returns, channels changed meanwhile show their new value
   other.destroy()
   expect(await Promise.all(changes.map(({ code }) => storedValues(page, code)))).toEqual(before)
 
-  proxy.forward()
+  await proxy.forward()
   const expected = changes.map(({ type, id }) => reported.get(`${type}/${id}`))
   await expect
     .poll(() => Promise.all(changes.map(({ code }) => storedValues(page, code))), { timeout: 5000 })
     .toEqual(expected)
   expect(expected).not.toEqual(before)
+})
+
+/** Three tiles of 客厅 (床头灯 moved there first) and what the other phone makes of them while the app
+ * is away: both lit lights go out, the dark one comes on. The installation reports channels 1 only. */
+const livingRoom = [
+  { name: '客厅主灯', type: 60, id: 1, lit: true },
+  { name: '床头灯', type: 61, id: 2, lit: true },
+  { name: '玄关灯', type: 77, id: 9, lit: false },
+] as const
+
+const tile = (page: Page, name: string) => page.locator('.channel-item', { hasText: name })
+const tileLook = (page: Page, name: string) =>
+  tile(page, name).evaluate((element) => {
+    const { color, backgroundColor } = getComputedStyle(element)
+    return { pressed: element.getAttribute('aria-pressed'), color, backgroundColor }
+  })
+
+test('offline, the bar shows and taps send nothing; back online, the tiles show what changed meanwhile', async ({
+  page,
+  system,
+  relayProxy: proxy,
+}) => {
+  const watcher = await watchInstallation(system)
+  await signInAsDemo(page)
+  const bar = page.getByRole('status').filter({ hasText: '已离线' })
+  await page.locator('.area-card', { hasText: '主卧' }).tap()
+  await holdTouch(page, tile(page, '床头灯'))
+  await page.getByRole('region', { name: '回路设置' }).getByRole('button', { name: '主卧' }).tap()
+  await page.locator('.picker-row', { hasText: '公共' }).tap()
+  await page.locator('.picker-row', { hasText: '客厅' }).tap()
+  await expect(tile(page, '床头灯')).toHaveCount(0)
+  await page.goBack()
+  await page.goBack()
+  await page.locator('.area-card', { hasText: '客厅' }).tap()
+  for (const { name, lit } of livingRoom)
+    await expect(tile(page, name)).toHaveAttribute('aria-pressed', String(lit))
+  await expect(bar).toHaveCount(0)
+
+  proxy.stopForwarding()
+  // The first failed reconnect says so once.
+  const failed = page.getByRole('dialog', { name: '连接服务器失败（1006）' })
+  await failed.getByRole('button', { name: '确认' }).tap()
+  await expect(failed).toBeHidden()
+  await expect(bar).toBeVisible()
+  // A tap on a lit and on a dark tile: each is refused with the notice and keeps its look.
+  for (const name of ['客厅主灯', '玄关灯']) {
+    const before = await tileLook(page, name)
+    await tile(page, name).tap()
+    await expect(page.getByText(OFFLINE_TEXT)).toBeVisible()
+    expect(await tileLook(page, name)).toEqual(before)
+    await expect(page.getByText(OFFLINE_TEXT)).toBeHidden()
+  }
+  await page.getByRole('region', { name: '房间设置' }).getByRole('button', { name: '关闭' }).first().tap()
+  await settled(page)
+  await page.screenshot({ path: 'test-results/offline-bar-home.png' })
+  await page.getByRole('link', { name: '设备' }).tap()
+  await expect(page.locator('.area-tab .tab-strip__tab--current')).toHaveText('客厅')
+  await expect(bar).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: 'test-results/offline-bar-area-device.png' })
+  await page.getByRole('link', { name: '首页' }).tap()
+  await page.locator('.area-card', { hasText: '客厅' }).tap()
+
+  for (const { type, id, lit } of livingRoom) {
+    const valueA = lit ? 0 : 1
+    watcher.send(
+      commandFrame({
+        targetType: type,
+        code: 1,
+        targetId: id,
+        targetNumber: 1,
+        valueA,
+        valueB: 0,
+        valueTime: 0,
+      }),
+    )
+    await watcher.status({ deviceType: type, deviceId: id, channelNum: 1, valueA })
+  }
+  watcher.close()
+  for (const { name, lit } of livingRoom)
+    await expect(tile(page, name)).toHaveAttribute('aria-pressed', String(lit))
+
+  await proxy.forward()
+  for (const { name, lit } of livingRoom)
+    await expect(tile(page, name)).toHaveAttribute('aria-pressed', String(!lit), { timeout: 5000 })
+  await expect(bar).toHaveCount(0)
 })
 
 test('a password change from a second sign-in sends the app to the sign-in screen', async ({

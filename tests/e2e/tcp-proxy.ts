@@ -1,11 +1,11 @@
-// A TCP proxy that a test can stop and start: stopped, it drops every connection through it and refuses
-// new ones at once, as a network that went away.
+// A TCP proxy that a test can stop and start: stopped, it drops every connection through it and no longer
+// listens, so new ones are refused at once, as a network that went away.
 import net from 'node:net'
 
 export class TcpProxy {
   readonly #server: net.Server
   readonly #live = new Set<net.Socket>()
-  #forwarding = true
+  #port = 0
 
   private constructor(server: net.Server) {
     this.#server = server
@@ -13,33 +13,36 @@ export class TcpProxy {
 
   static async start(target: { host: string; port: number }): Promise<TcpProxy> {
     const proxy: TcpProxy = new TcpProxy(net.createServer((client) => proxy.#accept(client, target)))
-    await new Promise<void>((done) => proxy.#server.listen(0, '127.0.0.1', done))
+    await proxy.#listen()
+    proxy.#port = (proxy.#server.address() as net.AddressInfo).port
     return proxy
   }
 
   get port(): number {
-    return (this.#server.address() as net.AddressInfo).port
+    return this.#port
   }
 
   stopForwarding(): void {
-    this.#forwarding = false
+    if (this.#server.listening) this.#server.close()
     for (const socket of this.#live) socket.destroy()
   }
 
-  forward(): void {
-    this.#forwarding = true
+  /** Listens again on the same port. */
+  async forward(): Promise<void> {
+    if (!this.#server.listening) await this.#listen(this.#port)
   }
 
   close(): Promise<void> {
-    this.stopForwarding()
+    for (const socket of this.#live) socket.destroy()
+    if (!this.#server.listening) return Promise.resolve()
     return new Promise((done) => this.#server.close(() => done()))
   }
 
+  #listen(port = 0): Promise<void> {
+    return new Promise((done) => this.#server.listen(port, '127.0.0.1', done))
+  }
+
   #accept(client: net.Socket, target: { host: string; port: number }): void {
-    if (!this.#forwarding) {
-      client.destroy()
-      return
-    }
     const upstream = net.connect(target.port, target.host)
     for (const [from, to] of [
       [client, upstream],
