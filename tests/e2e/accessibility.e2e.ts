@@ -2,6 +2,7 @@
 // landmarks, readable placeholders, fields that say what they hold, zoom allowed, a title per screen.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
+import { holdTouch } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -123,4 +124,76 @@ test('the fields say what they hold, and the page lets people zoom', async ({ pa
   ])
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/)
+})
+
+/** Axe's findings on each state of the screens that `visit` opens in turn, by the state's name. */
+async function findingsOf(page: Page, visit: (check: (name: string) => Promise<void>) => Promise<void>) {
+  const found: Record<string, string[]> = {}
+  await visit(async (name) => {
+    found[name] = await violations(page)
+  })
+  return found
+}
+
+const noneIn = (found: Record<string, string[]>) =>
+  Object.fromEntries(Object.keys(found).map((name) => [name, []]))
+
+test('the home and area device screens and their pop-ups have no axe violation', async ({ page }) => {
+  await signInAsDemo(page)
+  const found = await findingsOf(page, async (check) => {
+    await page.locator('.area-card', { hasText: '客厅' }).tap()
+    await expect(page.getByRole('region', { name: '房间设置' })).toBeVisible()
+    await check('房间设置')
+    await holdTouch(page, page.locator('.channel-item', { hasText: '客厅灯带' }))
+    await expect(page.getByRole('region', { name: '回路设置' })).toBeVisible()
+    await check('回路设置')
+    await page.goBack()
+    await page.goBack()
+    await expect(page.getByRole('region', { name: '房间设置' })).toBeHidden()
+
+    await page.getByRole('link', { name: '设备' }).tap()
+    await expect(page.locator('.device-tile').first()).toBeVisible()
+    await check('设备')
+    const device = page.getByRole('region', { name: '设备设置' })
+    await page.locator('.device-tile', { hasText: '客厅调光模块' }).tap()
+    await expect(device.getByText('亮度 : 80')).toBeVisible()
+    await check('设备设置')
+    await device.getByRole('button', { name: '关闭' }).tap()
+    await page.locator('.device-tile', { hasText: '客厅空调' }).tap()
+    await expect(device.locator('output')).toHaveText('26℃')
+    await check('空调')
+  })
+  expect(found).toEqual(noneIn(found))
+})
+
+test('the settings, account, sight, room and automation screens have no axe violation', async ({ page }) => {
+  await signInAsDemo(page)
+  const found = await findingsOf(page, async (check) => {
+    for (const [path, heading] of [
+      ['/setting', '设置'],
+      ['/profile', '个人信息'],
+      ['/password', '修改密码'],
+      ['/feedback', '问题反馈'],
+      ['/sight-list', '情景列表'],
+      ['/auto-list', '自动化列表'],
+    ]) {
+      await page.goto(path)
+      await expect(page.getByText(heading, { exact: true }).first()).toBeVisible()
+      await check(path)
+    }
+    await page.goto('/room-list')
+    await expect(page.getByText('区域列表')).toBeVisible()
+    await check('/room-list')
+    await page.getByRole('button', { name: '添加区域' }).tap()
+    await page.getByRole('button', { name: '确定' }).waitFor()
+    await check('/room-list 添加房间')
+
+    await page.goto('/auto/1')
+    await expect(page.getByText('开始时间')).toBeVisible()
+    await check('/auto/1')
+    await page.locator('.form-item').filter({ has: page.getByText('开始时间', { exact: true }) }).tap()
+    await expect(page.locator('.van-picker-column').first()).toBeVisible()
+    await check('/auto/1 开始时间')
+  })
+  expect(found).toEqual(noneIn(found))
 })
