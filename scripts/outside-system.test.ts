@@ -102,15 +102,13 @@ describe('outside mode', () => {
     expect(cloud.checks).toHaveLength(1)
   })
 
-  it('closes the connection of a relay that is not there, logs it and keeps serving', async () => {
+  it('refuses the connection while the relay is not there (HTTP 502), logs it and keeps serving', async () => {
     const cloud = await fakeCloud()
     const gone = net.createServer()
     const port = await listening(gone)
     await new Promise<void>((done) => gone.close(() => done()))
     const system = await outside(cloud.url, port)
-    const ws = await connect(system, GOOD)
-    if (typeof ws === 'number') throw new Error(`refused with ${ws}`)
-    await new Promise((done) => ws.once('close', done))
+    expect(await connect(system, GOOD)).toBe(502)
     expect(system.log.lines.some((line) => line.message.includes('relay connection'))).toBe(true)
     const settings = (await (await fetch(new URL('settings.json', system.appUrl))).json()) as object
     expect(settings).toEqual({

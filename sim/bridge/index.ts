@@ -125,7 +125,7 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
     }
     socket.once('close', abandon)
     relay.once('error', (error) => {
-      log.warn(`bridge: no relay for ${address}`, error.message)
+      log.warn(`bridge: relay connection of ${address} failed; upgrade refused`, error.message)
       socket.off('close', abandon)
       release()
       refuse(socket, 502)
