@@ -2,6 +2,7 @@
 // and shows the root screen.
 import { createApp, type App } from 'vue'
 import { createRouter, type Router, type RouterHistory } from 'vue-router'
+import { addChannel } from '@/cloud/add-channel'
 import { ApiClient } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
@@ -17,7 +18,7 @@ import type { StorageLike } from '@/platform/storage'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import { createAppRoot, type AddChannelRequest, type AppRoot } from '@/ui/app-root'
+import { createAppRoot, type AppRoot } from '@/ui/app-root'
 import AppRootView from './AppRoot.vue'
 import { TextCatalogue } from '@/ui/catalogue'
 import {
@@ -69,10 +70,6 @@ export interface StartedApp {
   catalogue: TextCatalogue
   root: AppRoot
 }
-
-// The lamp controller's add-channel flow is not part of the app yet.
-const addChannel = (_request: AddChannelRequest): Promise<void> =>
-  Promise.reject(new Error('添加回路暂不可用'))
 
 export async function startUp(platform: Platform, element: string | Element = '#app'): Promise<StartedApp> {
   const { lifecycle, toasts, log, settings } = platform
@@ -147,7 +144,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
     toasts,
     downloadData: () => downloadData(transfer),
     uploadData: () => uploadData(transfer),
-    addChannel,
+    addChannel: (request) =>
+      addChannel({ store, sender: control, toasts, timers: platform.timers, log }, request),
   })
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)
