@@ -2,6 +2,7 @@
 import { setToastDefaultOptions } from 'vant'
 import { createMemoryHistory } from 'vue-router'
 import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
+import { CameraScanner, documentScanSurface } from '@/platform/browser/camera-scanner'
 import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { vantToasts } from '@/platform/browser/vant-toasts'
 import { webSocketSockets } from '@/platform/browser/websocket-socket'
@@ -43,6 +44,8 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     timers: systemTimers,
     fetch: systemFetch,
     isForeground: () => document.visibilityState === 'visible',
+    scanner: navigator.mediaDevices === undefined ? undefined : new CameraScanner(),
+    scanSurface: documentScanSurface,
     installToasts: () => setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME }),
   }
 }

@@ -13,12 +13,14 @@ import type { HttpFetch } from '@/platform/http'
 import type { Lifecycle } from '@/platform/lifecycle'
 import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
+import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
 import type { SocketFactory } from '@/platform/socket'
 import type { StorageLike } from '@/platform/storage'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { createAppRoot, type AppRoot } from '@/ui/app-root'
+import { ScanService } from '@/ui/scan/scan-service'
 import AppRootView from './AppRoot.vue'
 import { TextCatalogue } from '@/ui/catalogue'
 import {
@@ -27,6 +29,7 @@ import {
   ControlKey,
   NavigationKey,
   RootKey,
+  ScanKey,
   SceneCommandsKey,
   SettingsKey,
   StoreKey,
@@ -56,6 +59,10 @@ export interface Platform {
   timers: Timers
   isForeground: () => boolean
   fetch: HttpFetch
+  /** The camera's QR scanner; none where the platform has no camera. */
+  scanner?: QrScanner
+  /** The page behind the scan overlay. */
+  scanSurface?: ScanSurface
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
   installToasts?: (app: App) => void
 }
@@ -69,6 +76,7 @@ export interface StartedApp {
   navigation: AnimeNavigation
   catalogue: TextCatalogue
   root: AppRoot
+  scan: ScanService
 }
 
 export async function startUp(platform: Platform, element: string | Element = '#app'): Promise<StartedApp> {
@@ -115,7 +123,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
   late.navigation = navigation
 
-  // The QR scanner service joins here with the add-channel screen.
+  const scan = new ScanService({
+    scanner: platform.scanner,
+    surface: platform.scanSurface ?? new MemoryScanSurface(),
+    toasts,
+  })
   const control = new ControlService({
     store,
     sockets: platform.sockets(store),
@@ -157,9 +169,10 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(ControlKey, control)
   app.provide(SceneCommandsKey, sceneCommands)
   app.provide(SettingsKey, settings)
+  app.provide(ScanKey, scan)
   app.use(router)
   await router.isReady()
   app.mount(element)
 
-  return { app, store, router, api, control, navigation, catalogue, root }
+  return { app, store, router, api, control, navigation, catalogue, root, scan }
 }
