@@ -22,6 +22,11 @@ const LoginView = () => import('@/screens/account/LoginView.vue')
 const RegisterView = () => import('@/screens/account/RegisterView.vue')
 const BackUpView = () => import('@/screens/account/BackUpView.vue')
 const HomeView = () => import('@/screens/home/HomeView.vue')
+const AreaScene = () => import('@/screens/manage/AreaScene.vue')
+const DeviceListView = () => import('@/screens/manage/DeviceListView.vue')
+const DeviceView = () => import('@/screens/manage/DeviceView.vue')
+const ChannelView = () => import('@/screens/manage/ChannelView.vue')
+const AddChannelView = () => import('@/screens/manage/AddChannelView.vue')
 // Screens not built yet show their title bar over an empty body.
 const PlaceholderScreen = () => import('./PlaceholderScreen.vue')
 
@@ -30,7 +35,7 @@ const screens: readonly Screen[] = [
   { path: '/register', name: 'register-view', component: RegisterView },
   { path: '/home', name: 'home-view', component: HomeView },
   { path: '/area-device', name: 'area-device', component: PlaceholderScreen },
-  { path: '/area-scene', name: 'area-scene', component: PlaceholderScreen },
+  { path: '/area-scene', name: 'area-scene', component: AreaScene },
   { path: '/setting', name: 'setting-view', component: PlaceholderScreen },
   { path: '/profile', name: 'profile-view', titleKey: 'page.profile', component: PlaceholderScreen },
   { path: '/password', name: 'password-view', titleKey: 'page.password', component: PlaceholderScreen },
@@ -39,10 +44,10 @@ const screens: readonly Screen[] = [
     path: '/device-list',
     name: 'device-list-view',
     titleKey: 'page.device_list',
-    component: PlaceholderScreen,
+    component: DeviceListView,
   },
-  { path: '/device/:id', name: 'device-view', titleKey: 'page.device', component: PlaceholderScreen },
-  { path: '/channel/:id', name: 'channel-view', titleKey: 'page.channel', component: PlaceholderScreen },
+  { path: '/device/:id', name: 'device-view', titleKey: 'page.device', component: DeviceView },
+  { path: '/channel/:id', name: 'channel-view', titleKey: 'page.channel', component: ChannelView },
   { path: '/back-up', name: 'back-up-view', titleKey: 'page.back_up', component: BackUpView },
   { path: '/auto-list', name: 'auto-list-view', titleKey: 'page.auto_list', component: PlaceholderScreen },
   { path: '/sight-list', name: 'sight-list-view', titleKey: 'page.sight_list', component: PlaceholderScreen },
@@ -52,7 +57,7 @@ const screens: readonly Screen[] = [
     path: '/add-channel/:id',
     name: 'add-channel-view',
     titleKey: 'page.add_channel',
-    component: PlaceholderScreen,
+    component: AddChannelView,
   },
 ]
 

@@ -7,6 +7,7 @@ import { ApiClient } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
 import { fetchWeather } from '@/cloud/weather'
+import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
 import { SceneCommands } from '@/link/scene-commands'
 import type { HttpFetch } from '@/platform/http'
@@ -156,6 +157,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
     toasts,
     downloadData: () => downloadData(transfer),
     uploadData: () => uploadData(transfer),
+    channelModel: (entry) => new ChannelModel({ store, sender: control, log }, entry),
     addChannel: (request) =>
       addChannel({ store, sender: control, toasts, timers: platform.timers, log }, request),
   })

@@ -1,5 +1,6 @@
 // The root object: the methods every screen calls, gathered over the store and the cloud transfer.
 import type { AddChannelRequest, ChannelKind } from '@/cloud/add-channel'
+import type { ChannelModel } from '@/link/channel-model'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import {
@@ -46,6 +47,8 @@ export interface AppRoot {
   uploadData(): Promise<void>
   /** Adds a channel to a lamp controller; rejects with the message to show. */
   addChannel(request: AddChannelRequest): Promise<void>
+  /** The model through which a channel or item record is controlled, configured and renamed. */
+  channelModel(entry: ChannelEntry): ChannelModel
 }
 
 export interface AppRootParts {
@@ -54,6 +57,7 @@ export interface AppRootParts {
   downloadData: () => Promise<boolean>
   uploadData: () => Promise<void>
   addChannel: (request: AddChannelRequest) => Promise<void>
+  channelModel: (entry: ChannelEntry) => ChannelModel
 }
 
 export function createAppRoot({
@@ -62,6 +66,7 @@ export function createAppRoot({
   downloadData,
   uploadData,
   addChannel,
+  channelModel,
 }: AppRootParts): AppRoot {
   const data = store.state
   return {
@@ -80,5 +85,6 @@ export function createAppRoot({
     downloadData,
     uploadData,
     addChannel,
+    channelModel,
   }
 }
