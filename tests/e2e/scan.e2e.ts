@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import type { RunningSystem } from '../../scripts/system'
-import { launchWithCamera, recordCameraStreams, writeQrVideo } from './qr-video'
+import { launchWithCamera, recordCameraStreams, writeQrVideo } from '../../scripts/qr-video'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -74,13 +74,20 @@ test('a scanned MAC switches the type to 回路 and fills 回路MAC; the camera 
   system,
 }) => {
   const page = await addChannelScreen(system, 'A1B2C3', 'upper')
+  const decoder: string[] = []
+  page.on('request', (request) => {
+    if (/\.wasm$|ponyfill/.test(request.url())) decoder.push(new URL(request.url()).origin)
+  })
   await chooseType(page, '回路组')
+  expect(decoder).toEqual([])
   await expect(page.getByPlaceholder('请输入回路MAC')).toHaveCount(0)
   await page.getByRole('button', { name: '扫描二维码' }).tap()
   await expect(page.getByPlaceholder('请输入回路MAC')).toHaveValue('A1B2C3')
   await expect(page.getByPlaceholder('请选择回路类型')).toHaveValue('回路')
   await expect(overlay(page)).toHaveCount(0)
   await expect.poll(() => cameraEnded(page)).toBe(true)
+  // The decoder came with the scan, from the app's own server.
+  expect(decoder).toEqual([new URL(system.appUrl).origin, new URL(system.appUrl).origin])
 })
 
 test('a code in lower case is refused', async ({ system }) => {

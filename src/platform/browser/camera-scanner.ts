@@ -73,6 +73,8 @@ export class CameraScanner implements QrScanner {
     if (stream === undefined) return Promise.reject(new Error('camera not granted'))
     const video = this.#videoOf(stream)
     this.#status.scanning = true
+    // Marks for the benchmark: scan started, first frame looked at, code read.
+    performance.mark('qr-scan:start')
     return new Promise((resolve, reject) => {
       const scanning = { resolve, reject }
       this.#scanning = scanning
