@@ -35,6 +35,7 @@ export function layerRule(srcDir) {
     create(context) {
       const from = layerOf(context.filename, srcDir)
       if (from === undefined) return {}
+      const portable = from.rank <= LAYERS.indexOf('cloud')
       const check = (node) => {
         const specifier = node.source?.value
         if (typeof specifier !== 'string') return
@@ -53,7 +54,12 @@ export function layerRule(srcDir) {
           })
         }
       }
+      const noComponent = (node) => {
+        if (portable && context.filename.endsWith('.vue'))
+          context.report({ node, message: `${label(from)} runs without a screen: no .vue file belongs here` })
+      }
       return {
+        Program: noComponent,
         ImportDeclaration: check,
         ExportNamedDeclaration: check,
         ExportAllDeclaration: check,

@@ -1,4 +1,4 @@
-// The weather fetch at start: the phone's position to the cloud, the weather document into the store.
+// The weather fetch once signed in: the phone's position to the cloud, the weather document into the store.
 import type { Log } from '@/platform/log'
 import type { Position, PositionService } from '@/platform/position'
 import type { HomeStore } from '@/store/home-store'

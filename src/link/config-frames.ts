@@ -1,5 +1,6 @@
 // The ConfigFrame variants: which area a channel belongs to, what a panel key sends, and the frames that
 // teach a type-64 device a new lamp.
+import { DeviceType } from '@/store/records'
 import { configFrame, EVERYTHING, type ControlFrame, type KeyCommandValues, type KeyState } from './frames'
 import { hexPairs } from './hex'
 
@@ -39,7 +40,7 @@ export interface LampArea {
 export function lampAreaFrame(lamp: Readonly<LampArea>): ControlFrame {
   const { deviceId, channelNum, channelMac, areaId } = lamp
   const slot = channelNum === EVERYTHING ? 4 : channelNum + 5
-  return configFrame([64, deviceId, slot, ...macBytes(channelMac), areaId])
+  return configFrame([DeviceType.MacLamp, deviceId, slot, ...macBytes(channelMac), areaId])
 }
 
 export interface PanelKeyCommand {

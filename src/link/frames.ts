@@ -1,5 +1,6 @@
 // The frames of the relay link: code bytes, checksum, the wire reduction and a builder for every frame
 // the app sends. Builders give whole numbers; `toWireBytes` turns them into bytes when they are written.
+import { DeviceType } from '@/store/records'
 import { hexPairs, numberToBytes } from './hex'
 
 export { hexPairs, hexToNumber, numberToBytes, numberToHex } from './hex'
@@ -126,7 +127,7 @@ export function sceneRunFrame(areaId: number, sceneId: number): ControlFrame {
   })
 }
 
-export const AIR_DEVICE_TYPE = 63
+export const AIR_DEVICE_TYPE = DeviceType.Air
 
 export const AirFunction = { refresh: 13, set: 14, on: 15, off: 16 } as const
 export type AirFunction = (typeof AirFunction)[keyof typeof AirFunction]
@@ -212,7 +213,11 @@ export function sceneSaveFrame(areaId: number, sceneId: number): ControlFrame {
 
 /** Asks a device for its data; only type 65 takes a second instruction. */
 export function queryFrame(type: number, id: number, instruct2 = 0): ControlFrame {
-  return sealFrame(FrameCode.FE, [type, id, EVERYTHING, 0, 0, 0, type === 65 ? instruct2 : 0], FrameCode.EC)
+  return sealFrame(
+    FrameCode.FE,
+    [type, id, EVERYTHING, 0, 0, 0, type === DeviceType.RouteLamp ? instruct2 : 0],
+    FrameCode.EC,
+  )
 }
 
 export interface KeyTrigger {

@@ -22,6 +22,8 @@ export interface Toasts {
   alert(message: string): Promise<void>
   /** A confirmation dialog; resolves true on confirm, false on cancel. */
   confirm(message: string): Promise<boolean>
+  /** Closes the open dialog as its cancel button would (a back press); false when none is open. */
+  closeDialog(): boolean
 }
 
 export const DEFAULT_TOAST_TIME = 800
@@ -40,13 +42,16 @@ export interface ShownDialog {
 
 /**
  * Records toasts and dialogs for tests. `current` is the toast on screen: a new toast replaces the
- * one before, `close` clears it. Confirmations answer `confirmAnswer`.
+ * one before, `close` clears it. Confirmations answer `confirmAnswer` at once, or with `holdDialogs`
+ * stay open until `closeDialog`.
  */
 export class MemoryToasts implements Toasts {
   readonly shown: ShownToast[] = []
   readonly dialogs: ShownDialog[] = []
   current: ShownToast | undefined
   confirmAnswer = true
+  holdDialogs = false
+  #openDialog: (() => void) | undefined
 
   plain(message: string, options: ToastOptions = {}): void {
     this.#show({ kind: 'plain', message, options })
@@ -65,16 +70,27 @@ export class MemoryToasts implements Toasts {
   }
   alert(message: string): Promise<void> {
     this.dialogs.push({ kind: 'alert', message })
-    return Promise.resolve()
+    return this.#answer(undefined, undefined)
   }
   confirm(message: string): Promise<boolean> {
     this.dialogs.push({ kind: 'confirm', message })
-    return Promise.resolve(this.confirmAnswer)
+    return this.#answer(this.confirmAnswer, false)
+  }
+  closeDialog(): boolean {
+    const open = this.#openDialog
+    this.#openDialog = undefined
+    open?.()
+    return open !== undefined
   }
 
   /** The messages shown so far, in order, as "kind:message". */
   log(): string[] {
     return this.shown.map((toast) => `${toast.kind}:${toast.message}`)
+  }
+
+  #answer<T>(answer: T, cancelled: T): Promise<T> {
+    if (!this.holdDialogs) return Promise.resolve(answer)
+    return new Promise((resolve) => (this.#openDialog = () => resolve(cancelled)))
   }
 
   #show(toast: ShownToast): void {

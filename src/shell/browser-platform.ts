@@ -1,15 +1,13 @@
 // The platform parts of the app in a browser (and the phone's web view until the native wrapper).
-import { setToastDefaultOptions } from 'vant'
 import { createMemoryHistory } from 'vue-router'
 import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
 import { CameraScanner, documentScanSurface } from '@/platform/browser/camera-scanner'
 import { BrowserLifecycle } from '@/platform/browser/lifecycle'
-import { vantToasts } from '@/platform/browser/vant-toasts'
+import { lazyToasts } from '@/platform/browser/lazy-toasts'
 import { webSocketSockets } from '@/platform/browser/websocket-socket'
 import { ConsoleLog } from '@/platform/log'
 import { systemFetch } from '@/platform/http'
 import { systemTimers } from '@/platform/timers'
-import { DEFAULT_TOAST_TIME } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import {
   absoluteBridgeUrl,
@@ -20,19 +18,35 @@ import {
 } from '@/cloud/settings'
 import type { Platform } from './start-up'
 
+function whenIdle(action: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(action, { timeout: 2000 })
+  else setTimeout(action, 1000)
+}
+
 export async function browserPlatform(): Promise<Platform & { lifecycle: BrowserLifecycle }> {
   const settings: AppSettings = await loadAppSettings(
     (url) => fetch(url, { cache: 'no-store' }),
     buildSettings(import.meta.env, window.location),
   )
   const history = createMemoryHistory()
-  // An address typed or bookmarked opens its screen; the login guard still decides.
-  history.replace(window.location.pathname)
+  // An address typed, bookmarked or reloaded opens its screen; the login guard still decides.
+  history.replace(window.location.pathname + window.location.search)
+  const lifecycle = new BrowserLifecycle()
+  const log = new ConsoleLog(import.meta.env.DEV ? 'debug' : 'info')
+  // The toast kit is not part of the first screen: it loads on first use, or once the browser is idle.
+  const toasts = lazyToasts(
+    () => import('@/platform/browser/vant-toasts').then((kit) => kit.vantToasts),
+    (error) => log.error('the toast kit could not load', error),
+  )
   return {
     storage: window.localStorage,
-    lifecycle: new BrowserLifecycle(),
-    toasts: vantToasts,
-    log: new ConsoleLog(import.meta.env.DEV ? 'debug' : 'info'),
+    lifecycle,
+    showRoute: ({ path, title }) => {
+      lifecycle.followAddress(path)
+      document.title = title
+    },
+    toasts,
+    log,
     settings,
     history,
     sockets: (store: HomeStore) =>
@@ -46,6 +60,6 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     isForeground: () => document.visibilityState === 'visible',
     scanner: navigator.mediaDevices === undefined ? undefined : new CameraScanner(),
     scanSurface: documentScanSurface,
-    installToasts: () => setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME }),
+    installToasts: () => whenIdle(() => toasts.preload()),
   }
 }

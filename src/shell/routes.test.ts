@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
 import { catalogues } from '@/ui/catalogue'
-import { loginGuard, routes } from './routes'
+import { documentTitle, loginGuard, routes } from './routes'
 
 async function routerWith(stored: Record<string, string>, start = '/') {
   const store = new HomeStore(new MemoryStorage(stored))
@@ -23,6 +23,22 @@ describe('route table', () => {
     }
     expect(routes.find((route) => route.path === '/back-up')?.meta?.titleKey).toBe('page.back_up')
     expect(routes.find((route) => route.path === '/home')?.meta?.titleKey).toBeUndefined()
+  })
+})
+
+describe('document title', () => {
+  const t = (key: keyof typeof catalogues.zh) => catalogues.zh[key]
+  const metaOf = (path: string) => routes.find((route) => route.path === path)?.meta ?? {}
+
+  it.each([
+    ['/home', '魁岚智能系统'],
+    ['/setting', '魁岚智能系统'],
+    ['/login', '登录 - 魁岚智能系统'],
+    ['/register', '注册 - 魁岚智能系统'],
+    ['/back-up', '备份还原 - 魁岚智能系统'],
+    ['/device/:id', '设备信息 - 魁岚智能系统'],
+  ])('of %s is "%s"', (path, title) => {
+    expect(documentTitle(metaOf(path), t)).toBe(title)
   })
 })
 

@@ -1,12 +1,14 @@
 // The route table and the login guard. Each route is named after its screen; its title key, when it
 // has one, gives the text of the screen's title bar.
-import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { NavigationGuardWithThis, RouteComponent, RouteMeta, RouteRecordRaw } from 'vue-router'
 import type { HomeStore } from '@/store/home-store'
 import type { TextKey } from '@/ui/catalogue'
 
 declare module 'vue-router' {
   interface RouteMeta {
     titleKey?: TextKey
+    /** The document title of a screen without a title bar that is not one of the main screens. */
+    documentKey?: TextKey
   }
 }
 
@@ -14,6 +16,7 @@ interface Screen {
   path: string
   name: string
   titleKey?: TextKey
+  documentKey?: TextKey
   component: RouteComponent
 }
 
@@ -31,8 +34,8 @@ const AddChannelView = () => import('@/screens/manage/AddChannelView.vue')
 const PlaceholderScreen = () => import('./PlaceholderScreen.vue')
 
 const screens: readonly Screen[] = [
-  { path: '/login', name: 'login-view', component: LoginView },
-  { path: '/register', name: 'register-view', component: RegisterView },
+  { path: '/login', name: 'login-view', documentKey: 'common.login', component: LoginView },
+  { path: '/register', name: 'register-view', documentKey: 'common.register', component: RegisterView },
   { path: '/home', name: 'home-view', component: HomeView },
   { path: '/area-device', name: 'area-device', component: PlaceholderScreen },
   { path: '/area-scene', name: 'area-scene', component: AreaScene },
@@ -62,19 +65,33 @@ const screens: readonly Screen[] = [
 ]
 
 export const routes: readonly RouteRecordRaw[] = [
-  ...screens.map(({ path, name, titleKey, component }) => ({
+  ...screens.map(({ path, name, titleKey, documentKey, component }) => ({
     path,
     name,
     component,
-    meta: titleKey === undefined ? {} : { titleKey },
+    meta: {
+      ...(titleKey === undefined ? {} : { titleKey }),
+      ...(documentKey === undefined ? {} : { documentKey }),
+    },
   })),
   { path: '/', redirect: '/home' },
 ]
 
+/**
+ * The document title of a screen: its title-bar text (or its own name) before the system name; the main
+ * screens carry the system name alone.
+ */
+export function documentTitle(meta: RouteMeta, t: (key: TextKey) => string): string {
+  const key = meta.titleKey ?? meta.documentKey
+  const system = t('common.system_name')
+  return key === undefined ? system : `${t(key)} - ${system}`
+}
+
 /** Paths that are open without a token. */
 const OPEN_PATHS: ReadonlySet<string> = new Set(['/login', '/register'])
 
-const hasToken = (token: string | null): boolean => typeof token === 'string' && token !== ''
+/** Whether the store holds an access token (a sign-in). */
+export const hasToken = (token: string | null): boolean => typeof token === 'string' && token !== ''
 
 /** Every route but sign-in and registration needs a stored access token; the rest lead to "/login". */
 export function loginGuard(store: Pick<HomeStore, 'state'>): NavigationGuardWithThis<undefined> {

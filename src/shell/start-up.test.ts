@@ -25,6 +25,7 @@ afterEach(() => {
 async function start(stored: Record<string, string>, at = '/') {
   document.body.innerHTML = '<div id="app"></div>'
   const requests: string[] = []
+  const shown: { path: string; title: string }[] = []
   const fetchFn: typeof fetch = async (input) => {
     requests.push(String(input))
     const body = { isSuccess: true, data: JSON.stringify(weather), msg: '' }
@@ -42,12 +43,13 @@ async function start(stored: Record<string, string>, at = '/') {
     timers: new ManualTimers(),
     isForeground: () => true,
     fetch: fetchFn,
+    showRoute: (route: { path: string; title: string }) => void shown.push(route),
   }
   platform.history.replace(at)
   const sockets = new MemorySockets()
   const started = await startUp(platform)
   running = { started, lifecycle: platform.lifecycle }
-  return { ...platform, sockets, requests, started }
+  return { ...platform, sockets, requests, shown, started }
 }
 
 const screen = () => document.querySelector('[data-route]')?.getAttribute('data-route')
@@ -58,6 +60,18 @@ describe('start-up', () => {
     expect(started.router.currentRoute.value.fullPath).toBe('/login')
     expect(screen()).toBe('login-view')
     expect(started.catalogue.locale).toBe('zh')
+  })
+
+  it('asks for no weather before a sign-in, and shows each screen reached with its address and title', async () => {
+    const { started, lifecycle, requests, shown } = await start({})
+    lifecycle.deviceReady()
+    await settle()
+    expect(requests).toEqual([])
+    await started.navigation.animePush('/register')
+    expect(shown).toEqual([
+      { path: '/login', title: '登录 - 魁岚智能系统' },
+      { path: '/register', title: '注册 - 魁岚智能系统' },
+    ])
   })
 
   it.each([

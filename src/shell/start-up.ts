@@ -41,7 +41,7 @@ import {
 import { createBackButtonHandler } from './lifecycle/back-button'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { loginGuard, routes } from './routes'
+import { documentTitle, loginGuard, routes } from './routes'
 import type { AppSettings } from '@/cloud/settings'
 import { apiBaseUrl } from '@/cloud/settings'
 
@@ -52,7 +52,7 @@ export interface Platform {
   toasts: Toasts
   log: Log
   settings: AppSettings
-  /** The router's history; the app keeps its screens in memory history, not in the address bar. */
+  /** The router's history; the app keeps its screens in memory history, not in the page's history. */
   history: RouterHistory
   /** The link's sockets, given the store (whose access token signs the connection in). */
   sockets: (store: HomeStore) => SocketFactory | undefined
@@ -64,6 +64,8 @@ export interface Platform {
   scanner?: QrScanner
   /** The page behind the scan overlay. */
   scanSurface?: ScanSurface
+  /** Shows the screen reached: its address (without a new history entry) and its document title. */
+  showRoute?: (route: { path: string; title: string }) => void
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
   installToasts?: (app: App) => void
 }
@@ -115,6 +117,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
       },
       timers: platform.timers,
     }),
+    store,
     fetchWeather: () => fetchWeather({ store, api, position: platform.position, log }),
     log,
   })
@@ -150,6 +153,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   platform.installToasts?.(app)
 
   installAnimeAfterHook(store, router)
+  router.afterEach((to, _from, failure) => {
+    if (failure === undefined) {
+      platform.showRoute?.({ path: to.fullPath, title: documentTitle(to.meta, (key) => catalogue.t(key)) })
+    }
+  })
 
   const transfer = { store, api, toasts, log }
   const root = createAppRoot({

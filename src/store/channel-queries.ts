@@ -1,10 +1,10 @@
 // Finding channels: from a device to its channel records, and from frame numbers to a channel.
 import { KeyedList } from './keyed-list'
 import { dictKeys, dictEntries } from './keyed-order'
-import { isObject, type ChannelEntry, type CollectionRecord, type DeviceRecord } from './records'
-import type { HomeData } from './state'
+import { DeviceType, isObject, type ChannelEntry, type CollectionRecord, type DeviceRecord } from './records'
+import type { ReadonlyHomeData } from './state'
 
-type ChannelData = Pick<HomeData, 'deviceList' | 'channelList' | 'lonGatewayList'>
+type ChannelData = Pick<ReadonlyHomeData, 'deviceList' | 'channelList' | 'lonGatewayList'>
 
 /** The number a stored value stands for: numbers and numeric texts count, anything else matches nothing. */
 export function asNumber(value: unknown): number {
@@ -86,7 +86,7 @@ export function getChannel(
   channelNum: number,
   value?: number,
 ): FoundChannel | undefined {
-  const candidates = asNumber(deviceType) === 75 ? data.lonGatewayList : data.deviceList
+  const candidates = asNumber(deviceType) === DeviceType.Gateway ? data.lonGatewayList : data.deviceList
   for (const device of candidates.values()) {
     if (
       asNumber(device.DeviceType) !== asNumber(deviceType) ||

@@ -339,7 +339,18 @@ describe('modules', () => {
     )
     store.commit('counter/add' as string, 2)
     expect((store.state as unknown as Record<string, typeof state>).counter.count).toBe(2)
-    expect(store.commit('counter/none' as string, 1)).toBe(true)
+  })
+
+  it.each([
+    ['set_everything', 'commit set_everything ignored: no such mutation'],
+    ['counter/none', 'commit counter/none ignored: no such mutation'],
+    ['nowhere/add', 'commit nowhere/add ignored: no such module'],
+  ])('an unknown name "%s" changes nothing and leaves a warning', (name, warning) => {
+    const { store, log } = storeWith()
+    const state = { count: 0 }
+    store.registerModule('counter' as never, { state, mutations: { add: () => {} } } as never)
+    expect(store.commit(name as string, 1)).toBe(true)
+    expect(log.lines.filter((line) => line.level === 'warn').map((line) => line.message)).toEqual([warning])
   })
 })
 

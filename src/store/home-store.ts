@@ -18,10 +18,12 @@ import {
   LIST_FIELDS,
   loadHomeData,
   TEXT_FIELDS,
+  type DeepReadonly,
   type HomeData,
   type ListEntry,
   type ListField,
   type PersistedField,
+  type ReadonlyHomeData,
 } from './state'
 
 /** States of modules registered at start-up, by module name; modules add theirs by augmentation. */
@@ -35,7 +37,8 @@ export interface StoreModule<S extends object> {
   mutations: Readonly<Record<string, (state: S, payload: never) => void>>
 }
 
-export type HomeState = Readonly<HomeData> & Readonly<ModuleStates>
+/** What everyone but a mutation sees: no list can be changed and no record field assigned. */
+export type HomeState = ReadonlyHomeData & DeepReadonly<ModuleStates>
 
 const textFields: ReadonlySet<string> = new Set(TEXT_FIELDS)
 const listFields: ReadonlySet<string> = new Set(LIST_FIELDS)
@@ -76,7 +79,7 @@ export class HomeStore {
     this.#data = shallowReactive(
       loadHomeData(read, (field, reason) => this.#log?.warn(`stored ${field} ignored: ${reason}`)),
     )
-    this.state = shallowReadonly(this.#data) as HomeState
+    this.state = shallowReadonly(this.#data) as unknown as HomeState
     this.#context = {
       data: this.#data,
       put: <F extends ListField>(field: F, key: string, entry: ListEntry<F>) => {
@@ -101,7 +104,10 @@ export class HomeStore {
     const payload: unknown = args[0]
     const slash = name.indexOf('/')
     if (slash > 0) return this.#commitToModule(name.slice(0, slash), name.slice(slash + 1), payload)
-    if (!isHomeMutation(name)) return true
+    if (!isHomeMutation(name)) {
+      this.#log?.warn(`commit ${name} ignored: no such mutation`)
+      return true
+    }
     return this.#inTransaction(() => {
       const mark = this.#transaction?.undo.length ?? 0
       try {
@@ -133,14 +139,19 @@ export class HomeStore {
     })
   }
 
-  /** Adds a module whose mutations are committed as "name/mutation". */
+  /**
+   * Adds a module whose mutations are committed as "name/mutation". Everyone else reads its state through
+   * `state[name]`, read-only; the returned state is the module owner's own, for changes that its
+   * operations make directly.
+   */
   registerModule<N extends keyof ModuleStates & string>(
     name: N,
     module: StoreModule<ModuleStates[N] & object>,
-  ): void {
+  ): ModuleStates[N] & object {
     const state = reactive(module.state) as ModuleStates[N] & object
     this.#modules.set(name, { state, mutations: module.mutations } as unknown as StoreModule<object>)
     ;(this.#data as unknown as Record<string, unknown>)[name] = state
+    return state
   }
 
   get lastSight(): SightRecord | undefined {
@@ -231,7 +242,11 @@ export class HomeStore {
   #commitToModule(moduleName: string, mutation: string, payload: unknown): boolean {
     const module = this.#modules.get(moduleName)
     const handler = module?.mutations[mutation] as ((state: object, payload: unknown) => void) | undefined
-    if (module === undefined || handler === undefined) return true
+    if (module === undefined || handler === undefined) {
+      // Nothing changes, as for any unknown name; the line shows the caller's slip.
+      this.#log?.warn(`commit ${moduleName}/${mutation} ignored: no such ${module ? 'mutation' : 'module'}`)
+      return true
+    }
     try {
       handler(module.state, payload)
       return true

@@ -1,6 +1,7 @@
 // Lookups and display styles that screens use; none of them changes the store.
 import type { Toasts } from '@/platform/toasts'
 import {
+  DeviceType,
   isObject,
   type AreaRecord,
   type AreaStyle,
@@ -11,10 +12,10 @@ import {
   type SceneStyle,
 } from './records'
 import { asNumber } from './channel-queries'
-import type { HomeData } from './state'
+import type { ReadonlyHomeData } from './state'
 
 type StyleData = Pick<
-  HomeData,
+  ReadonlyHomeData,
   | 'deviceList'
   | 'deviceStyleList'
   | 'channelStyleList'
@@ -29,15 +30,15 @@ type StyleData = Pick<
 const copy = <T>(style: Readonly<T>): T => structuredClone(style) as T
 
 const DEVICE_ICONS: Readonly<Record<number, string>> = {
-  60: 'iconfont icon-deng-',
-  64: 'iconfont icon-deng-',
-  65: 'iconfont icon-deng-',
-  61: 'iconfont icon-switchers',
-  77: 'iconfont icon-switchers',
-  62: 'iconfont icon-solarpanel1',
-  66: 'iconfont icon-solarpanel1',
-  73: 'iconfont icon-solarpanel1',
-  63: 'iconfont icon-kongtiao1',
+  [DeviceType.Dimmer]: 'iconfont icon-deng-',
+  [DeviceType.MacLamp]: 'iconfont icon-deng-',
+  [DeviceType.RouteLamp]: 'iconfont icon-deng-',
+  [DeviceType.Switch]: 'iconfont icon-switchers',
+  [DeviceType.Switch77]: 'iconfont icon-switchers',
+  [DeviceType.Panel]: 'iconfont icon-solarpanel1',
+  [DeviceType.SwitchPanel]: 'iconfont icon-solarpanel1',
+  [DeviceType.BluetoothParent]: 'iconfont icon-solarpanel1',
+  [DeviceType.Air]: 'iconfont icon-kongtiao1',
 }
 
 /** A device's stored style, else the icon of its type, else the default style. */
@@ -67,7 +68,7 @@ export const encodeKey = (text: string): string => text.replaceAll('#', '_')
 export const decodeKey = (text: string): string => text.replaceAll('_', '#')
 
 /** The first area, in list order, with that `AreaId`. */
-export function getArea(data: Pick<HomeData, 'areaList'>, areaId: number): AreaRecord | undefined {
+export function getArea(data: Pick<ReadonlyHomeData, 'areaList'>, areaId: number): AreaRecord | undefined {
   return data.areaList.values().find((area) => asNumber(area.AreaId) === asNumber(areaId))
 }
 
@@ -87,7 +88,7 @@ export function deviceKeyOf(entry: Readonly<ChannelEntry>): string | undefined {
 
 /** The device of a channel or item record, or of the record stored under a code. */
 export function getDevice(
-  data: Pick<HomeData, 'deviceList' | 'channelList'>,
+  data: Pick<ReadonlyHomeData, 'deviceList' | 'channelList'>,
   entryOrCode: Readonly<ChannelEntry> | string | null | undefined,
 ): DeviceRecord | undefined {
   const entry = typeof entryOrCode === 'string' ? data.channelList.get(entryOrCode) : entryOrCode

@@ -1,8 +1,20 @@
 // The home data records as the cloud document carries them. Keys are the document's own; every record
 // also keeps keys it does not list (the index signatures) and hands them back untouched on upload.
+import type { ReadonlyKeyedList } from './keyed-list'
 
 /** A JSON object used as a keyed list inside a record: key to entry, in keyed-list order. */
 export type Dict<T> = { readonly [key: string]: T }
+
+/** A value none of whose fields, at any depth, can be assigned; functions stay callable. */
+export type DeepReadonly<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends ReadonlyKeyedList<infer E>
+    ? ReadonlyKeyedList<DeepReadonly<E>>
+    : T extends readonly (infer E)[]
+      ? readonly DeepReadonly<E>[]
+      : T extends object
+        ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+        : T
 
 /** Device kinds by `DeviceType`. */
 export const DeviceType = {
@@ -221,7 +233,7 @@ export interface UploadData {
   [key: string]: unknown
 }
 
-export function isItemRecord(entry: ChannelEntry): entry is ItemRecord {
+export function isItemRecord(entry: DeepReadonly<ChannelEntry>): entry is DeepReadonly<ItemRecord> {
   return typeof (entry as ItemRecord).ItemCode === 'string' && typeof entry.ChannelCode !== 'string'
 }
 

@@ -3,6 +3,7 @@ import { KeyedList } from './keyed-list'
 import { parseKeyedJson } from './keyed-order'
 import {
   isObject,
+  type DeepReadonly,
   type AreaRecord,
   type AutoRecord,
   type ChannelEntry,
@@ -66,6 +67,11 @@ export interface HomeData {
   weather: unknown
   uploadData: UploadData
 }
+
+export type { DeepReadonly }
+
+/** The home data as the store shows it: keyed lists without their changing methods, records read-only. */
+export type ReadonlyHomeData = { readonly [F in keyof HomeData]: DeepReadonly<HomeData[F]> }
 
 /** Fields whose value is a keyed list. */
 export type ListField = {

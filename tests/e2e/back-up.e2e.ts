@@ -42,3 +42,29 @@ test('the backup screen downloads, and uploads only after confirmation', async (
   await expect(page.getByText('上传成功')).toBeVisible()
   expect(await cloudDocument(system)).toContain('改名的房间')
 })
+
+test.describe('on a touch phone', () => {
+  test.use({ hasTouch: true, isMobile: true })
+
+  test('one back press closes the upload confirmation and does nothing else', async ({ page }) => {
+    await signInAsDemo(page)
+    await page.goto('/back-up')
+    const question = page.getByText('是否上传数据')
+    await page.getByRole('button', { name: '上传' }).tap()
+    await expect(question).toBeVisible()
+    await page.goBack()
+    await expect(question).toBeHidden()
+    await expect(page.getByText('再按一次退出应用')).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: '备份还原' })).toBeVisible()
+
+    // Two quick presses from the dialog close it and then ask before leaving.
+    await page.getByRole('button', { name: '上传' }).tap()
+    await expect(question).toBeVisible()
+    await page.goBack()
+    await page.goBack()
+    await expect(page.getByText('再按一次退出应用')).toBeVisible()
+    await expect(question).toBeHidden()
+    await expect(page.getByText('应用已退出')).toHaveCount(0)
+    await expect(page.getByText('上传成功')).toHaveCount(0)
+  })
+})

@@ -1,6 +1,8 @@
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
 import { homeTabs, signIn, typeInto } from './sign-in-steps'
 
+const phone = { hasTouch: true, isMobile: true }
+
 test('a route that needs a sign-in leads to the sign-in screen', async ({ page }, testInfo) => {
   await page.goto('/setting')
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
@@ -58,4 +60,55 @@ test('a new user registers, returns to the sign-in screen and signs in', async (
   await signIn(page, 'xiaoli', 'p&ss=字')
   await expect(page.getByText('云端暂无数据')).toBeVisible()
   await expect(homeTabs(page)).toBeVisible()
+})
+
+test.describe('on a touch phone, with text filled in at once (autofill, paste, an input method)', () => {
+  test.use(phone)
+
+  test('the sign-in takes the filled fields and a reload stays on the home route', async ({
+    page,
+  }, testInfo) => {
+    await page.goto('/')
+    await page.getByPlaceholder('请输入账号').fill('demo')
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.screenshot({ path: testInfo.outputPath('login-view-filled.png') })
+    const entries = await page.evaluate(() => history.length)
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(homeTabs(page)).toBeVisible()
+    await expect(page).toHaveURL(/\/home$/)
+    expect(await page.evaluate(() => history.length)).toBe(entries)
+
+    await page.reload()
+    await expect(homeTabs(page)).toBeVisible()
+    await expect(page).toHaveURL(/\/home$/)
+  })
+
+  test('Enter in a filled password field signs in', async ({ page }) => {
+    await page.goto('/')
+    await page.getByPlaceholder('请输入账号').fill('demo')
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.getByPlaceholder('请输入密码').press('Enter')
+    await expect(homeTabs(page)).toBeVisible()
+  })
+
+  test('a registration with a Chinese nickname filled in at once succeeds', async ({ page }, testInfo) => {
+    await page.goto('/register')
+    await page.getByPlaceholder('请输入账号').fill('xiaowang')
+    await page.getByPlaceholder('请输入昵称').fill('小王')
+    await page.getByPlaceholder('请输入密码', { exact: true }).fill('密码-5678')
+    await page.getByPlaceholder('请再次输入密码').fill('密码-5678')
+    await page.getByPlaceholder('请输入手机号').fill('13900000000')
+    await page.screenshot({ path: testInfo.outputPath('register-view-filled.png') })
+    await page.getByRole('button', { name: '注册', exact: true }).tap()
+    await expect(page.getByText('注册成功')).toBeVisible()
+    await expect(page.getByRole('button', { name: '注册', exact: true })).toHaveCount(0)
+    await expect(page).toHaveURL(/\/login$/)
+
+    await page.getByPlaceholder('请输入账号').fill('xiaowang')
+    await page.getByPlaceholder('请输入密码').fill('密码-5678')
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(page.getByText('云端暂无数据')).toBeVisible()
+    await expect(homeTabs(page)).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('nickName'))).toContain('小王')
+  })
 })

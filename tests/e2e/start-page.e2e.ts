@@ -5,7 +5,7 @@ const EXIT_PROMPT = '再按一次退出应用'
 test('the first route leads to the sign-in screen without a token', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('[data-route="login-view"]')).toBeVisible()
-  await expect(page).toHaveTitle('魁岚智能系统')
+  await expect(page).toHaveTitle('登录 - 魁岚智能系统')
 })
 
 test('the browser back asks first and exits at the second press', async ({ page }) => {

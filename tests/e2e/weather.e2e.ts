@@ -1,5 +1,5 @@
-import { signInAsDemo } from './sign-in-steps'
-import { expect, test } from './system-fixture'
+import { signIn, homeTabs } from './sign-in-steps'
+import { DEMO_PASSWORD, expect, test } from './system-fixture'
 
 test.use({
   permissions: ['geolocation'],
@@ -7,14 +7,32 @@ test.use({
 })
 
 test('the weather head shows the weather of the granted position', async ({ page }) => {
-  await signInAsDemo(page)
-  // The weather is fetched once per start, when the device is ready; the next start has a token.
-  await page.reload()
+  // Nothing asks the cloud without a sign-in.
+  const refused: string[] = []
+  page.on('response', (response) => {
+    if (response.status() === 401) refused.push(response.url())
+  })
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await expect(homeTabs(page)).toBeVisible()
   const head = page.locator('.weather-head')
+  // The first sign-in asks for the weather at once; a restart with the stored sign-in asks again.
+  await expect(head).toContainText(/\d+℃/)
+  await page.reload()
   await expect(head).toContainText('℃')
   await expect(head).toContainText(/\d+℃/)
   await expect(head).toContainText(/天气：\S+/)
   await expect(head).toContainText(/湿度：\d+%/)
   const weather = await page.evaluate(() => localStorage.getItem('weather'))
   expect(JSON.parse(weather ?? 'null')).toHaveProperty('HeWeather6.0.basic.location')
+  expect(refused).toEqual([])
+})
+
+test('without a granted position the head shows no bare labels', async ({ page, context }) => {
+  await context.clearPermissions()
+  await page.goto('/')
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await expect(homeTabs(page)).toBeVisible()
+  await expect(page.locator('.weather-head')).toHaveText('')
 })

@@ -1,6 +1,6 @@
 // How a device record of the configuration document is classed, shared by download and upload.
 import { dictEntries, orderedObject } from '@/store/keyed-order'
-import { isObject } from '@/store/records'
+import { DeviceType, isObject } from '@/store/records'
 
 export type DeviceShape = 'whole' | 'general' | 'collection' | 'bluetooth' | 'gateway'
 
@@ -13,7 +13,7 @@ export function hasList(record: Record<string, unknown>, model: string, inner: s
 /** The first shape whose test the device passes, or undefined for a record that is stored nowhere. */
 export function deviceShape(device: unknown): DeviceShape | undefined {
   if (!isObject(device)) return undefined
-  if (device.DeviceType === 67 || device.DeviceType === 76) return 'whole'
+  if (device.DeviceType === DeviceType.Whole67 || device.DeviceType === DeviceType.Whole76) return 'whole'
   if (hasList(device, 'GeneralDeviceModel', 'DictChannel')) return 'general'
   if (hasList(device, 'LonDeviceModel', 'DictLonCollection')) return 'collection'
   if (hasList(device, 'LonBluetoothModel', 'DictLonBluetoothDevice')) return 'bluetooth'

@@ -1,6 +1,6 @@
 // The operator that serves each device type.
 import { asNumber } from '@/store/channel-queries'
-import type { ChannelEntry, DeviceRecord } from '@/store/records'
+import { DeviceType, type ChannelEntry, type DeviceRecord } from '@/store/records'
 import { AirOperator } from './air-operator'
 import { BluetoothOperator } from './bluetooth-operator'
 import { CollectionItemOperator } from './collection-item-operator'
@@ -22,11 +22,19 @@ export type {
 type OperatorClass = new (deps: OperatorDeps, record: never, device: DeviceRecord) => ChannelOperator
 
 const operatorClasses: ReadonlyMap<number, OperatorClass> = new Map<number, OperatorClass>([
-  ...[60, 61, 64, 65, 77].map((type): [number, OperatorClass] => [type, LightingOperator]),
-  ...[62, 66].map((type): [number, OperatorClass] => [type, PanelOperator]),
-  ...[71, 72, 75].map((type): [number, OperatorClass] => [type, CollectionItemOperator]),
-  [63, AirOperator],
-  [0, BluetoothOperator],
+  ...[
+    DeviceType.Dimmer,
+    DeviceType.Switch,
+    DeviceType.MacLamp,
+    DeviceType.RouteLamp,
+    DeviceType.Switch77,
+  ].map((type): [number, OperatorClass] => [type, LightingOperator]),
+  ...[DeviceType.Panel, DeviceType.SwitchPanel].map((type): [number, OperatorClass] => [type, PanelOperator]),
+  ...[DeviceType.Collection, DeviceType.Collection72, DeviceType.Gateway].map(
+    (type): [number, OperatorClass] => [type, CollectionItemOperator],
+  ),
+  [DeviceType.Air, AirOperator],
+  [DeviceType.BluetoothSub, BluetoothOperator],
 ])
 
 /** The operator for the device's type, or nothing for devices that take no channel operations. */

@@ -27,6 +27,20 @@ describe('BrowserLifecycle', () => {
     expect(history.state).toEqual({ quelmBackTrap: true })
   })
 
+  it('keeps the address on the screen shown without adding entries, also across a back press', () => {
+    const events = start()
+    const length = history.length
+    lifecycle?.followAddress('/home')
+    lifecycle?.followAddress('/back-up')
+    expect([location.pathname, history.length, history.state]).toEqual([
+      '/back-up',
+      length,
+      { quelmBackTrap: true },
+    ])
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect([location.pathname, history.length, events]).toEqual(['/back-up', length + 1, ['back']])
+  })
+
   it('reports resume when the page becomes visible and device ready once', () => {
     const events = start()
     document.dispatchEvent(new Event('visibilitychange'))

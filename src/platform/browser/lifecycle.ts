@@ -1,6 +1,7 @@
 // The app's lifecycle in a browser. The router runs on memory history, so the page's own history holds
 // one trapped entry: each browser back (or a phone's back gesture) pops it, is re-trapped and becomes one
-// back-button event. Escape does the same on a desktop.
+// back-button event. Escape does the same on a desktop. The address bar follows the screen shown, on the
+// same entries (never a new one), so that a reload opens where the user was.
 import { LifecycleEvents } from '../lifecycle'
 
 const TRAP = { quelmBackTrap: true }
@@ -11,6 +12,8 @@ export const CLOSED_TEXT = '应用已退出'
 export class BrowserLifecycle extends LifecycleEvents {
   readonly #window: Window
   #exited = false
+  /** The address of the screen shown; undefined until the app reports one. */
+  #address: string | undefined
 
   constructor(target: Window = window) {
     super()
@@ -27,6 +30,13 @@ export class BrowserLifecycle extends LifecycleEvents {
     if (!this.#exited) this.raiseDeviceReady()
   }
 
+  /** Puts `path` in the address bar without adding a history entry. */
+  followAddress(path: string): void {
+    if (this.#exited) return
+    this.#address = path
+    this.#window.history.replaceState(TRAP, '', path)
+  }
+
   exitApp(): void {
     if (this.#exited) return
     this.#exited = true
@@ -41,7 +51,10 @@ export class BrowserLifecycle extends LifecycleEvents {
   }
 
   readonly #onPopState = (): void => {
-    this.#window.history.pushState(TRAP, '')
+    const { history } = this.#window
+    // The entry under the trap takes the address too: a reload from it opens the same screen.
+    history.replaceState(history.state, '', this.#address)
+    history.pushState(TRAP, '', this.#address)
     this.raiseBackButton()
   }
 

@@ -1,14 +1,16 @@
 import {
+  closeDialog,
   closeToast,
   showDialog,
   showConfirmDialog,
   showFailToast,
   showLoadingToast,
   showSuccessToast,
+  setToastDefaultOptions,
   showToast,
 } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { nextTick } from 'vue'
+import './toast-style'
 import { DEFAULT_TOAST_TIME, WAITING_TEXT, type ToastOptions, type Toasts } from '../toasts'
 
 function vantOptions(message: string, options: ToastOptions) {
@@ -20,20 +22,81 @@ function vantOptions(message: string, options: ToastOptions) {
   } as const
 }
 
+setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME })
+
+/** Cancels the dialog on screen; set while one is open. */
+let cancelOpen: (() => void) | undefined
+
+const dialogOptions = (message: string) => ({
+  message,
+  // The back button closes a dialog through `closeDialog`, never the kit by itself: one back press must
+  // close the dialog and do nothing else.
+  closeOnPopstate: false,
+  // The kit's own blue stands at 3.6:1 on the white dialog; this one at 5.7:1.
+  confirmButtonColor: '#1565c0',
+})
+
+/** The kit names its dialog by a reference to nothing; the message is its name. */
+function nameDialog(message: string): void {
+  void nextTick(() => {
+    for (const dialog of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      dialog.removeAttribute('aria-labelledby')
+      dialog.setAttribute('aria-label', message)
+    }
+  })
+}
+
+function openDialog<T>(message: string, show: typeof showDialog, confirmed: T, cancelled: T): Promise<T> {
+  return new Promise((resolve) => {
+    const settle = (answer: T) => {
+      if (cancelOpen === cancel) cancelOpen = undefined
+      resolve(answer)
+    }
+    const cancel = () => {
+      closeDialog()
+      settle(cancelled)
+    }
+    cancelOpen = cancel
+    show(dialogOptions(message)).then(
+      () => settle(confirmed),
+      () => settle(cancelled),
+    )
+    nameDialog(message)
+  })
+}
+
+/**
+ * A toast is a status message, not a dialog: screen readers announce it without moving the focus. The kit
+ * draws it as a nameless dialog, so the role is changed once it is on the page (its redraws keep it).
+ */
+function asStatus(): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+      toast.removeAttribute('tabindex')
+    }
+  })
+}
+
+function toast(show: () => unknown): void {
+  show()
+  asStatus()
+}
+
 /** Toasts and dialogs drawn by Vant. */
 export const vantToasts: Toasts = {
-  plain: (message, options = {}) => void showToast(vantOptions(message, options)),
-  success: (message, options = {}) => void showSuccessToast(vantOptions(message, options)),
-  failure: (message, options = {}) => void showFailToast(vantOptions(message, options)),
+  plain: (message, options = {}) => toast(() => showToast(vantOptions(message, options))),
+  success: (message, options = {}) => toast(() => showSuccessToast(vantOptions(message, options))),
+  failure: (message, options = {}) => toast(() => showFailToast(vantOptions(message, options))),
   waiting: (message = WAITING_TEXT) =>
-    void showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' }),
+    toast(() => showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })),
   close: () => closeToast(),
-  alert: async (message) => {
-    await showDialog({ message })
+  alert: (message) => openDialog(message, showDialog, undefined, undefined),
+  confirm: (message) => openDialog(message, showConfirmDialog, true, false),
+  closeDialog: () => {
+    if (cancelOpen === undefined) return false
+    cancelOpen()
+    return true
   },
-  confirm: (message) =>
-    showConfirmDialog({ message }).then(
-      () => true,
-      () => false,
-    ),
 }

@@ -6,6 +6,7 @@ import { ChannelModel } from '@/link/channel-model'
 import { homeContext } from '@/link/operators/test-context'
 import { MemoryToasts } from '@/platform/toasts'
 import { systemTimers } from '@/platform/timers'
+import type { ChannelRecord } from '@/store/records'
 import { makeChannel, makeDevice } from '@/store/test-records'
 import { createAppRoot } from '@/ui/app-root'
 import { TextCatalogue } from '@/ui/catalogue'
@@ -83,7 +84,8 @@ describe('channel-view', () => {
       [62, 3, 12, 0, 0, 9, 0],
     ])
     expect(toasts.log()).toEqual(['success:保存成功'])
-    expect(store.state.channelList.get('P62#01-2')?.DictChannelCommandData?.['1']).toMatchObject({
+    const stored = store.state.channelList.get('P62#01-2') as ChannelRecord
+    expect(stored.DictChannelCommandData?.['1']).toMatchObject({
       IndexDataTwo: 3,
       ValueTime: 9,
     })

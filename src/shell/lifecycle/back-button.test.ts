@@ -61,6 +61,29 @@ describe('back button', () => {
     expect(popup.handleClose).not.toHaveBeenCalled()
   })
 
+  it('closes an open dialog as its cancel does, and that press does nothing else', async () => {
+    history = 1
+    const popup = { handleClose: vi.fn() }
+    store.commit('set_popup_ele', popup)
+    toasts.holdDialogs = true
+    const answer = toasts.confirm('是否上传数据')
+    press()
+    expect(await answer).toBe(false)
+    expect([popup.handleClose.mock.calls.length, history, toasts.shown]).toEqual([0, 1, []])
+    press()
+    expect(popup.handleClose).toHaveBeenCalledOnce()
+  })
+
+  it('closes a dialog opened with nothing to go back to without the exit prompt', async () => {
+    toasts.holdDialogs = true
+    const alerted = toasts.alert('上传失败')
+    press()
+    await alerted
+    expect(toasts.shown).toEqual([])
+    press()
+    expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
+  })
+
   it('prompts at the first press with nothing to go back to and exits at the second', () => {
     press()
     expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])

@@ -11,7 +11,7 @@ export interface BackButtonDeps {
   store: Pick<HomeStore, 'state' | 'commit'>
   /** One step back in the navigation history; false when it had nothing to undo. */
   animeBack: () => boolean
-  toasts: Pick<Toasts, 'plain'>
+  toasts: Pick<Toasts, 'plain' | 'closeDialog'>
   exitApp: () => void
   timers: Pick<Timers, 'setTimeout'>
 }
@@ -24,6 +24,8 @@ export function createBackButtonHandler(deps: BackButtonDeps): () => void {
   }
 
   return () => {
+    // A dialog lies over everything, pop-ups included: a press that closes it does nothing else.
+    if (deps.toasts.closeDialog()) return
     const { beforeBack, popupEle } = deps.store.state
     if (beforeBack) {
       try {

@@ -22,17 +22,18 @@ function setUp(stored: Record<string, string> = {}, weather: () => Promise<unkno
     },
     initService: () => calls.push('initService'),
   }
+  const store = new HomeStore(new MemoryStorage(stored))
   registerLifecycleHandlers({
     lifecycle,
+    store,
     control: () => control,
     relay: { host: 'relay.test', port: 7302 },
     backButton: () => calls.push('back'),
     fetchWeather: () => (calls.push('weather'), weather()),
     log,
   })
-  const store = new HomeStore(new MemoryStorage(stored))
   const started = registerLinkStart(lifecycle, store, control)
-  return { lifecycle, log, calls, started }
+  return { lifecycle, log, calls, started, store }
 }
 
 describe('lifecycle handlers', () => {
@@ -51,6 +52,22 @@ describe('lifecycle handlers', () => {
     expect(calls).toEqual(['weather'])
   })
 
+  it('asks for the weather only once signed in: at device ready with a stored sign-in, and at each sign-in', async () => {
+    const { lifecycle, calls, store } = setUp()
+    lifecycle.deviceReady()
+    expect(calls).toEqual([])
+    const signIn = (accessToken: string) =>
+      store.commit('change_login', { accessToken, userName: 'demo', nickName: null, userId: 3 })
+    signIn('Bearer a')
+    await Promise.resolve()
+    expect(calls).toEqual(['weather'])
+    // The start of a new sign-in clears the token; the new token asks again.
+    signIn('')
+    signIn('Bearer b')
+    await Promise.resolve()
+    expect(calls).toEqual(['weather', 'weather'])
+  })
+
   it('re-opens the link on resume with the relay address, the default dispatch and quiet handlers', () => {
     const { lifecycle, calls, log } = setUp()
     lifecycle.resume()
@@ -65,7 +82,9 @@ describe('lifecycle handlers', () => {
   })
 
   it('logs a failed weather fetch and shows nothing', async () => {
-    const { lifecycle, log } = setUp({}, () => Promise.reject(new Error('no position')))
+    const { lifecycle, log } = setUp({ accessToken: 'Bearer t' }, () =>
+      Promise.reject(new Error('no position')),
+    )
     lifecycle.deviceReady()
     await Promise.resolve()
     await Promise.resolve()

@@ -3,6 +3,7 @@ import type { Lifecycle } from '@/platform/lifecycle'
 import type { Log } from '@/platform/log'
 import { watch, type WatchStopHandle } from 'vue'
 import type { HomeStore } from '@/store/home-store'
+import { hasToken } from '../routes'
 
 /** What resume and device ready need of the control service. */
 export interface LinkControl {
@@ -17,14 +18,17 @@ export interface LifecycleHandlers {
   control: () => LinkControl | undefined
   relay: { host: string; port: number }
   backButton: () => void
-  /** The once-per-start weather fetch; its failures show nothing. */
+  /** Whose access token the weather request needs. */
+  store: Pick<HomeStore, 'state'>
+  /** The weather fetch; its failures show nothing. */
   fetchWeather: () => Promise<unknown>
   log: Log
 }
 
 /**
- * Resume, back button and the weather at device ready. The control service is looked up when an
- * event comes, because it is installed after these handlers.
+ * Resume, back button and the weather. The control service is looked up when an event comes, because
+ * it is installed after these handlers. The weather request needs a sign-in: it goes out at device
+ * ready when one is stored, and again after each new sign-in.
  */
 export function registerLifecycleHandlers(handlers: LifecycleHandlers): void {
   const { lifecycle, log } = handlers
@@ -38,8 +42,15 @@ export function registerLifecycleHandlers(handlers: LifecycleHandlers): void {
     ),
   )
   lifecycle.onBackButton(handlers.backButton)
+  const fetchWeather = () =>
+    void handlers.fetchWeather().catch((error: unknown) => log.warn('weather fetch failed', error))
   lifecycle.onDeviceReady(() => {
-    handlers.fetchWeather().catch((error: unknown) => log.warn('weather fetch failed', error))
+    const { store } = handlers
+    if (hasToken(store.state.accessToken)) fetchWeather()
+    watch(
+      () => store.state.accessToken,
+      (token) => hasToken(token) && fetchWeather(),
+    )
   })
 }
 

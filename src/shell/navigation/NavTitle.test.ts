@@ -27,6 +27,15 @@ describe('nav-title', () => {
     expect([rig.path(), rig.anime(), rig.history()]).toEqual(['/setting', 'slide-right', []])
   })
 
+  it('the back arrow with no history to go back to replaces the screen with the first route', async () => {
+    const rig = await navigationRig('/back-up')
+    const wrapper = mount(NavTitle, { props: { title: '备份还原' }, global: rig.global })
+    const changed = rig.nextChange()
+    await wrapper.find('.nav-title__back').trigger('click')
+    await changed
+    expect([rig.path(), rig.history()]).toEqual(['/', []])
+  })
+
   it('hides the back arrow when backShow is off', async () => {
     const rig = await navigationRig('/home')
     const wrapper = mount(NavTitle, { props: { title: 'x', backShow: false }, global: rig.global })

@@ -4,6 +4,7 @@ import { isNavigationFailure, type Router } from 'vue-router'
 import type { Log } from '@/platform/log'
 import type { AnimeKind, AnimeNavigation } from '@/ui/injection'
 import type { HomeStore } from '@/store/home-store'
+import type { DeepReadonly } from '@/store/records'
 import { ANIME_ROUTER, createAnimeRouterModule, leaveName, type AnimeRouterState } from './anime-history'
 
 export interface AnimeRouterOptions {
@@ -14,7 +15,7 @@ export interface AnimeRouterOptions {
   defaultAnime?: AnimeKind
 }
 
-const historyOf = (store: HomeStore): AnimeRouterState => store.state[ANIME_ROUTER]
+const historyOf = (store: HomeStore): DeepReadonly<AnimeRouterState> => store.state[ANIME_ROUTER]
 
 /** Adds the `animeRouter` module to the store and answers the three operations over `router`. */
 export function installAnimeRouter({
@@ -23,7 +24,7 @@ export function installAnimeRouter({
   log,
   defaultAnime,
 }: AnimeRouterOptions): AnimeNavigation {
-  store.registerModule(ANIME_ROUTER, createAnimeRouterModule(defaultAnime))
+  const history = store.registerModule(ANIME_ROUTER, createAnimeRouterModule(defaultAnime))
 
   // Only a refused push is a warning; a refused replace leaves a debug line.
   const change = async (to: string, replace: boolean): Promise<void> => {
@@ -56,7 +57,7 @@ export function installAnimeRouter({
       store.commit('animeRouter/set_animated', true)
       // Going back commits only the animated flag and the transition name; the entry comes off the list
       // directly, never through "anime_router_pop_history".
-      const last = historyOf(store).history_state.pop()
+      const last = history.history_state.pop()
       if (last === undefined) return false
       store.commit('animeRouter/set_anime_name', leaveName(last.anime))
       router.back()

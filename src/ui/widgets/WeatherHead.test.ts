@@ -20,14 +20,20 @@ const mountWith = (store: HomeStore) =>
   mount(WeatherHead, { global: { provide: { [StoreKey as symbol]: store } } })
 
 describe('weather-head', () => {
-  it('shows the bare labels without weather and redraws when the weather changes', async () => {
+  it('shows no bare labels without weather and redraws when the weather changes', async () => {
     const store = new HomeStore(new MemoryStorage())
     const head = mountWith(store)
-    expect(head.text()).toBe('℃天气：湿度：%风向：')
+    expect(head.text()).toBe('')
 
     store.commit('set_weather', SHANGHAI)
     await nextTick()
     expect(head.text()).toBe('26℃上海天气：晴湿度：60%风向：北风')
+  })
+
+  it('shows only the lines whose values the document holds', () => {
+    const store = new HomeStore(new MemoryStorage())
+    store.commit('set_weather', { HeWeather6: [{ basic: {}, now: { hum: 0, cond_txt: '' } }] })
+    expect(mountWith(store).text()).toBe('湿度：0%')
   })
 
   it('after a restart without network shows the last stored weather', async () => {

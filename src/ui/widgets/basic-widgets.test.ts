@@ -8,7 +8,7 @@ import FormItemLabel from './FormItemLabel.vue'
 import { eventLog, mountWidget, RecordingNavigation } from './test-mount'
 
 describe('base-field', () => {
-  it('follows the bound value and reports the text, then "enter", at the Enter key', async () => {
+  it('follows the bound value, reports each input event without any key, and "enter" only at Enter', async () => {
     const log: string[] = []
     const field = mountWidget(BaseField, { props: { value: 'ab', ...eventLog(log, 'returnModel', 'enter') } })
     const input = field.find('input')
@@ -16,10 +16,25 @@ describe('base-field', () => {
     await field.setProps({ value: 12 })
     expect(input.element.value).toBe('12')
 
+    // Autofill, paste and an input method change the text with no key released.
     await input.setValue('123')
-    await input.trigger('keyup', { key: '3' })
+    await input.setValue('小李')
+    await input.trigger('keyup', { key: 'a' })
     await input.trigger('keyup', { key: 'Enter' })
-    expect(log).toEqual(['returnModel:"123"', 'returnModel:"123"', 'enter'])
+    expect(log).toEqual(['returnModel:"123"', 'returnModel:"小李"', 'enter'])
+    expect(input.element.value).toBe('小李')
+  })
+
+  it('names what it holds for the password manager', () => {
+    const field = mountWidget(BaseField, {
+      props: { type: 'password', name: 'password', autocomplete: 'current-password' },
+    })
+    const input = field.find('input')
+    expect([input.attributes('name'), input.attributes('autocomplete'), input.attributes('type')]).toEqual([
+      'password',
+      'current-password',
+      'password',
+    ])
   })
 })
 
@@ -62,6 +77,17 @@ describe('base-switch', () => {
 })
 
 describe('form lines', () => {
+  it('form-item-input reports each input event, typed or not, and names what it holds', async () => {
+    const line = mountWidget(FormItemInput, {
+      props: { title: '昵称', value: '旧', name: 'nickname', autocomplete: 'nickname' },
+    })
+    const input = line.find('input')
+    expect([input.attributes('autocomplete'), input.attributes('aria-label')]).toEqual(['nickname', '昵称'])
+    await input.setValue('演示')
+    await input.setValue('演示用户')
+    expect(line.emitted('returnModel')).toEqual([['演示'], ['演示用户']])
+  })
+
   it.each([
     [false, 'push /profile'],
     [true, 'replace /profile'],

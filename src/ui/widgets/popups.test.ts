@@ -95,7 +95,7 @@ describe('pop-up registration', () => {
 describe('popup-form', () => {
   const fields = [
     { name: 'name', placeholder: '名称', value: '客厅' },
-    { name: 'code', placeholder: '编号', type: 'password' },
+    { name: 'code', placeholder: '编号', type: 'password', autocomplete: 'off' },
   ]
 
   it('submits every field by name, typed or not, and closes', async () => {
@@ -105,8 +105,12 @@ describe('popup-form', () => {
     })
     const inputs = form.findAll('input')
     expect(inputs.map((input) => input.element.value)).toEqual(['客厅', ''])
+    expect(inputs.map((input) => [input.attributes('name'), input.attributes('autocomplete')])).toEqual([
+      ['name', undefined],
+      ['code', 'off'],
+    ])
+    // Filled without a key, as autofill or a paste does.
     await inputs[1].setValue('42')
-    await inputs[1].trigger('keyup', { key: '2' })
     await form.find('.popup-form__submit').trigger('click')
     expect(log).toEqual(['submit:{"name":"客厅","code":"42"}', 'close', 'returnModel:false'])
   })
@@ -117,7 +121,6 @@ describe('popup-form', () => {
       props: { show: true, fields, ...eventLog(log, 'submit', 'close') },
     })
     await form.find('input').setValue('改')
-    await form.find('input').trigger('keyup')
     await form.find('.popup-form__title').trigger('click')
     await form.find('input').trigger('click')
     expect(log).toEqual([])

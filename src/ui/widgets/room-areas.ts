@@ -1,11 +1,11 @@
 // The areas of a room, as the room and area strips and pickers list them.
 import { dictKeys } from '@/store/keyed-order'
 import type { AreaRecord } from '@/store/records'
-import type { HomeData } from '@/store/state'
+import type { ReadonlyHomeData } from '@/store/state'
 
 /** For each key of the room's `AreaList`, the area stored under it; keys the store lacks are skipped. */
 export function roomAreas(
-  data: Pick<HomeData, 'roomList' | 'areaList'>,
+  data: Pick<ReadonlyHomeData, 'roomList' | 'areaList'>,
   roomKey: string | number | null | undefined,
 ): [string, AreaRecord][] {
   const room = roomKey == null || roomKey === '' ? undefined : data.roomList.get(String(roomKey))

@@ -13,6 +13,8 @@ export interface FormField {
   placeholder?: string
   type?: string
   value?: string | number
+  /** What the field holds for autofill ("nickname", "tel", …); "off" when it is the app's own data. */
+  autocomplete?: string
 }
 
 /** End label of `base-slide`. */

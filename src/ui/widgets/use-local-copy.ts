@@ -6,3 +6,9 @@ export function useLocalCopy<T>(source: () => T): Ref<T> {
   watch(source, (value) => (copy.value = value))
   return copy
 }
+
+/** The text of the field that raised an "input" event. */
+export function inputText(event: Event): string {
+  const target = event.target
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target.value : ''
+}

@@ -1,0 +1,124 @@
+// The phone and browser conventions, checked by axe on a touch phone: every screen's content inside
+// landmarks, readable placeholders, fields that say what they hold, zoom allowed, a title per screen.
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { signInAsDemo } from './sign-in-steps'
+import { expect, test } from './system-fixture'
+
+test.use({ hasTouch: true, isMobile: true })
+
+/** Axe's findings once the screen change has ended, as "rule: target" lines. */
+async function violations(page: Page): Promise<string[]> {
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  const { violations: found } = await new AxeBuilder({ page }).analyze()
+  return found.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+  )
+}
+
+/**
+ * The contrast of a field's placeholder as drawn: the field with its placeholder, and again with the
+ * placeholder hidden; the pixel that changed most is the text's colour, the same pixel without it the
+ * field's. Axe leaves placeholders out, so they are measured here.
+ */
+async function placeholderContrast(page: Page, field: Locator): Promise<number> {
+  const shown = await field.screenshot()
+  const style = await page.addStyleTag({ content: 'input::placeholder { color: transparent !important; }' })
+  const hidden = await field.screenshot()
+  await style.evaluate((node) => node.parentNode?.removeChild(node))
+  return page.evaluate(
+    async ([withText, without]) => {
+      const pixels = async (base64: string) => {
+        const image = new Image()
+        image.src = `data:image/png;base64,${base64}`
+        await image.decode()
+        const canvas = new OffscreenCanvas(image.width, image.height)
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+        context.drawImage(image, 0, 0)
+        return context.getImageData(0, 0, image.width, image.height).data
+      }
+      const [a, b] = await Promise.all([pixels(withText), pixels(without)])
+      const channel = (value: number) => {
+        const c = value / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      }
+      const luminance = (data: Uint8ClampedArray, i: number) =>
+        0.2126 * channel(data[i]) + 0.7152 * channel(data[i + 1]) + 0.0722 * channel(data[i + 2])
+      let best = 0
+      for (let i = 0; i < a.length; i += 4) {
+        const [high, low] = [luminance(a, i), luminance(b, i)].sort((x, y) => y - x)
+        best = Math.max(best, (high + 0.05) / (low + 0.05))
+      }
+      return best
+    },
+    [shown.toString('base64'), hidden.toString('base64')] as const,
+  )
+}
+
+test.describe('at three device pixels per CSS pixel', () => {
+  // Enough pixels that the strokes of the placeholder reach their full colour.
+  test.use({ deviceScaleFactor: 3 })
+
+  test('placeholders stand out from their fields by 4.5:1 at least', async ({ page }) => {
+    await page.goto('/register')
+    const fields = page.locator('input')
+    await expect(fields).toHaveCount(5)
+    for (let index = 0; index < 5; index++) {
+      const field = fields.nth(index)
+      await field.focus()
+      const contrast = await placeholderContrast(page, field)
+      expect({ field: await field.getAttribute('placeholder'), enough: contrast >= 4.5 }).toEqual({
+        field: await field.getAttribute('placeholder'),
+        enough: true,
+      })
+    }
+  })
+})
+
+test('the sign-in and registration screens have no axe violation', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page).toHaveTitle('登录 - 魁岚智能系统')
+  expect(await violations(page)).toEqual([])
+
+  await page.getByText('新用户注册').tap()
+  await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible()
+  await expect(page).toHaveTitle('注册 - 魁岚智能系统')
+  expect(await violations(page)).toEqual([])
+})
+
+test('the home and backup screens have no axe violation', async ({ page }) => {
+  await signInAsDemo(page)
+  await expect(page).toHaveTitle('魁岚智能系统')
+  expect(await violations(page)).toEqual([])
+
+  await page.goto('/back-up')
+  await expect(page.getByRole('heading', { name: '备份还原' })).toBeVisible()
+  await expect(page).toHaveTitle('备份还原 - 魁岚智能系统')
+  expect(await violations(page)).toEqual([])
+
+  await page.getByRole('button', { name: '上传' }).tap()
+  await expect(page.getByRole('dialog').getByText('是否上传数据')).toBeVisible()
+  expect(await violations(page)).toEqual([])
+})
+
+test('the fields say what they hold, and the page lets people zoom', async ({ page }) => {
+  await page.goto('/register')
+  const fields = page.locator('input')
+  const described = await fields.evaluateAll((inputs) =>
+    inputs.map((input) => [
+      input.getAttribute('placeholder'),
+      input.getAttribute('name'),
+      input.getAttribute('autocomplete'),
+    ]),
+  )
+  expect(described).toEqual([
+    ['请输入账号', 'username', 'username'],
+    ['请输入昵称', 'nickname', 'nickname'],
+    ['请输入密码', 'password1', 'new-password'],
+    ['请再次输入密码', 'password2', 'new-password'],
+    ['请输入手机号', 'phoneNumber', 'tel'],
+  ])
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/)
+})
