@@ -1,5 +1,11 @@
 // A realistic large home for benchmarks: devices of ten channels each, every channel with ten scene values
 // and Chinese names, as an installer would configure them.
+import { ControlService } from '@/link/control-service'
+import { silentLog } from '@/platform/log'
+import type { MemorySockets } from '@/platform/memory-socket'
+import type { Timers } from '@/platform/timers'
+import { MemoryToasts } from '@/platform/toasts'
+import type { HomeStore } from '@/store/home-store'
 import type { ChannelRecord, DeviceRecord } from '@/store/records'
 
 const ROOMS = ['客厅', '主卧', '次卧', '书房', '餐厅', '厨房', '卫生间', '阳台', '走廊', '儿童房']
@@ -62,4 +68,17 @@ export function benchHome(count: number): { devices: DeviceRecord[]; channels: C
     })
   }
   return { devices, channels }
+}
+
+/** The control service of a benchmark: the far side of its socket is the benchmark's `peer`. */
+export function benchControl(store: HomeStore, peer: MemorySockets, timers: Timers): ControlService {
+  return new ControlService({
+    store,
+    sockets: peer.factory,
+    toasts: new MemoryToasts(),
+    log: silentLog,
+    settings: { host: 'relay.bench', port: 7302 },
+    timers,
+    isForeground: () => true,
+  })
 }

@@ -1,13 +1,10 @@
 // Received status frames against Chromium's localStorage: one chunk of 100 status frames, applied and
 // persisted, against one single "set_channel" commit with the same 3000 channels stored.
-import { ControlService } from '@/link/control-service'
 import { statusFrame } from '@/link/in-frames'
-import { silentLog } from '@/platform/log'
 import { MemorySockets, type MemorySocket } from '@/platform/memory-socket'
 import { ManualTimers } from '@/platform/timers'
-import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import { benchHome, reseeded } from './home-fixture'
+import { benchControl, benchHome, reseeded } from './home-fixture'
 import { ms, ratio, time, type BenchLine } from './lib'
 
 const FRAMES = 100
@@ -27,15 +24,7 @@ export async function run(): Promise<BenchLine[]> {
   })
 
   const peer = new MemorySockets()
-  const control = new ControlService({
-    store,
-    sockets: peer.factory,
-    toasts: new MemoryToasts(),
-    log: silentLog,
-    settings: { host: 'relay.bench', port: 7302 },
-    timers: new ManualTimers(),
-    isForeground: () => true,
-  })
+  const control = benchControl(store, peer, new ManualTimers())
   control.initService()
   await new Promise((resolve) => setTimeout(resolve, 0))
   const socket = peer.latest as MemorySocket

@@ -24,6 +24,10 @@ class StopwatchSender implements FrameSender {
     this.bytes += toWireBytes(frame).length
     this.sentAt = performance.now()
   }
+
+  mayControl(): boolean {
+    return true
+  }
 }
 
 export default async function (): Promise<void> {

@@ -6,7 +6,8 @@ import { attachLinkBridge } from '../sim/bridge'
 import { startSimulator, type Simulator } from '../sim/index'
 import type { SimSettings } from '../sim/settings'
 import type { Log } from '../src/platform/log'
-import { listen, staticHandler } from './static-server'
+import { appHandler } from './app-handler'
+import { listen } from './static-server'
 
 export interface SystemOptions {
   /** The built app (vite's output folder). */
@@ -36,16 +37,7 @@ function appSettings(simulator: Simulator): Record<string, string | number> {
 
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
   const simulator = await startSimulator(options.sim, options.log)
-  const serveStatic = staticHandler(options.distDir)
-  const settingsText = JSON.stringify(appSettings(simulator))
-  const server = createServer((req, res) => {
-    if ((req.url ?? '').split('?')[0] === '/settings.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-      res.end(settingsText)
-      return
-    }
-    serveStatic(req, res)
-  })
+  const server = createServer(appHandler(options.distDir, appSettings(simulator)))
   const bridge = attachLinkBridge(server, {
     relayHost: simulator.relayHost,
     relayPort: simulator.relayPort,

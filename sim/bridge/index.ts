@@ -17,9 +17,10 @@ export interface BridgeOptions {
   path?: string
   maxMessageBytes?: number
   maxConnectionsPerAddress?: number
-  /** When given, upgrades need Sec-WebSocket-Protocol 'quelm-link', 'bearer.<token>'; answers the token's user id or
-   *  undefined (then HTTP 401). Checked again at every client frame (expired/revoked → close). */
-  verifyToken?: (token: string) => number | undefined
+  /** When given, upgrades need Sec-WebSocket-Protocol 'quelm-link', 'bearer.<token>'; answers the token's user id,
+   *  null for a valid token whose user is unknown (any sign-in passes), or undefined (then HTTP 401). Checked
+   *  again at every client frame (expired/revoked → close). */
+  verifyToken?: (token: string) => number | null | undefined
   log?: Log
 }
 
@@ -28,7 +29,8 @@ const ACCESS_ENDED = 4401
 
 interface Access {
   readonly token: string
-  readonly userId: number
+  /** Null where the token check cannot name the user. */
+  readonly userId: number | null
 }
 
 function offeredProtocols(request: IncomingMessage): string[] {
@@ -71,7 +73,7 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
     handleProtocols: (protocols) => (protocols.has(LINK_PROTOCOL) ? LINK_PROTOCOL : false),
   })
 
-  function check(token: string): number | undefined {
+  function check(token: string): number | null | undefined {
     try {
       return verifyToken?.(token)
     } catch (error) {
@@ -132,7 +134,8 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
       if (!isBinary) return
       reader.push(bytesOf(data))
       for (let frame = reader.next(); frame !== undefined; frame = reader.next()) {
-        if (access && frameKind(frame) === 'LoginFrame' && loginUserId(frame) !== access.userId) {
+        const known = access === null ? null : access.userId
+        if (known !== null && frameKind(frame) === 'LoginFrame' && loginUserId(frame) !== known) {
           log.warn(`bridge: dropped a sign-in for another user from ${address}`)
           ws.send(toWireBytes(failureFrame()), { binary: true })
         } else {

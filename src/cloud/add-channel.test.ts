@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { LinkOffline } from '@/link/frame-sender'
 import { homeContext } from '@/link/operators/test-context'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
@@ -134,6 +135,17 @@ describe('addChannel', () => {
     await expect(home.request(request)).rejects.toThrow(message)
     expect(home.sender.frames).toEqual([])
     expect(home.toasts.shown).toEqual([])
+  })
+
+  it('stores and sends nothing while the link is offline', async () => {
+    const home = lampHome([1])
+    home.sender.online = false
+    await expect(home.request({ channelMac: 'A1B2C3' })).rejects.toBeInstanceOf(LinkOffline)
+    expect([home.sender.frames, home.toasts.shown, home.store.state.channelList.get('L64-do-2')]).toEqual([
+      [],
+      [],
+      undefined,
+    ])
   })
 
   it('fails for a device of another type', async () => {

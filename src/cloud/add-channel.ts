@@ -2,7 +2,7 @@
 // goes into the store at once, then the frames that teach the device the channel go out one after
 // another. The device sends no answer to them, so nothing is undone when it stays silent.
 import { newLampAddressFrame, newLampFrame, newLampPlaceFrame, type NewLamp } from '@/link/config-frames'
-import type { FrameSender } from '@/link/frame-sender'
+import { LinkOffline, type FrameSender } from '@/link/frame-sender'
 import { ChannelModel } from '@/link/channel-model'
 import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
@@ -118,12 +118,17 @@ export function newChannelRecord(
   }
 }
 
-/** Completes once: with success after "添加成功", or with a failure whose message is the text to show. */
+/**
+ * Completes once: with success after "添加成功", or with a failure whose message is the text to show (a
+ * `LinkOffline` failure has been shown already).
+ */
 export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Promise<void> {
   const { store, sender, toasts, timers, log } = deps
   const { device, type } = request
   try {
     if (asNumber(device.DeviceType) !== DeviceType.MacLamp) throw new Error(ADD_CHANNEL_TEXT.unsupported)
+    // A lamp stored but never taught would not answer: offline, nothing is stored (the link says why).
+    if (!sender.mayControl()) throw new LinkOffline()
     const single = type === '回路'
     const mac = single ? request.channelMac.toLowerCase() : ''
     const num = single

@@ -18,6 +18,7 @@ function client(options: { token?: string | null; timeoutMs?: number; baseUrl?: 
   const store = { state: { accessToken: options.token === undefined ? TOKEN : options.token } }
   const log = new MemoryLog()
   const routes: string[] = []
+  const refused: string[] = []
   const api = new ApiClient({
     fetch: systemFetch,
     timers: systemTimers,
@@ -25,9 +26,10 @@ function client(options: { token?: string | null; timeoutMs?: number; baseUrl?: 
     store,
     log,
     onNoToken: () => routes.push('/login'),
+    onTokenRefused: () => refused.push(store.state.accessToken ?? ''),
     timeoutMs: options.timeoutMs,
   })
-  return { api, store, log, routes }
+  return { api, store, log, routes, refused }
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
@@ -218,6 +220,20 @@ describe('replies', () => {
     server.answer = answerJson({ isSuccess: true }, status)
     const error = await failure(client().api.GetUserData())
     expect([error.status, error.message]).toEqual([status, message])
+  })
+
+  it('tells the shell of a refused token only for a request that carried one', async () => {
+    server.answer = answerJson({ isSuccess: false }, 401)
+    const signedIn = client()
+    await failure(signedIn.api.GetUserData())
+    expect(signedIn.refused).toEqual([TOKEN])
+    const signedOut = client({ token: null })
+    await failure(
+      signedOut.api.UserRegister({ userName: 'u', nickName: 'n', Password: 'p', PhoneNumber: '1' }),
+    )
+    server.answer = answerJson({ isSuccess: false }, 403)
+    await failure(signedIn.api.GetUserData())
+    expect([signedIn.refused, signedOut.refused]).toEqual([[TOKEN], []])
   })
 
   it('404 names the address', async () => {

@@ -68,6 +68,8 @@ export interface ApiClientOptions {
   log: Log
   /** Shows the login screen; called for a request that needs a token while none is stored. */
   onNoToken: () => void
+  /** The cloud refused the stored token (HTTP 401): the sign-in expired or was revoked. */
+  onTokenRefused?: () => void
   timeoutMs?: number
 }
 
@@ -95,6 +97,7 @@ export class ApiClient {
   readonly #timers: Timers
   readonly #log: Log
   readonly #onNoToken: () => void
+  readonly #onTokenRefused: (() => void) | undefined
   readonly #timeoutMs: number
 
   constructor(options: ApiClientOptions) {
@@ -104,6 +107,7 @@ export class ApiClient {
     this.#timers = options.timers
     this.#log = options.log
     this.#onNoToken = options.onNoToken
+    this.#onTokenRefused = options.onTokenRefused
     this.#timeoutMs = options.timeoutMs ?? 5000
   }
 
@@ -220,6 +224,7 @@ export class ApiClient {
       this.#timers.clearTimeout(timer)
     }
 
+    if (status === 401 && init.headers.Authorization !== undefined) this.#tell(this.#onTokenRefused)
     if (status < 200 || status > 299) throw this.#failure(method, path, status, statusMessage(status, url))
     try {
       return parseKeyedJson(text) as T
@@ -229,8 +234,13 @@ export class ApiClient {
   }
 
   #showLogin(): void {
+    this.#tell(this.#onNoToken)
+  }
+
+  /** The shell's answer to a sign-in problem; its failure must not change the request's outcome. */
+  #tell(handler: (() => void) | undefined): void {
     try {
-      this.#onNoToken()
+      handler?.()
     } catch (error) {
       this.#log.error('showing the login screen failed', error)
     }

@@ -4,6 +4,7 @@
 import { asNumber } from '@/store/channel-queries'
 import { deviceKeyOf } from '@/store/lookups'
 import { isItemRecord, isObject, type ChannelEntry, type DeviceRecord } from '@/store/records'
+import { LinkOffline } from './frame-sender'
 import type { ControlFrame, KeyState } from './frames'
 import {
   createOperator,
@@ -98,6 +99,10 @@ export class ChannelModel {
     try {
       return work()
     } catch (error) {
+      if (error instanceof LinkOffline) {
+        this.#log.info(`channel model: ${action} not sent for ${describe(this.#channel)}: link offline`)
+        return undefined
+      }
       this.#log.error(`channel model: ${action} failed for ${describe(this.#channel)}`, error)
       return undefined
     }

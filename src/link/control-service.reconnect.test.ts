@@ -119,3 +119,31 @@ describe('reconnecting', () => {
     expect(fixture.service.state.value).toBe('online')
   })
 })
+
+describe('a sign-in that the bridge refuses', () => {
+  it('stops reconnecting when the bridge ends the access (close code 4401)', async () => {
+    const fixture = linkFixture()
+    fixture.service.initService()
+    await settle()
+    fixture.peer.latest?.hangUp({ accessRefused: true })
+    expect(fixture.world.signInRefusals).toBe(1)
+    expect(fixture.timers.waiting).toEqual([])
+    expect(fixture.service.state.value).toBe('offline')
+  })
+
+  it('asks the cloud after every failed open, since a refused upgrade looks like any other failure', async () => {
+    const fixture = await startRefused()
+    await retry(fixture)
+    expect(fixture.world.signInChecks).toBe(2)
+    expect(fixture.world.signInRefusals).toBe(0)
+  })
+
+  it('keeps reconnecting after an ordinary hang-up', async () => {
+    const fixture = linkFixture()
+    fixture.service.initService()
+    await settle()
+    fixture.peer.latest?.hangUp()
+    expect(fixture.world.signInRefusals).toBe(0)
+    expect(fixture.timers.waiting).toEqual([1000])
+  })
+})

@@ -1,5 +1,6 @@
-// The app's one entry to the relay link: signs the connection in, takes frames from every sender, turns
-// received chunks into status updates of the store and opens the link again when it drops.
+// The app's one entry to the relay link: signs the connection in and then asks every device for its
+// state, takes frames from every sender while online, turns received chunks into status updates of the
+// store, opens the link again when it drops and ends a sign-in that the bridge refuses.
 import { shallowRef, type Ref } from 'vue'
 import type { Log } from '@/platform/log'
 import type { SocketFactory } from '@/platform/socket'
@@ -20,6 +21,9 @@ import {
   type ReceiveHandler,
 } from './link-client'
 import { reconnectDelay } from './reconnect'
+import { Resync, type DeviceQuery } from './resync'
+
+export type { DeviceQuery }
 
 export type LinkState = 'connecting' | 'online' | 'offline'
 
@@ -42,16 +46,18 @@ export interface ControlDeps {
   isForeground: () => boolean
   /** Gives [0, 1); `Math.random` when left out. */
   random?: () => number
-}
-
-export interface DeviceQuery {
-  type: number
-  id: number
-  instruct2?: number
+  /**
+   * Asks the cloud whether the stored sign-in still holds, after an open failed: a browser reports a
+   * bridge's refused upgrade (HTTP 401) without its status, so only the cloud can tell.
+   */
+  checkSignIn?: () => void
+  /** The bridge ended the connection's access (close code 4401); the link has stopped for good. */
+  onSignInRefused?: () => void
 }
 
 export const FAILURE_TEXT = '执行失败，请重试'
 export const FAILURE_TOAST_MS = 600
+export const OFFLINE_TEXT = '未连接，操作未发送'
 
 /** Login requests first, then status reports; each new connection gets fresh ones. */
 function freshAssemblers(): FrameAssembler[] {
@@ -77,12 +83,17 @@ export class ControlService implements FrameSender {
   /** The present series of failed opens has shown its alert. */
   #alerted = false
   #retry: TimerHandle | undefined
+  readonly #resync: Resync
+  /** The offline toast of the present gesture has been shown. */
+  #toldOffline = false
 
   constructor(deps: ControlDeps) {
     this.#deps = deps
     this.state = this.#state
+    this.#resync = new Resync({ ...deps, ask: (query) => this.getDeviceData(query) })
     this.#events = {
       opening: () => {
+        this.#resync.cancel()
         this.#state.value = 'connecting'
         // Nothing half-received on an old connection may join the new stream.
         this.#assemblerList = freshAssemblers()
@@ -94,15 +105,18 @@ export class ControlService implements FrameSender {
       },
       openFailed: (message) => {
         this.#state.value = 'offline'
+        deps.checkSignIn?.()
         if (!this.#alerted) {
           this.#alerted = true
           void deps.toasts.alert(message)
         }
         this.#scheduleReconnect()
       },
-      closed: () => {
+      closed: (detail) => {
+        this.#resync.cancel()
         this.#state.value = 'offline'
-        this.#scheduleReconnect()
+        if (detail?.accessRefused === true) this.#signInRefused()
+        else this.#scheduleReconnect()
       },
       unavailable: () => (this.#state.value = 'offline'),
     }
@@ -123,6 +137,17 @@ export class ControlService implements FrameSender {
 
   send(frame: ControlFrame): void {
     this.#client?.send(toWireBytes(frame))
+  }
+
+  mayControl(): boolean {
+    if (this.#state.value === 'online') return true
+    if (!this.#toldOffline) {
+      this.#toldOffline = true
+      this.#deps.toasts.failure(OFFLINE_TEXT)
+      // A gesture runs in one task: the controls it makes share one toast, the next gesture gets its own.
+      this.#deps.timers.setTimeout(() => (this.#toldOffline = false), 0)
+    }
+    return false
   }
 
   /**
@@ -159,6 +184,7 @@ export class ControlService implements FrameSender {
   /** Logout: closes the link and stops reconnecting. */
   dispose(): void {
     this.#cancelReconnect()
+    this.#resync.cancel()
     this.#client?.dispose()
     this.#client = undefined
     this.#attempt = 0
@@ -223,6 +249,13 @@ export class ControlService implements FrameSender {
       return
     }
     this.send(frame)
+    if (this.#state.value === 'online') this.#resync.start()
+  }
+
+  #signInRefused(): void {
+    this.#deps.log.warn('link: the bridge refused the sign-in; not reconnecting')
+    this.dispose()
+    this.#deps.onSignInRefused?.()
   }
 
   #scheduleReconnect(): void {

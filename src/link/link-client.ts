@@ -1,7 +1,7 @@
 // The one TCP connection to the relay: opens it, writes frames while it is open and hands received chunks
 // and the end of the connection to handlers that the control service can replace.
 import type { Log } from '@/platform/log'
-import type { SocketFactory, TcpSocket } from '@/platform/socket'
+import type { CloseDetail, SocketFactory, TcpSocket } from '@/platform/socket'
 import type { Toasts } from '@/platform/toasts'
 
 export const RELAY_PORT = 7302
@@ -19,7 +19,7 @@ export interface LinkEvents {
   /** The open failed; runs in place of the alert dialog the client shows otherwise. */
   openFailed?(message: string): void
   /** An opened connection ended without the client closing it; runs after the close handler. */
-  closed?(): void
+  closed?(detail?: CloseDetail): void
   /** The platform has no socket facility. */
   unavailable?(): void
 }
@@ -95,10 +95,10 @@ export class LinkClient {
     socket.onError = (error) => {
       if (current()) log.error('socket error', error)
     }
-    socket.onClose = () => {
+    socket.onClose = (detail) => {
       if (!current()) return
       this.#onClose()
-      events?.closed?.()
+      events?.closed?.(detail)
     }
     events?.opening?.()
     socket.open(

@@ -30,9 +30,13 @@ export class SceneCommands {
     this.#deps = deps
   }
 
-  /** Runs the scene; the toast does not wait for the installation, which sends no answer to it. */
+  /**
+   * Runs the scene; the toast does not wait for the installation, which sends no answer to it. With the
+   * link down nothing is sent and the user is told so instead.
+   */
   handleScene(areaKey: string, sceneKey: string): void {
     const { sender, toasts, log } = this.#deps
+    if (!sender.mayControl()) return
     try {
       const { area, scene } = this.#find(areaKey, sceneKey)
       sender.send(sceneRunFrame(numberField(area, 'AreaId'), numberField(scene, 'SceneId')))
@@ -56,6 +60,7 @@ export class SceneCommands {
   /** Asks the installation to keep the area's present state as the scene; the store keeps only its name. */
   saveState(areaKey: string, sceneKey: string): void {
     const { sender, toasts, log } = this.#deps
+    if (!sender.mayControl()) return
     try {
       const { area, scene } = this.#find(areaKey, sceneKey)
       sender.send(sceneSaveFrame(numberField(area, 'AreaId'), numberField(scene, 'SceneId')))

@@ -64,7 +64,7 @@ export function linkFixture(options: LinkFixtureOptions = {}) {
   const toasts = new MemoryToasts()
   const log = new MemoryLog()
   const timers = new ManualTimers()
-  const world = { foreground: true, random: 0 }
+  const world = { foreground: true, random: 0, signInChecks: 0, signInRefusals: 0 }
   const service = new ControlService({
     store,
     sockets: 'sockets' in options ? options.sockets : peer.factory,
@@ -74,6 +74,8 @@ export function linkFixture(options: LinkFixtureOptions = {}) {
     timers,
     isForeground: () => world.foreground,
     random: () => world.random,
+    checkSignIn: () => world.signInChecks++,
+    onSignInRefused: () => world.signInRefusals++,
   })
   const channel = (id: number) => store.state.channelList.get(`D${id}-do-1`) as ChannelRecord
   return { storage, store, peer, toasts, log, timers, world, service, channel }

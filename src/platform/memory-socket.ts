@@ -1,6 +1,6 @@
 // An in-memory socket for unit tests, with the far side played by the test: it accepts or refuses opens,
 // sees every written frame, delivers chunks and hangs up.
-import type { SocketFactory, SocketState, TcpSocket } from './socket'
+import type { CloseDetail, SocketFactory, SocketState, TcpSocket } from './socket'
 
 /** How a new open is answered: accepted or refused soon after, or left waiting for the test. */
 export type OpenAnswer = 'accept' | 'refuse' | 'wait'
@@ -17,7 +17,7 @@ export class MemorySocket implements TcpSocket {
   /** Every frame written while opened, as copies. */
   readonly written: Uint8Array[] = []
   onData: ((chunk: Uint8Array) => void) | undefined
-  onClose: (() => void) | undefined
+  onClose: ((detail?: CloseDetail) => void) | undefined
   onError: ((error: Error) => void) | undefined
   readonly #peer: MemorySockets
   #pending: PendingOpen | undefined
@@ -84,9 +84,9 @@ export class MemorySocket implements TcpSocket {
     this.onData?.(Uint8Array.from(bytes))
   }
 
-  /** The far side closes the connection. */
-  hangUp(): void {
-    if (this.state === 'opened') this.#ended()
+  /** The far side closes the connection, saying why when it can. */
+  hangUp(detail?: CloseDetail): void {
+    if (this.state === 'opened') this.#ended(detail)
   }
 
   #take(): PendingOpen {
@@ -96,9 +96,9 @@ export class MemorySocket implements TcpSocket {
     return pending
   }
 
-  #ended(): void {
+  #ended(detail?: CloseDetail): void {
     this.state = 'closed'
-    this.onClose?.()
+    this.onClose?.(detail)
   }
 }
 

@@ -1,6 +1,12 @@
 /** The link's byte socket: what the control link needs of a TCP connection, nothing more. */
 export type SocketState = 'opening' | 'opened' | 'closing' | 'closed'
 
+/** How a connection ended, where the platform can tell. */
+export interface CloseDetail {
+  /** The far side ended the connection's access: its sign-in expired or was revoked. */
+  accessRefused?: boolean
+}
+
 /**
  * One connection. Callbacks never run from inside the call that causes them, as with real sockets; after
  * `close()` neither open action runs any more.
@@ -10,7 +16,7 @@ export interface TcpSocket {
   /** Each chunk of bytes as it arrives. */
   onData: ((chunk: Uint8Array) => void) | undefined
   /** An opened connection has ended, from either side. */
-  onClose: (() => void) | undefined
+  onClose: ((detail?: CloseDetail) => void) | undefined
   /** Something went wrong on an opened connection; `onClose` follows when it ends it. */
   onError: ((error: Error) => void) | undefined
   /** Opens the connection; exactly one of the two actions runs, unless `close()` comes first. */

@@ -22,14 +22,14 @@ afterEach(() => {
   running = undefined
 })
 
-async function start(stored: Record<string, string>, at = '/') {
+async function start(stored: Record<string, string>, at = '/', status = 200) {
   document.body.innerHTML = '<div id="app"></div>'
   const requests: string[] = []
   const shown: { path: string; title: string }[] = []
   const fetchFn: typeof fetch = async (input) => {
     requests.push(String(input))
     const body = { isSuccess: true, data: JSON.stringify(weather), msg: '' }
-    return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })
+    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
   }
   const platform = {
     storage: new MemoryStorage(stored),
@@ -143,4 +143,28 @@ describe('start-up', () => {
     expect(started.root.encodeKey('64#1')).toBe('64_1')
     expect(started.root.getDeviceStyle('')).toEqual({ icon: 'iconfont icon-huaban-' })
   })
+})
+
+describe('an expired sign-in', () => {
+  it.each([
+    ['the bridge ends the access', 200],
+    ['the cloud answers 401', 401],
+  ])(
+    '(%s) goes to the sign-in screen with its message, stops the link, keeps the home',
+    async (_, status) => {
+      const home = { '1': { AreaId: 1, AreaName: '客厅', DictScene: {}, DictAreaChannel: {} } }
+      const stored = { accessToken: 'Bearer old', userId: '300', areaList: JSON.stringify(home) }
+      const { started, lifecycle, sockets, toasts } = await start(stored, '/', status)
+      lifecycle.deviceReady()
+      await settle()
+      sockets.latest?.hangUp({ accessRefused: true })
+      await settle()
+      await settle()
+      expect(started.router.currentRoute.value.fullPath).toBe('/login')
+      expect(toasts.log()).toEqual(['failure:登录已过期，请重新登录'])
+      expect(started.store.state.accessToken).toBeNull()
+      expect(started.store.state.areaList.get('1')?.AreaName).toBe('客厅')
+      expect(sockets.live).toEqual([])
+    },
+  )
 })

@@ -39,6 +39,7 @@ import {
   type AnimeNavigation,
 } from '@/ui/injection'
 import { createBackButtonHandler } from './lifecycle/back-button'
+import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
 import { documentTitle, loginGuard, routes } from './routes'
@@ -89,8 +90,21 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const store = new HomeStore(platform.storage, { log })
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
+  // Navigation and the control service are installed below; the handlers reach them when an event comes.
+  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
+  const signInRefused = expiredSignIn({
+    store,
+    toasts,
+    log,
+    showLogin: () => void (late.navigation?.animeReplace('/login') ?? router.replace('/login')),
+  })
   // The app starts where the platform's address points only when that is one of its screens.
   if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
+  // The cloud's answer settles it: a 401 reaches `signInRefused` through the client.
+  const checkSignIn = () => {
+    if (!store.state.accessToken) return
+    api.GetUserInfo().catch((error: unknown) => log.debug('sign-in check not answered', error))
+  }
   const api = new ApiClient({
     baseUrl: apiBaseUrl(settings),
     store,
@@ -98,10 +112,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
     timers: platform.timers,
     log,
     onNoToken: () => void router.push('/login'),
+    onTokenRefused: signInRefused,
   })
 
-  // Navigation and the control service are installed below; the handlers reach them when an event comes.
-  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
   registerLifecycleHandlers({
     lifecycle,
     control: () => late.control,
@@ -140,7 +153,12 @@ export async function startUp(platform: Platform, element: string | Element = '#
     settings: { host: settings.cloudHost, port: settings.relayPort },
     timers: platform.timers,
     isForeground: platform.isForeground,
+    checkSignIn,
+    onSignInRefused: signInRefused,
   })
+  // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
+  // outside cloud learns only within a minute: the cloud is asked at once.
+  lifecycle.onResume(checkSignIn)
 
   late.control = control
   const sceneCommands = new SceneCommands({ store, sender: control, log, toasts })

@@ -13,7 +13,7 @@ export class AirOperator extends BaseOperator<ChannelRecord> {
 
   /** Asks the unit to report; its answer, if any, comes back as a status frame. */
   fresh(): void {
-    this.send(airFrame(this.deviceId, AirFunction.refresh))
+    this.ask(airFrame(this.deviceId, AirFunction.refresh))
   }
 
   on(): void {

@@ -5,7 +5,7 @@ import { asNumber } from '@/store/channel-queries'
 import type { HomeStore } from '@/store/home-store'
 import { withEntry } from '@/store/keyed-order'
 import type { ChannelEntry, CommandData, DeviceRecord, HaRecord } from '@/store/records'
-import type { FrameSender } from '../frame-sender'
+import { LinkOffline, type FrameSender } from '../frame-sender'
 import type { ControlFrame, KeyCommandValues, KeyState } from '../frames'
 
 export interface OperatorDeps {
@@ -97,7 +97,17 @@ export abstract class BaseOperator<R extends ChannelEntry> {
     return numberField(this._device, 'DeviceId')
   }
 
+  /**
+   * Every operation sends before it commits, so a control that the link cannot carry ends here with the
+   * store untouched.
+   */
   protected send(frame: ControlFrame): void {
+    if (!this.deps.sender.mayControl()) throw new LinkOffline()
+    this.deps.sender.send(frame)
+  }
+
+  /** A query, not a control: dropped quietly by a link that is down, and the next resync answers it. */
+  protected ask(frame: ControlFrame): void {
     this.deps.sender.send(frame)
   }
 

@@ -10,6 +10,15 @@ import type { OperatorDeps } from './operator'
 /** Keeps every frame handed to it. */
 export class RecordingSender implements FrameSender {
   readonly frames: ControlFrame[] = []
+  /** What `mayControl` answers; a test that takes the link down sets it false. */
+  online = true
+  /** How often a control was refused. */
+  refused = 0
+
+  mayControl(): boolean {
+    if (!this.online) this.refused++
+    return this.online
+  }
 
   send(frame: ControlFrame): void {
     this.frames.push(frame)

@@ -12,7 +12,7 @@ function socket() {
     WebSocket: fakeWebSocketClass,
   })
   made.onData = (chunk) => events.push(`data ${Array.from(chunk).join(',')}`)
-  made.onClose = () => events.push('close')
+  made.onClose = (detail) => events.push(detail?.accessRefused === true ? 'close: access refused' : 'close')
   made.onError = (error) => events.push(`error ${error.message}`)
   const open = () =>
     made.open(
@@ -57,6 +57,14 @@ describe('WebSocketSocket', () => {
     FakeWebSocket.latest?.drop(1011)
     expect(events).toEqual(['open', 'error bridge connection error', 'close'])
     expect(made.state).toBe('closed')
+  })
+
+  it('tells an end of access (close code 4401) from any other end', () => {
+    const { open, events } = socket()
+    open()
+    FakeWebSocket.latest?.accept()
+    FakeWebSocket.latest?.drop(4401)
+    expect(events).toEqual(['open', 'error bridge connection error', 'close: access refused'])
   })
 
   it('writes while opened and fails a write otherwise', async () => {

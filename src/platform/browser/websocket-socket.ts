@@ -1,6 +1,9 @@
 // The link's socket in the browser: a WebSocket to the app server's bridge, which carries binary messages
 // to and from the relay. The bridge knows the one relay; the host and port that the link opens go unused.
-import type { SocketFactory, SocketState, TcpSocket } from '../socket'
+import type { CloseDetail, SocketFactory, SocketState, TcpSocket } from '../socket'
+
+/** The bridge's close code for a connection whose access token expired or was revoked. */
+export const ACCESS_ENDED_CODE = 4401
 
 /** The part of the WebSocket class the socket uses; tests pass a fake. */
 export type WebSocketClass = new (url: string, protocols?: string | string[]) => WebSocket
@@ -18,7 +21,7 @@ export interface WebSocketSocketOptions {
 
 export class WebSocketSocket implements TcpSocket {
   onData: ((chunk: Uint8Array) => void) | undefined
-  onClose: (() => void) | undefined
+  onClose: ((detail?: CloseDetail) => void) | undefined
   onError: ((error: Error) => void) | undefined
   readonly #options: WebSocketSocketOptions
   #state: SocketState = 'closed'
@@ -63,7 +66,7 @@ export class WebSocketSocket implements TcpSocket {
       if (!mine()) return
       this.#socket = undefined
       this.#state = 'closed'
-      if (opened) this.onClose?.()
+      if (opened) this.onClose?.({ accessRefused: event.code === ACCESS_ENDED_CODE })
       else onFailure(`bridge connection closed (${event.code})`)
     }
   }

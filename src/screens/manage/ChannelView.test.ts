@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ChannelModel } from '@/link/channel-model'
 import { homeContext } from '@/link/operators/test-context'
@@ -10,7 +11,15 @@ import type { ChannelRecord } from '@/store/records'
 import { makeChannel, makeDevice } from '@/store/test-records'
 import { createAppRoot } from '@/ui/app-root'
 import { TextCatalogue } from '@/ui/catalogue'
-import { CatalogueKey, NavigationKey, RootKey, StoreKey, TimersKey, ToastsKey } from '@/ui/injection'
+import {
+  CatalogueKey,
+  ControlKey,
+  NavigationKey,
+  RootKey,
+  StoreKey,
+  TimersKey,
+  ToastsKey,
+} from '@/ui/injection'
 import BaseSlide from '@/ui/widgets/BaseSlide.vue'
 import { RecordingNavigation } from '@/ui/widgets/test-mount'
 import ChannelView from './ChannelView.vue'
@@ -18,8 +27,9 @@ import ChannelView from './ChannelView.vue'
 const panel = makeDevice({ DeviceMac: 'P62#01', DeviceType: 62, DeviceId: 3 }, ['P62#01-2'])
 const key = makeChannel({ ChannelCode: 'P62#01-2', ChannelNum: 2, ChannelName: '按键' })
 
-async function screen(failingLink = false) {
+async function screen({ failingLink = false, online = true } = {}) {
   const context = homeContext({ devices: [panel], channels: [key] })
+  context.sender.online = online
   if (failingLink) {
     context.sender.send = () => {
       throw new Error('link down')
@@ -49,6 +59,7 @@ async function screen(failingLink = false) {
         [NavigationKey]: new RecordingNavigation(),
         [CatalogueKey]: new TextCatalogue('zh'),
         [RootKey]: root,
+        [ControlKey]: { state: ref(online ? 'online' : 'offline') },
       },
     },
   })
@@ -92,7 +103,7 @@ describe('channel-view', () => {
   })
 
   it('says the save failed when the panel was not programmed, and refuses a missing choice', async () => {
-    const { choose, save, toasts, store } = await screen(true)
+    const { choose, save, toasts, store } = await screen({ failingLink: true })
     await save()
     await choose('控制类型', '全局')
     await save()
@@ -100,5 +111,13 @@ describe('channel-view', () => {
     await save()
     expect(toasts.log()).toEqual(['plain:请选择控制类型', 'plain:请选择控制模式', 'failure:保存失败'])
     expect(store.state.channelList.get('P62#01-2')?.DictChannelCommandData).toBeUndefined()
+  })
+
+  it('adds nothing to the offline toast of the link', async () => {
+    const { choose, save, toasts, sender } = await screen({ online: false })
+    await choose('控制类型', '全局')
+    await choose('控制模式', '赋值')
+    await save()
+    expect([toasts.log(), sender.refused, sender.frames]).toEqual([[], 1, []])
   })
 })

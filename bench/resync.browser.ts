@@ -1,0 +1,104 @@
+// The resync of a 300-device home after a sign-in, in Chromium with its real localStorage and timers:
+// from the connection being signed in to the last status applied, against the pacing floor of
+// 300 / 20 = 15 s, and the longest main-thread task while it runs.
+import { FrameCode } from '@/link/frames'
+import { statusFrame } from '@/link/in-frames'
+import { MemorySockets } from '@/platform/memory-socket'
+import { systemTimers } from '@/platform/timers'
+import { HomeStore } from '@/store/home-store'
+import { DeviceType } from '@/store/records'
+import { benchControl, benchHome } from './home-fixture'
+import { ms, ratio, type BenchLine } from './lib'
+
+const DEVICES = 300
+const FLOOR_MS = (DEVICES / 20) * 1000
+
+interface Resynced {
+  elapsed: number
+  longest: number
+  applied: number
+}
+
+/** One resync of a home of 300 devices with `perDevice` channels each. */
+async function resync(perDevice: number): Promise<Resynced> {
+  localStorage.clear()
+  const { devices, channels } = benchHome(DEVICES * 10)
+  const store = new HomeStore(localStorage)
+  store.batch(() => {
+    store.commit('change_login', { accessToken: null, userName: null, nickName: null, userId: 300 })
+    // Ids are one byte: the devices past 255 are dimmers, so that every device has its own type and id.
+    devices.forEach((device, d) => {
+      const typed = d < 256 ? device : { ...device, DeviceType: DeviceType.Dimmer }
+      store.commit('set_device', { key: device.DeviceMac, device: typed })
+    })
+    channels.forEach((channel, i) => {
+      if (i % 10 >= perDevice) return
+      const entry = i % 10 === 0 ? { ...channel, ChannelNum: 1 } : channel
+      store.commit('set_channel', { key: channel.ChannelCode, channel: entry })
+    })
+  })
+
+  let longest = 0
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
+  })
+  observer.observe({ type: 'longtask', buffered: false })
+
+  const peer = new MemorySockets()
+  let answered = 0
+  let done: () => void = () => {}
+  const finished = new Promise<void>((resolve) => (done = resolve))
+  // The installation answers each query with its device's channel 1, a little later.
+  peer.onWrite = (socket, bytes) => {
+    if (bytes[0] !== FrameCode.FE || bytes[9] !== FrameCode.EC) return
+    setTimeout(() => {
+      socket.receive(
+        statusFrame({
+          deviceType: bytes[1],
+          deviceId: bytes[2],
+          channelNum: 1,
+          valueA: 42,
+          valueB: 0,
+          valueTime: 2,
+        }),
+      )
+      if (++answered === DEVICES) done()
+    }, 5)
+  }
+  const control = benchControl(store, peer, systemTimers)
+  const start = performance.now()
+  control.initService()
+  await finished
+  const elapsed = performance.now() - start
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  observer.disconnect()
+  control.dispose()
+  const applied = [...store.state.channelList.values()].filter((channel) => channel.ValueA === 42).length
+
+  return { elapsed, longest, applied }
+}
+
+export async function run(): Promise<BenchLine[]> {
+  const lines: BenchLine[] = [{ name: 'pacing floor (300 queries at 20 a second)', value: ms(FLOOR_MS) }]
+  for (const perDevice of [3, 10]) {
+    const { elapsed, longest, applied } = await resync(perDevice)
+    const pace = elapsed / FLOOR_MS
+    const home = `${DEVICES} devices × ${perDevice} channels`
+    lines.push(
+      { name: `${home}: sign-in to last status applied`, value: ms(elapsed) },
+      {
+        name: `${home}: resync / pacing floor`,
+        value: ratio(pace),
+        target: '≤ 1.10x',
+        ok: pace <= 1.1 && applied === DEVICES,
+      },
+      {
+        name: `${home}: longest task over 50 ms (0: none)`,
+        value: ms(longest),
+        target: '≤ 50 ms',
+        ok: longest <= 50,
+      },
+    )
+  }
+  return lines
+}

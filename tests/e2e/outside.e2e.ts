@@ -1,0 +1,147 @@
+// The app served in front of an outside cloud and relay (here the simulator's, the relay behind a proxy
+// that the test stops and starts), as a phone that loses and regains its network sees it.
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { startOutsideSystem, type OutsideSystem } from '../../scripts/outside-system'
+import { TestClient } from '../../sim/relay/test-client'
+import { commandFrame, FrameCode, loginFrame } from '../../src/link/frames'
+import { cloudSignIn, homeTabs, signIn } from './sign-in-steps'
+import { DEMO_PASSWORD, expect, test as systemTest } from './system-fixture'
+import { TcpProxy } from './tcp-proxy'
+
+const test = systemTest.extend<{ relayProxy: TcpProxy; outside: OutsideSystem }>({
+  relayProxy: async ({ system }, use) => {
+    const proxy = await TcpProxy.start({ host: system.simulator.relayHost, port: system.simulator.relayPort })
+    await use(proxy)
+    await proxy.close()
+  },
+  outside: async ({ system, relayProxy: proxy }, use) => {
+    const outside = await startOutsideSystem({
+      distDir: fileURLToPath(new URL('../../dist', import.meta.url)),
+      appHost: '127.0.0.1',
+      appPort: 0,
+      cloudUrl: system.simulator.httpUrl,
+      relay: `127.0.0.1:${proxy.port}`,
+    })
+    await use(outside)
+    await outside.close()
+  },
+  baseURL: async ({ outside }, use) => {
+    await use(outside.appUrl)
+  },
+})
+
+test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
+
+/** Three channels 1 of the demo home and the values the installation is given while the app is away. */
+const changes = [
+  { code: '3C5A0001-1', type: 60, id: 1, values: [10, 0, 2] },
+  { code: '3D5B0002-1', type: 61, id: 2, values: [0, 0, 0] },
+  { code: '4D610009-1', type: 77, id: 9, values: [55, 50, 2] },
+] as const
+
+/** The values of a channel as the app's store keeps them. */
+function storedValues(page: Page, code: string): Promise<number[]> {
+  return page.evaluate((key) => {
+    const list = JSON.parse(localStorage.getItem('channelList') ?? '{}') as Record<
+      string,
+      Record<string, number>
+    >
+    const channel = list[key] ?? {}
+    return [channel.ValueA, channel.ValueB, channel.ValueTime] as number[]
+  }, code)
+}
+
+async function signInAsDemo(page: Page): Promise<void> {
+  await page.goto('/')
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await expect(homeTabs(page)).toBeVisible()
+}
+
+test('after the network returns, channels changed meanwhile show their new values without a tap', async ({
+  page,
+  system,
+  relayProxy: proxy,
+  simLog,
+}) => {
+  await signInAsDemo(page)
+  const demo = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
+  const signedIn = `relay: connection signed in as user ${demo.user_id}`
+  await expect.poll(() => simLog.text()).toContain(signedIn)
+  const before = await Promise.all(changes.map(({ code }) => storedValues(page, code)))
+
+  proxy.stopForwarding()
+  // Another connection of the same user changes three channels while the app hears nothing.
+  const other = await TestClient.connect(system.simulator.relayPort)
+  other.write(loginFrame(Number(demo.user_id)))
+  for (const { type, id, values } of changes) {
+    const [valueA, valueB, valueTime] = values
+    other.write(
+      commandFrame({ targetType: type, code: 1, targetId: id, targetNumber: 1, valueA, valueB, valueTime }),
+    )
+  }
+  // The installation reports each change to the user's connections; the last report of a device counts.
+  const reported = new Map<string, number[]>()
+  while (changes.some(({ type, id }) => !reported.has(`${type}/${id}`))) {
+    const frame = await other.frame()
+    if (frame[0] === FrameCode.FB && frame[9] === FrameCode.F2)
+      reported.set(`${frame[1]}/${frame[2]}`, frame.slice(4, 7))
+  }
+  other.destroy()
+  expect(await Promise.all(changes.map(({ code }) => storedValues(page, code)))).toEqual(before)
+
+  proxy.forward()
+  const expected = changes.map(({ type, id }) => reported.get(`${type}/${id}`))
+  await expect
+    .poll(() => Promise.all(changes.map(({ code }) => storedValues(page, code))), { timeout: 5000 })
+    .toEqual(expected)
+  expect(expected).not.toEqual(before)
+})
+
+test('a password change from a second sign-in sends the app to the sign-in screen', async ({
+  page,
+  system,
+}, testInfo) => {
+  await signInAsDemo(page)
+  const second = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
+  const auth = { Authorization: `Bearer ${second.access_token}` }
+  const code = (
+    (await (await fetch(`${system.simulator.httpUrl}/api/Account/GetCode`, { headers: auth })).json()) as {
+      data: string
+    }
+  ).data
+  const changed = await fetch(`${system.simulator.httpUrl}/api/Account/SetPassword`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Code: code, NewPassword: 'new-pass-5678' }),
+  })
+  expect(changed.status).toBe(200)
+  // The phone comes back to the app: it opens its link again, which the bridge no longer lets in.
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(homeTabs(page)).toBeHidden()
+  await page.screenshot({ path: testInfo.outputPath('sign-in-expired.png') })
+  const kept = await page.evaluate(
+    () => Object.keys(JSON.parse(localStorage.getItem('deviceList') ?? '{}')).length,
+  )
+  expect(kept).toBeGreaterThan(0)
+})
+
+test('with no network after a first visit, a reload shows the stored home', async ({
+  page,
+  context,
+}, testInfo) => {
+  await signInAsDemo(page)
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await context.setOffline(true)
+  await page.reload()
+  await expect(homeTabs(page)).toBeVisible()
+  await expect(page.getByText('首页')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('offline-start.png') })
+})
