@@ -59,7 +59,10 @@ class RelayService {
     socket.setNoDelay(true)
     socket.on('data', (chunk: Buffer) => this.#receive(session, chunk))
     socket.on('error', (error) => this.#log.warn('relay: connection error', error.message))
-    socket.on('close', () => this.#sessions.delete(session))
+    socket.on('close', () => {
+      this.#sessions.delete(session)
+      if (session.userId !== undefined) this.#log.info(`relay: connection of user ${session.userId} ended`)
+    })
     write(socket, [loginRequestFrame()])
   }
 

@@ -30,6 +30,14 @@ const DeviceListView = () => import('@/screens/manage/DeviceListView.vue')
 const DeviceView = () => import('@/screens/manage/DeviceView.vue')
 const ChannelView = () => import('@/screens/manage/ChannelView.vue')
 const AddChannelView = () => import('@/screens/manage/AddChannelView.vue')
+const SettingView = () => import('@/screens/account/SettingView.vue')
+const ProfileView = () => import('@/screens/account/ProfileView.vue')
+const PasswordView = () => import('@/screens/account/PasswordView.vue')
+const FeedbackView = () => import('@/screens/account/FeedbackView.vue')
+const SightListView = () => import('@/screens/manage/sights/SightListView.vue')
+const RoomListView = () => import('@/screens/manage/rooms/RoomListView.vue')
+const AutoListView = () => import('@/screens/manage/autos/AutoListView.vue')
+const AutoView = () => import('@/screens/manage/autos/AutoView.vue')
 // Screens not built yet show their title bar over an empty body.
 const PlaceholderScreen = () => import('./PlaceholderScreen.vue')
 
@@ -39,10 +47,10 @@ const screens: readonly Screen[] = [
   { path: '/home', name: 'home-view', component: HomeView },
   { path: '/area-device', name: 'area-device', component: PlaceholderScreen },
   { path: '/area-scene', name: 'area-scene', component: AreaScene },
-  { path: '/setting', name: 'setting-view', component: PlaceholderScreen },
-  { path: '/profile', name: 'profile-view', titleKey: 'page.profile', component: PlaceholderScreen },
-  { path: '/password', name: 'password-view', titleKey: 'page.password', component: PlaceholderScreen },
-  { path: '/feedback', name: 'feedback-view', titleKey: 'page.feedback', component: PlaceholderScreen },
+  { path: '/setting', name: 'setting-view', component: SettingView },
+  { path: '/profile', name: 'profile-view', titleKey: 'page.profile', component: ProfileView },
+  { path: '/password', name: 'password-view', titleKey: 'page.password', component: PasswordView },
+  { path: '/feedback', name: 'feedback-view', titleKey: 'page.feedback', component: FeedbackView },
   {
     path: '/device-list',
     name: 'device-list-view',
@@ -52,10 +60,10 @@ const screens: readonly Screen[] = [
   { path: '/device/:id', name: 'device-view', titleKey: 'page.device', component: DeviceView },
   { path: '/channel/:id', name: 'channel-view', titleKey: 'page.channel', component: ChannelView },
   { path: '/back-up', name: 'back-up-view', titleKey: 'page.back_up', component: BackUpView },
-  { path: '/auto-list', name: 'auto-list-view', titleKey: 'page.auto_list', component: PlaceholderScreen },
-  { path: '/sight-list', name: 'sight-list-view', titleKey: 'page.sight_list', component: PlaceholderScreen },
-  { path: '/auto/:id', name: 'auto-view', titleKey: 'page.auto', component: PlaceholderScreen },
-  { path: '/room-list', name: 'room-list-view', titleKey: 'page.room_list', component: PlaceholderScreen },
+  { path: '/auto-list', name: 'auto-list-view', titleKey: 'page.auto_list', component: AutoListView },
+  { path: '/sight-list', name: 'sight-list-view', titleKey: 'page.sight_list', component: SightListView },
+  { path: '/auto/:id', name: 'auto-view', titleKey: 'page.auto', component: AutoView },
+  { path: '/room-list', name: 'room-list-view', titleKey: 'page.room_list', component: RoomListView },
   {
     path: '/add-channel/:id',
     name: 'add-channel-view',

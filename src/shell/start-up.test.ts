@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { MemoryLifecycle } from '@/platform/lifecycle'
 import { MemoryLog } from '@/platform/log'
@@ -109,28 +109,29 @@ describe('start-up', () => {
   it('shows a titled screen under its title and handles the back button through the history', async () => {
     const { started, lifecycle, toasts } = await start({ accessToken: 'Bearer tk' })
     await started.navigation.animePush('/profile')
-    await settle()
-    expect(screen()).toBe('profile-view')
-    expect(document.querySelector('[data-screen="profile-view"]')?.innerHTML).toContain('个人信息')
+    // The screen loads with its first visit.
+    await vi.waitFor(() => expect(screen()).toBe('profile-view'))
+    expect(document.querySelector('.nav-title')?.textContent).toContain('个人信息')
     lifecycle.backButton()
     await settle()
     expect(started.router.currentRoute.value.fullPath).toBe('/home')
     lifecycle.backButton()
-    expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
+    // The profile screen waited for the cloud before.
+    expect(toasts.log()).toEqual(['waiting:请稍等', `plain:${EXIT_PROMPT}`])
     lifecycle.backButton()
     expect(lifecycle.exited).toBe(true)
     expect(document.querySelector('[data-route]')).toBeNull()
   })
 
-  it('keeps the tab bar on a main screen not built yet, and the tabs leave no history', async () => {
+  it('keeps the tab bar on a main screen, and the tabs leave no history', async () => {
     const { started, lifecycle, toasts } = await start({ accessToken: 'Bearer tk' })
     const tab = (text: string) =>
       [...document.querySelectorAll<HTMLElement>('.nav-tab a')].find((link) =>
         link.textContent?.includes(text),
       )
     tab('设置')?.click()
-    await settle()
-    expect([screen(), started.store.state.animeRouter.anime]).toEqual(['setting-view', 'none'])
+    await vi.waitFor(() => expect(screen()).toBe('setting-view'))
+    expect(started.store.state.animeRouter.anime).toBe('none')
     tab('首页')?.click()
     await settle()
     expect(screen()).toBe('home-view')

@@ -7,7 +7,6 @@ import { ApiClient } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
 import { fetchWeather } from '@/cloud/weather'
-import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
 import { SceneCommands } from '@/link/scene-commands'
 import type { HttpFetch } from '@/platform/http'
@@ -28,6 +27,7 @@ import {
   ApiKey,
   CatalogueKey,
   ControlKey,
+  LogKey,
   NavigationKey,
   RootKey,
   ScanKey,
@@ -183,7 +183,6 @@ export async function startUp(platform: Platform, element: string | Element = '#
     toasts,
     downloadData: () => downloadData(transfer),
     uploadData: () => uploadData(transfer),
-    channelModel: (entry) => new ChannelModel({ store, sender: control, log }, entry),
     addChannel: (request) =>
       addChannel({ store, sender: control, toasts, timers: platform.timers, log }, request),
   })
@@ -198,6 +197,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(SceneCommandsKey, sceneCommands)
   app.provide(SettingsKey, settings)
   app.provide(ScanKey, scan)
+  app.provide(LogKey, log)
   app.use(router)
   await router.isReady()
   app.mount(element)

@@ -128,6 +128,26 @@ describe('mutations', () => {
   })
 
   it.each([
+    ['a room whose areas room "0" holds', ['1', '2'], ['1', '2', '3']],
+    ['a room with an area room "0" lost', ['2', '4'], ['1', '2', '3', '4']],
+  ])('"delete_room" removes %s and keeps its areas in room "0"', (_case, areas, common) => {
+    const { store, storage } = storeWith()
+    store.commit('set_room', { key: '0', room: makeRoom({ RoomId: 0 }, ['1', '2', '3']) })
+    store.commit('set_room', { key: '4', room: makeRoom({ RoomId: 4 }, areas) })
+    expect(store.commit('delete_room', { key: '4' })).toBe(true)
+    expect(store.state.roomList.keys()).toEqual(['0'])
+    expect(Object.keys(store.state.roomList.get('0')?.AreaList ?? {})).toEqual(common)
+    expect(new HomeStore(storage).state.roomList.toObject()).toEqual(store.state.roomList.toObject())
+  })
+
+  it('"delete_room" refuses room "0"', () => {
+    const { store } = storeWith()
+    store.commit('set_room', { key: '0', room: makeRoom({ RoomId: 0 }, ['1']) })
+    expect(store.commit('delete_room', { key: '0' })).toBe(false)
+    expect(store.state.roomList.keys()).toEqual(['0'])
+  })
+
+  it.each([
     [
       '"set_scene" for a missing area',
       { name: 'set_scene', payload: { areaKey: '9', sceneKey: '1', scene: { SceneId: 1, SceneName: 'x' } } },

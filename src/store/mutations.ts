@@ -20,6 +20,9 @@ import {
 } from './records'
 import type { BackAction, HomeData, ListEntry, ListField, PopupHandle, UserId } from './state'
 
+/** The key of the room that every download builds with all areas: "公共". */
+export const COMMON_ROOM = '0'
+
 export interface LoginPayload {
   accessToken: string | null | undefined
   userName: string | null | undefined
@@ -40,6 +43,7 @@ export interface HomeMutations {
   set_scene: { areaKey: string; sceneKey: string; scene: SceneRecord }
   set_room: { key: string; room: RoomRecord }
   set_room_area: { roomKey: string; areaKey: string }
+  delete_room: { key: string }
   set_current_area: { key: string }
   set_ha: { key: string; ha: HaRecord }
   delete_ha: { key: string }
@@ -171,6 +175,20 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     const room = ctx.data.roomList.get(roomKey)
     if (room === undefined) return
     ctx.put('roomList', roomKey, { ...room, AreaList: withEntry(room.AreaList, areaKey, areaKey) })
+  },
+  // Room "0" holds every area of the home; a deleted room's areas stay there, so it is never deleted.
+  delete_room(ctx, p) {
+    const roomKey = key(payload(p).key)
+    if (roomKey === COMMON_ROOM) throw new PayloadError('room "0" cannot be deleted')
+    const room = ctx.data.roomList.get(roomKey)
+    const common = ctx.data.roomList.get(COMMON_ROOM)
+    if (room === undefined) return
+    const missing = Object.keys(room.AreaList).filter((areaKey) => !(areaKey in (common?.AreaList ?? {})))
+    if (common !== undefined && missing.length > 0) {
+      const areas = missing.reduce((list, areaKey) => withEntry(list, areaKey, areaKey), common.AreaList)
+      ctx.put('roomList', COMMON_ROOM, { ...common, AreaList: areas })
+    }
+    ctx.remove('roomList', roomKey)
   },
   set_current_area: (ctx, p) => ctx.assign('currentAreaKey', key(payload(p).key)),
   set_ha: putter('haList', 'ha'),

@@ -114,7 +114,8 @@ export type JsonField = (typeof JSON_FIELDS)[number]
 /** Every field written to storage; its storage key is its own name. */
 export type PersistedField = TextField | ListField | JsonField
 
-const defaultHostIps = (): unknown => Array.from({ length: 10 }, () => null)
+/** The host list of a document that brings none. */
+export const defaultHostIps = (): unknown => Array.from({ length: 10 }, () => null)
 const defaultUploadData = (): UploadData => ({ G_AreaModels: {}, G_DeviceModels: {} })
 
 /** Objects frozen with everything inside them; a record shallowly frozen by its maker is not one yet. */

@@ -1,6 +1,5 @@
 // The root object: the methods every screen calls, gathered over the store and the cloud transfer.
 import type { AddChannelRequest, ChannelKind } from '@/cloud/add-channel'
-import type { ChannelModel } from '@/link/channel-model'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import {
@@ -47,8 +46,6 @@ export interface AppRoot {
   uploadData(): Promise<void>
   /** Adds a channel to a lamp controller; rejects with the message to show. */
   addChannel(request: AddChannelRequest): Promise<void>
-  /** The model through which a channel or item record is controlled, configured and renamed. */
-  channelModel(entry: ChannelEntry): ChannelModel
 }
 
 export interface AppRootParts {
@@ -57,7 +54,6 @@ export interface AppRootParts {
   downloadData: () => Promise<boolean>
   uploadData: () => Promise<void>
   addChannel: (request: AddChannelRequest) => Promise<void>
-  channelModel: (entry: ChannelEntry) => ChannelModel
 }
 
 export function createAppRoot({
@@ -66,7 +62,6 @@ export function createAppRoot({
   downloadData,
   uploadData,
   addChannel,
-  channelModel,
 }: AppRootParts): AppRoot {
   const data = store.state
   return {
@@ -85,6 +80,5 @@ export function createAppRoot({
     downloadData,
     uploadData,
     addChannel,
-    channelModel,
   }
 }

@@ -4,6 +4,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { ApiClient } from '@/cloud/api-client'
 import type { ControlService } from '@/link/control-service'
 import type { SceneCommands } from '@/link/scene-commands'
+import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
@@ -55,3 +56,7 @@ export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 
 
 export const ScanKey: InjectionKey<ScanService> = Symbol('scan')
 export const useScan = (): ScanService => required(ScanKey, 'the scan service')
+
+export const LogKey: InjectionKey<Log> = Symbol('log')
+/** The developers' diagnostic log, for the channel models that screens build. */
+export const useLog = (): Log => required(LogKey, 'the log')

@@ -1,14 +1,5 @@
-import type { RunningSystem } from '../../scripts/system'
-import { cloudSignIn, signInAsDemo } from './sign-in-steps'
-import { DEMO_PASSWORD, expect, test } from './system-fixture'
-
-async function cloudDocument(system: RunningSystem): Promise<string> {
-  const { access_token } = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
-  const reply = await fetch(`${system.simulator.httpUrl}/api/Account/GetUserData`, {
-    headers: { Authorization: `Bearer ${access_token}` },
-  })
-  return ((await reply.json()) as { data: string }).data
-}
+import { cloudDocument, signInAsDemo } from './sign-in-steps'
+import { expect, test } from './system-fixture'
 
 test('the backup screen downloads, and uploads only after confirmation', async ({
   page,

@@ -41,3 +41,12 @@ export function cloudSignIn(system: RunningSystem, username: string, password: s
   const fields = { grant_type: 'password', username, password }
   return cloudForm(system, '/token', fields) as Promise<TokenReply>
 }
+
+/** The demo account's configuration document as the cloud holds it. */
+export async function cloudDocument(system: RunningSystem): Promise<string> {
+  const { access_token } = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
+  const reply = await fetch(`${system.simulator.httpUrl}/api/Account/GetUserData`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+  })
+  return ((await reply.json()) as { data: string }).data
+}

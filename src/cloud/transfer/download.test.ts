@@ -34,6 +34,7 @@ describe('downloadData', () => {
 
     expect(state.roomList.toObject()).toEqual({
       '0': { RoomId: 0, RoomName: '公共', AreaList: { 1: '1', 2: '2', 10: '10' } },
+      '5': { RoomId: 5, RoomName: '旧', AreaList: {} },
     })
     expect(state.areaList.toObject()).toEqual(documentModel().G_AreaModels)
     expect(state.deviceList.keys()).toEqual([
@@ -107,7 +108,6 @@ describe('downloadData', () => {
     // The shapeless device is dropped; the old configuration is replaced wholly.
     expect(state.deviceList.has('FF0009')).toBe(false)
     expect(state.deviceList.has('OLD1')).toBe(false)
-    expect(state.roomList.has('5')).toBe(false)
     // HA entries, automations and sights are added to those on the phone; styles stay.
     expect(state.autoList.keys()).toEqual(['1', '7'])
     expect(state.sightList.keys()).toEqual(['1', '3'])
@@ -175,7 +175,21 @@ describe('downloadData', () => {
     expect(setup.store.state.deviceList.keys()).toEqual(['OLD1'])
   })
 
-  it('"null" empties the six lists, fills nothing and keeps the host list', async () => {
+  it("keeps the user's rooms, each without the areas that the new document no longer has", async () => {
+    const setup = storedSetup()
+    const room = { RoomId: 5, RoomName: '旧', AreaList: { 10: '10', 2: '2', 99: '99' }, Extra: 1 }
+    setup.store.commit('set_room', { key: '5', room })
+    setup.store.commit('set_room', { key: '6', room: { RoomId: 6, RoomName: '空', AreaList: {} } })
+    setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
+    await downloadData(setup)
+    const rooms = setup.store.state.roomList
+    expect(rooms.keys()).toEqual(['0', '5', '6'])
+    expect(rooms.get('5')).toEqual({ ...room, AreaList: { 2: '2', 10: '10' } })
+    expect(rooms.get('6')?.AreaList).toEqual({})
+    expect(Object.keys(JSON.parse(setup.storage.getItem('roomList') as string))).toEqual(['0', '5', '6'])
+  })
+
+  it('"null" empties the five home lists, keeps rooms without areas, fills nothing and keeps the host list', async () => {
     const setup = storedSetup()
     setup.reply.download = { isSuccess: true, data: 'null', msg: '' }
     await expect(downloadData(setup)).resolves.toBe(true)
@@ -185,10 +199,10 @@ describe('downloadData', () => {
       state.deviceList,
       state.channelList,
       state.lonBlueToothList,
-      state.roomList,
       state.lonGatewayList,
     ])
       expect(list.size).toBe(0)
+    expect(state.roomList.toObject()).toEqual({ '5': { RoomId: 5, RoomName: '旧', AreaList: {} } })
     expect(setup.storage.getItem('deviceList')).toBe('{}')
     expect(state.hostIps).toEqual(['10.0.0.1'])
     expect(state.autoList.keys()).toEqual(['7'])
@@ -200,7 +214,7 @@ describe('downloadData', () => {
     const { G_AreaModels: _areas, G_HostIps: _hosts, ...model } = documentModel()
     setup.reply.download = { isSuccess: true, data: documentText(model), msg: '' }
     await downloadData(setup)
-    expect(setup.store.state.roomList.size).toBe(0)
+    expect(setup.store.state.roomList.keys()).toEqual(['5'])
     expect(setup.store.state.hostIps).toBeUndefined()
     expect(setup.storage.getItem('hostIps')).toBeNull()
   })

@@ -10,8 +10,10 @@ import {
   type ChannelEntry,
   type DeviceRecord,
   type HaRecord,
+  type RoomRecord,
   type SightRecord,
 } from '@/store/records'
+import { COMMON_ROOM } from '@/store/mutations'
 import type { ApiClient } from '../api-client'
 import {
   changeCollectionItems,
@@ -102,14 +104,30 @@ function records<T>(list: unknown, what: string, log: Log): [string, T][] {
 }
 
 function storeModel(store: HomeStore, model: Model | null, log: Log): void {
+  // Rooms live on the phone only: the user's own rooms outlast the download, room "0" is built again.
+  const ownRooms = store.state.roomList.entries().filter(([key]) => key !== COMMON_ROOM)
   store.commit('init_download_data')
-  if (model === null) return
+  if (model !== null) storeDocument(store, model, log)
+  keepRooms(store, ownRooms)
+}
 
+/** Stores the rooms again, each without the areas that the configuration no longer has. */
+function keepRooms(store: HomeStore, rooms: readonly [string, RoomRecord][]): void {
+  const areas = store.state.areaList
+  for (const [key, room] of rooms) {
+    const AreaList = orderedObject(
+      dictEntries<string>(room.AreaList).filter(([areaKey]) => areas.has(areaKey)),
+    )
+    store.commit('set_room', { key, room: { ...room, AreaList } })
+  }
+}
+
+function storeDocument(store: HomeStore, model: Model, log: Log): void {
   if (model.G_AreaModels !== undefined) {
-    store.commit('set_room', { key: '0', room: { RoomId: 0, RoomName: '公共', AreaList: {} } })
+    store.commit('set_room', { key: COMMON_ROOM, room: { RoomId: 0, RoomName: '公共', AreaList: {} } })
     for (const [key, area] of records<AreaRecord>(model.G_AreaModels, 'area', log)) {
       store.commit('set_area', { key, area })
-      store.commit('set_room_area', { roomKey: '0', areaKey: key })
+      store.commit('set_room_area', { roomKey: COMMON_ROOM, areaKey: key })
     }
   }
 

@@ -29,6 +29,22 @@ describe('uploadData', () => {
     expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'success:上传成功'])
   })
 
+  it('writes all six keys in order after a document without G_HostIps, the host list as its default', async () => {
+    const { G_HostIps: _hosts, ...model } = documentModel()
+    const setup = await downloaded(model)
+    await uploadData(setup)
+    const sent = JSON.parse(setup.uploads[0]).JsonModel as Record<string, unknown>
+    expect(Object.keys(sent)).toEqual([
+      'G_AreaModels',
+      'G_DeviceModels',
+      'G_HAModels',
+      'G_HostIps',
+      'G_AutoModels',
+      'G_SightModels',
+    ])
+    expect(sent.G_HostIps).toEqual(Array(10).fill(null))
+  })
+
   it('leaves the store unchanged', async () => {
     const setup = await downloaded()
     const before = storageSnapshot(setup.storage)

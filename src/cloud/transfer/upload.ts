@@ -3,6 +3,7 @@ import type { Log } from '@/platform/log'
 import { WAITING_TEXT } from '@/platform/toasts'
 import type { HomeState } from '@/store/home-store'
 import { dictKeys, orderedObject } from '@/store/keyed-order'
+import { defaultHostIps } from '@/store/state'
 import {
   isObject,
   type AreaRecord,
@@ -92,7 +93,8 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
       G_AreaModels: state.areaList.toObject(),
       G_DeviceModels: orderedObject(devices),
       G_HAModels: state.haList.toObject(),
-      G_HostIps: state.hostIps,
+      // A download without the key leaves none stored; the document always carries all six.
+      G_HostIps: state.hostIps ?? defaultHostIps(),
       G_AutoModels: state.autoList.toObject(),
       G_SightModels: state.sightList.toObject(),
     },

@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { ChannelModel } from '@/link/channel-model'
 import { homeContext } from '@/link/operators/test-context'
 import { MemoryToasts } from '@/platform/toasts'
 import { systemTimers } from '@/platform/timers'
@@ -14,6 +13,7 @@ import { TextCatalogue } from '@/ui/catalogue'
 import {
   CatalogueKey,
   ControlKey,
+  LogKey,
   NavigationKey,
   RootKey,
   StoreKey,
@@ -42,7 +42,6 @@ async function screen({ failingLink = false, online = true } = {}) {
     downloadData: () => Promise.resolve(true),
     uploadData: () => Promise.resolve(),
     addChannel: () => Promise.resolve(),
-    channelModel: (entry) => new ChannelModel(context, entry),
   })
   const router = createRouter({
     history: createMemoryHistory(),
@@ -59,7 +58,8 @@ async function screen({ failingLink = false, online = true } = {}) {
         [NavigationKey]: new RecordingNavigation(),
         [CatalogueKey]: new TextCatalogue('zh'),
         [RootKey]: root,
-        [ControlKey]: { state: ref(online ? 'online' : 'offline') },
+        [ControlKey]: Object.assign(context.sender, { state: ref(online ? 'online' : 'offline') }),
+        [LogKey]: context.log,
       },
     },
   })

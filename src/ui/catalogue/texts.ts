@@ -30,6 +30,14 @@ export const zh = {
   'page.auto': '自动化',
   'page.room_list': '区域列表',
   'page.add_channel': '添加回路',
+  'setting.profile': '个人设置',
+  'setting.password': '修改密码',
+  'setting.device_list': '设备管理',
+  'setting.auto_list': '自动化',
+  'setting.room_list': '区域管理',
+  'setting.back_up': '备份还原',
+  'setting.version': '软件版本',
+  'setting.logout': '退出登录',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */
@@ -68,4 +76,12 @@ export const en: Texts = {
   'page.auto': 'auto',
   'page.room_list': 'area list',
   'page.add_channel': 'add channel',
+  'setting.profile': 'profile',
+  'setting.password': 'change password',
+  'setting.device_list': 'devices',
+  'setting.auto_list': 'automations',
+  'setting.room_list': 'zones',
+  'setting.back_up': 'back up',
+  'setting.version': 'version',
+  'setting.logout': 'log out',
 }

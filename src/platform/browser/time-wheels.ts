@@ -1,0 +1,34 @@
+// The wheels of a time of day, hours and minutes, drawn by Vant. Every turn reports "HH:mm" at once
+// through "returnModel"; the owner places them in its own pop-up.
+import { defineComponent, h, type PropType } from 'vue'
+import { TimePicker } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/picker/index.css'
+
+/** Vant's own colours for the app's dark panels. */
+const darkWheels = {
+  '--van-picker-background': 'transparent',
+  '--van-picker-option-text-color': '#fff',
+  '--van-picker-mask-color':
+    'linear-gradient(180deg, rgba(30, 32, 38, 0.9), rgba(30, 32, 38, 0.4)), linear-gradient(0deg, rgba(30, 32, 38, 0.9), rgba(30, 32, 38, 0.4))',
+  '--van-border-color': 'rgba(255, 255, 255, 0.2)',
+}
+
+export const TimeWheels = defineComponent({
+  name: 'TimeWheels',
+  props: { value: { type: String as PropType<string>, required: true } },
+  emits: { returnModel: (time: string) => typeof time === 'string' },
+  setup(props, { emit }) {
+    const handleChange = ({ selectedValues }: { selectedValues: (string | number)[] }): void =>
+      emit('returnModel', selectedValues.map((part) => String(part).padStart(2, '0')).join(':'))
+    return () =>
+      h(TimePicker, {
+        class: 'time-wheels',
+        style: darkWheels,
+        modelValue: props.value.split(':'),
+        columnsType: ['hour', 'minute'],
+        showToolbar: false,
+        onChange: handleChange,
+      })
+  },
+})

@@ -1,0 +1,46 @@
+// The password change: the screen's checks, and what counts as the cloud's yes. The code comparison
+// here is only a first check; the cloud checks the code itself.
+import type { ApiReply, PasswordReply } from '@/cloud/api-client'
+import type { Timers } from '@/platform/timers'
+import { ref, type Ref } from 'vue'
+
+/** The message of the first failed check, or none. Before any code has come, no typed code is right. */
+export function passwordProblem(
+  newPwd1: string,
+  newPwd2: string,
+  code: string,
+  expected: string | undefined,
+): string | undefined {
+  if (newPwd1 !== newPwd2) return '两次输入密码不一致'
+  if (expected === undefined || code !== expected) return '验证码错误'
+  return undefined
+}
+
+/** The endpoint answers with `success`, or like every other endpoint with `isSuccess`. */
+export const passwordAccepted = (reply: Partial<PasswordReply & ApiReply> | undefined): boolean =>
+  reply?.success === true || reply?.isSuccess === true
+
+export const CODE_WAIT_SECONDS = 60
+
+/** Seconds left before a new code may be asked for; one step a second, until 0. */
+export function useCountdown(timers: Timers): { left: Ref<number>; start(): void; stop(): void } {
+  const left = ref(0)
+  let tick: ReturnType<Timers['setTimeout']> | undefined
+  const stop = (): void => {
+    if (tick !== undefined) timers.clearTimeout(tick)
+    tick = undefined
+  }
+  const step = (): void => {
+    left.value -= 1
+    tick = left.value > 0 ? timers.setTimeout(step, 1000) : undefined
+  }
+  return {
+    left,
+    start(): void {
+      stop()
+      left.value = CODE_WAIT_SECONDS
+      tick = timers.setTimeout(step, 1000)
+    },
+    stop,
+  }
+}

@@ -1,0 +1,51 @@
+// What the lists of sights, rooms and automations share: the edit mode of the title-bar button, the
+// add form and its registration for the back button, deleting after a confirmation, and new ids.
+import { ref } from 'vue'
+import { asNumber } from '@/store/channel-queries'
+import { useToasts } from '@/ui/injection'
+import type { FormField } from '@/ui/widgets/types'
+import { usePicker } from './use-picker'
+
+/** The id after the last record's, or 1 for an empty list (or a last id that is no number). */
+export function nextId(lastId: unknown): number {
+  const last = asNumber(lastId)
+  return Number.isFinite(last) ? last + 1 : 1
+}
+
+/** The form's one text field; a fresh list resets the form's text to `value`. */
+export const nameField = (placeholder: string, value = ''): FormField[] => [
+  { name: 'name', placeholder, value },
+]
+
+/** Binds to a `popup-form` placed with `ref="form"`. */
+export function useEditList(placeholder: string) {
+  const toasts = useToasts()
+  const form = usePicker('form')
+  const editable = ref(false)
+  // The same list while adding, so the form keeps the text it held when it was last closed.
+  const fields = ref<FormField[]>(nameField(placeholder))
+
+  function openForm(text?: string): void {
+    if (text !== undefined) fields.value = nameField(placeholder, text)
+    form.open()
+  }
+
+  return {
+    editable,
+    formShow: form.show,
+    fields,
+    openForm,
+    handleToggleEdit: (): void => void (editable.value = !editable.value),
+    /** The add button: refused in edit mode. */
+    openAddForm(): void {
+      if (editable.value) toasts.plain('请先完成编辑')
+      else openForm()
+    },
+    handleFormClose: form.close,
+    async confirmDelete(message: string, remove: () => void): Promise<void> {
+      if (!(await toasts.confirm(message))) return
+      remove()
+      toasts.success('删除成功')
+    },
+  }
+}

@@ -1,0 +1,120 @@
+// The settings tab as a phone user works it: profile, password change with the code, feedback, logout.
+import type { Page } from '@playwright/test'
+import { cloudForm, signIn, signInAsDemo, typeInto } from './sign-in-steps'
+import { DEMO_PASSWORD, expect, test } from './system-fixture'
+
+test.use({ hasTouch: true, isMobile: true })
+
+const field = (page: Page, title: string) =>
+  page
+    .locator('.form-item')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .locator('input')
+
+test('the settings menu, a saved profile and its nickname on the menu', async ({ page }, testInfo) => {
+  await signInAsDemo(page)
+  await page.goto('/setting')
+  await expect(page.getByText('演示用户')).toBeVisible()
+  await expect(page.getByText('V1.2.0')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('setting-view.png') })
+
+  await page.getByRole('link', { name: '个人设置' }).tap()
+  await expect(page.getByText('个人信息')).toBeVisible()
+  // The screen reads the profile first.
+  await expect(field(page, '手机号')).toHaveValue('13800138000')
+  await expect(field(page, '昵称')).toHaveValue('演示用户')
+  await field(page, '昵称').fill('新昵称')
+  await field(page, '昵称').press('End')
+  await field(page, '手机号').fill('')
+  await typeInto(field(page, '手机号'), '13800000000')
+  await page.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('保存用户信息成功')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText('新昵称')).toBeVisible()
+
+  // Opened again, the screen reads the profile from the cloud.
+  await page.getByRole('link', { name: '个人设置' }).tap()
+  await expect(field(page, '手机号')).toHaveValue('13800000000')
+  await expect(field(page, '昵称')).toHaveValue('新昵称')
+})
+
+test('the password changes with the code the cloud sent; the old one is refused after', async ({
+  page,
+  system,
+  simLog,
+}) => {
+  await signInAsDemo(page)
+  await page.goto('/password')
+  await page.getByRole('button', { name: '确认修改' }).tap()
+  await expect(page.getByText('验证码错误')).toBeVisible()
+
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await expect(page.getByText(/^\d+秒后重新获取$/)).toBeVisible()
+  await expect(page.getByPlaceholder('密码已发送至绑定手机')).toBeVisible()
+  await expect.poll(() => simLog.text()).toMatch(/Verification code for "demo".*: \d{6}/)
+  const code = /Verification code for "demo".*: (\d{6})/.exec(simLog.text())?.[1] ?? ''
+
+  await typeInto(field(page, '新密码'), 'new-pass-1')
+  await typeInto(field(page, '确认新密码'), 'new-pass-2')
+  await typeInto(page.getByPlaceholder('密码已发送至绑定手机'), code)
+  await page.getByRole('button', { name: '确认修改' }).tap()
+  await expect(page.getByText('两次输入密码不一致')).toBeVisible()
+  await field(page, '确认新密码').fill(' new-pass-1 ')
+  await field(page, '确认新密码').press('End')
+  await page.getByRole('button', { name: '确认修改' }).tap()
+  await expect(page.getByText('保存成功')).toBeVisible()
+
+  const token = (password: string) =>
+    fetch(`${system.simulator.httpUrl}/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'password', username: 'demo', password }),
+    }).then((reply) => reply.status)
+  expect(await token(DEMO_PASSWORD)).not.toBe(200)
+  expect(
+    await cloudForm(system, '/token', { grant_type: 'password', username: 'demo', password: 'new-pass-1' }),
+  ).toMatchObject({ user_name: 'demo' })
+})
+
+test('feedback says it cannot be sent and keeps the text', async ({ page }) => {
+  await signInAsDemo(page)
+  await page.goto('/feedback')
+  const text = page.getByPlaceholder('请输入您的反馈意见')
+  await text.fill('灯有时不亮')
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(page.getByText('暂时无法发送反馈')).toBeVisible()
+  await expect(text).toHaveValue('灯有时不亮')
+})
+
+test('logout asks, closes the link, returns to sign-in and leaves nothing of the account', async ({
+  page,
+  simLog,
+}) => {
+  await signInAsDemo(page)
+  await expect.poll(() => simLog.text()).toMatch(/relay: connection signed in as user \d+/)
+  const userId = /relay: connection signed in as user (\d+)/.exec(simLog.text())?.[1]
+  await page.goto('/setting')
+  await page.getByRole('button', { name: '退出登录' }).tap()
+  await expect(page.getByText('是否退出登陆')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).tap()
+  await expect(page.getByText('演示用户')).toBeVisible()
+
+  await page.getByRole('button', { name: '退出登录' }).tap()
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(page.getByText('已退出登陆')).toBeVisible()
+  await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+  await expect.poll(() => simLog.text()).toContain(`relay: connection of user ${userId} ended`)
+
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
+  )
+  for (const key of ['accessToken', 'userName', 'nickName', 'userId', 'hostIps'])
+    expect(stored[key]).toBeUndefined()
+  for (const [key, value] of Object.entries(stored))
+    if (key.endsWith('List')) expect([key, value]).toEqual([key, '{}'])
+  expect(JSON.stringify(stored)).not.toContain('客厅')
+
+  // Signing in again works as before.
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await expect(page.locator('.nav-tab')).toBeVisible()
+})

@@ -1,0 +1,132 @@
+// The sight and room lists as a phone user works them: ids of new sights, renames, deleting in edit
+// mode, rooms given areas, and what a download keeps of them.
+import type { Page } from '@playwright/test'
+import { signInAsDemo, typeInto } from './sign-in-steps'
+import { expect, test } from './system-fixture'
+
+test.use({ hasTouch: true, isMobile: true })
+
+const entry = (page: Page, name: string) => page.locator('.form-item-label', { hasText: name })
+const storedKeys = (page: Page, field: string) =>
+  page.evaluate((key) => Object.keys(JSON.parse(localStorage.getItem(key) ?? '{}') as object), field)
+
+async function addNamed(page: Page, button: string, placeholder: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: button }).tap()
+  const field = page.getByPlaceholder(placeholder)
+  await field.fill('')
+  await typeInto(field, name)
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(entry(page, name)).toBeVisible()
+}
+
+async function deleteEntry(page: Page, name: string, question: string): Promise<void> {
+  await entry(page, name).locator('button').tap()
+  await expect(page.getByText(question)).toBeVisible()
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(entry(page, name)).toHaveCount(0)
+}
+
+test('sights get the next id, keep it on rename, and go after a confirmation', async ({ page }) => {
+  await signInAsDemo(page)
+  await page.goto('/auto-list')
+  await page.locator('.form-item', { hasText: '当前情景' }).locator('.form-item__right').tap()
+  await expect(page.getByText('情景列表')).toBeVisible()
+  // The automation list slides away.
+  await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(1)
+
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await page.getByRole('button', { name: '添加情景' }).tap()
+  await expect(page.getByText('请先完成编辑')).toBeVisible()
+  for (const name of ['在家', '夜间', '离家']) await deleteEntry(page, name, '是否删除该情景？')
+  await page.getByRole('button', { name: '完成' }).tap()
+
+  await addNamed(page, '添加情景', '请输入情景名称', '第一')
+  await addNamed(page, '添加情景', '请输入情景名称', '第二')
+  expect(await storedKeys(page, 'sightList')).toEqual(['1', '2'])
+
+  // A sight 9 from elsewhere (a download) makes the next one 10.
+  await page.evaluate(() => {
+    const list = JSON.parse(localStorage.getItem('sightList') ?? '{}') as Record<string, unknown>
+    list['9'] = { SightId: 9, SightName: '第九' }
+    localStorage.setItem('sightList', JSON.stringify(list))
+  })
+  await page.goto('/sight-list')
+  await addNamed(page, '添加情景', '请输入情景名称', '第十')
+  expect(await storedKeys(page, 'sightList')).toEqual(['1', '2', '9', '10'])
+
+  // Renaming keeps id and key; the add form then opens with the rename's text.
+  await entry(page, '第二').locator('button').tap()
+  await expect(page.getByText('编辑情景')).toBeVisible()
+  const field = page.getByPlaceholder('请输入情景名称')
+  await expect(field).toHaveValue('第二')
+  await field.fill('改名')
+  await field.press('End')
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const sights = await page.evaluate(() => JSON.parse(localStorage.getItem('sightList') ?? '{}') as object)
+  expect(sights).toMatchObject({ 2: { SightId: 2, SightName: '改名' } })
+  await page.getByRole('button', { name: '添加情景' }).tap()
+  await expect(page.getByText('添加情景', { exact: true }).last()).toBeVisible()
+  await expect(page.getByPlaceholder('请输入情景名称')).toHaveValue('改名')
+  await page.goBack()
+  await expect(page.getByPlaceholder('请输入情景名称')).toBeHidden()
+
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await deleteEntry(page, '第九', '是否删除该情景？')
+  await deleteEntry(page, '第十', '是否删除该情景？')
+  await page.getByRole('button', { name: '完成' }).tap()
+  await addNamed(page, '添加情景', '请输入情景名称', '第三')
+  expect(await storedKeys(page, 'sightList')).toEqual(['1', '2', '3'])
+})
+
+test('a room gets its areas, outlasts a download, and gives them back to "公共" when deleted', async ({
+  page,
+}, testInfo) => {
+  await signInAsDemo(page)
+  await page.goto('/setting')
+  await page.getByRole('link', { name: '区域管理' }).tap()
+  await expect(page.getByText('区域列表')).toBeVisible()
+  await expect(entry(page, '公共')).toBeVisible()
+
+  await addNamed(page, '添加区域', '请输入房间名称', '楼上')
+  expect(await storedKeys(page, 'roomList')).toEqual(['0', '1'])
+
+  await entry(page, '楼上').locator('button').tap()
+  await expect(page.getByText('编辑房间')).toBeVisible()
+  await page.getByRole('button', { name: '主卧' }).tap()
+  await page.getByRole('button', { name: '书房' }).tap()
+  await expect(page.getByRole('button', { name: '书房' })).toHaveAttribute('aria-pressed', 'true')
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(page.getByText('编辑房间')).toBeHidden()
+  await page.screenshot({ path: testInfo.outputPath('room-list-view.png') })
+
+  const room = () =>
+    page.evaluate(
+      () => (JSON.parse(localStorage.getItem('roomList') ?? '{}') as Record<string, unknown>)['1'],
+    )
+  expect(await room()).toEqual({ RoomId: 1, RoomName: '楼上', AreaList: { 2: '2', 4: '4' } })
+
+  // The scene picker of the automation editor lists the room with its two areas.
+  await page.goto('/auto/1')
+  await page.locator('.form-item', { hasText: '被触发的场景' }).tap()
+  await page.locator('.scene-selector .form-item', { hasText: '楼上' }).tap()
+  await expect(page.locator('.scene-selector .form-item', { hasText: '主卧' })).toBeVisible()
+  await expect(page.locator('.scene-selector .form-item', { hasText: /客厅|餐厅/ })).toHaveCount(0)
+  await expect(page.locator('.scene-selector .form-item', { hasText: '书房' })).toBeVisible()
+
+  // A download builds room "0" again and keeps the user's room.
+  await page.goto('/back-up')
+  await page.getByRole('button', { name: '下载' }).tap()
+  await expect(page.getByText('获取数据成功')).toBeVisible()
+  expect(await room()).toEqual({ RoomId: 1, RoomName: '楼上', AreaList: { 2: '2', 4: '4' } })
+
+  await page.goto('/room-list')
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await expect(entry(page, '公共').locator('button')).toHaveCount(0)
+  await deleteEntry(page, '楼上', '是否删除该区域？')
+  await expect(page.getByText('删除成功')).toBeVisible()
+  const rooms = await page.evaluate(() => JSON.parse(localStorage.getItem('roomList') ?? '{}') as object)
+  expect(rooms).toEqual({ 0: { RoomId: 0, RoomName: '公共', AreaList: { 1: '1', 2: '2', 3: '3', 4: '4' } } })
+})
