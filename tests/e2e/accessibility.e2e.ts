@@ -105,6 +105,8 @@ test('the home and backup screens have no axe violation', async ({ page }) => {
 test('the fields say what they hold, and the page lets people zoom', async ({ page }) => {
   await page.goto('/register')
   const fields = page.locator('input')
+  // The screen loads with its route; read the fields once they are all there.
+  await expect(fields).toHaveCount(5)
   const described = await fields.evaluateAll((inputs) =>
     inputs.map((input) => [
       input.getAttribute('placeholder'),
