@@ -4,6 +4,7 @@ import { AccountService } from './cloud/accounts'
 import { startCloud, type Fault } from './cloud/server'
 import { openDatabase } from './db/database'
 import { ensureDemoAccount } from './demo-account'
+import type { Installation } from './installation'
 import { startRelay, type HomeSource } from './relay/index'
 import { DEFAULT_PASSWORD_COST, type SimSettings } from './settings'
 
@@ -14,6 +15,8 @@ export interface Simulator {
   readonly httpUrl: string
   /** The user id of a valid access token. */
   verifyToken(token: string): number | undefined
+  /** What the user's simulated installation holds now (for tests). */
+  installation(userId: number): Installation | undefined
   close(): Promise<void>
 }
 
@@ -62,6 +65,7 @@ export async function startSimulator(
       relayHost: settings.relayHost,
       httpUrl: cloud.url,
       verifyToken: (token) => accounts.verifyToken(token),
+      installation: (userId) => relay.installation(userId),
       close,
     }
   } catch (error) {

@@ -4,6 +4,7 @@ import { AirFunction, EVERYTHING, type ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, statusFrame } from '@/link/in-frames'
 import { DeviceType } from '@/store/records'
 import type { ChannelState, Installation, Values } from './model'
+import { learnNewLamp } from './new-lamp'
 
 export interface Outcome {
   readonly installation: Installation
@@ -223,6 +224,7 @@ export function applyFrame(installation: Installation, frame: ArrayLike<number>)
     case 'SceneSaveFrame':
       return saveScene(installation, frame)
     case 'ConfigFrame':
+      return keepConfig(learnNewLamp(installation, frame), frame, kind)
     case 'LongConfigFrame':
     case 'BluetoothFrame':
       return keepConfig(installation, frame, kind)

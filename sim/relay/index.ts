@@ -19,6 +19,8 @@ export interface Relay {
   homeChanged(userId: number): void
   /** How many open connections are signed in as this user. */
   signedInConnections(userId: number): number
+  /** The user's installation as the frames so far have left it; none before the user's first frame. */
+  installation(userId: number): Installation | undefined
   close(): Promise<void>
 }
 
@@ -66,6 +68,10 @@ class RelayService {
 
   homeChanged(userId: number): void {
     if (this.#installations.has(userId)) this.#installations.set(userId, this.#build(userId))
+  }
+
+  installation(userId: number): Installation | undefined {
+    return this.#installations.get(userId)
   }
 
   signedInConnections(userId: number): number {
@@ -145,6 +151,7 @@ export function startRelay(options: RelayOptions): Promise<Relay> {
         port,
         homeChanged: (userId) => service.homeChanged(userId),
         signedInConnections: (userId) => service.signedInConnections(userId),
+        installation: (userId) => service.installation(userId),
         close: () =>
           new Promise<void>((done) => {
             service.closeAll()

@@ -2,6 +2,7 @@
 import { createMemoryHistory } from 'vue-router'
 import { browserImagePicker } from '@/platform/browser/images'
 import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
+import { CameraScanner, documentScanSurface } from '@/platform/browser/camera-scanner'
 import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { lazyToasts } from '@/platform/browser/lazy-toasts'
 import { webSocketSockets } from '@/platform/browser/websocket-socket'
@@ -59,6 +60,8 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     fetch: systemFetch,
     images: browserImagePicker,
     isForeground: () => document.visibilityState === 'visible',
+    scanner: navigator.mediaDevices === undefined ? undefined : new CameraScanner(),
+    scanSurface: documentScanSurface,
     installToasts: () => whenIdle(() => toasts.preload()),
   }
 }

@@ -25,6 +25,11 @@ const LoginView = () => import('@/screens/account/LoginView.vue')
 const RegisterView = () => import('@/screens/account/RegisterView.vue')
 const BackUpView = () => import('@/screens/account/BackUpView.vue')
 const HomeView = () => import('@/screens/home/HomeView.vue')
+const AreaScene = () => import('@/screens/manage/AreaScene.vue')
+const DeviceListView = () => import('@/screens/manage/DeviceListView.vue')
+const DeviceView = () => import('@/screens/manage/DeviceView.vue')
+const ChannelView = () => import('@/screens/manage/ChannelView.vue')
+const AddChannelView = () => import('@/screens/manage/AddChannelView.vue')
 const SettingView = () => import('@/screens/account/SettingView.vue')
 const ProfileView = () => import('@/screens/account/ProfileView.vue')
 const PasswordView = () => import('@/screens/account/PasswordView.vue')
@@ -34,15 +39,13 @@ const RoomListView = () => import('@/screens/manage/rooms/RoomListView.vue')
 const AutoListView = () => import('@/screens/manage/autos/AutoListView.vue')
 const AutoView = () => import('@/screens/manage/autos/AutoView.vue')
 const AreaDevice = () => import('@/screens/home/AreaDevice.vue')
-// Screens not built yet show their title bar over an empty body.
-const PlaceholderScreen = () => import('./PlaceholderScreen.vue')
 
 const screens: readonly Screen[] = [
   { path: '/login', name: 'login-view', documentKey: 'common.login', component: LoginView },
   { path: '/register', name: 'register-view', documentKey: 'common.register', component: RegisterView },
   { path: '/home', name: 'home-view', component: HomeView },
   { path: '/area-device', name: 'area-device', component: AreaDevice },
-  { path: '/area-scene', name: 'area-scene', component: PlaceholderScreen },
+  { path: '/area-scene', name: 'area-scene', component: AreaScene },
   { path: '/setting', name: 'setting-view', component: SettingView },
   { path: '/profile', name: 'profile-view', titleKey: 'page.profile', component: ProfileView },
   { path: '/password', name: 'password-view', titleKey: 'page.password', component: PasswordView },
@@ -51,10 +54,10 @@ const screens: readonly Screen[] = [
     path: '/device-list',
     name: 'device-list-view',
     titleKey: 'page.device_list',
-    component: PlaceholderScreen,
+    component: DeviceListView,
   },
-  { path: '/device/:id', name: 'device-view', titleKey: 'page.device', component: PlaceholderScreen },
-  { path: '/channel/:id', name: 'channel-view', titleKey: 'page.channel', component: PlaceholderScreen },
+  { path: '/device/:id', name: 'device-view', titleKey: 'page.device', component: DeviceView },
+  { path: '/channel/:id', name: 'channel-view', titleKey: 'page.channel', component: ChannelView },
   { path: '/back-up', name: 'back-up-view', titleKey: 'page.back_up', component: BackUpView },
   { path: '/auto-list', name: 'auto-list-view', titleKey: 'page.auto_list', component: AutoListView },
   { path: '/sight-list', name: 'sight-list-view', titleKey: 'page.sight_list', component: SightListView },
@@ -64,7 +67,7 @@ const screens: readonly Screen[] = [
     path: '/add-channel/:id',
     name: 'add-channel-view',
     titleKey: 'page.add_channel',
-    component: PlaceholderScreen,
+    component: AddChannelView,
   },
 ]
 

@@ -2,6 +2,7 @@
 // and shows the root screen.
 import { createApp, type App } from 'vue'
 import { createRouter, type Router, type RouterHistory } from 'vue-router'
+import { addChannel } from '@/cloud/add-channel'
 import { ApiClient } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
 import { uploadData } from '@/cloud/transfer/upload'
@@ -14,12 +15,14 @@ import type { ImagePicker } from '@/platform/images'
 import type { Lifecycle } from '@/platform/lifecycle'
 import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
+import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
 import type { SocketFactory } from '@/platform/socket'
 import type { StorageLike } from '@/platform/storage'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import { createAppRoot, type AddChannelRequest, type AppRoot } from '@/ui/app-root'
+import { createAppRoot, type AppRoot } from '@/ui/app-root'
+import { ScanService } from '@/ui/scan/scan-service'
 import AppRootView from './AppRoot.vue'
 import { TextCatalogue } from '@/ui/catalogue'
 import {
@@ -31,6 +34,7 @@ import {
   ImagesKey,
   NavigationKey,
   RootKey,
+  ScanKey,
   SceneCommandsKey,
   SettingsKey,
   StoreKey,
@@ -62,6 +66,10 @@ export interface Platform {
   isForeground: () => boolean
   fetch: HttpFetch
   images: ImagePicker
+  /** The camera's QR scanner; none where the platform has no camera. */
+  scanner?: QrScanner
+  /** The page behind the scan overlay. */
+  scanSurface?: ScanSurface
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
   showRoute?: (route: { path: string; title: string }) => void
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
@@ -77,11 +85,8 @@ export interface StartedApp {
   navigation: AnimeNavigation
   catalogue: TextCatalogue
   root: AppRoot
+  scan: ScanService
 }
-
-// The lamp controller's add-channel flow is not part of the app yet.
-const addChannel = (_request: AddChannelRequest): Promise<void> =>
-  Promise.reject(new Error('添加回路暂不可用'))
 
 export async function startUp(platform: Platform, element: string | Element = '#app'): Promise<StartedApp> {
   const { lifecycle, toasts, log, settings } = platform
@@ -140,7 +145,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
   late.navigation = navigation
 
-  // The QR scanner service joins here with the add-channel screen.
+  const scan = new ScanService({
+    scanner: platform.scanner,
+    surface: platform.scanSurface ?? new MemoryScanSurface(),
+    toasts,
+  })
   const control = new ControlService({
     store,
     sockets: platform.sockets(store),
@@ -179,7 +188,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
     toasts,
     downloadData: () => downloadData(transfer),
     uploadData: () => uploadData(transfer),
-    addChannel,
+    addChannel: (request) =>
+      addChannel({ store, sender: control, toasts, timers: platform.timers, log }, request),
   })
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)
@@ -193,10 +203,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(ChannelModelsKey, (channel) => new ChannelModel({ store, sender: control, log }, channel))
   app.provide(ImagesKey, platform.images)
   app.provide(SettingsKey, settings)
+  app.provide(ScanKey, scan)
   app.provide(LogKey, log)
   app.use(router)
   await router.isReady()
   app.mount(element)
 
-  return { app, store, router, api, control, navigation, catalogue, root }
+  return { app, store, router, api, control, navigation, catalogue, root, scan }
 }

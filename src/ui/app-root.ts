@@ -1,4 +1,5 @@
 // The root object: the methods every screen calls, gathered over the store and the cloud transfer.
+import type { AddChannelRequest, ChannelKind } from '@/cloud/add-channel'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import {
@@ -24,16 +25,7 @@ import type {
   SceneStyle,
 } from '@/store/records'
 
-export type ChannelKind = '回路' | '回路组' | '全局'
-
-/** What the add-channel screen asks for. */
-export interface AddChannelRequest {
-  channelName: string
-  channelMac: string
-  channelNum: number
-  device: DeviceRecord
-  type: ChannelKind
-}
+export type { AddChannelRequest, ChannelKind }
 
 export interface AppRoot {
   getElementSize(element: MeasurableElement): { height: number; width: number }

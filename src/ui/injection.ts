@@ -12,6 +12,7 @@ import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { ChannelEntry } from '@/store/records'
 import type { AppRoot } from './app-root'
+import type { ScanService } from './scan/scan-service'
 import type { TextCatalogue } from './catalogue'
 import type { AppSettings } from '@/cloud/settings'
 
@@ -55,6 +56,9 @@ export const useRoot = (): AppRoot => required(RootKey, 'the root object')
 export const useApi = (): ApiClient => required(ApiKey, 'the cloud client')
 export const useControl = (): ControlService => required(ControlKey, 'the control service')
 export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 'the scene commands')
+
+export const ScanKey: InjectionKey<ScanService> = Symbol('scan')
+export const useScan = (): ScanService => required(ScanKey, 'the scan service')
 
 export const LogKey: InjectionKey<Log> = Symbol('log')
 /** The developers' diagnostic log, for the channel models that screens build. */

@@ -71,6 +71,7 @@ export const iconMap = {
   'icon-upload': 'cloud-upload',
   'icon-download': 'cloud-download',
   'icon-torch': 'flashlight',
+  'icon-saoma': 'qrcode-scan',
   'icon-edit': 'pencil',
   'icon-delete': 'delete',
   'icon-right': 'chevron-right',

@@ -29,6 +29,26 @@ describe('base-selector', () => {
     expect(log).toEqual(['change:{"name":"二","value":"2"}', 'close', 'returnModel:false'])
   })
 
+  it.each([
+    [
+      'marks and confirms the new option of that value',
+      [{ name: '乙', value: 1 }],
+      '乙',
+      '{"name":"乙","value":1}',
+    ],
+    ['marks nothing and confirms none without one', [{ name: '丙', value: 2 }], undefined, 'undefined'],
+  ])('given new options with the same default, %s', async (_case, next, marked, confirmed) => {
+    const log: string[] = []
+    const picker = mountWidget(BaseSelector, {
+      props: { show: true, options: [{ name: '甲', value: 1 }], default: 1, ...eventLog(log, 'change') },
+    })
+    await picker.setProps({ options: next })
+    const rows = picker.findAll('.picker-row--marked')
+    expect(rows.map((row) => row.text())).toEqual(marked === undefined ? [] : [marked])
+    await picker.find('.base-selector__confirm').trigger('click')
+    expect(log).toEqual([`change:${confirmed}`])
+  })
+
   it('confirms none when nothing was ever selected, and shows the owner content in place of options', async () => {
     const log: string[] = []
     const picker = mountWidget(BaseSelector, { props: { show: true, options, ...eventLog(log, 'change') } })

@@ -48,18 +48,23 @@ describe('area-tab', () => {
     expect(log).toEqual(['returnModel:"2"', 'returnModel:"1"'])
   })
 
-  it('chooses again when the room or one of its areas is replaced in the store, and not for other areas', async () => {
+  it('keeps the chosen area when an area record of the room is replaced, and chooses again when its keys change', async () => {
     const store = home()
     const log: string[] = []
-    mountWidget(AreaTab, { store, props: { currentRoom: '0', ...eventLog(log, 'returnModel') } })
+    const strip = mountWidget(AreaTab, {
+      store,
+      props: { currentRoom: '0', ...eventLog(log, 'returnModel') },
+    })
+    await strip.setProps({ currentArea: '3' })
     store.commit('set_area', { key: '1', area: makeArea({ AreaId: 1, AreaName: '书房' }) })
-    await nextTick()
-    expect(log).toEqual(['returnModel:"2"'])
+    store.commit('set_scene', { areaKey: '3', sceneKey: '0', scene: { SceneId: 0, SceneName: '会客' } })
     store.commit('set_area', { key: '3', area: makeArea({ AreaId: 3, AreaName: '阳台' }) })
     await nextTick()
+    expect(log).toEqual(['returnModel:"2"'])
+    expect(strip.find('.tab-strip__tab--current').text()).toBe('阳台')
     store.commit('set_room_area', { roomKey: '0', areaKey: '1' })
     await nextTick()
-    expect(log).toEqual(['returnModel:"2"', 'returnModel:"2"', 'returnModel:"1"'])
+    expect(log).toEqual(['returnModel:"2"', 'returnModel:"1"'])
   })
 
   it.each([[''], ['9'], ['2']])('shows no tabs and chooses nothing for the room %j', (room) => {

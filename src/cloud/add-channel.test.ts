@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest'
+import { LinkOffline } from '@/link/frame-sender'
+import { homeContext } from '@/link/operators/test-context'
+import { ManualTimers } from '@/platform/timers'
+import { MemoryToasts } from '@/platform/toasts'
+import type { ChannelRecord, DeviceRecord } from '@/store/records'
+import { makeArea, makeChannel, makeDevice } from '@/store/test-records'
+import { addChannel, freeGroupNumbers, isLampMac, type AddChannelRequest } from './add-channel'
+
+const lampMac = (num: number): string => num.toString(16).padStart(6, '0')
+
+function lampHome(nums: readonly number[], devicePatch: Partial<DeviceRecord> = {}) {
+  const channels = nums.map((num) =>
+    makeChannel({ ChannelCode: `L64-${num}`, ChannelNum: num, ChannelMac: num > 100 ? '' : lampMac(num) }),
+  )
+  const device = makeDevice(
+    { DeviceMac: 'L64', DeviceType: 64, DeviceId: 6, ...devicePatch },
+    channels.map((channel) => channel.ChannelCode),
+  )
+  const context = homeContext({ devices: [device], channels, areas: { '0': makeArea({ AreaId: 0 }) } })
+  const timers = new ManualTimers()
+  const toasts = new MemoryToasts()
+  const deps = { ...context, timers, toasts }
+  const request = (fields: Partial<AddChannelRequest>): Promise<void> =>
+    addChannel(deps, { channelName: '', channelMac: '', channelNum: 0, device, type: '回路', ...fields })
+  return { ...deps, device, request }
+}
+
+/** The bytes between head and checksum. */
+const fields = (frames: number[][]): number[][] => frames.map((frame) => frame.slice(1, 8))
+
+describe('addChannel', () => {
+  it('stores a lamp under the lowest free number, enters it into area 0 and teaches the device in three frames', async () => {
+    const home = lampHome([1, 2, 4, 101, 253])
+    let done = false
+    void home.request({ channelMac: 'A1B2C3' }).then(() => (done = true))
+    expect(home.toasts.log()).toEqual(['waiting:请稍等'])
+    const record = home.store.state.channelList.get('L64-do-3') as ChannelRecord
+    expect(Object.keys(record)).toEqual([
+      'DictChannelCommandData',
+      'DictChannelScene',
+      'ChannelNum',
+      'ChannelGroupNum',
+      'ChannelMac',
+      'ChannelType',
+      'ChannelName',
+      'ChannelArea',
+      'ChannelCode',
+      'HAFlag',
+      'ValueA',
+      'ValueB',
+      'ValueTime',
+      'IsInDesignMode',
+    ])
+    expect(record).toMatchObject({
+      ChannelNum: 3,
+      ChannelMac: 'a1b2c3',
+      ChannelName: '回路3',
+      ChannelType: 3,
+    })
+    expect(Object.keys(record.DictChannelScene ?? {})).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ])
+    expect(record.DictChannelScene?.['10']).toEqual({
+      SceneId: 10,
+      ValueA: 0,
+      ValueB: 0,
+      ValueTime: 0,
+      IsInDesignMode: false,
+    })
+    expect(
+      Object.keys(home.store.state.deviceList.get('L64')?.GeneralDeviceModel?.DictChannel ?? {}),
+    ).toContain('L64-do-3')
+    expect(Object.keys(home.store.state.areaList.get('0')?.DictAreaChannel ?? {})).toEqual(['L64-do-3'])
+    expect(fields(home.sender.bytes())).toEqual([[64, 6, 7, 161, 178, 195, 0]])
+    home.timers.advance(999)
+    expect(home.sender.frames).toHaveLength(1)
+    home.timers.advance(1)
+    home.timers.advance(1000)
+    expect(fields(home.sender.bytes()).slice(1)).toEqual([
+      [64, 4, 6, 161, 178, 195, 8],
+      [64, 4, 6, 3, 0, 0, 9],
+    ])
+    await Promise.resolve()
+    expect(done).toBe(false)
+    home.timers.advance(100)
+    await Promise.resolve()
+    expect(done).toBe(true)
+    expect(home.toasts.log()).toEqual(['waiting:请稍等', 'success:添加成功'])
+  })
+
+  it.each([
+    [
+      '回路组',
+      { type: '回路组', channelNum: 105, channelName: '吊灯' },
+      [64, 6, 109, 105, 0, 0, 0],
+      'L64-do-105',
+    ],
+    ['全局', { type: '全局' }, [64, 6, 4, 253, 0, 0, 0], 'L64-do-253'],
+  ] as const)('sends one frame for a %s', (_kind, request, frame, code) => {
+    const home = lampHome([1])
+    void home.request(request)
+    home.timers.advance(2100)
+    expect(fields(home.sender.bytes())).toEqual([frame])
+    expect(home.store.state.channelList.get(code)).toMatchObject({ ChannelMac: '' })
+  })
+
+  it('gives number 1 to a lamp of a device that has only groups', () => {
+    const groups = Array.from({ length: 10 }, (_, i) => 101 + i)
+    const home = lampHome(groups)
+    expect(freeGroupNumbers(home.store, home.device)).toEqual([])
+    void home.request({ channelMac: '0A0B0C', channelName: '灯' })
+    expect(home.store.state.channelList.get('L64-do-1')).toMatchObject({ ChannelName: '灯' })
+  })
+
+  it.each([
+    ['a MAC the device has, in any case', [1, 2], { channelMac: '000002' }, '该回路已添加'],
+    [
+      'all hundred numbers in use',
+      Array.from({ length: 100 }, (_, i) => i + 1),
+      { channelMac: 'FFFFFF' },
+      '回路数量已达上限',
+    ],
+  ] as const)('fails for %s and sends nothing', async (_case, nums, request, message) => {
+    const home = lampHome(nums)
+    await expect(home.request(request)).rejects.toThrow(message)
+    expect(home.sender.frames).toEqual([])
+    expect(home.toasts.shown).toEqual([])
+  })
+
+  it('stores and sends nothing while the link is offline', async () => {
+    const home = lampHome([1])
+    home.sender.online = false
+    await expect(home.request({ channelMac: 'A1B2C3' })).rejects.toBeInstanceOf(LinkOffline)
+    expect([home.sender.frames, home.toasts.shown, home.store.state.channelList.get('L64-do-2')]).toEqual([
+      [],
+      [],
+      undefined,
+    ])
+  })
+
+  it('fails for a device of another type', async () => {
+    const home = lampHome([], { DeviceType: 60 })
+    await expect(home.request({ type: '全局' })).rejects.toThrow('该设备不支持添加回路')
+    expect(home.sender.frames).toEqual([])
+  })
+
+  it('offers the groups no channel uses, only for lamp controllers', () => {
+    const home = lampHome([101, 103, 253])
+    expect(freeGroupNumbers(home.store, home.device)).toEqual([102, 104, 105, 106, 107, 108, 109, 110])
+    expect(freeGroupNumbers(home.store, { ...home.device, DeviceType: 65 })).toEqual([])
+  })
+
+  it.each([
+    ['A1B2C3', true],
+    ['a1b2c3', false],
+    ['A1B2C', false],
+    ['A1B2C3D', false],
+    ['G1B2C3', false],
+    ['', false],
+  ])('checks the MAC %j', (mac, ok) => {
+    expect(isLampMac(mac)).toBe(ok)
+  })
+})

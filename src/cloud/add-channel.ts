@@ -1,0 +1,173 @@
+// Adding a lamp, a lamp group or the device-wide channel to a lamp controller: the new channel record
+// goes into the store at once, then the frames that teach the device the channel go out one after
+// another. The device sends no answer to them, so nothing is undone when it stays silent.
+import { newLampAddressFrame, newLampFrame, newLampPlaceFrame, type NewLamp } from '@/link/config-frames'
+import { LinkOffline, type FrameSender } from '@/link/frame-sender'
+import { ChannelModel } from '@/link/channel-model'
+import type { Log } from '@/platform/log'
+import type { Timers } from '@/platform/timers'
+import type { Toasts } from '@/platform/toasts'
+import { asNumber } from '@/store/channel-queries'
+import type { HomeStore } from '@/store/home-store'
+import { dictKeys, withEntry } from '@/store/keyed-order'
+import {
+  DeviceType,
+  GLOBAL_CHANNEL,
+  type ChannelRecord,
+  type ChannelSceneValue,
+  type DeviceRecord,
+} from '@/store/records'
+
+export type ChannelKind = '回路' | '回路组' | '全局'
+
+/** The channel kinds of the add-channel screen, with their values. */
+export const CHANNEL_KINDS: readonly { name: ChannelKind; value: number }[] = [
+  { name: '回路', value: 1 },
+  { name: '回路组', value: 2 },
+  { name: '全局', value: GLOBAL_CHANNEL },
+]
+
+/** What the add-channel screen asks for. */
+export interface AddChannelRequest {
+  channelName: string
+  channelMac: string
+  channelNum: number
+  device: DeviceRecord
+  type: ChannelKind
+}
+
+export interface AddChannelDeps {
+  store: HomeStore
+  sender: FrameSender
+  toasts: Toasts
+  timers: Timers
+  log: Log
+}
+
+export const ADD_CHANNEL_TEXT = {
+  badMac: 'MAC不正确',
+  known: '该回路已添加',
+  full: '回路数量已达上限',
+  unsupported: '该设备不支持添加回路',
+  added: '添加成功',
+} as const
+
+/** Delays after the new-lamp frame: its two follow-ups for a single lamp, and the end. */
+export const ADD_CHANNEL_DELAYS = { address: 1000, place: 2000, done: 2100 } as const
+
+const LAMP_MAC = /^[0-9A-F]{6}$/
+const LAMP_NUMBERS = 100
+
+/** A lamp's QR code and typed MAC: six characters 0 to 9 and A to F, upper case. */
+export const isLampMac = (text: string): boolean => LAMP_MAC.test(text)
+
+/** Lamp groups of a lamp controller that none of its channels uses yet. */
+export function freeGroupNumbers(store: HomeStore, device: DeviceRecord | undefined): number[] {
+  if (device === undefined || asNumber(device.DeviceType) !== DeviceType.MacLamp) return []
+  const used = new Set(deviceChannels(store, device).map((channel) => asNumber(channel.ChannelNum)))
+  return Array.from({ length: 10 }, (_, i) => 101 + i).filter((num) => !used.has(num))
+}
+
+function deviceChannels(store: HomeStore, device: DeviceRecord): ChannelRecord[] {
+  return dictKeys(device.GeneralDeviceModel?.DictChannel).flatMap((key) => {
+    const channel = store.state.channelList.get(key)
+    return channel === undefined || !('ChannelCode' in channel) ? [] : [channel as ChannelRecord]
+  })
+}
+
+/** The lowest free lamp number; groups and the device-wide channel never count against the hundred. */
+function lampNumber(store: HomeStore, device: DeviceRecord, mac: string): number {
+  const channels = deviceChannels(store, device)
+  if (channels.some((channel) => channel.ChannelMac === mac)) throw new Error(ADD_CHANNEL_TEXT.known)
+  const used = new Set(channels.map((channel) => asNumber(channel.ChannelNum)))
+  for (let num = 1; num <= LAMP_NUMBERS; num++) if (!used.has(num)) return num
+  throw new Error(ADD_CHANNEL_TEXT.full)
+}
+
+function emptyScenes(): Record<string, ChannelSceneValue> {
+  return Object.fromEntries(
+    Array.from({ length: 10 }, (_, i) => [
+      String(i + 1),
+      { SceneId: i + 1, ValueA: 0, ValueB: 0, ValueTime: 0, IsInDesignMode: false },
+    ]),
+  )
+}
+
+/** The record of a new channel, its keys in the order the cloud document keeps them. */
+export function newChannelRecord(
+  device: DeviceRecord,
+  num: number,
+  mac: string,
+  name: string,
+): ChannelRecord {
+  return {
+    DictChannelCommandData: {},
+    DictChannelScene: emptyScenes(),
+    ChannelNum: num,
+    ChannelGroupNum: 0,
+    ChannelMac: mac,
+    ChannelType: 3,
+    ChannelName: name === '' ? `回路${num}` : name,
+    ChannelArea: 0,
+    ChannelCode: `${device.DeviceMac}-do-${num}`,
+    HAFlag: 0,
+    ValueA: 0,
+    ValueB: 0,
+    ValueTime: 0,
+    IsInDesignMode: false,
+  }
+}
+
+/**
+ * Completes once: with success after "添加成功", or with a failure whose message is the text to show (a
+ * `LinkOffline` failure has been shown already).
+ */
+export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Promise<void> {
+  const { store, sender, toasts, timers, log } = deps
+  const { device, type } = request
+  try {
+    if (asNumber(device.DeviceType) !== DeviceType.MacLamp) throw new Error(ADD_CHANNEL_TEXT.unsupported)
+    // A lamp stored but never taught would not answer: offline, nothing is stored (the link says why).
+    if (!sender.mayControl()) throw new LinkOffline()
+    const single = type === '回路'
+    const mac = single ? request.channelMac.toLowerCase() : ''
+    const num = single
+      ? lampNumber(store, device, mac)
+      : type === '全局'
+        ? GLOBAL_CHANNEL
+        : request.channelNum
+    toasts.waiting()
+    const record = newChannelRecord(device, num, mac, request.channelName)
+    const code = record.ChannelCode
+    const dictChannel = withEntry(device.GeneralDeviceModel?.DictChannel, code, code)
+    const copy: DeviceRecord = {
+      ...device,
+      GeneralDeviceModel: { ...device.GeneralDeviceModel, DictChannel: dictChannel },
+    }
+    store.commit('set_channel', { key: code, channel: record })
+    store.commit('set_device', { key: device.DeviceMac, device: copy })
+    new ChannelModel({ store, sender, log }, record).setArea(0, false)
+
+    const lamp: NewLamp = {
+      deviceType: asNumber(device.DeviceType),
+      deviceId: asNumber(device.DeviceId),
+      channelNum: num,
+      channelMac: mac,
+      channelGroupNum: record.ChannelGroupNum,
+      channelArea: record.ChannelArea,
+    }
+    sender.send(newLampFrame(lamp))
+    if (single) {
+      timers.setTimeout(() => sender.send(newLampAddressFrame(lamp)), ADD_CHANNEL_DELAYS.address)
+      timers.setTimeout(() => sender.send(newLampPlaceFrame(lamp)), ADD_CHANNEL_DELAYS.place)
+    }
+    return new Promise((resolve) => {
+      timers.setTimeout(() => {
+        toasts.success(ADD_CHANNEL_TEXT.added)
+        resolve()
+      }, ADD_CHANNEL_DELAYS.done)
+    })
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+  }
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryScanner, MemoryScanSurface } from '@/platform/scanner'
+import { MemoryToasts } from '@/platform/toasts'
+import { ScanService } from './scan-service'
+
+function rig(given: MemoryScanner | null = new MemoryScanner()) {
+  const scanner = given ?? undefined
+  const surface = new MemoryScanSurface()
+  const toasts = new MemoryToasts()
+  return { scanner, surface, toasts, service: new ScanService({ scanner, surface, toasts }) }
+}
+
+const settle = (promise: Promise<string>): Promise<string> =>
+  promise.then(
+    (text) => `read ${text}`,
+    (error: Error) => `failed ${error.message}`,
+  )
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('ScanService', () => {
+  it('shows the overlay over the see-through page, reads one code and lets go of the camera', async () => {
+    const { scanner, surface, service } = rig()
+    const result = settle(service.scan({ hide: 'app' }))
+    expect(service.overlay.shown).toBe(true)
+    expect([surface.transparent, [...surface.hidden]]).toEqual([true, ['app']])
+    await flush()
+    scanner?.answer('A1B2C3')
+    expect(await result).toBe('read A1B2C3')
+    expect(scanner?.calls).toEqual(['prepare', 'show', 'scan', 'hide', 'release'])
+    expect([service.overlay.shown, surface.transparent, [...surface.hidden]]).toEqual([false, false, []])
+  })
+
+  it.each([
+    ['no scanner', null, '无法启用扫码服务'],
+    ['a denial', Object.assign(new MemoryScanner(), { grant: 'denied' }), '请授权访问摄像头'],
+    ['a permission error', Object.assign(new MemoryScanner(), { grant: new Error('busy') }), 'busy'],
+  ])('fails on %s and keeps the overlay until 返回', async (_case, scanner, message) => {
+    const { service } = rig(scanner)
+    expect(await settle(service.scan())).toBe(`failed ${message}`)
+    expect(service.overlay.shown).toBe(true)
+    service.scanCancle()
+    expect(service.overlay.shown).toBe(false)
+  })
+
+  it('fails a scanner error with its text and lets go of the camera', async () => {
+    const { scanner, service } = rig()
+    const result = settle(service.scan())
+    await flush()
+    scanner?.answer(new Error('坏帧'))
+    expect(await result).toBe('failed 启动扫描出错：坏帧')
+    expect(scanner?.holding).toBe(false)
+  })
+
+  it('cancels a pending scan, even one still asking for the camera', async () => {
+    const { scanner, service } = rig()
+    const asking = settle(service.scan())
+    service.scanCancle()
+    expect(await asking).toBe('failed 扫描已取消')
+    await flush()
+    expect(scanner?.holding).toBe(false)
+    const scanning = settle(service.scan())
+    await flush()
+    service.scanCancle()
+    expect(await scanning).toBe('failed 扫描已取消')
+    expect(scanner?.calls.at(-1)).toBe('release')
+  })
+
+  it('turns the torch on, then off, and says when it cannot', async () => {
+    const { scanner, service, toasts } = rig()
+    void settle(service.scan())
+    await flush()
+    await service.handleLight()
+    await service.handleLight()
+    expect(scanner?.calls.filter((call) => call.startsWith('light'))).toEqual(['light on', 'light off'])
+    if (scanner) scanner.hasTorch = false
+    await service.handleLight()
+    expect(toasts.log()).toEqual(['failure:手电筒开启失败'])
+  })
+})
