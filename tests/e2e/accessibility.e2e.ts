@@ -206,3 +206,30 @@ test('the settings, account, sight, room and automation screens have no axe viol
   })
   expect(found).toEqual(noneIn(found))
 })
+
+test('the scene, device list, device, channel and add-channel screens have no axe violation', async ({
+  page,
+}) => {
+  await signInAsDemo(page)
+  const found = await findingsOf(page, async (check) => {
+    await page.getByRole('link', { name: '场景' }).tap()
+    const cards = page.locator('.area-scene-list__card')
+    await expect(cards.first()).toBeVisible()
+    await check('场景')
+    await cards.first().getByRole('button', { name: '场景设置' }).tap()
+    await expect(page.getByLabel('场景名称')).toBeVisible()
+    await check('场景设置')
+
+    for (const [path, ready] of [
+      ['/device-list', page.getByRole('heading', { name: '回路设备' })],
+      ['/device/405E0006', page.getByText('餐桌灯').first()],
+      ['/channel/3E5C0003_0A1B2C01-4', page.getByRole('heading', { name: '回路信息' })],
+      ['/add-channel/405E0006', page.getByPlaceholder('请输入回路MAC')],
+    ] as const) {
+      await page.goto(path)
+      await expect(ready).toBeVisible()
+      await check(path)
+    }
+  })
+  expect(found).toEqual(noneIn(found))
+})
