@@ -188,7 +188,7 @@ test('the settings, account, sight, room and automation screens have no axe viol
     await page.getByPlaceholder('请输入房间名称').fill('楼上')
     await check('/room-list 添加房间')
     await page.getByRole('button', { name: '确定' }).tap()
-    await page.getByRole('button', { name: '编辑楼上' }).tap()
+    await page.getByRole('button', { name: '楼上', exact: true }).tap()
     await expect(page.getByText('编辑房间')).toBeVisible()
     await check('/room-list 编辑房间')
     await page.screenshot({ path: 'test-results/room-edit-form.png' })

@@ -37,7 +37,10 @@ test('sights get the next id, keep it on rename, and go after a confirmation', a
   // The automation list slides away.
   await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(1)
 
+  await expect(page.getByRole('button', { name: '在家', exact: true })).toBeVisible()
   await page.getByRole('button', { name: '编辑' }).tap()
+  // The icon of an entry says what a tap on it does.
+  await expect(page.getByRole('button', { name: '删除在家' })).toBeVisible()
   await page.getByRole('button', { name: '添加情景' }).tap()
   await expect(page.getByText('请先完成编辑')).toBeVisible()
   for (const name of ['在家', '夜间', '离家']) await deleteEntry(page, name, '是否删除该情景？')

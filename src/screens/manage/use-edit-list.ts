@@ -36,8 +36,8 @@ export function useEditList(placeholder: string) {
     fields,
     openForm,
     handleToggleEdit: (): void => void (editable.value = !editable.value),
-    /** The name of an entry's icon button: it deletes in edit mode and edits otherwise. */
-    iconLabel: (name: unknown): string => `${editable.value ? '删除' : '编辑'}${String(name ?? '')}`,
+    /** The name of an entry's icon button: it deletes in edit mode and opens the entry otherwise. */
+    iconLabel: (name: unknown): string => `${editable.value ? '删除' : ''}${String(name ?? '')}`,
     /** The add button: refused in edit mode. */
     openAddForm(): void {
       if (editable.value) toasts.plain('请先完成编辑')
