@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { signInAsDemo } from './sign-in-steps'
+import { homeTabs, signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
 // A phone with a notch and a gesture bar; the insets stand in for the browser's safe-area values.
@@ -75,3 +75,24 @@ for (const width of [360, 430]) {
     await expectTouchTargets(backUp.getByRole('button'))
   })
 }
+
+test.describe('on a touch phone', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
+
+  test('every tab screen keeps its tab bar along the bottom', async ({ page }) => {
+    await signInAsDemo(page)
+    for (const [tab, route] of [
+      ['设备', 'area-device'],
+      ['场景', 'area-scene'],
+      ['设置', 'setting-view'],
+      ['首页', 'home-view'],
+    ] as const) {
+      await homeTabs(page).getByText(tab, { exact: true }).tap()
+      await expect(page.locator(`.app-root[data-route="${route}"]`)).toBeVisible()
+      // Once the page transition is over only the new screen's bar is left.
+      await expect(homeTabs(page)).toHaveCount(1)
+      const bar = await box(homeTabs(page))
+      expect(bar.y + bar.height, tab).toBeCloseTo(844, 0)
+    }
+  })
+})
