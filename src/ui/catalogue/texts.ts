@@ -45,6 +45,13 @@ export const zh = {
   'home.channel_area': '所在房间',
   'home.air_temperature': '空调温度',
   'home.refresh': '刷新',
+  'empty.sights': '暂无情景',
+  'empty.autos': '暂无自动化',
+  'empty.devices': '暂无设备',
+  'empty.area_devices': '该房间暂无设备',
+  'empty.scenes': '该房间暂无场景',
+  'empty.channels': '该房间暂无回路',
+  'empty.areas': '暂无房间',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */
@@ -98,4 +105,11 @@ export const en: Texts = {
   'home.channel_area': 'room',
   'home.air_temperature': 'temperature',
   'home.refresh': 'refresh',
+  'empty.sights': 'no sights yet',
+  'empty.autos': 'no automations yet',
+  'empty.devices': 'no devices yet',
+  'empty.area_devices': 'no devices in this room',
+  'empty.scenes': 'no scenes in this room',
+  'empty.channels': 'no channels in this room',
+  'empty.areas': 'no rooms yet',
 }
