@@ -197,7 +197,7 @@ test('account, lists, automations and backup', async ({ page }) => {
   for (const [title, name, picker] of [
     ['自动化类型', '24-auto-type', pickerRows(page)],
     ['开始时间', '25-auto-time', page.locator('.van-picker-column')],
-    ['情景', '27-auto-sight', pickerRows(page)],
+    ['情景', '27-auto-sight', page.locator('.base-selector')],
     ['被触发的场景', '28-auto-scenes', page.locator('.scene-selector')],
   ] as const) {
     await line(page, title).tap()
@@ -244,9 +244,17 @@ test('devices, channels, keys and adding a channel', async ({ page }) => {
     await shot(page, name, pickerRows(page))
     await backFrom(page, pickerRows(page).first(), channel)
   }
+  await line(page, '控制类型').tap()
+  await pickerRows(page).filter({ hasText: '场景' }).tap()
+  await page.getByRole('button', { name: '确认' }).tap()
   await line(page, '控制房间').tap()
   await shot(page, '36-key-area', page.locator('.base-selector'))
   await backFrom(page, page.locator('.base-selector'), channel)
+  // No area yet: the scene picker has nothing to offer and says so.
+  await line(page, '控制场景').tap()
+  await shot(page, '36-key-scene', page.getByText('暂无可选项'))
+  await backFrom(page, page.locator('.base-selector'), channel)
+  await shot(page, '36-key-editor', channel)
   await page.goto('/add-channel/405E0006')
   await shot(page, '37-add-channel', page.getByPlaceholder('请输入回路MAC'))
 })

@@ -52,6 +52,7 @@ export const zh = {
   'empty.scenes': '该房间暂无场景',
   'empty.channels': '该房间暂无回路',
   'empty.areas': '暂无房间',
+  'empty.options': '暂无可选项',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */
@@ -112,4 +113,5 @@ export const en: Texts = {
   'empty.scenes': 'no scenes in this room',
   'empty.channels': 'no channels in this room',
   'empty.areas': 'no rooms yet',
+  'empty.options': 'nothing to choose from',
 }

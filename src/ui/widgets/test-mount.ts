@@ -1,9 +1,11 @@
-// Mounting widgets in tests: a store on memory storage and a navigation that records where it led.
+// Mounting widgets in tests: a store on memory storage, a navigation that records where it led, and the
+// Chinese texts.
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { MemoryStorage } from '@/platform/storage'
 import { systemTimers, type Timers } from '@/platform/timers'
-import { NavigationKey, StoreKey, TimersKey, type AnimeNavigation } from '@/ui/injection'
+import { TextCatalogue } from '@/ui/catalogue'
+import { CatalogueKey, NavigationKey, StoreKey, TimersKey, type AnimeNavigation } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
 
 export class RecordingNavigation implements AnimeNavigation {
@@ -45,6 +47,7 @@ export function mountWidget<C extends Component>(
         [StoreKey]: store,
         [NavigationKey]: navigation,
         [TimersKey]: timers,
+        [CatalogueKey]: new TextCatalogue('zh'),
       },
     },
   } as ComponentMountingOptions<C>)
