@@ -25,6 +25,15 @@ const englishOn = async (page: Page): Promise<string[]> =>
 async function shot(page: Page, name: string, landmark: Locator): Promise<void> {
   await expect(landmark.first()).toBeVisible()
   await settled(page)
+  // CSS transitions too (a turning chevron); endless animations such as the scan line are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  )
   expect({ name, english: await englishOn(page) }).toEqual({ name, english: [] })
   await page.screenshot({ path: `test-results/tour/${name}.png` })
 }
