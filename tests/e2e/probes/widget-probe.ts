@@ -1,6 +1,8 @@
 // Shared widgets on a page of their own, for what only a real layout shows: stacking and touch areas.
 import { createApp, h, type App, type VNodeChild } from 'vue'
 import '@/ui/theme.css'
+import { TextCatalogue } from '@/ui/catalogue'
+import { CatalogueKey } from '@/ui/injection'
 import BasePopup from '@/ui/widgets/BasePopup.vue'
 import BaseSelector from '@/ui/widgets/BaseSelector.vue'
 import BaseSlide from '@/ui/widgets/BaseSlide.vue'
@@ -37,6 +39,8 @@ window.widgetProbe = {
     const element = document.createElement('div')
     document.body.replaceChildren(element)
     app = createApp({ render: SCENES[scene] })
+    // Widgets read their texts from the catalogue, as in the app.
+    app.provide(CatalogueKey, new TextCatalogue('zh'))
     app.mount(element)
   },
 }
