@@ -60,6 +60,13 @@ describe('base-selector', () => {
     })
     expect(custom.find('.base-selector__body').text()).toBe('自定')
   })
+
+  it('says when it has nothing to offer, and only then', async () => {
+    const picker = mountWidget(BaseSelector, { props: { show: true, options: [] } })
+    expect(picker.find('.empty-note').text()).toBe('暂无可选项')
+    await picker.setProps({ options })
+    expect(picker.find('.empty-note').exists()).toBe(false)
+  })
 })
 
 describe('icon-selector', () => {
