@@ -1,10 +1,13 @@
 // The relay: a TCP service that asks each connection who it is, binds it to that account's simulated
 // installation, carries out the frames it sends and reports status changes to every connection of the user.
+// A connection is read only while what it caused can still be queued: frames wait in its reader while a
+// connection of the same user is not reading, or while the installation is being built.
 import net from 'node:net'
 import { toWireBytes, type ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, loginRequestFrame } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
-import { applyFrame, emptyInstallation, installationFromDocument, type Installation } from '../installation'
+import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, type FlowLimits } from '../flow'
+import { applyFrame, emptyInstallation, installationInSlices, type Installation } from '../installation'
 import { FrameReader, loginUserId } from './frame-reader'
 
 export interface HomeSource {
@@ -19,7 +22,24 @@ export interface Relay {
   homeChanged(userId: number): void
   /** How many open connections are signed in as this user. */
   signedInConnections(userId: number): number
+  /** How many connections are open. */
+  connections(): number
   close(): Promise<void>
+}
+
+export interface RelayLimits extends FlowLimits {
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  /** A connection that has not signed in by then is closed. */
+  signInTimeoutMs: number
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  ...DEFAULT_FLOW,
+  maxConnections: 4096,
+  // The app server's bridge reaches the relay from one address for all its browsers.
+  maxConnectionsPerAddress: 1024,
+  signInTimeoutMs: 10_000,
 }
 
 export interface RelayOptions {
@@ -27,98 +47,208 @@ export interface RelayOptions {
   port: number
   homes: HomeSource
   log?: Log
+  limits?: Partial<RelayLimits>
 }
 
 interface Session {
   readonly socket: net.Socket
+  readonly address: string
   readonly reader: FrameReader
+  readonly backlog: BacklogGuard
   userId: number | undefined
+  signInTimer: NodeJS.Timeout | undefined
+  /** Not read from until what blocks it clears. */
+  held: boolean
 }
 
-function write(socket: net.Socket, frames: readonly ControlFrame[]): void {
-  if (frames.length === 0 || socket.destroyed || !socket.writable) return
-  socket.write(toWireBytes(frames.flat()))
-}
+const wire = (frames: readonly ControlFrame[]): Buffer => Buffer.from(toWireBytes(frames.flat()))
 
 class RelayService {
   readonly #homes: HomeSource
   readonly #log: Log
+  readonly #limits: RelayLimits
+  readonly #count: ConnectionCount
   readonly #sessions = new Set<Session>()
+  readonly #byUser = new Map<number, Set<Session>>()
   readonly #installations = new Map<number, Installation>()
+  /** Users whose installation is being built, to the build's number; a newer build wins. */
+  readonly #building = new Map<number, number>()
+  #builds = 0
 
-  constructor(homes: HomeSource, log: Log) {
+  constructor(homes: HomeSource, log: Log, limits: RelayLimits) {
     this.#homes = homes
     this.#log = log
+    this.#limits = limits
+    this.#count = new ConnectionCount(limits.maxConnectionsPerAddress, limits.maxConnections)
+  }
+
+  get connections(): number {
+    return this.#sessions.size
   }
 
   accept(socket: net.Socket): void {
-    const session: Session = { socket, reader: new FrameReader(), userId: undefined }
+    const address = socket.remoteAddress ?? 'unknown'
+    const admitted = this.#count.admit(address)
+    if (admitted !== 'ok') {
+      this.#log.debug(`relay: refused a connection from ${address} (${admitted} limit)`)
+      socket.destroy()
+      return
+    }
+    const session: Session = {
+      socket,
+      address,
+      reader: new FrameReader(),
+      backlog: new BacklogGuard(
+        this.#limits,
+        () => socket.writableLength,
+        (reason) => {
+          this.#log.warn(`relay: closing a connection from ${address}: ${reason}`)
+          socket.destroy()
+        },
+      ),
+      userId: undefined,
+      signInTimer: setTimeout(() => socket.destroy(), this.#limits.signInTimeoutMs),
+      held: false,
+    }
     this.#sessions.add(session)
     socket.setNoDelay(true)
-    socket.on('data', (chunk: Buffer) => this.#receive(session, chunk))
-    socket.on('error', (error) => this.#log.warn('relay: connection error', error.message))
-    socket.on('close', () => this.#sessions.delete(session))
-    write(socket, [loginRequestFrame()])
+    socket.on('data', (chunk: Buffer) => {
+      session.reader.push(chunk)
+      this.#pump(session)
+    })
+    socket.on('drain', () => {
+      session.backlog.drained()
+      this.#release(session)
+    })
+    socket.on('error', (error) => this.#log.debug('relay: connection error', error.message))
+    socket.on('close', () => this.#forget(session))
+    this.#send(session, wire([loginRequestFrame()]))
   }
 
   homeChanged(userId: number): void {
-    if (this.#installations.has(userId)) this.#installations.set(userId, this.#build(userId))
+    if (!this.#installations.has(userId) && !this.#building.has(userId)) return
+    // Frames sent from now on are for the new home: they wait for it rather than reach the old one.
+    this.#installations.delete(userId)
+    this.#build(userId)
   }
 
   signedInConnections(userId: number): number {
-    return [...this.#sessions].filter((session) => session.userId === userId).length
+    return this.#byUser.get(userId)?.size ?? 0
   }
 
   closeAll(): void {
     for (const session of this.#sessions) session.socket.destroy()
-    this.#sessions.clear()
   }
 
-  #receive(session: Session, chunk: Buffer): void {
-    try {
-      session.reader.push(chunk)
-      for (let frame = session.reader.next(); frame !== undefined; frame = session.reader.next()) {
+  #forget(session: Session): void {
+    clearTimeout(session.signInTimer)
+    session.backlog.stop()
+    if (!this.#sessions.delete(session)) return
+    this.#count.release(session.address)
+    if (session.userId === undefined) return
+    const others = this.#byUser.get(session.userId)
+    others?.delete(session)
+    if (others?.size === 0) this.#byUser.delete(session.userId)
+    // Those held back by this connection's queue may go on.
+    this.#release(session)
+  }
+
+  /** The sessions whose queues a frame of this session fills: its own, or all of its user's. */
+  #audience(session: Session): Iterable<Session> {
+    return session.userId === undefined ? [session] : (this.#byUser.get(session.userId) ?? [session])
+  }
+
+  #pump(session: Session): void {
+    for (;;) {
+      if (session.socket.destroyed) return
+      if (this.#blocked(session)) return this.#hold(session)
+      const frame = session.reader.next()
+      if (frame === undefined) break
+      try {
         this.#handle(session, frame)
+      } catch (error) {
+        // A fault in one frame's handling must not take the service down; the frame is dropped.
+        this.#log.error('relay: frame handling failed', error)
       }
-    } catch (error) {
-      // A fault in one frame's handling must not take the service down; the frame is dropped.
-      this.#log.error('relay: frame handling failed', error)
     }
+    if (session.held) {
+      session.held = false
+      session.socket.resume()
+    }
+  }
+
+  #blocked(session: Session): boolean {
+    if (session.userId !== undefined && !this.#installations.has(session.userId)) {
+      if (!this.#building.has(session.userId)) this.#build(session.userId)
+      return true
+    }
+    for (const peer of this.#audience(session)) {
+      if (peer.socket.writableLength > this.#limits.highWaterBytes) return true
+    }
+    return false
+  }
+
+  #hold(session: Session): void {
+    session.held = true
+    session.socket.pause()
+  }
+
+  /** Gives held connections of the same user (or the connection itself) another go. */
+  #release(session: Session): void {
+    const peers = session.userId === undefined ? [session] : [...(this.#byUser.get(session.userId) ?? [])]
+    for (const peer of peers) if (peer.held) this.#pump(peer)
+  }
+
+  #send(session: Session, bytes: Buffer): void {
+    const socket = session.socket
+    if (socket.destroyed || !socket.writable) return
+    socket.write(bytes)
+    session.backlog.check()
   }
 
   #handle(session: Session, frame: Uint8Array): void {
-    if (session.userId === undefined) {
-      const userId = loginUserId(frame)
-      if (userId !== undefined && this.#homes.userExists(userId)) {
-        session.userId = userId
-        this.#log.info(`relay: connection signed in as user ${userId}`)
-      } else {
-        write(session.socket, [failureFrame()])
-      }
-      return
-    }
+    if (session.userId === undefined) return this.#signIn(session, frame)
     if (frameKind(frame) === 'LoginFrame') return
     const userId = session.userId
-    const outcome = applyFrame(this.#installation(userId), frame)
+    const installation = this.#installations.get(userId)
+    if (installation === undefined) return
+    const outcome = applyFrame(installation, frame)
     this.#installations.set(userId, outcome.installation)
-    if (outcome.failure) write(session.socket, [outcome.failure])
+    if (outcome.failure) this.#send(session, wire([outcome.failure]))
     if (outcome.reports.length === 0) return
-    for (const other of this.#sessions) {
-      if (other.userId === userId) write(other.socket, outcome.reports)
+    // One buffer for every connection: a house-wide report is one write each, encoded once.
+    const reports = wire(outcome.reports)
+    for (const peer of this.#byUser.get(userId) ?? []) this.#send(peer, reports)
+  }
+
+  #signIn(session: Session, frame: Uint8Array): void {
+    const userId = loginUserId(frame)
+    if (userId === undefined || !this.#homes.userExists(userId)) {
+      this.#send(session, wire([failureFrame()]))
+      return
     }
+    session.userId = userId
+    clearTimeout(session.signInTimer)
+    const peers = this.#byUser.get(userId) ?? new Set()
+    this.#byUser.set(userId, peers.add(session))
+    this.#log.info(`relay: connection signed in as user ${userId}`)
   }
 
-  #installation(userId: number): Installation {
-    const known = this.#installations.get(userId)
-    if (known) return known
-    const built = this.#build(userId)
-    this.#installations.set(userId, built)
-    return built
+  #build(userId: number): void {
+    const build = ++this.#builds
+    this.#building.set(userId, build)
+    void this.#installationOf(userId).then((installation) => {
+      if (this.#building.get(userId) !== build) return
+      this.#building.delete(userId)
+      this.#installations.set(userId, installation)
+      const first = this.#byUser.get(userId)?.values().next().value
+      if (first) this.#release(first)
+    })
   }
 
-  #build(userId: number): Installation {
+  async #installationOf(userId: number): Promise<Installation> {
     try {
-      return installationFromDocument(this.#homes.homeDocument(userId))
+      return await installationInSlices(this.#homes.homeDocument(userId))
     } catch (error) {
       this.#log.warn(`relay: the home of user ${userId} cannot be read; it has no devices`, error)
       return emptyInstallation
@@ -128,7 +258,7 @@ class RelayService {
 
 export function startRelay(options: RelayOptions): Promise<Relay> {
   const log = options.log ?? silentLog
-  const service = new RelayService(options.homes, log)
+  const service = new RelayService(options.homes, log, { ...DEFAULT_RELAY_LIMITS, ...options.limits })
   const server = net.createServer((socket) => service.accept(socket))
   return new Promise((resolve, reject) => {
     server.once('error', reject)
@@ -142,6 +272,7 @@ export function startRelay(options: RelayOptions): Promise<Relay> {
         port,
         homeChanged: (userId) => service.homeChanged(userId),
         signedInConnections: (userId) => service.signedInConnections(userId),
+        connections: () => service.connections,
         close: () =>
           new Promise<void>((done) => {
             service.closeAll()
