@@ -34,17 +34,44 @@ function appSettings(simulator: Simulator): Record<string, string | number> {
   }
 }
 
+/**
+ * What the browser may load and reach: the app's own files, and connections to its own origin (the
+ * settings and the `/link` bridge), the cloud service and an absolute bridge address; no framing.
+ */
+export function contentSecurityPolicy(settings: Record<string, string | number>): string {
+  const origins = [`http://${settings.cloudHost}:${settings.httpPort}`]
+  if (/^wss?:\/\//.test(String(settings.bridgeUrl))) origins.push(new URL(String(settings.bridgeUrl)).origin)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${origins.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
   const simulator = await startSimulator(options.sim, options.log)
   const serveStatic = staticHandler(options.distDir)
-  const settingsText = JSON.stringify(appSettings(simulator))
+  const settings = appSettings(simulator)
+  const settingsText = JSON.stringify(settings)
+  const policy = contentSecurityPolicy(settings)
   const server = createServer((req, res) => {
-    if ((req.url ?? '').split('?')[0] === '/settings.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-      res.end(settingsText)
+    res.setHeader('Content-Security-Policy', policy)
+    res.setHeader('Referrer-Policy', 'no-referrer')
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    if ((req.url ?? '').split('?')[0] !== '/settings.json') return serveStatic(req, res)
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end()
       return
     }
-    serveStatic(req, res)
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+    res.end(req.method === 'HEAD' ? undefined : settingsText)
   })
   const bridge = attachLinkBridge(server, {
     relayHost: simulator.relayHost,
