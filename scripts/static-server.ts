@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { LISTEN_BACKLOG } from '../sim/flow'
 import { chooseEncoding, COMPRESSIBLE, CompressedFiles } from './compressed'
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -86,7 +87,7 @@ export function staticHandler(root: string) {
 export function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((done, fail) => {
     server.once('error', fail)
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       const address = server.address()
       done(typeof address === 'object' && address ? address.port : port)
     })

@@ -11,6 +11,12 @@ export interface FlowLimits {
   stallMs: number
 }
 
+/**
+ * Connections the kernel queues for a listening service before it accepts them: a burst larger than the
+ * queue is not refused but retried a second later, so a sign-in among a flood would wait that long.
+ */
+export const LISTEN_BACKLOG = 2048
+
 export const DEFAULT_FLOW: FlowLimits = {
   highWaterBytes: 256 * 1024,
   maxBacklogBytes: 1024 * 1024,

@@ -181,14 +181,17 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
       if (endIfRevoked(ws, connection)) return
       if (!isBinary) return
       reader.push(bytesOf(data))
+      // The message's frames go to the relay in one write.
+      const passed: Uint8Array[] = []
       for (let frame = reader.next(); frame !== undefined; frame = reader.next()) {
         if (access && frameKind(frame) === 'LoginFrame' && loginUserId(frame) !== access.userId) {
           log.warn(`bridge: dropped a sign-in for another user from ${address}`)
           ws.send(toWireBytes(failureFrame()), { binary: true })
         } else {
-          relay.write(frame)
+          passed.push(frame)
         }
       }
+      if (passed.length > 0 && relay.writable) relay.write(Buffer.concat(passed))
       if (relayQueue.check()) ws.pause()
     })
     ws.on('error', (error) => log.warn(`bridge: connection from ${address} failed`, error.message))

@@ -16,6 +16,7 @@ import {
   sendJson,
   setCors,
 } from './http'
+import { LISTEN_BACKLOG } from '../flow'
 import { RateLimit, type Rate } from './rate-limit'
 import { handleToken } from './token-route'
 import { BusyError } from './work-pool'
@@ -40,6 +41,7 @@ export const DEFAULT_CLOUD_LIMITS: CloudLimits = {
   register: { burst: 10, refillMs: 60_000 },
 }
 
+const LARGE_BODY_BYTES = 256 * 1024
 const TOO_MANY = '请求过于频繁，请稍后再试'
 const BUSY = '服务繁忙，请稍后再试'
 
@@ -132,6 +134,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     }
     const body = await readBody(req, api.maxBodyBytes ?? MAX_BODY_BYTES)
     const fields = api.form ? parseForm(req, body) : new Map<string, string>()
+    // A large form (a home document) takes a while to decode; other requests get a turn before it is used.
+    if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
     sendJson(res, 200, await api.handle({ req, url, userId, token, fields }))
   }
 
@@ -190,7 +194,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
-    server.listen(options.port, options.host, () => {
+    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject)
       server.on('error', (error) => log.error('Cloud service error', error))
       resolve()

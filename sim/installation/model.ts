@@ -234,6 +234,8 @@ export function installationFromDocument(text: string | undefined): Installation
 
 /** The same build, giving the event loop a turn whenever a slice of `sliceMs` has been used. */
 export async function installationInSlices(text: string | undefined, sliceMs = 10): Promise<Installation> {
+  // Not even the first step runs in the caller's turn (which may be an upload that has worked a while).
+  await new Promise((resolve) => setImmediate(resolve))
   const steps = buildInstallation(text)
   for (let sliceStart = performance.now(); ;) {
     const next = steps.next()

@@ -3,10 +3,10 @@
 // A connection is read only while what it caused can still be queued: frames wait in its reader while a
 // connection of the same user is not reading, or while the installation is being built.
 import net from 'node:net'
-import { toWireBytes, type ControlFrame } from '@/link/frames'
+import type { ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, loginRequestFrame } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
-import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, type FlowLimits } from '../flow'
+import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, LISTEN_BACKLOG, type FlowLimits } from '../flow'
 import { applyFrame, emptyInstallation, installationInSlices, type Installation } from '../installation'
 import { FrameReader, loginUserId } from './frame-reader'
 
@@ -61,7 +61,19 @@ interface Session {
   held: boolean
 }
 
-const wire = (frames: readonly ControlFrame[]): Buffer => Buffer.from(toWireBytes(frames.flat()))
+/** Frames of one connection carried out before the others get a turn. */
+const FRAMES_PER_TURN = 256
+
+/** The frames as one buffer; their numbers are bytes already (the installation builds them sealed). */
+function wire(frames: readonly ControlFrame[]): Buffer {
+  const bytes = Buffer.allocUnsafe(frames.reduce((total, frame) => total + frame.length, 0))
+  let at = 0
+  for (const frame of frames) {
+    bytes.set(frame, at)
+    at += frame.length
+  }
+  return bytes
+}
 
 class RelayService {
   readonly #homes: HomeSource
@@ -159,9 +171,26 @@ class RelayService {
   }
 
   #pump(session: Session): void {
-    for (;;) {
+    // What a chunk of frames causes goes out in one write per connection, not one per frame.
+    const corked = [...this.#audience(session)].map((peer) => peer.socket)
+    for (const socket of corked) socket.cork()
+    try {
+      this.#run(session)
+    } finally {
+      for (const socket of corked) socket.uncork()
+    }
+  }
+
+  #run(session: Session): void {
+    for (let handled = 0; ; handled++) {
       if (session.socket.destroyed) return
       if (this.#blocked(session)) return this.#hold(session)
+      if (handled === FRAMES_PER_TURN) {
+        // A long run of frames (a chunk holds thousands) lets other connections have a turn between.
+        this.#hold(session)
+        setImmediate(() => this.#pump(session))
+        return
+      }
       const frame = session.reader.next()
       if (frame === undefined) break
       try {
@@ -262,7 +291,7 @@ export function startRelay(options: RelayOptions): Promise<Relay> {
   const server = net.createServer((socket) => service.accept(socket))
   return new Promise((resolve, reject) => {
     server.once('error', reject)
-    server.listen(options.port, options.host || '127.0.0.1', () => {
+    server.listen({ port: options.port, host: options.host || '127.0.0.1', backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject)
       server.on('error', (error) => log.error('relay: server error', error))
       const address = server.address()
