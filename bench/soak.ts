@@ -10,7 +10,7 @@ import { WebSocket } from 'ws'
 import { commandFrame, loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import { silentLog } from '@/platform/log'
 import { startSystem, type RunningSystem } from '../scripts/system'
-import { largeHomeText } from '../sim/installation/large-home'
+import { houseWideCommand, largeHomeText } from '../sim/installation/large-home'
 import { DEFAULT_RELAY_LIMITS } from '../sim/relay'
 import { TestClient } from '../sim/relay/test-client'
 import { DEFAULT_PASSWORD_COST } from '../sim/settings'
@@ -18,15 +18,7 @@ import { testSettings } from '../sim/testing'
 import { ms, printSection, type BenchLine } from './lib'
 import { floodWithoutReading, httpGet, httpPost, openIdle, whileWatching } from './soak-probes'
 
-const houseWide = commandFrame({
-  targetType: 253,
-  code: 1,
-  targetId: 253,
-  targetNumber: 253,
-  valueA: 9,
-  valueB: 0,
-  valueTime: 0,
-})
+const houseWide = houseWideCommand()
 const dimmer = commandFrame({
   targetType: 60,
   code: 1,

@@ -2,13 +2,14 @@
 // connection stays silent, a stop, and the cap on connections in all.
 import http from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
-import { commandFrame, loginFrame, queryFrame } from '@/link/frames'
+import { loginFrame, queryFrame } from '@/link/frames'
 import { loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { MemoryLog } from '@/platform/log'
 import { startRelay, type Relay } from '../relay'
 import { demoHomeText, MemoryHomes } from '../relay/memory-homes'
 import { attachLinkBridge, type BridgeOptions } from './index'
 import { LinkClient } from './test-link-client'
+import { houseWideCommand } from '../installation/large-home'
 
 const USER = 300
 const OTHER_USER = 301
@@ -16,15 +17,7 @@ const TOKEN = 'a-token-of-the-demo-user-0123456789abcdef'
 const MB = 1024 * 1024
 const flow = { highWaterBytes: 64 * 1024, maxBacklogBytes: MB, stallMs: 300 }
 
-const houseWide = commandFrame({
-  targetType: 253,
-  code: 1,
-  targetId: 253,
-  targetNumber: 253,
-  valueA: 9,
-  valueB: 0,
-  valueTime: 0,
-})
+const houseWide = houseWideCommand()
 
 interface Setup {
   url: string

@@ -5,21 +5,13 @@ import { commandFrame, sceneSaveFrame } from '@/link/frames'
 import { statusFrame } from '@/link/in-frames'
 import { MAX_DOCUMENT_BYTES } from '../cloud/home-document'
 import { applyFrame, installationFromDocument, installationInSlices } from './index'
-import { largeHomeText } from './large-home'
+import { houseWideCommand, largeHomeText } from './large-home'
 
 const size = { channels: 60_000, areas: 60_000 }
 const text = largeHomeText(size)
 const home = installationFromDocument(text)
 
-const houseWide = commandFrame({
-  targetType: 253,
-  code: 1,
-  targetId: 253,
-  targetNumber: 253,
-  valueA: 7,
-  valueB: 0,
-  valueTime: 1,
-})
+const houseWide = houseWideCommand(7)
 
 describe('an installation of 60 000 channels and 60 000 areas', () => {
   it('fits in a stored document and has every channel and area', () => {

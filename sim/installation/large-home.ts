@@ -1,5 +1,6 @@
 // A home document as large as the cloud keeps, for load tests: dimmers of ten channels each, every
 // channel placed in an area by its own `ChannelArea`, the fields kept short to fit many into 5 MB.
+import { commandFrame, EVERYTHING, type ControlFrame } from '@/link/frames'
 import { DeviceType } from '@/store/records'
 
 export interface LargeHome {
@@ -24,4 +25,17 @@ export function largeHomeText({ channels, areas }: LargeHome): string {
   }
   const areaList = Array.from({ length: areas }, (_, i) => `"${i + 1}":{"AreaId":${i + 1}}`)
   return `{"JsonModel":{"G_DeviceModels":{${devices.join(',')}},"G_AreaModels":{${areaList.join(',')}}}}`
+}
+
+/** Sets every lighting channel of a home: eight reports on the demo home, one per device on a large one. */
+export function houseWideCommand(valueA = 9): ControlFrame {
+  return commandFrame({
+    targetType: EVERYTHING,
+    code: 1,
+    targetId: EVERYTHING,
+    targetNumber: EVERYTHING,
+    valueA,
+    valueB: 0,
+    valueTime: 0,
+  })
 }

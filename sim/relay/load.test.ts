@@ -1,10 +1,10 @@
 // A relay under load and abuse on loopback, with small limits so that each case takes well under a second.
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { commandFrame, loginFrame, queryFrame, toWireBytes } from '@/link/frames'
+import { loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import { loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { MemoryLog } from '@/platform/log'
-import { largeHomeText } from '../installation/large-home'
+import { houseWideCommand, largeHomeText } from '../installation/large-home'
 import { startRelay, type Relay, type RelayLimits } from './index'
 import { demoHomeText, MemoryHomes } from './memory-homes'
 import { TestClient } from './test-client'
@@ -14,16 +14,7 @@ const OTHER_USER = 301
 const BIG_USER = 302
 const MB = 1024 * 1024
 
-/** Every lighting channel of the home: eight reports on the demo home, 2000 on the large one. */
-const houseWide = commandFrame({
-  targetType: 253,
-  code: 1,
-  targetId: 253,
-  targetNumber: 253,
-  valueA: 9,
-  valueB: 0,
-  valueTime: 0,
-})
+const houseWide = houseWideCommand()
 
 const limits: Partial<RelayLimits> = {
   highWaterBytes: 64 * 1024,
