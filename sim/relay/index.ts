@@ -7,8 +7,9 @@ import type { ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, loginRequestFrame } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
 import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, LISTEN_BACKLOG, type FlowLimits } from '../flow'
-import { applyFrame, emptyInstallation, installationInSlices, type Installation } from '../installation'
+import { applyFrame } from '../installation'
 import { FrameReader, loginUserId } from './frame-reader'
+import { HomeCache } from './home-cache'
 
 export interface HomeSource {
   userExists(userId: number): boolean
@@ -32,6 +33,8 @@ export interface RelayLimits extends FlowLimits {
   maxConnectionsPerAddress: number
   /** A connection that has not signed in by then is closed. */
   signInTimeoutMs: number
+  /** A home with no connection for this long is let go; the next connection builds it afresh. */
+  idleHomeMs: number
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
@@ -40,6 +43,7 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   // The app server's bridge reaches the relay from one address for all its browsers.
   maxConnectionsPerAddress: 1024,
   signInTimeoutMs: 10_000,
+  idleHomeMs: 30 * 60_000,
 }
 
 export interface RelayOptions {
@@ -82,16 +86,21 @@ class RelayService {
   readonly #count: ConnectionCount
   readonly #sessions = new Set<Session>()
   readonly #byUser = new Map<number, Set<Session>>()
-  readonly #installations = new Map<number, Installation>()
-  /** Users whose installation is being built, to the build's number; a newer build wins. */
-  readonly #building = new Map<number, number>()
-  #builds = 0
+  readonly #installations: HomeCache
 
   constructor(homes: HomeSource, log: Log, limits: RelayLimits) {
     this.#homes = homes
     this.#log = log
     this.#limits = limits
     this.#count = new ConnectionCount(limits.maxConnectionsPerAddress, limits.maxConnections)
+    this.#installations = new HomeCache((userId) => homes.homeDocument(userId), {
+      log,
+      idleMs: limits.idleHomeMs,
+      ready: (userId) => {
+        const first = this.#byUser.get(userId)?.values().next().value
+        if (first) this.#release(first)
+      },
+    })
   }
 
   get connections(): number {
@@ -138,10 +147,7 @@ class RelayService {
   }
 
   homeChanged(userId: number): void {
-    if (!this.#installations.has(userId) && !this.#building.has(userId)) return
-    // Frames sent from now on are for the new home: they wait for it rather than reach the old one.
-    this.#installations.delete(userId)
-    this.#build(userId)
+    this.#installations.changed(userId)
   }
 
   signedInConnections(userId: number): number {
@@ -150,6 +156,7 @@ class RelayService {
 
   closeAll(): void {
     for (const session of this.#sessions) session.socket.destroy()
+    this.#installations.close()
   }
 
   #forget(session: Session): void {
@@ -160,7 +167,10 @@ class RelayService {
     if (session.userId === undefined) return
     const others = this.#byUser.get(session.userId)
     others?.delete(session)
-    if (others?.size === 0) this.#byUser.delete(session.userId)
+    if (others?.size === 0) {
+      this.#byUser.delete(session.userId)
+      this.#installations.unused(session.userId)
+    }
     // Those held back by this connection's queue may go on.
     this.#release(session)
   }
@@ -207,10 +217,7 @@ class RelayService {
   }
 
   #blocked(session: Session): boolean {
-    if (session.userId !== undefined && !this.#installations.has(session.userId)) {
-      if (!this.#building.has(session.userId)) this.#build(session.userId)
-      return true
-    }
+    if (session.userId !== undefined && this.#installations.get(session.userId) === undefined) return true
     for (const peer of this.#audience(session)) {
       if (peer.socket.writableLength > this.#limits.highWaterBytes) return true
     }
@@ -258,30 +265,10 @@ class RelayService {
     }
     session.userId = userId
     clearTimeout(session.signInTimer)
+    this.#installations.used(userId)
     const peers = this.#byUser.get(userId) ?? new Set()
     this.#byUser.set(userId, peers.add(session))
     this.#log.info(`relay: connection signed in as user ${userId}`)
-  }
-
-  #build(userId: number): void {
-    const build = ++this.#builds
-    this.#building.set(userId, build)
-    void this.#installationOf(userId).then((installation) => {
-      if (this.#building.get(userId) !== build) return
-      this.#building.delete(userId)
-      this.#installations.set(userId, installation)
-      const first = this.#byUser.get(userId)?.values().next().value
-      if (first) this.#release(first)
-    })
-  }
-
-  async #installationOf(userId: number): Promise<Installation> {
-    try {
-      return await installationInSlices(this.#homes.homeDocument(userId))
-    } catch (error) {
-      this.#log.warn(`relay: the home of user ${userId} cannot be read; it has no devices`, error)
-      return emptyInstallation
-    }
   }
 }
 

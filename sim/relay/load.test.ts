@@ -3,6 +3,7 @@ import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import { loginRequestFrame, statusFrame } from '@/link/in-frames'
+import { dimmerCommand } from '@/link/test-link'
 import { MemoryLog } from '@/platform/log'
 import { houseWideCommand, largeHomeText } from '../installation/large-home'
 import { startRelay, type Relay, type RelayLimits } from './index'
@@ -23,6 +24,7 @@ const limits: Partial<RelayLimits> = {
   maxConnections: 12,
   maxConnectionsPerAddress: 8,
   signInTimeoutMs: 300,
+  idleHomeMs: 100,
 }
 
 let relay: Relay
@@ -135,5 +137,31 @@ describe('relay under load', () => {
     // Room again for a newcomer.
     const late = open('127.0.0.3')
     expect(await greeted(late.socket, late.closed)).toBe(true)
+  })
+
+  it('lets a home go once its user has had no connection for a while, and builds it afresh', async () => {
+    await start()
+    const first = await TestClient.connect(relay.port)
+    await first.frame()
+    first.write(loginFrame(USER), dimmerCommand(100))
+    expect(await first.frame()).toEqual(
+      statusFrame({ deviceType: 60, deviceId: 1, channelNum: 1, valueA: 100, valueB: 0, valueTime: 2 }),
+    )
+    await first.end()
+    const stored = statusFrame({
+      deviceType: 60,
+      deviceId: 1,
+      channelNum: 1,
+      valueA: 80,
+      valueB: 0,
+      valueTime: 2,
+    })
+    await expect.poll(() => relay.connections()).toBe(0)
+    await new Promise((resolve) => setTimeout(resolve, 3 * (limits.idleHomeMs ?? 0)))
+    const next = await TestClient.connect(relay.port)
+    await next.frame()
+    next.write(loginFrame(USER), queryFrame(60, 1))
+    expect(await next.frame()).toEqual(stored)
+    next.destroy()
   })
 })
