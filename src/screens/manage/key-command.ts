@@ -26,8 +26,8 @@ export const controlModes = [
   { name: '减值', value: 3 },
 ] as const satisfies readonly SelectorOption[]
 
-export type ControlType = (typeof controlTypes)[number]
-export type ControlMode = (typeof controlModes)[number]
+type ControlType = (typeof controlTypes)[number]
+type ControlMode = (typeof controlModes)[number]
 
 export function controlStates(deviceType: number | undefined): SelectorOption[] {
   return deviceType === DeviceType.SwitchPanel
@@ -41,7 +41,7 @@ export function controlStates(deviceType: number | undefined): SelectorOption[] 
       ]
 }
 
-export interface SceneOption extends SelectorOption {
+interface SceneOption extends SelectorOption {
   record: SceneRecord
 }
 
@@ -192,7 +192,7 @@ const COLOUR: SlideEntry = {
 /** The global panel, and the target panels of dimmers and colour-temperature lamps. */
 export const globalPanel: SlidePanelOption = { slide: [TIME, BRIGHTNESS, COLOUR] }
 
-export type TargetPanel = { kind: 'slide'; option: SlidePanelOption } | { kind: 'switch' }
+type TargetPanel = { kind: 'slide'; option: SlidePanelOption } | { kind: 'switch' }
 
 export function targetPanel(device: DeviceRecord | undefined): TargetPanel | undefined {
   switch (device === undefined ? undefined : asNumber(device.DeviceType)) {

@@ -13,7 +13,7 @@ export function nextId(lastId: unknown): number {
 }
 
 /** The form's one text field; a fresh list resets the form's text to `value`. */
-export const nameField = (placeholder: string, value = ''): FormField[] => [
+const nameField = (placeholder: string, value = ''): FormField[] => [
   { name: 'name', placeholder, value },
 ]
 
