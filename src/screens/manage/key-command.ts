@@ -1,6 +1,6 @@
 // The key command editor's reading and writing of a key's stored command: seven numbers, the four index
 // bytes (target type, command code, target id, target number) and three values.
-import { asNumber } from '@/store/channel-queries'
+import { asNumber, entryName } from '@/store/channel-queries'
 import { dictEntries } from '@/store/keyed-order'
 import {
   DeviceType,
@@ -73,9 +73,6 @@ export interface Lookups {
   getArea(areaId: number): AreaRecord | undefined
 }
 
-const nameOf = (entry: ChannelEntry): string =>
-  isItemRecord(entry) ? entry.ItemName : entry.ChannelName || String(entry.ItemName ?? '')
-
 /** The first row of a collection item: its four index bytes and three values. */
 const itemRow = (entry: ChannelEntry | undefined): number[] | undefined =>
   entry !== undefined && isItemRecord(entry) ? entry.ItemRowData[0]?.map(asNumber) : undefined
@@ -88,7 +85,7 @@ export function setTarget(
 ): void {
   editor.currentChannel = found?.channel
   editor.currentDevice = found?.device
-  editor.currentChannelName = found === undefined ? '' : nameOf(found.channel)
+  editor.currentChannelName = found === undefined ? '' : entryName(found.channel)
   const row = itemRow(found?.channel)
   if (row !== undefined) editor.globalValue = [row[4], row[5], row[6], 0]
 }
