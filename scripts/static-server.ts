@@ -1,6 +1,8 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { LISTEN_BACKLOG } from '../sim/flow'
+import { chooseEncoding, COMPRESSIBLE, CompressedFiles } from './compressed'
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,9 +30,22 @@ function resolveInside(root: string, urlPath: string): string | undefined {
   return target === base || target.startsWith(base + sep) ? target : undefined
 }
 
-/** Serves the built app; unknown paths get index.html so the app's own router decides. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+}
+
+/**
+ * Serves the built app, compressed when the client takes it. Paths without an extension get index.html
+ * so the app's own router decides; a missing file with an extension (/robots.txt) is a 404.
+ */
 export function staticHandler(root: string) {
+  const compressed = new CompressedFiles()
+  for (const file of filesUnder(root)) if (COMPRESSIBLE.has(extname(file))) compressed.prepare(file)
   return (req: IncomingMessage, res: ServerResponse): void => {
+    res.setHeader('X-Content-Type-Options', 'nosniff')
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end()
       return
@@ -40,19 +55,40 @@ export function staticHandler(root: string) {
       res.writeHead(400).end('bad path')
       return
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (extname(file) !== '') {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found')
+        return
+      }
+      file = join(root, 'index.html')
+    }
     const type = contentTypes[extname(file)] ?? 'application/octet-stream'
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' })
-    if (req.method === 'HEAD') res.end()
-    else createReadStream(file).pipe(res)
+    const headers = { 'Content-Type': type, 'Cache-Control': cache }
+    const encoding = COMPRESSIBLE.has(extname(file))
+      ? chooseEncoding(req.headers['accept-encoding'])
+      : undefined
+    if (COMPRESSIBLE.has(extname(file))) res.setHeader('Vary', 'Accept-Encoding')
+    if (encoding === undefined) {
+      res.writeHead(200, headers)
+      if (req.method === 'HEAD') res.end()
+      else createReadStream(file).pipe(res)
+      return
+    }
+    compressed.get(file, encoding).then(
+      (bytes) => {
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': bytes.length })
+        res.end(req.method === 'HEAD' ? undefined : bytes)
+      },
+      () => res.writeHead(500).end(),
+    )
   }
 }
 
 export function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((done, fail) => {
     server.once('error', fail)
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       const address = server.address()
       done(typeof address === 'object' && address ? address.port : port)
     })

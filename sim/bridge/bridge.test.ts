@@ -1,14 +1,14 @@
 import http from 'node:http'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
-import { loginFrame, toWireBytes, type ControlFrame } from '@/link/frames'
+import { loginFrame } from '@/link/frames'
 import { failureFrame, loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { dimmerCommand } from '@/link/test-link'
 import { MemoryLog } from '@/platform/log'
 import { startRelay, type Relay } from '../relay'
 import { demoHomeText, MemoryHomes } from '../relay/memory-homes'
 import { attachLinkBridge, type BridgeOptions } from './index'
+import { LinkClient } from './test-link-client'
 
 const USER = 300
 const OTHER_USER = 301
@@ -23,41 +23,6 @@ const dimmerStatus = statusFrame({
   valueB: 0,
   valueTime: 2,
 })
-
-/** A browser-side link: binary messages collected into a byte queue. */
-class LinkClient {
-  readonly ws: WebSocket
-  readonly opened: Promise<void>
-  readonly closed: Promise<number>
-  #bytes: number[] = []
-  #wake: (() => void) | undefined
-
-  constructor(url: string, protocols: string[] = []) {
-    this.ws = new WebSocket(url, protocols)
-    this.ws.on('message', (data: Buffer) => {
-      this.#bytes.push(...data)
-      this.#wake?.()
-    })
-    this.opened = new Promise((resolve, reject) => {
-      this.ws.once('open', () => resolve())
-      this.ws.once('unexpected-response', (_request, response) =>
-        reject(new Error(`HTTP ${response.statusCode}`)),
-      )
-      this.ws.once('error', reject)
-    })
-    this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)))
-    this.opened.catch(() => {})
-  }
-
-  send(...frames: ControlFrame[]): void {
-    this.ws.send(toWireBytes(frames.flat()))
-  }
-
-  async frame(): Promise<number[]> {
-    while (this.#bytes.length < 10) await new Promise<void>((resolve) => (this.#wake = resolve))
-    return this.#bytes.splice(0, 10)
-  }
-}
 
 interface Setup {
   url: string

@@ -9,6 +9,7 @@ import { BEARER_PREFIX, LINK_PROTOCOL } from '@/link/bridge-protocol'
 import { toWireBytes } from '@/link/frames'
 import { failureFrame, frameKind } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
+import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, type FlowLimits } from '../flow'
 import { FrameReader, loginUserId } from '../relay/frame-reader'
 
 export interface BridgeOptions {
@@ -17,20 +18,39 @@ export interface BridgeOptions {
   path?: string
   maxMessageBytes?: number
   maxConnectionsPerAddress?: number
+  maxConnections?: number
   /** When given, upgrades need Sec-WebSocket-Protocol 'quelm-link', 'bearer.<token>'; answers the token's user id,
    *  null for a valid token whose user is unknown (any sign-in passes), or undefined (then HTTP 401). Checked
-   *  again at every client frame (expired/revoked → close). */
+   *  again at every client frame and every `accessCheckMs` (expired/revoked → close). */
   verifyToken?: (token: string) => number | null | undefined
+  accessCheckMs?: number
+  flow?: Partial<FlowLimits>
   log?: Log
+}
+
+export const DEFAULT_BRIDGE_LIMITS = {
+  maxMessageBytes: 4096,
+  maxConnectionsPerAddress: 8,
+  // Below the relay's cap for one address: every bridge connection reaches the relay from this server.
+  maxConnections: 1000,
+  accessCheckMs: 1000,
 }
 
 /** Close code for a connection whose access ended while it was open. */
 const ACCESS_ENDED = 4401
+/** How long a stopping bridge waits for clients to answer its close frames. */
+const CLOSE_WAIT_MS = 1000
 
 interface Access {
   readonly token: string
   /** Null where the token check cannot name the user. */
   readonly userId: number | null
+}
+
+interface Connection {
+  readonly access: Access | null
+  readonly address: string
+  readonly relay: net.Socket
 }
 
 function offeredProtocols(request: IncomingMessage): string[] {
@@ -62,14 +82,18 @@ function bytesOf(data: RawData): Buffer {
 
 export function attachLinkBridge(server: Server, options: BridgeOptions): { close(): Promise<void> } {
   const path = options.path ?? '/link'
-  const maxPerAddress = options.maxConnectionsPerAddress ?? 8
   const log = options.log ?? silentLog
   const verifyToken = options.verifyToken
-  const perAddress = new Map<string, number>()
-  const sockets = new Set<WebSocket>()
+  const flow: FlowLimits = { ...DEFAULT_FLOW, ...options.flow }
+  const count = new ConnectionCount(
+    options.maxConnectionsPerAddress ?? DEFAULT_BRIDGE_LIMITS.maxConnectionsPerAddress,
+    options.maxConnections ?? DEFAULT_BRIDGE_LIMITS.maxConnections,
+  )
+  /** Open connections with the access each was opened with and the client's address. */
+  const sockets = new Map<WebSocket, Connection>()
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: options.maxMessageBytes ?? 4096,
+    maxPayload: options.maxMessageBytes ?? DEFAULT_BRIDGE_LIMITS.maxMessageBytes,
     handleProtocols: (protocols) => (protocols.has(LINK_PROTOCOL) ? LINK_PROTOCOL : false),
   })
 
@@ -106,88 +130,126 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
       log.info(`bridge: refused an upgrade from ${address} without valid access`)
       return refuse(socket, 401)
     }
-    if ((perAddress.get(address) ?? 0) >= maxPerAddress) {
-      log.warn(`bridge: too many connections from ${address}`)
-      return refuse(socket, 429)
-    }
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1)
-    const release = (): void => {
-      const left = (perAddress.get(address) ?? 1) - 1
-      if (left > 0) perAddress.set(address, left)
-      else perAddress.delete(address)
+    const admitted = count.admit(address)
+    if (admitted !== 'ok') {
+      log.warn(`bridge: too many connections ${admitted === 'total' ? 'in all' : `from ${address}`}`)
+      return refuse(socket, admitted === 'total' ? 503 : 429)
     }
     // The browser's connection opens only once the relay's has: one that opened onto no relay would
     // look online to the app while every frame it sent was lost.
     const relay = net.connect({ host: options.relayHost, port: options.relayPort })
     const abandon = (): void => {
       relay.destroy()
-      release()
+      count.release(address)
     }
     socket.once('close', abandon)
     relay.once('error', (error) => {
       log.warn(`bridge: relay connection of ${address} failed; upgrade refused`, error.message)
       socket.off('close', abandon)
-      release()
+      count.release(address)
       refuse(socket, 502)
     })
     relay.once('connect', () => {
       socket.off('close', abandon)
       relay.removeAllListeners('error')
-      wss.handleUpgrade(request, socket, head, (ws) => open(ws, relay, address, access, release))
+      wss.handleUpgrade(request, socket, head, (ws) => open(ws, relay, address, access))
     })
   }
 
-  function open(
-    ws: WebSocket,
-    relay: net.Socket,
-    address: string,
-    access: Access | null,
-    release: () => void,
-  ): void {
-    sockets.add(ws)
+  /** Closes a connection whose access was revoked or expired; answers whether it did. */
+  function endIfRevoked(ws: WebSocket, { access, address, relay }: Connection): boolean {
+    if (!access || check(access.token) === access.userId) return false
+    log.info(`bridge: access of a connection from ${address} ended; closing it`)
+    ws.close(ACCESS_ENDED, 'access ended')
+    relay.destroy()
+    return true
+  }
+
+  function open(ws: WebSocket, relay: net.Socket, address: string, access: Access | null): void {
+    const connection: Connection = { access, address, relay }
+    sockets.set(ws, connection)
     const reader = new FrameReader()
+    const overflow = (side: string) => (reason: string) => {
+      log.warn(`bridge: closing a connection from ${address}: the ${side} has ${reason}`)
+      ws.terminate()
+      relay.destroy()
+    }
+    // Bytes handed to the WebSocket and not yet written out to the browser's connection.
+    let toBrowser = 0
+    const browserQueue = new BacklogGuard(flow, () => toBrowser, overflow('browser'))
+    const relayQueue = new BacklogGuard(flow, () => relay.writableLength, overflow('relay'))
     relay.setNoDelay(true)
     relay.on('data', (chunk: Buffer) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(chunk, { binary: true })
+      if (ws.readyState !== WebSocket.OPEN) return
+      toBrowser += chunk.length
+      ws.send(chunk, { binary: true }, () => {
+        toBrowser -= chunk.length
+        if (toBrowser > flow.highWaterBytes) return
+        browserQueue.drained()
+        relay.resume()
+      })
+      if (browserQueue.check()) relay.pause()
+    })
+    relay.on('drain', () => {
+      relayQueue.drained()
+      ws.resume()
     })
     relay.on('error', (error) => log.warn(`bridge: relay connection of ${address} failed`, error.message))
     relay.on('close', () => ws.close(1000, 'relay closed'))
     ws.on('message', (data, isBinary) => {
-      if (access && check(access.token) !== access.userId) {
-        log.info(`bridge: access of a connection from ${address} ended; closing it`)
-        ws.close(ACCESS_ENDED, 'access ended')
-        relay.destroy()
-        return
-      }
+      if (endIfRevoked(ws, connection)) return
       if (!isBinary) return
       reader.push(bytesOf(data))
+      // The message's frames go to the relay in one write.
+      const passed: Uint8Array[] = []
       for (let frame = reader.next(); frame !== undefined; frame = reader.next()) {
         const known = access === null ? null : access.userId
         if (known !== null && frameKind(frame) === 'LoginFrame' && loginUserId(frame) !== known) {
           log.warn(`bridge: dropped a sign-in for another user from ${address}`)
           ws.send(toWireBytes(failureFrame()), { binary: true })
         } else {
-          relay.write(frame)
+          passed.push(frame)
         }
       }
+      if (passed.length > 0 && relay.writable) relay.write(Buffer.concat(passed))
+      if (relayQueue.check()) ws.pause()
     })
     ws.on('error', (error) => log.warn(`bridge: connection from ${address} failed`, error.message))
     ws.on('close', () => {
       relay.destroy()
-      sockets.delete(ws)
-      release()
+      browserQueue.stop()
+      relayQueue.stop()
+      if (sockets.delete(ws)) count.release(address)
     })
     // The relay may have gone while the upgrade was answered.
     if (relay.destroyed) ws.close(1000, 'relay closed')
   }
 
+  // Revocation reaches connections that stay silent: every open access is checked again on a clock.
+  const sweep = setInterval(() => {
+    for (const [ws, connection] of sockets) {
+      if (ws.readyState === WebSocket.OPEN) endIfRevoked(ws, connection)
+    }
+  }, options.accessCheckMs ?? DEFAULT_BRIDGE_LIMITS.accessCheckMs)
+  sweep.unref()
+
   server.on('upgrade', onUpgrade)
   return {
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.off('upgrade', onUpgrade)
-        for (const ws of sockets) ws.terminate()
-        wss.close(() => resolve())
-      }),
+    close: async () => {
+      server.off('upgrade', onUpgrade)
+      clearInterval(sweep)
+      // A close frame tells each app that the server is going away, rather than a dropped connection.
+      const closed = [...sockets.keys()].map(
+        (ws) =>
+          new Promise((resolve) =>
+            ws.readyState === WebSocket.CLOSED ? resolve(0) : ws.once('close', resolve),
+          ),
+      )
+      for (const ws of sockets.keys()) ws.close(1001, 'server stopping')
+      const waited = setTimeout(() => [...sockets.keys()].forEach((ws) => ws.terminate()), CLOSE_WAIT_MS)
+      await Promise.all(closed)
+      clearTimeout(waited)
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+    },
   }
 }

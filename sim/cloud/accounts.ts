@@ -4,17 +4,24 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Log } from '@/platform/log'
 import { AccountsTable, type UserRow } from '../db/accounts'
+import { nameKey } from '../db/name-key'
 import { SessionsTable } from '../db/sessions'
 import { documentProblemText, homeDocumentProblem } from './home-document'
 import { hashPassword, verifyPassword } from './passwords'
 import { SignInThrottle } from './throttle'
+import { cleanName, loggedName, nameProblem } from './user-names'
+import { WorkPool, type PoolLimits } from './work-pool'
 
 export interface AccountOptions {
   passwordCost: number
   tokenDays: number
   now: () => number
   log: Log
+  /** How many password hashes run at once and wait; past that, sign-ins are refused as busy. */
+  hashing?: PoolLimits
 }
+
+export const DEFAULT_HASHING: PoolLimits = { running: 4, waiting: 32 }
 
 export interface NewAccount {
   userName: string
@@ -34,7 +41,6 @@ export type Outcome = { ok: true } | { ok: false; msg: string }
 
 const CODE_LIFETIME_MS = 5 * 60_000
 const CODE_TRIES = 5
-const MAX_NAME_LENGTH = 64
 const MAX_PASSWORD_LENGTH = 256
 
 export function tokenHash(token: string): string {
@@ -49,6 +55,7 @@ export class AccountService {
   readonly #sessions: SessionsTable
   readonly #throttle: SignInThrottle
   readonly #options: AccountOptions
+  readonly #hashing: WorkPool
   /** Compared against when the user name is unknown, so that both failures take the same time. */
   #decoyHash: Promise<string> | undefined
 
@@ -57,41 +64,47 @@ export class AccountService {
     this.#sessions = new SessionsTable(db)
     this.#throttle = new SignInThrottle(options.now)
     this.#options = options
+    this.#hashing = new WorkPool(options.hashing ?? DEFAULT_HASHING)
   }
 
-  /** The new account's id, or the reason it cannot be made. */
+  /** The new account's id, or the reason it cannot be made. Throws `BusyError` when hashing is full. */
   async register(account: NewAccount): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
-    if (account.userName === '') return { ok: false, msg: '用户名不能为空' }
-    if (account.userName.length > MAX_NAME_LENGTH) return { ok: false, msg: '用户名过长' }
-    const passwordProblem = this.#passwordProblem(account.password)
-    if (passwordProblem) return { ok: false, msg: passwordProblem }
-    if (this.#users.byName(account.userName)) return { ok: false, msg: '此用户名已被使用' }
-    const passwordHash = await hashPassword(account.password, this.#options.passwordCost)
-    const id = this.#users.insert({ ...account, passwordHash }, this.#options.now())
+    const userName = cleanName(account.userName)
+    const problem = nameProblem(userName) ?? this.#passwordProblem(account.password)
+    if (problem) return { ok: false, msg: problem }
+    if (this.#users.byName(userName)) return { ok: false, msg: '此用户名已被使用' }
+    const passwordHash = await this.#hash(account.password)
+    const id = this.#users.insert({ ...account, userName, passwordHash }, this.#options.now())
     return id === undefined ? { ok: false, msg: '此用户名已被使用' } : { ok: true, id }
   }
 
-  /** A new access token, or undefined for a wrong name or password or a throttled name. */
-  async signIn(userName: string, password: string): Promise<SignIn | undefined> {
-    if (this.#throttle.isBlocked(userName)) return undefined
+  /**
+   * A new access token, or undefined for a wrong name or password or a throttled name. The name is
+   * found in any case or width. Throws `BusyError` when hashing is full.
+   */
+  async signIn(typedName: string, password: string): Promise<SignIn | undefined> {
+    const userName = cleanName(typedName)
+    const key = nameKey(userName)
+    if (this.#throttle.isBlocked(key)) return undefined
     const user = this.#users.byName(userName)
     this.#decoyHash ??= hashPassword(randomBytes(16).toString('hex'), this.#options.passwordCost)
-    const matches = await verifyPassword(password, user?.passwordHash ?? (await this.#decoyHash))
+    const stored = user?.passwordHash ?? (await this.#decoyHash)
+    const matches = await this.#hashing.run(() => verifyPassword(password, stored))
     // Attempts sent in parallel pass the first check together; the block set meanwhile still holds.
-    if (this.#throttle.isBlocked(userName)) return undefined
+    if (this.#throttle.isBlocked(key)) return undefined
     if (!user || !matches) {
-      this.#throttle.recordFailure(userName)
+      this.#throttle.recordFailure(key)
       // The typed name is not logged: it may hold a mistyped password.
       this.#options.log.info('Sign-in refused')
       return undefined
     }
-    this.#throttle.clear(userName)
+    this.#throttle.clear(key)
     const now = this.#options.now()
     this.#sessions.dropExpiredTokens(now)
     const token = randomBytes(32).toString('base64url')
     const lifetimeMs = Math.round(this.#options.tokenDays * 86_400_000)
     this.#sessions.insertToken(tokenHash(token), user.id, now + lifetimeMs)
-    this.#options.log.info(`User "${userName}" (id ${user.id}) signed in`)
+    this.#options.log.info(`User ${loggedName(user.userName)} (id ${user.id}) signed in`)
     return { token, expiresIn: Math.floor(lifetimeMs / 1000), user }
   }
 
@@ -129,7 +142,7 @@ export class AccountService {
     this.#sessions.putCode(id, code, this.#options.now() + CODE_LIFETIME_MS)
     const user = this.#users.byId(id)
     this.#options.log.info(
-      `Verification code for "${user?.userName}" (phone ${user?.phoneNumber || 'none'}): ${code}`,
+      `Verification code for ${loggedName(user?.userName ?? '')} (phone ${loggedName(user?.phoneNumber || 'none')}): ${code}`,
     )
     return code
   }
@@ -152,7 +165,11 @@ export class AccountService {
   }
 
   async setPassword(id: number, password: string): Promise<void> {
-    this.#users.setPassword(id, await hashPassword(password, this.#options.passwordCost))
+    this.#users.setPassword(id, await this.#hash(password))
+  }
+
+  #hash(password: string): Promise<string> {
+    return this.#hashing.run(() => hashPassword(password, this.#options.passwordCost))
   }
 
   #passwordProblem(password: string): string | undefined {

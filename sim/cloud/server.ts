@@ -5,6 +5,7 @@ import type { Log } from '@/platform/log'
 import { silentLog } from '@/platform/log'
 import type { AccountService } from './accounts'
 import { apiRoutes, findApiRoute } from './api-routes'
+import { refuse as refusal } from './envelope'
 import {
   bearerToken,
   HttpError,
@@ -15,7 +16,10 @@ import {
   sendJson,
   setCors,
 } from './http'
+import { LISTEN_BACKLOG } from '../flow'
+import { RateLimit, type Rate } from './rate-limit'
 import { handleToken } from './token-route'
+import { BusyError } from './work-pool'
 
 /** A reply forced onto one path, for the app's client tests of every HTTP status. */
 export interface Fault {
@@ -24,6 +28,29 @@ export interface Fault {
   body?: string
   /** Waits this long before answering, for client time-outs. */
   delayMs?: number
+}
+
+/** Requests per client address to the endpoints that hash a password. */
+export interface CloudLimits {
+  signIn: Rate
+  register: Rate
+}
+
+export const DEFAULT_CLOUD_LIMITS: CloudLimits = {
+  signIn: { burst: 30, refillMs: 2000 },
+  register: { burst: 10, refillMs: 60_000 },
+}
+
+const LARGE_BODY_BYTES = 256 * 1024
+const TOO_MANY = '请求过于频繁，请稍后再试'
+const BUSY = '服务繁忙，请稍后再试'
+
+/** A refusal for load, in the reply form of its endpoint: the envelope under "/api/", OAuth's on "/token". */
+function loadRefusal(path: string, status: 429 | 503, message: string, retryAfter: number): HttpError {
+  const body = path.startsWith('/api/')
+    ? { ...refusal(message) }
+    : { error: status === 429 ? 'too_many_requests' : 'temporarily_unavailable', message }
+  return new HttpError(status, body, { 'Retry-After': String(retryAfter) })
 }
 
 export interface CloudOptions {
@@ -35,12 +62,22 @@ export interface CloudOptions {
   log?: Log
   /** Test hook: path → forced reply. Never set by the command line. */
   faults?: Map<string, Fault>
+  limits?: Partial<CloudLimits>
+  now?: () => number
 }
 
 export interface Cloud {
   readonly port: number
   readonly url: string
   close(): Promise<void>
+}
+
+function requestPath(req: IncomingMessage): string {
+  try {
+    return requestUrl(req).pathname
+  } catch {
+    return ''
+  }
 }
 
 /** Waits `ms`, or less when the connection closes first (as on `close()`); answers whether it is still open. */
@@ -62,8 +99,20 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const log = options.log ?? silentLog
   const { accounts, faults } = options
   const routes = apiRoutes({ accounts, onHomeChanged: options.onHomeChanged ?? (() => {}) })
+  const limits = { ...DEFAULT_CLOUD_LIMITS, ...options.limits }
+  const now = options.now ?? Date.now
+  const rates = new Map([
+    ['/token', new RateLimit(limits.signIn, now)],
+    ['/api/Account/Register', new RateLimit(limits.register, now)],
+  ])
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const rate = rates.get(url.pathname)
+    const address = req.socket.remoteAddress ?? 'unknown'
+    if (rate && !rate.take(address)) {
+      log.debug(`Too many requests to ${url.pathname} from ${address}`)
+      throw loadRefusal(url.pathname, 429, TOO_MANY, rate.retryAfter(address))
+    }
     if (url.pathname === '/token') return handleToken(req, res, accounts)
     const api = findApiRoute(routes, url.pathname)
     if (!api) throw new HttpError(404, { error: 'not_found', message: `No endpoint at ${url.pathname}` })
@@ -85,6 +134,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     }
     const body = await readBody(req, api.maxBodyBytes ?? MAX_BODY_BYTES)
     const fields = api.form ? parseForm(req, body) : new Map<string, string>()
+    // A large form (a home document) takes a while to decode; other requests get a turn before it is used.
+    if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
     sendJson(res, 200, await api.handle({ req, url, userId, token, fields }))
   }
 
@@ -102,6 +153,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
         if (drained > MAX_BODY_BYTES) req.destroy()
       })
     }
+    if (error instanceof BusyError) error = loadRefusal(requestPath(req), 503, BUSY, 1)
     if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers)
     log.error('Cloud request failed', error)
     sendJson(res, 500, { error: 'server_error', message: 'The service failed on this request' })
@@ -142,7 +194,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
-    server.listen(options.port, options.host, () => {
+    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject)
       server.on('error', (error) => log.error('Cloud service error', error))
       resolve()

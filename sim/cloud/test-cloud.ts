@@ -7,7 +7,8 @@ import { MemoryLog } from '@/platform/log'
 import { openDatabase } from '../db/database'
 import { AccountService } from './accounts'
 import { TEST_PASSWORD_COST } from '../testing'
-import { startCloud, type Fault } from './server'
+import { startCloud, type CloudLimits, type Fault } from './server'
+import type { PoolLimits } from './work-pool'
 
 export interface TestCloud {
   url: string
@@ -21,7 +22,12 @@ export interface TestCloud {
   close(): Promise<void>
 }
 
-export async function startTestCloud(): Promise<TestCloud> {
+export interface TestCloudOptions {
+  limits?: Partial<CloudLimits>
+  hashing?: PoolLimits
+}
+
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
   const dir = mkdtempSync(join(tmpdir(), 'quelm-cloud-'))
   const db = openDatabase(join(dir, 'cloud.db'))
   const log = new MemoryLog()
@@ -31,6 +37,7 @@ export async function startTestCloud(): Promise<TestCloud> {
     tokenDays: 30,
     now: () => clock,
     log,
+    hashing: options.hashing,
   })
   const faults = new Map<string, Fault>()
   const homesChanged: number[] = []
@@ -41,6 +48,8 @@ export async function startTestCloud(): Promise<TestCloud> {
     log,
     faults,
     onHomeChanged: (userId) => homesChanged.push(userId),
+    limits: options.limits,
+    now: () => clock,
   })
   return {
     url: cloud.url,

@@ -1,6 +1,7 @@
 // Accounts and their home documents. Every statement is prepared once, with bound parameters.
 import type { Database, Statement } from 'better-sqlite3'
 import { MAX_USER_ID } from '@/link/frames'
+import { nameKey, registerNameKey } from './name-key'
 
 export interface UserRow {
   id: number
@@ -23,7 +24,7 @@ const USER_COLUMNS = `id, user_name AS userName, nick_name AS nickName, phone_nu
 export class AccountsTable {
   readonly #insert: Statement<[number, string, string, string, string, number]>
   readonly #nextId: Statement<[], { next: number }>
-  readonly #byName: Statement<[string], UserRow>
+  readonly #byName: Statement<[string, string], UserRow>
   readonly #byId: Statement<[number], UserRow>
   readonly #setPassword: Statement<[string, number]>
   readonly #setInfo: Statement<[string, string, number]>
@@ -33,12 +34,16 @@ export class AccountsTable {
 
   constructor(db: Database) {
     this.#db = db
+    registerNameKey(db)
     this.#insert = db.prepare(
       `INSERT INTO users (id, user_name, nick_name, phone_number, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
     this.#nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM users')
-    this.#byName = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE user_name = ?`)
+    // An account whose name is exactly the one given comes first, for names that collided before keys.
+    this.#byName = db.prepare(
+      `SELECT ${USER_COLUMNS} FROM users WHERE name_key(user_name) = ? ORDER BY user_name = ? DESC, id LIMIT 1`,
+    )
     this.#byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
     this.#setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
     this.#setInfo = db.prepare('UPDATE users SET nick_name = ?, phone_number = ? WHERE id = ?')
@@ -49,10 +54,10 @@ export class AccountsTable {
     )
   }
 
-  /** The new account's id, or undefined when the name is taken. Throws when the id space is used up. */
+  /** The new account's id, or undefined when the name (in any case or width) is taken. Throws when the id space is used up. */
   insert(user: NewUser, now: number): number | undefined {
     return this.#db.transaction(() => {
-      if (this.#byName.get(user.userName)) return undefined
+      if (this.byName(user.userName)) return undefined
       const id = this.#nextId.get()?.next ?? 1
       if (id > MAX_USER_ID) throw new Error(`No user id left: ids end at ${MAX_USER_ID}`)
       this.#insert.run(id, user.userName, user.nickName, user.phoneNumber, user.passwordHash, now)
@@ -60,8 +65,9 @@ export class AccountsTable {
     })()
   }
 
+  /** The account of this name, in any case or width. */
   byName(userName: string): UserRow | undefined {
-    return this.#byName.get(userName)
+    return this.#byName.get(nameKey(userName), userName)
   }
 
   byId(id: number): UserRow | undefined {

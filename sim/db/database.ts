@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { migrate } from './migrations'
+import { registerNameKey } from './name-key'
 
 /** Opens (creating when missing) the simulator's database file and brings its schema up to date. */
 export function openDatabase(path: string): Database {
@@ -13,6 +14,7 @@ export function openDatabase(path: string): Database {
     db.pragma('foreign_keys = ON')
     // The CLI may write while a running simulator holds the file.
     db.pragma('busy_timeout = 5000')
+    registerNameKey(db)
     migrate(db)
   } catch (error) {
     db.close()

@@ -40,6 +40,12 @@ export const migrations: readonly Migration[] = [
         failures INTEGER NOT NULL DEFAULT 0
       );`,
   },
+  {
+    version: 3,
+    // Names that differ only in case or width are one account; the index finds them by that form.
+    // Accounts made before this step keep their names, so it is an index, not a constraint.
+    sql: `CREATE INDEX users_by_name_key ON users (name_key(user_name));`,
+  },
 ]
 
 export const LATEST_VERSION = migrations[migrations.length - 1].version

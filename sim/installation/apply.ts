@@ -3,7 +3,7 @@
 import { AirFunction, EVERYTHING, type ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, statusFrame } from '@/link/in-frames'
 import { DeviceType } from '@/store/records'
-import type { ChannelState, Installation, Values } from './model'
+import { deviceKey, LIGHTING, rowKey, type ChannelState, type Installation, type Values } from './model'
 import { learnNewLamp } from './new-lamp'
 
 export interface Outcome {
@@ -26,16 +26,6 @@ const ranges: ReadonlyMap<number, readonly [Range, Range, Range]> = new Map([
   [DeviceType.Switch77, [[0, 1], BYTE, BYTE]],
   [DeviceType.MacLamp, [PERCENT, PERCENT, FADE]],
   [DeviceType.RouteLamp, [PERCENT, PERCENT, FADE]],
-])
-
-/** The channels that follow area-wide and house-wide commands. */
-const LIGHTING = new Set<number>([
-  DeviceType.BluetoothSub,
-  DeviceType.Dimmer,
-  DeviceType.Switch,
-  DeviceType.MacLamp,
-  DeviceType.RouteLamp,
-  DeviceType.Switch77,
 ])
 
 const AIR_TEMPERATURE: Range = [16, 32]
@@ -81,8 +71,7 @@ function reportsOf(channels: readonly ChannelState[]): ControlFrame[] {
 
 function withChannels(installation: Installation, changed: readonly ChannelState[]): Outcome {
   if (changed.length === 0) return failed(installation)
-  const channels = new Map(installation.channels)
-  for (const channel of changed) channels.set(channel.code, channel)
+  const channels = installation.channels.with(changed.map((channel) => [channel.code, channel] as const))
   return { installation: { ...installation, channels }, reports: reportsOf(changed), failure: undefined }
 }
 
@@ -93,25 +82,26 @@ function changeValues(channels: readonly ChannelState[], operation: number, give
   }))
 }
 
-function all(installation: Installation): ChannelState[] {
-  return [...installation.channels.values()]
+/** The present states of the channels with these codes. */
+function channelsOf(installation: Installation, codes: readonly string[] | undefined): ChannelState[] {
+  return (codes ?? []).map((code) => installation.channels.get(code)).filter((c) => c !== undefined)
+}
+
+function deviceChannels(installation: Installation, type: number, id: number): ChannelState[] {
+  return channelsOf(installation, installation.index.byDevice.get(deviceKey(type, id)))
 }
 
 /** The channels a command for one device addresses; route lamps are named by route, not channel. */
 function addressed(installation: Installation, type: number, id: number, number: number): ChannelState[] {
-  return all(installation).filter(
+  return deviceChannels(installation, type, id).filter(
     (c) =>
-      c.deviceType === type &&
-      c.deviceId === id &&
-      c.number !== undefined &&
-      (type === DeviceType.RouteLamp ? c.routeId === number : c.number === number),
+      c.number !== undefined && (type === DeviceType.RouteLamp ? c.routeId === number : c.number === number),
   )
 }
 
 function areaChannels(installation: Installation, areaId: number): ChannelState[] | undefined {
   const area = installation.areas.get(areaId)
-  if (area === undefined) return undefined
-  return area.channelCodes.map((code) => installation.channels.get(code)).filter((c) => c !== undefined)
+  return area === undefined ? undefined : channelsOf(installation, area.channelCodes)
 }
 
 function command(installation: Installation, frame: ArrayLike<number>): Outcome {
@@ -121,7 +111,7 @@ function command(installation: Installation, frame: ArrayLike<number>): Outcome 
     const targets =
       type === EVERYTHING
         ? id === EVERYTHING && number === EVERYTHING
-          ? all(installation).filter((c) => c.number !== undefined && LIGHTING.has(c.deviceType))
+          ? channelsOf(installation, installation.index.lighting)
           : []
         : addressed(installation, type, id, number)
     return withChannels(installation, changeValues(targets, code, given))
@@ -132,8 +122,10 @@ function command(installation: Installation, frame: ArrayLike<number>): Outcome 
   }
   if (code === 21) return runScene(installation, id, number)
   if (code === 31 || code === 32) {
-    const row = [type, code, id, number, a, b, t]
-    const items = all(installation).filter((c) => c.row?.length === 7 && c.row.every((v, i) => v === row[i]))
+    const items = channelsOf(
+      installation,
+      installation.index.byRow.get(rowKey([type, code, id, number, a, b, t])),
+    )
     return withChannels(installation, changeValues(items, 1, given))
   }
   return failed(installation)
@@ -154,7 +146,7 @@ function runScene(installation: Installation, areaId: number, sceneId: number): 
 
 function air(installation: Installation, frame: ArrayLike<number>): Outcome {
   const [, , id, fn, temperature, mode, fan] = Array.from(frame)
-  const unit = all(installation).find((c) => c.deviceType === DeviceType.Air && c.deviceId === id)
+  const unit = deviceChannels(installation, DeviceType.Air, id)[0]
   if (unit === undefined) return failed(installation)
   const [oldTemperature, oldMode, oldFan] = unit.values
   switch (fn) {
@@ -182,18 +174,22 @@ function saveScene(installation: Installation, frame: ArrayLike<number>): Outcom
   const area = installation.areas.get(areaId)
   if (area === undefined || sceneNumber === 0) return failed(installation)
   const sceneId = sceneNumber - 1
-  const channels = new Map(installation.channels)
-  for (const code of area.channelCodes) {
-    const channel = channels.get(code)
-    if (channel === undefined || channel.number === undefined) continue
-    channels.set(code, { ...channel, scenes: new Map(channel.scenes).set(sceneId, channel.values) })
-  }
-  const areas = new Map(installation.areas).set(areaId, {
-    ...area,
-    sceneIds: new Set(area.sceneIds).add(sceneId),
-  })
+  const channels = installation.channels.with(
+    channelsOf(installation, area.channelCodes)
+      .filter((channel) => channel.number !== undefined)
+      .map((channel) => [
+        channel.code,
+        { ...channel, scenes: new Map(channel.scenes).set(sceneId, channel.values) },
+      ]),
+  )
+  const areas = installation.areas.with([
+    [areaId, { ...area, sceneIds: new Set(area.sceneIds).add(sceneId) }],
+  ])
   return unchanged({ ...installation, channels, areas })
 }
+
+/** Addresses of configuration kept; frames to new addresses past it push out the oldest. */
+export const MAX_CONFIG_ADDRESSES = 1024
 
 /** Configuration is kept, newest last, under the kind and the address bytes it writes to. */
 function keepConfig(installation: Installation, frame: ArrayLike<number>, kind: string): Outcome {
@@ -202,13 +198,17 @@ function keepConfig(installation: Installation, frame: ArrayLike<number>, kind: 
   const key = `${kind}:${bytes.slice(1, bytes.length === 14 ? 5 : 4).join(',')}`
   config.delete(key)
   config.set(key, bytes)
+  for (const oldest of config.keys()) {
+    if (config.size <= MAX_CONFIG_ADDRESSES) break
+    config.delete(oldest)
+  }
   return unchanged({ ...installation, config })
 }
 
 /** A device asked for its data answers with the state of its first channel. */
 function query(installation: Installation, frame: ArrayLike<number>): Outcome {
   const [, type, id] = Array.from(frame)
-  const channels = all(installation).filter((c) => c.deviceType === type && c.deviceId === id)
+  const channels = deviceChannels(installation, type, id)
   if (channels.length === 0) return failed(installation)
   return { installation, reports: reportsOf(channels), failure: undefined }
 }

@@ -2,6 +2,7 @@ export { applyFrame, type Outcome } from './apply'
 export {
   emptyInstallation,
   installationFromDocument,
+  installationInSlices,
   type AreaState,
   type ChannelState,
   type Installation,

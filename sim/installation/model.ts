@@ -3,6 +3,7 @@
 // document; frames change it through `applyFrame`.
 import { dictEntries, parseKeyedJson } from '@/store/keyed-order'
 import { DeviceType, isObject } from '@/store/records'
+import { FixedTable } from './table'
 
 /** `ValueA`, `ValueB`, `ValueTime`. */
 export type Values = readonly [number, number, number]
@@ -30,15 +31,44 @@ export interface AreaState {
   readonly channelCodes: readonly string[]
 }
 
-export interface Installation {
-  /** By code, in document order. */
-  readonly channels: ReadonlyMap<string, ChannelState>
-  readonly areas: ReadonlyMap<number, AreaState>
-  /** The last configuration frame for each address it names, kept as sent. */
-  readonly config: ReadonlyMap<string, readonly number[]>
+/** Where frames find their channels; built once per document and shared by every later state. */
+export interface ChannelIndex {
+  /** `deviceKey(type, id)` to the codes of that device's channels and items, in document order. */
+  readonly byDevice: ReadonlyMap<string, readonly string[]>
+  /** The channels that house-wide commands set: numbered lighting channels. */
+  readonly lighting: readonly string[]
+  /** `rowKey(bytes)` to the collection items run by that command row. */
+  readonly byRow: ReadonlyMap<string, readonly string[]>
 }
 
-export const emptyInstallation: Installation = { channels: new Map(), areas: new Map(), config: new Map() }
+export interface Installation {
+  /** By code, in document order. */
+  readonly channels: FixedTable<string, ChannelState>
+  readonly areas: FixedTable<number, AreaState>
+  /** The last configuration frame for each address it names, kept as sent. */
+  readonly config: ReadonlyMap<string, readonly number[]>
+  readonly index: ChannelIndex
+}
+
+/** The channels that follow area-wide and house-wide commands. */
+export const LIGHTING = new Set<number>([
+  DeviceType.BluetoothSub,
+  DeviceType.Dimmer,
+  DeviceType.Switch,
+  DeviceType.MacLamp,
+  DeviceType.RouteLamp,
+  DeviceType.Switch77,
+])
+
+export const deviceKey = (type: number, id: number): string => `${type}/${id}`
+export const rowKey = (row: readonly number[]): string => row.join(',')
+
+export const emptyInstallation: Installation = {
+  channels: FixedTable.of([]),
+  areas: FixedTable.of([]),
+  config: new Map(),
+  index: { byDevice: new Map(), lighting: [], byRow: new Map() },
+}
 
 type Json = Record<string, unknown>
 
@@ -72,10 +102,21 @@ interface Building {
   readonly channels: Map<string, ChannelState>
   /** Channel code to the area it names itself. */
   readonly homes: Map<string, number>
+  /** Records read so far, to pause after every `STEP` of them. */
+  read: number
 }
 
-function addChannels(building: Building, device: Json, channels: unknown): void {
+/** Records read between two pauses of a stepped build. */
+const STEP = 2000
+
+/** A pause point, taken once every `STEP` records. */
+function* step(building: Building): Generator<void, void> {
+  if (++building.read % STEP === 0) yield
+}
+
+function* addChannels(building: Building, device: Json, channels: unknown): Generator<void, void> {
   for (const [key, channel] of records(channels)) {
+    yield* step(building)
     const code = typeof channel.ChannelCode === 'string' ? channel.ChannelCode : key
     building.channels.set(code, {
       code,
@@ -92,9 +133,10 @@ function addChannels(building: Building, device: Json, channels: unknown): void 
   }
 }
 
-function addCollections(building: Building, device: Json, collections: unknown): void {
+function* addCollections(building: Building, device: Json, collections: unknown): Generator<void, void> {
   for (const [, collection] of records(collections)) {
     for (const [key, item] of records(collection.DictLonCollectionItem)) {
+      yield* step(building)
       const code = typeof item.ItemCode === 'string' ? item.ItemCode : key
       const row = Array.isArray(item.ItemRowData) ? (item.ItemRowData[0] as unknown) : undefined
       building.channels.set(code, {
@@ -112,39 +154,95 @@ function addCollections(building: Building, device: Json, collections: unknown):
   }
 }
 
-function addDevice(building: Building, device: Json): void {
-  addChannels(building, device, dict(device.GeneralDeviceModel, 'DictChannel'))
-  addChannels(building, device, device.DictChannel)
-  addCollections(building, device, dict(device.LonDeviceModel, 'DictLonCollection'))
-  addCollections(building, device, dict(device.LonGatewaySceneModel, 'DictLonCollection'))
+function* addDevice(building: Building, device: Json): Generator<void, void> {
+  yield* step(building)
+  yield* addChannels(building, device, dict(device.GeneralDeviceModel, 'DictChannel'))
+  yield* addChannels(building, device, device.DictChannel)
+  yield* addCollections(building, device, dict(device.LonDeviceModel, 'DictLonCollection'))
+  yield* addCollections(building, device, dict(device.LonGatewaySceneModel, 'DictLonCollection'))
   for (const model of [device.LonBluetoothModel, device.LonGatewayBluetoothModel]) {
-    for (const [, sub] of records(dict(model, 'DictLonBluetoothDevice'))) addDevice(building, sub)
+    for (const [, sub] of records(dict(model, 'DictLonBluetoothDevice'))) yield* addDevice(building, sub)
   }
 }
 
-function buildAreas(building: Building, areas: unknown): Map<number, AreaState> {
-  const result = new Map<number, AreaState>()
+function push<K>(groups: Map<K, string[]>, key: K, code: string): void {
+  const group = groups.get(key)
+  if (group) group.push(code)
+  else groups.set(key, [code])
+}
+
+/** One pass over the channels; every lookup a frame needs afterwards is a map access. */
+function indexChannels(channels: ReadonlyMap<string, ChannelState>): ChannelIndex {
+  const byDevice = new Map<string, string[]>()
+  const byRow = new Map<string, string[]>()
+  const lighting: string[] = []
+  for (const channel of channels.values()) {
+    push(byDevice, deviceKey(channel.deviceType, channel.deviceId), channel.code)
+    if (channel.row?.length === 7) push(byRow, rowKey(channel.row), channel.code)
+    if (channel.number !== undefined && LIGHTING.has(channel.deviceType)) lighting.push(channel.code)
+  }
+  return { byDevice, lighting, byRow }
+}
+
+function* buildAreas(building: Building, areas: unknown): Generator<void, [number, AreaState][]> {
+  // Grouped once, so that each area finds the channels that name it without a scan of the whole home.
+  const placedIn = new Map<number, string[]>()
+  for (const [code, home] of building.homes) push(placedIn, home, code)
+  const result: [number, AreaState][] = []
   for (const [key, area] of records(areas)) {
+    yield* step(building)
     const id = area.AreaId === undefined ? num(key) : num(area.AreaId)
     const listed = records(area.DictAreaChannel).map(([code, ref]) =>
       typeof ref.ChannelCode === 'string' ? ref.ChannelCode : code,
     )
-    const placed = [...building.homes].filter(([, home]) => home === id).map(([code]) => code)
+    const placed = placedIn.get(id) ?? []
     const codes = [...new Set([...listed, ...placed])].filter((code) => building.channels.has(code))
     const sceneIds = records(area.DictScene).map(([sceneKey, scene]) =>
       scene.SceneId === undefined ? num(sceneKey) : num(scene.SceneId),
     )
-    result.set(id, { id, sceneIds: new Set(sceneIds), channelCodes: codes })
+    result.push([id, { id, sceneIds: new Set(sceneIds), channelCodes: codes }])
   }
   return result
 }
 
-/** The installation a stored document describes; the empty text gives an empty home. Throws on bad JSON. */
-export function installationFromDocument(text: string | undefined): Installation {
+/**
+ * Builds the installation a stored document describes, pausing after every few thousand records so
+ * that a caller can let other work run between the steps. The empty text gives an empty home.
+ */
+export function* buildInstallation(text: string | undefined): Generator<void, Installation> {
   if (text === undefined || text.trim() === '') return emptyInstallation
   const model = dict(parseKeyedJson(text), 'JsonModel')
   if (model === undefined) throw new Error('the document holds no JsonModel')
-  const building: Building = { channels: new Map(), homes: new Map() }
-  for (const [, device] of records(model.G_DeviceModels)) addDevice(building, device)
-  return { channels: building.channels, areas: buildAreas(building, model.G_AreaModels), config: new Map() }
+  yield
+  const building: Building = { channels: new Map(), homes: new Map(), read: 0 }
+  for (const [, device] of records(model.G_DeviceModels)) yield* addDevice(building, device)
+  const areas = yield* buildAreas(building, model.G_AreaModels)
+  yield
+  const channels = FixedTable.of(building.channels)
+  yield
+  return { channels, areas: FixedTable.of(areas), config: new Map(), index: indexChannels(channels) }
+}
+
+/** The installation a stored document describes, built at once. Throws on bad JSON. */
+export function installationFromDocument(text: string | undefined): Installation {
+  const steps = buildInstallation(text)
+  for (;;) {
+    const next = steps.next()
+    if (next.done) return next.value
+  }
+}
+
+/** The same build, giving the event loop a turn whenever a slice of `sliceMs` has been used. */
+export async function installationInSlices(text: string | undefined, sliceMs = 10): Promise<Installation> {
+  // Not even the first step runs in the caller's turn (which may be an upload that has worked a while).
+  await new Promise((resolve) => setImmediate(resolve))
+  const steps = buildInstallation(text)
+  for (let sliceStart = performance.now(); ;) {
+    const next = steps.next()
+    if (next.done) return next.value
+    if (performance.now() - sliceStart >= sliceMs) {
+      await new Promise((resolve) => setImmediate(resolve))
+      sliceStart = performance.now()
+    }
+  }
 }

@@ -3,7 +3,8 @@
 // that names its number. From then on the channel takes commands like the others.
 import { EVERYTHING } from '@/link/frames'
 import { DeviceType } from '@/store/records'
-import type { ChannelState, Installation } from './model'
+import { deviceKey, type ChannelState, type Installation } from './model'
+import { FixedTable } from './table'
 
 const GROUPS = { first: 101, last: 110 }
 /** Marks the follow-up that carries a lamp's number, group and area. */
@@ -34,9 +35,9 @@ function announced(frame: readonly number[]): Announced | undefined {
 export function learnNewLamp(installation: Installation, frame: ArrayLike<number>): Installation {
   const lamp = announced(Array.from(frame))
   if (lamp === undefined) return installation
-  const siblings = [...installation.channels.values()].filter(
-    (c) => c.deviceType === DeviceType.MacLamp && c.deviceId === lamp.deviceId,
-  )
+  const device = deviceKey(DeviceType.MacLamp, lamp.deviceId)
+  const siblingCodes = installation.index.byDevice.get(device) ?? []
+  const siblings = siblingCodes.flatMap((code) => installation.channels.get(code) ?? [])
   const sibling = siblings[0]
   if (sibling === undefined || siblings.some((c) => c.number === lamp.number)) return installation
   const code = `${sibling.code.split('-')[0]}-do-${lamp.number}`
@@ -50,11 +51,18 @@ export function learnNewLamp(installation: Installation, frame: ArrayLike<number
     values: [0, 0, 0],
     scenes: new Map(),
   }
-  const channels = new Map(installation.channels).set(code, channel)
+  // A new key means a new table; lamps are added rarely, so the one copy is fine.
+  const channels = FixedTable.of([...installation.channels, [code, channel] as const])
   const area = installation.areas.get(lamp.areaId)
   const areas =
     area === undefined
       ? installation.areas
-      : new Map(installation.areas).set(lamp.areaId, { ...area, channelCodes: [...area.channelCodes, code] })
-  return { ...installation, channels, areas }
+      : installation.areas.with([[lamp.areaId, { ...area, channelCodes: [...area.channelCodes, code] }]])
+  const { byDevice, lighting, byRow } = installation.index
+  const index = {
+    byDevice: new Map(byDevice).set(device, [...siblingCodes, code]),
+    lighting: [...lighting, code],
+    byRow,
+  }
+  return { ...installation, channels, areas, index }
 }

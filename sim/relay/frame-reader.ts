@@ -16,7 +16,7 @@ export function loginUserId(frame: ArrayLike<number>): number | undefined {
   return frame[4] * 0x10000 + frame[5] * 0x100 + frame[6]
 }
 
-function isClientFrame(bytes: readonly number[]): boolean {
+function isClientFrame(bytes: ArrayLike<number>): boolean {
   if (!isValidFrame(bytes, bytes.length)) return false
   // The sign-in frame carries no checksum; only its one exact form counts.
   return frameKind(bytes) !== 'LoginFrame' || loginUserId(bytes) !== undefined
@@ -24,6 +24,9 @@ function isClientFrame(bytes: readonly number[]): boolean {
 
 export class FrameReader {
   readonly #buffer = new StreamBuffer()
+  // Every frame is looked at before it is taken: into these, so a flood of frames makes no garbage.
+  readonly #short = new Uint8Array(FRAME_LENGTH)
+  readonly #long = new Uint8Array(LONG_FRAME_LENGTH)
 
   push(chunk: ArrayLike<number>): void {
     this.#buffer.push(chunk)
@@ -49,8 +52,10 @@ export class FrameReader {
     }
   }
 
-  #peek(count: number): number[] {
-    return Array.from({ length: count }, (_, i) => this.#buffer.at(i) ?? 0)
+  #peek(count: typeof FRAME_LENGTH | typeof LONG_FRAME_LENGTH): Uint8Array {
+    const window = count === FRAME_LENGTH ? this.#short : this.#long
+    for (let i = 0; i < count; i++) window[i] = this.#buffer.at(i) ?? 0
+    return window
   }
 
   /** Only a Bluetooth frame or a long configuration frame (marker B3 at byte 5) can still grow to 14 bytes. */

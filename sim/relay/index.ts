@@ -1,11 +1,15 @@
 // The relay: a TCP service that asks each connection who it is, binds it to that account's simulated
 // installation, carries out the frames it sends and reports status changes to every connection of the user.
+// A connection is read only while what it caused can still be queued: frames wait in its reader while a
+// connection of the same user is not reading, or while the installation is being built.
 import net from 'node:net'
-import { toWireBytes, type ControlFrame } from '@/link/frames'
+import type { ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, loginRequestFrame } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
-import { applyFrame, emptyInstallation, installationFromDocument, type Installation } from '../installation'
+import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, LISTEN_BACKLOG, type FlowLimits } from '../flow'
+import { applyFrame, type Installation } from '../installation'
 import { FrameReader, loginUserId } from './frame-reader'
+import { HomeCache } from './home-cache'
 
 export interface HomeSource {
   userExists(userId: number): boolean
@@ -21,7 +25,27 @@ export interface Relay {
   signedInConnections(userId: number): number
   /** The user's installation as the frames so far have left it; none before the user's first frame. */
   installation(userId: number): Installation | undefined
+  /** How many connections are open. */
+  connections(): number
   close(): Promise<void>
+}
+
+export interface RelayLimits extends FlowLimits {
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  /** A connection that has not signed in by then is closed. */
+  signInTimeoutMs: number
+  /** A home with no connection for this long is let go; the next connection builds it afresh. */
+  idleHomeMs: number
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  ...DEFAULT_FLOW,
+  maxConnections: 4096,
+  // The app server's bridge reaches the relay from one address for all its browsers.
+  maxConnectionsPerAddress: 1024,
+  signInTimeoutMs: 10_000,
+  idleHomeMs: 30 * 60_000,
 }
 
 export interface RelayOptions {
@@ -29,45 +53,103 @@ export interface RelayOptions {
   port: number
   homes: HomeSource
   log?: Log
+  limits?: Partial<RelayLimits>
 }
 
 interface Session {
   readonly socket: net.Socket
+  readonly address: string
   readonly reader: FrameReader
+  readonly backlog: BacklogGuard
   userId: number | undefined
+  signInTimer: NodeJS.Timeout | undefined
+  /** Not read from until what blocks it clears. */
+  held: boolean
 }
 
-function write(socket: net.Socket, frames: readonly ControlFrame[]): void {
-  if (frames.length === 0 || socket.destroyed || !socket.writable) return
-  socket.write(toWireBytes(frames.flat()))
+/** Frames of one connection carried out before the others get a turn. */
+const FRAMES_PER_TURN = 256
+
+/** The frames as one buffer; their numbers are bytes already (the installation builds them sealed). */
+function wire(frames: readonly ControlFrame[]): Buffer {
+  const bytes = Buffer.allocUnsafe(frames.reduce((total, frame) => total + frame.length, 0))
+  let at = 0
+  for (const frame of frames) {
+    bytes.set(frame, at)
+    at += frame.length
+  }
+  return bytes
 }
 
 class RelayService {
   readonly #homes: HomeSource
   readonly #log: Log
+  readonly #limits: RelayLimits
+  readonly #count: ConnectionCount
   readonly #sessions = new Set<Session>()
-  readonly #installations = new Map<number, Installation>()
+  readonly #byUser = new Map<number, Set<Session>>()
+  readonly #installations: HomeCache
 
-  constructor(homes: HomeSource, log: Log) {
+  constructor(homes: HomeSource, log: Log, limits: RelayLimits) {
     this.#homes = homes
     this.#log = log
+    this.#limits = limits
+    this.#count = new ConnectionCount(limits.maxConnectionsPerAddress, limits.maxConnections)
+    this.#installations = new HomeCache((userId) => homes.homeDocument(userId), {
+      log,
+      idleMs: limits.idleHomeMs,
+      ready: (userId) => {
+        const first = this.#byUser.get(userId)?.values().next().value
+        if (first) this.#release(first)
+      },
+    })
+  }
+
+  get connections(): number {
+    return this.#sessions.size
   }
 
   accept(socket: net.Socket): void {
-    const session: Session = { socket, reader: new FrameReader(), userId: undefined }
+    const address = socket.remoteAddress ?? 'unknown'
+    const admitted = this.#count.admit(address)
+    if (admitted !== 'ok') {
+      this.#log.debug(`relay: refused a connection from ${address} (${admitted} limit)`)
+      socket.destroy()
+      return
+    }
+    const session: Session = {
+      socket,
+      address,
+      reader: new FrameReader(),
+      backlog: new BacklogGuard(
+        this.#limits,
+        () => socket.writableLength,
+        (reason) => {
+          this.#log.warn(`relay: closing a connection from ${address}: ${reason}`)
+          socket.destroy()
+        },
+      ),
+      userId: undefined,
+      signInTimer: setTimeout(() => socket.destroy(), this.#limits.signInTimeoutMs),
+      held: false,
+    }
     this.#sessions.add(session)
     socket.setNoDelay(true)
-    socket.on('data', (chunk: Buffer) => this.#receive(session, chunk))
-    socket.on('error', (error) => this.#log.warn('relay: connection error', error.message))
-    socket.on('close', () => {
-      this.#sessions.delete(session)
-      if (session.userId !== undefined) this.#log.info(`relay: connection of user ${session.userId} ended`)
+    socket.on('data', (chunk: Buffer) => {
+      session.reader.push(chunk)
+      this.#pump(session)
     })
-    write(socket, [loginRequestFrame()])
+    socket.on('drain', () => {
+      session.backlog.drained()
+      this.#release(session)
+    })
+    socket.on('error', (error) => this.#log.debug('relay: connection error', error.message))
+    socket.on('close', () => this.#forget(session))
+    this.#send(session, wire([loginRequestFrame()]))
   }
 
   homeChanged(userId: number): void {
-    if (this.#installations.has(userId)) this.#installations.set(userId, this.#build(userId))
+    this.#installations.changed(userId)
   }
 
   installation(userId: number): Installation | undefined {
@@ -75,73 +157,135 @@ class RelayService {
   }
 
   signedInConnections(userId: number): number {
-    return [...this.#sessions].filter((session) => session.userId === userId).length
+    return this.#byUser.get(userId)?.size ?? 0
   }
 
   closeAll(): void {
     for (const session of this.#sessions) session.socket.destroy()
-    this.#sessions.clear()
+    this.#installations.close()
   }
 
-  #receive(session: Session, chunk: Buffer): void {
-    try {
-      session.reader.push(chunk)
-      for (let frame = session.reader.next(); frame !== undefined; frame = session.reader.next()) {
-        this.#handle(session, frame)
-      }
-    } catch (error) {
-      // A fault in one frame's handling must not take the service down; the frame is dropped.
-      this.#log.error('relay: frame handling failed', error)
+  #forget(session: Session): void {
+    clearTimeout(session.signInTimer)
+    session.backlog.stop()
+    if (!this.#sessions.delete(session)) return
+    this.#count.release(session.address)
+    if (session.userId === undefined) return
+    this.#log.info(`relay: connection of user ${session.userId} ended`)
+    const others = this.#byUser.get(session.userId)
+    others?.delete(session)
+    if (others?.size === 0) {
+      this.#byUser.delete(session.userId)
+      this.#installations.unused(session.userId)
     }
+    // Those held back by this connection's queue may go on.
+    this.#release(session)
+  }
+
+  /** The sessions whose queues a frame of this session fills: its own, or all of its user's. */
+  #audience(session: Session): Iterable<Session> {
+    return session.userId === undefined ? [session] : (this.#byUser.get(session.userId) ?? [session])
+  }
+
+  #pump(session: Session): void {
+    // What a chunk of frames causes goes out in one write per connection, not one per frame.
+    const corked = [...this.#audience(session)].map((peer) => peer.socket)
+    for (const socket of corked) socket.cork()
+    try {
+      this.#run(session)
+    } finally {
+      for (const socket of corked) socket.uncork()
+    }
+  }
+
+  #run(session: Session): void {
+    for (let handled = 0; ; handled++) {
+      if (session.socket.destroyed) return
+      if (this.#blocked(session)) return this.#hold(session)
+      if (handled === FRAMES_PER_TURN) {
+        // A long run of frames (a chunk holds thousands) lets other connections have a turn between.
+        this.#hold(session)
+        setImmediate(() => this.#pump(session))
+        return
+      }
+      const frame = session.reader.next()
+      if (frame === undefined) break
+      try {
+        this.#handle(session, frame)
+      } catch (error) {
+        // A fault in one frame's handling must not take the service down; the frame is dropped.
+        this.#log.error('relay: frame handling failed', error)
+      }
+    }
+    if (session.held) {
+      session.held = false
+      session.socket.resume()
+    }
+  }
+
+  #blocked(session: Session): boolean {
+    if (session.userId !== undefined && this.#installations.get(session.userId) === undefined) return true
+    for (const peer of this.#audience(session)) {
+      if (peer.socket.writableLength > this.#limits.highWaterBytes) return true
+    }
+    return false
+  }
+
+  #hold(session: Session): void {
+    session.held = true
+    session.socket.pause()
+  }
+
+  /** Gives held connections of the same user (or the connection itself) another go. */
+  #release(session: Session): void {
+    const peers = session.userId === undefined ? [session] : [...(this.#byUser.get(session.userId) ?? [])]
+    for (const peer of peers) if (peer.held) this.#pump(peer)
+  }
+
+  #send(session: Session, bytes: Buffer): void {
+    const socket = session.socket
+    if (socket.destroyed || !socket.writable) return
+    socket.write(bytes)
+    session.backlog.check()
   }
 
   #handle(session: Session, frame: Uint8Array): void {
-    if (session.userId === undefined) {
-      const userId = loginUserId(frame)
-      if (userId !== undefined && this.#homes.userExists(userId)) {
-        session.userId = userId
-        this.#log.info(`relay: connection signed in as user ${userId}`)
-      } else {
-        write(session.socket, [failureFrame()])
-      }
-      return
-    }
+    if (session.userId === undefined) return this.#signIn(session, frame)
     if (frameKind(frame) === 'LoginFrame') return
     const userId = session.userId
-    const outcome = applyFrame(this.#installation(userId), frame)
+    const installation = this.#installations.get(userId)
+    if (installation === undefined) return
+    const outcome = applyFrame(installation, frame)
     this.#installations.set(userId, outcome.installation)
-    if (outcome.failure) write(session.socket, [outcome.failure])
+    if (outcome.failure) this.#send(session, wire([outcome.failure]))
     if (outcome.reports.length === 0) return
-    for (const other of this.#sessions) {
-      if (other.userId === userId) write(other.socket, outcome.reports)
-    }
+    // One buffer for every connection: a house-wide report is one write each, encoded once.
+    const reports = wire(outcome.reports)
+    for (const peer of this.#byUser.get(userId) ?? []) this.#send(peer, reports)
   }
 
-  #installation(userId: number): Installation {
-    const known = this.#installations.get(userId)
-    if (known) return known
-    const built = this.#build(userId)
-    this.#installations.set(userId, built)
-    return built
-  }
-
-  #build(userId: number): Installation {
-    try {
-      return installationFromDocument(this.#homes.homeDocument(userId))
-    } catch (error) {
-      this.#log.warn(`relay: the home of user ${userId} cannot be read; it has no devices`, error)
-      return emptyInstallation
+  #signIn(session: Session, frame: Uint8Array): void {
+    const userId = loginUserId(frame)
+    if (userId === undefined || !this.#homes.userExists(userId)) {
+      this.#send(session, wire([failureFrame()]))
+      return
     }
+    session.userId = userId
+    clearTimeout(session.signInTimer)
+    this.#installations.used(userId)
+    const peers = this.#byUser.get(userId) ?? new Set()
+    this.#byUser.set(userId, peers.add(session))
+    this.#log.info(`relay: connection signed in as user ${userId}`)
   }
 }
 
 export function startRelay(options: RelayOptions): Promise<Relay> {
   const log = options.log ?? silentLog
-  const service = new RelayService(options.homes, log)
+  const service = new RelayService(options.homes, log, { ...DEFAULT_RELAY_LIMITS, ...options.limits })
   const server = net.createServer((socket) => service.accept(socket))
   return new Promise((resolve, reject) => {
     server.once('error', reject)
-    server.listen(options.port, options.host || '127.0.0.1', () => {
+    server.listen({ port: options.port, host: options.host || '127.0.0.1', backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject)
       server.on('error', (error) => log.error('relay: server error', error))
       const address = server.address()
@@ -152,6 +296,7 @@ export function startRelay(options: RelayOptions): Promise<Relay> {
         homeChanged: (userId) => service.homeChanged(userId),
         signedInConnections: (userId) => service.signedInConnections(userId),
         installation: (userId) => service.installation(userId),
+        connections: () => service.connections,
         close: () =>
           new Promise<void>((done) => {
             service.closeAll()

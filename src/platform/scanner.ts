@@ -44,51 +44,9 @@ export const idleStatus = (): ScannerStatus => ({
 
 export const SCAN_RELEASED = 'scan released'
 
-/** A scanner for tests: `answer` hands the pending scan a code or an error. */
-export class MemoryScanner implements QrScanner {
-  grant: 'granted' | 'denied' | Error = 'granted'
-  hasTorch = true
-  readonly calls: string[] = []
-  #status = idleStatus()
-  #pending: { resolve: (text: string) => void; reject: (error: Error) => void } | undefined
-
-  prepare(): Promise<ScannerStatus> {
-    this.calls.push('prepare')
-    if (this.grant instanceof Error) return Promise.reject(this.grant)
-    this.#status = { ...this.#status, authorized: this.grant === 'granted', denied: this.grant === 'denied' }
-    return Promise.resolve(this.status())
-  }
-
-  scan(): Promise<string> {
-    this.calls.push('scan')
-    this.#status.scanning = true
-    return new Promise((resolve, reject) => (this.#pending = { resolve, reject }))
-  }
-
-  /** Completes the pending scan as the camera would. */
-  answer(result: string | Error): void {
-    const pending = this.#pending
-    this.#pending = undefined
-    this.#status.scanning = false
-    if (result instanceof Error) pending?.reject(result)
-    else pending?.resolve(result)
-  }
-
-  show(): void {
-    this.calls.push('show')
-    this.#status.previewing = true
-  }
-
-  hide(): void {
-    this.calls.push('hide')
-    this.#status.previewing = false
-  }
-
-  release(): void {
-    this.calls.push('release')
-    this.answer(new Error(SCAN_RELEASED))
-    this.#status = idleStatus()
-  }
+/** What every scanner does alike: it hands out copies of its status and keeps the torch's state in it. */
+export abstract class StatusKeeper {
+  protected current = idleStatus()
 
   enableLight(): Promise<ScannerStatus> {
     return this.#light(true)
@@ -99,19 +57,73 @@ export class MemoryScanner implements QrScanner {
   }
 
   status(): ScannerStatus {
-    return { ...this.#status }
+    return { ...this.current }
+  }
+
+  /** Switches the torch; rejects when the camera has none or is not held. */
+  protected abstract switchLight(on: boolean): Promise<void>
+
+  async #light(on: boolean): Promise<ScannerStatus> {
+    await this.switchLight(on)
+    this.current.lightEnabled = on
+    return this.status()
+  }
+}
+
+/** A scanner for tests: `answer` hands the pending scan a code or an error. */
+export class MemoryScanner extends StatusKeeper implements QrScanner {
+  grant: 'granted' | 'denied' | Error = 'granted'
+  hasTorch = true
+  readonly calls: string[] = []
+  #pending: { resolve: (text: string) => void; reject: (error: Error) => void } | undefined
+
+  prepare(): Promise<ScannerStatus> {
+    this.calls.push('prepare')
+    if (this.grant instanceof Error) return Promise.reject(this.grant)
+    this.current = { ...this.current, authorized: this.grant === 'granted', denied: this.grant === 'denied' }
+    return Promise.resolve(this.status())
+  }
+
+  scan(): Promise<string> {
+    this.calls.push('scan')
+    this.current.scanning = true
+    return new Promise((resolve, reject) => (this.#pending = { resolve, reject }))
+  }
+
+  /** Completes the pending scan as the camera would. */
+  answer(result: string | Error): void {
+    const pending = this.#pending
+    this.#pending = undefined
+    this.current.scanning = false
+    if (result instanceof Error) pending?.reject(result)
+    else pending?.resolve(result)
+  }
+
+  show(): void {
+    this.calls.push('show')
+    this.current.previewing = true
+  }
+
+  hide(): void {
+    this.calls.push('hide')
+    this.current.previewing = false
+  }
+
+  release(): void {
+    this.calls.push('release')
+    this.answer(new Error(SCAN_RELEASED))
+    this.current = idleStatus()
   }
 
   /** Whether the camera is held: granted and not released since. */
   get holding(): boolean {
-    return this.#status.authorized
+    return this.current.authorized
   }
 
-  #light(on: boolean): Promise<ScannerStatus> {
+  protected switchLight(on: boolean): Promise<void> {
     this.calls.push(on ? 'light on' : 'light off')
-    if (!this.hasTorch || !this.#status.authorized) return Promise.reject(new Error('no torch'))
-    this.#status.lightEnabled = on
-    return Promise.resolve(this.status())
+    if (!this.hasTorch || !this.current.authorized) return Promise.reject(new Error('no torch'))
+    return Promise.resolve()
   }
 }
 

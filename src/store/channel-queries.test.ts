@@ -3,6 +3,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from './home-store'
 import type { DeviceRecord } from './records'
 import { makeChannel, makeDevice, makeItem } from './test-records'
+import { entryName } from './channel-queries'
 
 function homeWith(devices: DeviceRecord[], channels: object[], gateways: DeviceRecord[] = []): HomeStore {
   const store = new HomeStore(new MemoryStorage())
@@ -58,6 +59,19 @@ const gatewaySub = {
   GeneralDeviceModel: undefined,
   DictChannel: { '75G-1-1-k1': '75G-1-1-k1' },
 }
+
+describe('entryName', () => {
+  it.each([
+    ['a channel', makeChannel({ ChannelCode: 'D1-do-1', ChannelName: '吊灯' }), '吊灯'],
+    ['an item', makeItem({ ItemCode: 'C1-item-1', ItemName: '窗帘' }), '窗帘'],
+    [
+      'a channel named as an item',
+      makeChannel({ ChannelCode: 'D1-do-2', ChannelName: '', ItemName: '灯带' }),
+      '灯带',
+    ],
+    ['a channel with no name at all', makeChannel({ ChannelCode: 'D1-do-3', ChannelName: '' }), ''],
+  ])('%s', (_, entry, name) => expect(entryName(entry)).toBe(name))
+})
 
 describe('getChannelList', () => {
   const store = homeWith(

@@ -1,10 +1,21 @@
 // Finding channels: from a device to its channel records, and from frame numbers to a channel.
 import { KeyedList } from './keyed-list'
 import { dictKeys, dictEntries } from './keyed-order'
-import { DeviceType, isObject, type ChannelEntry, type CollectionRecord, type DeviceRecord } from './records'
+import {
+  DeviceType,
+  isItemRecord,
+  isObject,
+  type ChannelEntry,
+  type CollectionRecord,
+  type DeviceRecord,
+} from './records'
 import type { ReadonlyHomeData } from './state'
 
 type ChannelData = Pick<ReadonlyHomeData, 'deviceList' | 'channelList' | 'lonGatewayList'>
+
+/** The name a channel or collection item is shown by; a channel without one falls back to an item name. */
+export const entryName = (entry: Readonly<ChannelEntry>): string =>
+  isItemRecord(entry) ? entry.ItemName : entry.ChannelName || String(entry.ItemName ?? '')
 
 /** The number a stored value stands for: numbers and numeric texts count, anything else matches nothing. */
 export function asNumber(value: unknown): number {

@@ -48,7 +48,7 @@ export interface AppRoot {
   addChannel(request: AddChannelRequest): Promise<void>
 }
 
-export interface AppRootParts {
+interface AppRootParts {
   store: HomeStore
   toasts: Toasts
   downloadData: () => Promise<boolean>

@@ -3,7 +3,7 @@ import { asNumber } from '@/store/channel-queries'
 import { DeviceType, type ChannelEntry } from '@/store/records'
 import type { SlideEntry, SlidePanelOption } from './widgets/types'
 
-export const TIME_SLIDE: SlideEntry = {
+const TIME_SLIDE: SlideEntry = {
   name: '时间',
   valueIndex: 2,
   min: 0,
@@ -12,7 +12,7 @@ export const TIME_SLIDE: SlideEntry = {
   background: '#565656',
 }
 
-export const BRIGHTNESS_SLIDE: SlideEntry = {
+const BRIGHTNESS_SLIDE: SlideEntry = {
   name: '亮度',
   valueIndex: 0,
   min: 0,
@@ -21,7 +21,7 @@ export const BRIGHTNESS_SLIDE: SlideEntry = {
   background: ['#000', '#fff'],
 }
 
-export const COLOUR_TEMPERATURE_SLIDE: SlideEntry = {
+const COLOUR_TEMPERATURE_SLIDE: SlideEntry = {
   name: '色温',
   valueIndex: 1,
   min: 0,

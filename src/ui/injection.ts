@@ -65,7 +65,7 @@ export const LogKey: InjectionKey<Log> = Symbol('log')
 export const useLog = (): Log => required(LogKey, 'the log')
 
 /** Makes the `ChannelModel` through which a screen controls, renames or moves one channel or item. */
-export type ChannelModels = (channel: Readonly<ChannelEntry>) => ChannelModel
+type ChannelModels = (channel: Readonly<ChannelEntry>) => ChannelModel
 
 export const ChannelModelsKey: InjectionKey<ChannelModels> = Symbol('channel models')
 export const ImagesKey: InjectionKey<ImagePicker> = Symbol('images')

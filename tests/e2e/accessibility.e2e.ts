@@ -57,8 +57,9 @@ async function placeholderContrast(page: Page, field: Locator): Promise<number> 
 }
 
 test.describe('at three device pixels per CSS pixel', () => {
-  // Enough pixels that the strokes of the placeholder reach their full colour.
-  test.use({ deviceScaleFactor: 3 })
+  // Enough pixels that the strokes of the placeholder reach their full colour; the measurement hides the
+  // placeholders with a style of its own, which the app's content policy would refuse.
+  test.use({ deviceScaleFactor: 3, bypassCSP: true })
 
   test('placeholders stand out from their fields by 4.5:1 at least', async ({ page }) => {
     await page.goto('/register')

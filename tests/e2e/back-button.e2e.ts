@@ -26,6 +26,9 @@ const test = systemTest.extend<object, { appProbe: string }>({
   ],
 })
 
+// The probe is added to the page as an inline script, which the app server's content policy refuses.
+test.use({ bypassCSP: true })
+
 /** The app on a page of its own origin, started by the probe in place of the built page. */
 async function openApp(page: Page, system: RunningSystem, script: string): Promise<void> {
   await page.goto(new URL('settings.json', system.appUrl).href)

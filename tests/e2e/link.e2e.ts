@@ -30,6 +30,9 @@ const test = systemTest.extend<object, { probeScript: string }>({
   ],
 })
 
+// The probe is added to the page as an inline script, which the app server's content policy refuses.
+test.use({ bypassCSP: true })
+
 interface DemoChannel {
   ChannelCode: string
   ChannelNum: number

@@ -7,6 +7,9 @@ const INSET = { top: 30, right: 8, bottom: 20, left: 8 }
 const HEIGHT = 780
 const TOUCH = 44
 
+// The insets come in as an inline style element, which the app server's content policy refuses.
+test.use({ bypassCSP: true })
+
 async function emulateSafeArea(page: Page): Promise<void> {
   const css = `html:root { ${Object.entries(INSET)
     .map(([side, px]) => `--app-safe-${side}: ${px}px;`)

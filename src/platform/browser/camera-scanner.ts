@@ -2,7 +2,14 @@
 // in a video behind the page, codes read by the browser's own BarcodeDetector where it has one for QR
 // codes, else by ZXing compiled to WebAssembly. That decoder and its wasm file are part of the app's own
 // files (the phone may be offline) and are fetched only when a scan first needs them.
-import { idleStatus, SCAN_RELEASED, type QrScanner, type ScannerStatus, type ScanSurface } from '../scanner'
+import {
+  idleStatus,
+  SCAN_RELEASED,
+  StatusKeeper,
+  type QrScanner,
+  type ScannerStatus,
+  type ScanSurface,
+} from '../scanner'
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<readonly { rawValue: string }[]>
@@ -44,8 +51,7 @@ interface Scanning {
   reject: (error: Error) => void
 }
 
-export class CameraScanner implements QrScanner {
-  #status = idleStatus()
+export class CameraScanner extends StatusKeeper implements QrScanner {
   #stream: MediaStream | undefined
   #video: HTMLVideoElement | undefined
   #scanning: Scanning | undefined
@@ -59,12 +65,12 @@ export class CameraScanner implements QrScanner {
       })
     } catch (error) {
       if (error instanceof DOMException && DENIALS.has(error.name)) {
-        this.#status = { ...idleStatus(), denied: true }
+        this.current = { ...idleStatus(), denied: true }
         return this.status()
       }
       throw error
     }
-    this.#status = { ...idleStatus(), authorized: true }
+    this.current = { ...idleStatus(), authorized: true }
     return this.status()
   }
 
@@ -72,7 +78,7 @@ export class CameraScanner implements QrScanner {
     const stream = this.#stream
     if (stream === undefined) return Promise.reject(new Error('camera not granted'))
     const video = this.#videoOf(stream)
-    this.#status.scanning = true
+    this.current.scanning = true
     // Marks for the benchmark: scan started, first frame looked at, code read.
     performance.mark('qr-scan:start')
     return new Promise((resolve, reject) => {
@@ -85,12 +91,12 @@ export class CameraScanner implements QrScanner {
   show(): void {
     if (this.#video === undefined && this.#stream !== undefined) this.#videoOf(this.#stream)
     if (this.#video !== undefined) this.#video.style.visibility = 'visible'
-    this.#status.previewing = true
+    this.current.previewing = true
   }
 
   hide(): void {
     if (this.#video !== undefined) this.#video.style.visibility = 'hidden'
-    this.#status.previewing = false
+    this.current.previewing = false
   }
 
   release(): void {
@@ -99,28 +105,14 @@ export class CameraScanner implements QrScanner {
     this.#video?.remove()
     this.#video = undefined
     this.#finish()?.reject(new Error(SCAN_RELEASED))
-    this.#status = idleStatus()
+    this.current = idleStatus()
   }
 
-  enableLight(): Promise<ScannerStatus> {
-    return this.#light(true)
-  }
-
-  disableLight(): Promise<ScannerStatus> {
-    return this.#light(false)
-  }
-
-  status(): ScannerStatus {
-    return { ...this.#status }
-  }
-
-  async #light(on: boolean): Promise<ScannerStatus> {
+  protected async switchLight(on: boolean): Promise<void> {
     const track = this.#stream?.getVideoTracks()[0]
     const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined
     if (track === undefined || capabilities?.torch !== true) throw new Error('the camera has no torch')
     await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
-    this.#status.lightEnabled = on
-    return this.status()
   }
 
   #videoOf(stream: MediaStream): HTMLVideoElement {
@@ -171,7 +163,7 @@ export class CameraScanner implements QrScanner {
   #finish(): Scanning | undefined {
     const scanning = this.#scanning
     this.#scanning = undefined
-    this.#status.scanning = false
+    this.current.scanning = false
     return scanning
   }
 }

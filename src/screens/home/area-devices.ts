@@ -83,8 +83,8 @@ export function nextSpeed(current: number): number {
   return next > HIGHEST_SPEED || next < LOWEST_SPEED ? LOWEST_SPEED : next
 }
 
-export const HIGHEST_TEMPERATURE = 32
-export const LOWEST_TEMPERATURE = 16
+const HIGHEST_TEMPERATURE = 32
+const LOWEST_TEMPERATURE = 16
 
 /**
  * The values a temperature step sends, or the text to show instead: only exactly 32 refuses warmer and

@@ -5,7 +5,7 @@ import type { HomeStore } from '@/store/home-store'
 import { getAreaStyle } from '@/store/lookups'
 import { stored } from './stored'
 
-export const SCALE_FAILED_TEXT = '图片压缩失败'
+const SCALE_FAILED_TEXT = '图片压缩失败'
 
 /** Lets the user pick a picture for the area under `key`; on any failure the old picture stays. */
 export async function pickAreaPicture(

@@ -9,13 +9,13 @@ import { roomAreas } from '@/ui/widgets/room-areas'
 type CardData = Parameters<typeof getAreaStyle>[0] &
   Pick<ReadonlyHomeData, 'roomList' | 'areaList' | 'channelList'>
 
-export interface DeviceIcon {
+interface DeviceIcon {
   key: string
   icon: string
   active: boolean
 }
 
-export interface AreaCard {
+interface AreaCard {
   key: string
   area: AreaRecord
   /** The area's own picture, else the stock picture of the card's position. */

@@ -2,7 +2,7 @@
 // name, style or picture stays on screen.
 import type { Toasts } from '@/platform/toasts'
 
-export const STORAGE_FULL_TEXT = '存储空间不足'
+const STORAGE_FULL_TEXT = '存储空间不足'
 
 /** Passes on whether a commit was kept, with the failure toast when it was not. */
 export function stored(toasts: Toasts, committed: boolean): boolean {

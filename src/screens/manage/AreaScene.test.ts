@@ -2,11 +2,12 @@
 // The area whose scenes are shown becomes the store's current area, which the link refreshes first.
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { MemoryImagePicker } from '@/platform/images'
 import { MemoryStorage } from '@/platform/storage'
 import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { makeArea, makeRoom } from '@/store/test-records'
-import { RootKey, SceneCommandsKey, ToastsKey } from '@/ui/injection'
+import { ImagesKey, RootKey, SceneCommandsKey, ToastsKey } from '@/ui/injection'
 import { mountWidget } from '@/ui/widgets/test-mount'
 import AreaScene from './AreaScene.vue'
 
@@ -18,7 +19,12 @@ describe('the area scene screen', () => {
     const stubs = Object.fromEntries(
       ['OfflineBar', 'WeatherHead', 'NavTab', 'BasePopup', 'AreaSceneList'].map((name) => [name, true]),
     )
-    const provide = { [ToastsKey]: new MemoryToasts(), [RootKey]: {}, [SceneCommandsKey]: {} }
+    const provide = {
+      [ToastsKey]: new MemoryToasts(),
+      [RootKey]: {},
+      [SceneCommandsKey]: {},
+      [ImagesKey]: new MemoryImagePicker(),
+    }
     const screen = mountWidget(AreaScene, { store, global: { stubs, provide } })
     await nextTick()
     expect(store.state.currentAreaKey).toBe('1')

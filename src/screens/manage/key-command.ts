@@ -1,6 +1,6 @@
 // The key command editor's reading and writing of a key's stored command: seven numbers, the four index
 // bytes (target type, command code, target id, target number) and three values.
-import { asNumber } from '@/store/channel-queries'
+import { asNumber, entryName } from '@/store/channel-queries'
 import { dictEntries } from '@/store/keyed-order'
 import {
   DeviceType,
@@ -26,8 +26,8 @@ export const controlModes = [
   { name: '减值', value: 3 },
 ] as const satisfies readonly SelectorOption[]
 
-export type ControlType = (typeof controlTypes)[number]
-export type ControlMode = (typeof controlModes)[number]
+type ControlType = (typeof controlTypes)[number]
+type ControlMode = (typeof controlModes)[number]
 
 export function controlStates(deviceType: number | undefined): SelectorOption[] {
   return deviceType === DeviceType.SwitchPanel
@@ -41,7 +41,7 @@ export function controlStates(deviceType: number | undefined): SelectorOption[] 
       ]
 }
 
-export interface SceneOption extends SelectorOption {
+interface SceneOption extends SelectorOption {
   record: SceneRecord
 }
 
@@ -73,9 +73,6 @@ export interface Lookups {
   getArea(areaId: number): AreaRecord | undefined
 }
 
-const nameOf = (entry: ChannelEntry): string =>
-  isItemRecord(entry) ? entry.ItemName : entry.ChannelName || String(entry.ItemName ?? '')
-
 /** The first row of a collection item: its four index bytes and three values. */
 const itemRow = (entry: ChannelEntry | undefined): number[] | undefined =>
   entry !== undefined && isItemRecord(entry) ? entry.ItemRowData[0]?.map(asNumber) : undefined
@@ -88,7 +85,7 @@ export function setTarget(
 ): void {
   editor.currentChannel = found?.channel
   editor.currentDevice = found?.device
-  editor.currentChannelName = found === undefined ? '' : nameOf(found.channel)
+  editor.currentChannelName = found === undefined ? '' : entryName(found.channel)
   const row = itemRow(found?.channel)
   if (row !== undefined) editor.globalValue = [row[4], row[5], row[6], 0]
 }
@@ -192,7 +189,7 @@ const COLOUR: SlideEntry = {
 /** The global panel, and the target panels of dimmers and colour-temperature lamps. */
 export const globalPanel: SlidePanelOption = { slide: [TIME, BRIGHTNESS, COLOUR] }
 
-export type TargetPanel = { kind: 'slide'; option: SlidePanelOption } | { kind: 'switch' }
+type TargetPanel = { kind: 'slide'; option: SlidePanelOption } | { kind: 'switch' }
 
 export function targetPanel(device: DeviceRecord | undefined): TargetPanel | undefined {
   switch (device === undefined ? undefined : asNumber(device.DeviceType)) {

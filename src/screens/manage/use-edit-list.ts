@@ -1,10 +1,10 @@
 // What the lists of sights, rooms and automations share: the edit mode of the title-bar button, the
 // add form and its registration for the back button, deleting after a confirmation, and new ids.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { asNumber } from '@/store/channel-queries'
 import { useToasts } from '@/ui/injection'
 import type { FormField } from '@/ui/widgets/types'
-import { usePicker } from './use-picker'
+import { usePopupOwner } from '@/ui/widgets/use-popup-owner'
 
 /** The id after the last record's, or 1 for an empty list (or a last id that is no number). */
 export function nextId(lastId: unknown): number {
@@ -13,14 +13,12 @@ export function nextId(lastId: unknown): number {
 }
 
 /** The form's one text field; a fresh list resets the form's text to `value`. */
-export const nameField = (placeholder: string, value = ''): FormField[] => [
-  { name: 'name', placeholder, value },
-]
+const nameField = (placeholder: string, value = ''): FormField[] => [{ name: 'name', placeholder, value }]
 
 /** Binds to a `popup-form` placed with `ref="form"`. */
 export function useEditList(placeholder: string) {
   const toasts = useToasts()
-  const form = usePicker('form')
+  const form = usePopupOwner('form')
   const editable = ref(false)
   // The same list while adding, so the form keeps the text it held when it was last closed.
   const fields = ref<FormField[]>(nameField(placeholder))
@@ -32,7 +30,7 @@ export function useEditList(placeholder: string) {
 
   return {
     editable,
-    formShow: form.show,
+    formShow: computed(() => form.show),
     fields,
     openForm,
     handleToggleEdit: (): void => void (editable.value = !editable.value),

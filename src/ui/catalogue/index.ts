@@ -4,7 +4,7 @@ export type { TextKey, Texts }
 
 export const catalogues = { zh, en } as const satisfies Readonly<Record<string, Texts>>
 
-export type Locale = keyof typeof catalogues
+type Locale = keyof typeof catalogues
 
 /** Looks texts up by key in the catalogue of the locale. The app sets "zh" at start and never changes it. */
 export class TextCatalogue {

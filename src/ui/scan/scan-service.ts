@@ -5,12 +5,12 @@ import { reactive } from 'vue'
 import type { QrScanner, ScannerStatus, ScanSurface } from '@/platform/scanner'
 import type { Toasts } from '@/platform/toasts'
 
-export interface ScanOptions {
+interface ScanOptions {
   /** Id of a page element hidden while the overlay shows. */
   hide?: string
 }
 
-export const SCAN_TEXT = {
+const SCAN_TEXT = {
   missing: '无法启用扫码服务',
   denied: '请授权访问摄像头',
   failed: '启动扫描出错：',
@@ -23,7 +23,7 @@ interface Pending {
   reject: (error: Error) => void
 }
 
-export interface ScanServiceDeps {
+interface ScanServiceDeps {
   scanner: QrScanner | undefined
   surface: ScanSurface
   toasts: Toasts

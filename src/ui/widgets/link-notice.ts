@@ -4,7 +4,7 @@ import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue'
 import type { LinkState } from '@/link/control-service'
 import type { TimerHandle, Timers } from '@/platform/timers'
 
-export const NOTICE_DELAY_MS = 1000
+const NOTICE_DELAY_MS = 1000
 
 const TEXTS: Readonly<Record<Exclude<LinkState, 'online'>, string>> = {
   connecting: '连接中…',

@@ -9,6 +9,7 @@ import PopupForm from './PopupForm.vue'
 import { usePopupRegistration } from './popup-registration'
 import { eventLog, mountWidget } from './test-mount'
 import type { Closable } from './types'
+import { usePopupOwner } from './use-popup-owner'
 
 describe('base-popup', () => {
   it('raises "open" each time it is shown, and "close" before "returnModel" false on a tap on the mask', async () => {
@@ -87,6 +88,50 @@ describe('pop-up registration', () => {
     expect(owner.find('.base-popup').exists()).toBe(true)
     expect(store.state.popupEle).toBe(outerHandle)
     await back()
+    expect(owner.find('.base-popup').exists()).toBe(false)
+    expect(store.state.popupEle).toBeNull()
+  })
+})
+
+/** The same pair, owned through `usePopupOwner` as screens own theirs. */
+const OwnedPair = defineComponent(() => {
+  const outer = usePopupOwner('outer')
+  const inner = usePopupOwner('inner', () => outer.handle)
+  return () => [
+    h('button', { class: 'open-outer', onClick: outer.open }),
+    h(BasePopup, { ref: 'outer', show: outer.show, onClose: outer.close }, () => [
+      h('button', { class: 'open-inner', onClick: inner.open }),
+      h('button', { class: 'dismiss-outer', onClick: outer.dismiss }),
+      h(BaseSelector, { ref: 'inner', title: '选择', show: inner.show, onClose: inner.close }),
+    ]),
+  ]
+})
+
+describe('pop-up owner', () => {
+  it('shows and registers on open, and hides and hands back to the enclosing one on the back button', async () => {
+    const store = new HomeStore(new MemoryStorage())
+    const owner = mountWidget(OwnedPair, { store })
+    await owner.find('.open-outer').trigger('click')
+    const outerHandle = store.state.popupEle
+    expect(owner.find('.base-popup').exists()).toBe(true)
+    await owner.find('.open-inner').trigger('click')
+    expect(owner.find('.base-selector__panel').exists()).toBe(true)
+    expect([null, outerHandle]).not.toContain(store.state.popupEle)
+
+    store.state.popupEle?.handleClose?.()
+    await owner.vm.$nextTick()
+    expect(owner.find('.base-selector__panel').exists()).toBe(false)
+    expect(store.state.popupEle).toBe(outerHandle)
+    // Opens again after the back button: the owner's "shown" went back to false with the close.
+    await owner.find('.open-inner').trigger('click')
+    expect(owner.find('.base-selector__panel').exists()).toBe(true)
+  })
+
+  it('closes through the frame on dismiss, so nothing stays registered', async () => {
+    const store = new HomeStore(new MemoryStorage())
+    const owner = mountWidget(OwnedPair, { store })
+    await owner.find('.open-outer').trigger('click')
+    await owner.find('.dismiss-outer').trigger('click')
     expect(owner.find('.base-popup').exists()).toBe(false)
     expect(store.state.popupEle).toBeNull()
   })

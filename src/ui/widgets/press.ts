@@ -3,7 +3,7 @@ import type { TimerHandle, Timers } from '@/platform/timers'
 
 export const PRESS_TIME_MS = 700
 /** A finger that moves further than this is scrolling, not pressing or tapping. */
-export const MOVE_TOLERANCE_PX = 10
+const MOVE_TOLERANCE_PX = 10
 
 export interface PressHandlers {
   onPress(): void

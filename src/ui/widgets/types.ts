@@ -39,7 +39,7 @@ export interface SlidePanelOption {
 }
 
 /** A scene picked in `scene-selector`, under the key "AreaId#SceneId". */
-export interface PickedScene {
+interface PickedScene {
   AreaId: number
   SceneId: number
   SceneName: string

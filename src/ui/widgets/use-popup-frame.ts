@@ -2,7 +2,7 @@ import { useTemplateRef } from 'vue'
 import type { Closable } from './types'
 
 /** The events every pop-up and picker widget reports to its owner. */
-export interface FrameEmit {
+interface FrameEmit {
   (event: 'open'): void
   (event: 'close'): void
   (event: 'returnModel', show: false): void

@@ -7,13 +7,13 @@ import { PressRecognizer, type PressHandlers } from './press'
  * has opened something over the element, and that click would land on it (a pop-up's mask closes).
  * Phones send none after a long touch, so the next touch drops the guard.
  */
-function swallowNextClick(): void {
+function swallowNextClick(page: Window): void {
   const swallow = (event: Event): void => {
     event.stopPropagation()
     event.preventDefault()
   }
-  window.addEventListener('click', swallow, { capture: true, once: true })
-  window.addEventListener('pointerdown', () => window.removeEventListener('click', swallow, true), {
+  page.addEventListener('click', swallow, { capture: true, once: true })
+  page.addEventListener('pointerdown', () => page.removeEventListener('click', swallow, true), {
     capture: true,
     once: true,
   })
@@ -39,8 +39,8 @@ export function usePress(handlers: PressHandlers) {
       recognizer.down(event.clientX, event.clientY)
     },
     pointermove: (event: PointerEvent) => recognizer.move(event.clientX, event.clientY),
-    pointerup: () => {
-      if (pressed) swallowNextClick()
+    pointerup: (event: PointerEvent) => {
+      if (pressed && event.view !== null) swallowNextClick(event.view)
       pressed = false
       recognizer.up()
     },

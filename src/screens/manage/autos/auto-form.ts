@@ -33,7 +33,7 @@ export interface AutoForm {
   weekData: boolean[]
 }
 
-export interface AutoSources {
+interface AutoSources {
   sightList: Pick<KeyedList<SightRecord>, 'get'>
   areaList: Pick<KeyedList<AreaRecord>, 'get'>
   getChannel(deviceType: number, deviceId: number, channelNum: number): FoundChannel | undefined

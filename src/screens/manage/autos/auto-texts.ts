@@ -6,7 +6,7 @@ import type { AutoRecord } from '@/store/records'
 /** The days of `TimeWeek` as the editor shows them, Monday first. */
 export const WEEK_DAYS = ['一', '二', '三', '四', '五', '六', '日'] as const
 
-export interface SceneRef {
+interface SceneRef {
   AreaId: number
   SceneId: number
   [key: string]: unknown
@@ -16,7 +16,7 @@ export interface SceneRef {
  * The frame that runs the scene, in decimal: ", " between the numbers but a bare "," before the tail,
  * and 0 in the checksum place.
  */
-export function sceneRunText({ AreaId, SceneId }: SceneRef): string {
+function sceneRunText({ AreaId, SceneId }: SceneRef): string {
   const frame = sceneRunFrame(AreaId, SceneId)
   frame[frame.length - 2] = 0
   return `${frame.slice(0, -1).join(', ')},${frame[frame.length - 1]}`

@@ -3,7 +3,7 @@ import { DeviceType } from '@/store/records'
 import type { SlidePanelOption } from '@/ui/widgets/types'
 import type { TriggerValue } from './auto-form'
 
-export interface TriggerChoice {
+interface TriggerChoice {
   name: string
   value: number
 }

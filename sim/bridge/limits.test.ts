@@ -1,0 +1,126 @@
+// The bridge under load and abuse on loopback: a browser that stops reading, a token revoked while its
+// connection stays silent, a stop, and the cap on connections in all.
+import http from 'node:http'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loginFrame, queryFrame } from '@/link/frames'
+import { loginRequestFrame, statusFrame } from '@/link/in-frames'
+import { MemoryLog } from '@/platform/log'
+import { startRelay, type Relay } from '../relay'
+import { demoHomeText, MemoryHomes } from '../relay/memory-homes'
+import { attachLinkBridge, type BridgeOptions } from './index'
+import { LinkClient } from './test-link-client'
+import { houseWideCommand } from '../installation/large-home'
+
+const USER = 300
+const OTHER_USER = 301
+const TOKEN = 'a-token-of-the-demo-user-0123456789abcdef'
+const MB = 1024 * 1024
+const flow = { highWaterBytes: 64 * 1024, maxBacklogBytes: MB, stallMs: 300 }
+
+const houseWide = houseWideCommand()
+
+interface Setup {
+  url: string
+  log: MemoryLog
+  tokens: Map<string, number>
+  close(): Promise<void>
+}
+
+const cleanups: (() => Promise<void>)[] = []
+const clients: LinkClient[] = []
+
+afterEach(async () => {
+  clients.splice(0).forEach((client) => client.ws.terminate())
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function setUp(options: Partial<BridgeOptions> = {}): Promise<Setup> {
+  const log = new MemoryLog()
+  const homes = new MemoryHomes([
+    [USER, demoHomeText()],
+    [OTHER_USER, demoHomeText()],
+  ])
+  const relay: Relay = await startRelay({ host: '127.0.0.1', port: 0, homes, log, limits: flow })
+  const tokens = new Map([[TOKEN, USER]])
+  const server = http.createServer((_request, response) => response.end())
+  const bridge = attachLinkBridge(server, {
+    relayHost: '127.0.0.1',
+    relayPort: relay.port,
+    log,
+    flow,
+    ...options,
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  if (typeof address !== 'object' || address === null) throw new Error('no port')
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    await bridge.close()
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    await relay.close()
+  }
+  cleanups.push(close)
+  return { url: `ws://127.0.0.1:${address.port}/link`, log, tokens, close }
+}
+
+function connect(url: string, protocols?: string[]): LinkClient {
+  const client = new LinkClient(url, protocols)
+  clients.push(client)
+  return client
+}
+
+describe('link bridge under load', () => {
+  it('closes a link whose browser stops reading, in bounded memory, and serves the others', async () => {
+    const { url, log } = await setUp()
+    const other = connect(url)
+    expect(await other.frame()).toEqual(loginRequestFrame())
+    other.send(loginFrame(OTHER_USER))
+    const stuck = connect(url)
+    expect(await stuck.frame()).toEqual(loginRequestFrame())
+    stuck.send(loginFrame(USER), queryFrame(61, 2))
+    await stuck.frame()
+    stuck.ws.pause()
+    const before = process.memoryUsage().rss
+    // Each 2 KB message asks for 200 house-wide reports of eight frames each.
+    const message = Array.from({ length: 200 }, () => houseWide)
+    let open = true
+    void stuck.closed.then(() => (open = false))
+    for (let sent = 0; open && sent < 5000; sent++) {
+      stuck.send(...message)
+      if (sent % 10 === 0) await new Promise((resolve) => setImmediate(resolve))
+    }
+    await stuck.closed
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * MB)
+    expect(log.text()).toMatch(/(bridge|relay): closing a connection from/)
+    other.send(queryFrame(61, 2))
+    expect(await other.frame()).toEqual(
+      statusFrame({ deviceType: 61, deviceId: 2, channelNum: 1, valueA: 1, valueB: 0, valueTime: 0 }),
+    )
+  })
+
+  it('closes a silent connection whose token was revoked, with 4401', async () => {
+    const tokens = new Map([[TOKEN, USER]])
+    const { url } = await setUp({ verifyToken: (token) => tokens.get(token), accessCheckMs: 50 })
+    const client = connect(url, ['quelm-link', `bearer.${TOKEN}`])
+    expect(await client.frame()).toEqual(loginRequestFrame())
+    client.send(loginFrame(USER))
+    tokens.delete(TOKEN)
+    expect(await client.closed).toBe(4401)
+  })
+
+  it('says goodbye with 1001 to every connection when it stops', async () => {
+    const { url, close } = await setUp()
+    const links = [connect(url), connect(url)]
+    await Promise.all(links.map((link) => link.frame()))
+    await close()
+    expect(await Promise.all(links.map((link) => link.closed))).toEqual([1001, 1001])
+  })
+
+  it('refuses connections past the cap in all with 503', async () => {
+    const { url } = await setUp({ maxConnections: 2 })
+    await Promise.all([connect(url).opened, connect(url).opened])
+    await expect(connect(url).opened).rejects.toThrow('HTTP 503')
+  })
+})
