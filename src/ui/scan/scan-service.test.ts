@@ -35,12 +35,12 @@ describe('ScanService', () => {
     ['no scanner', null, '无法启用扫码服务'],
     ['a denial', Object.assign(new MemoryScanner(), { grant: 'denied' }), '请授权访问摄像头'],
     ['a permission error', Object.assign(new MemoryScanner(), { grant: new Error('busy') }), 'busy'],
-  ])('fails on %s and keeps the overlay until 返回', async (_case, scanner, message) => {
+  ])('fails on %s and keeps the overlay, saying why, until 返回', async (_case, scanner, message) => {
     const { service } = rig(scanner)
     expect(await settle(service.scan())).toBe(`failed ${message}`)
-    expect(service.overlay.shown).toBe(true)
+    expect(service.overlay).toEqual({ shown: true, failure: message })
     service.scanCancle()
-    expect(service.overlay.shown).toBe(false)
+    expect(service.overlay).toEqual({ shown: false, failure: '' })
   })
 
   it('fails a scanner error with its text and lets go of the camera', async () => {

@@ -32,8 +32,8 @@ interface ScanServiceDeps {
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 export class ScanService {
-  /** What the overlay shows. */
-  readonly overlay = reactive({ shown: false })
+  /** What the overlay shows; `failure` is why a scan ended without a code, until the user leaves. */
+  readonly overlay = reactive({ shown: false, failure: '' })
   readonly #deps: ScanServiceDeps
   #pending: Pending | undefined
   #hidden: string | undefined
@@ -50,6 +50,7 @@ export class ScanService {
     surface.setTransparent(true)
     if (options.hide !== undefined && surface.hideElement(options.hide)) this.#hidden = options.hide
     this.overlay.shown = true
+    this.overlay.failure = ''
     this.#light = undefined
     return new Promise((resolve, reject) => {
       const pending = { resolve, reject }
@@ -105,6 +106,7 @@ export class ScanService {
   #fail(pending: Pending, message: string): void {
     if (this.#pending !== pending) return
     this.#stopScanner()
+    this.overlay.failure = message
     this.#settle()?.reject(new Error(message))
   }
 
@@ -125,6 +127,7 @@ export class ScanService {
     if (!this.overlay.shown) return
     const { surface } = this.#deps
     this.overlay.shown = false
+    this.overlay.failure = ''
     surface.setTransparent(false)
     if (this.#hidden !== undefined) surface.showElement(this.#hidden)
     this.#hidden = undefined
