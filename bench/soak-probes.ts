@@ -11,15 +11,44 @@ function collect(): void {
   ;(globalThis as { gc?: () => void }).gc?.()
 }
 
+/**
+ * What the process's objects and buffers hold. The resident size also counts pages the allocator keeps
+ * for later after a collection, which vary from run to run with what ran before.
+ */
+function held(): number {
+  const { heapUsed, external, arrayBuffers } = process.memoryUsage()
+  // `external` includes `arrayBuffers`; both are read so neither is missed on older runtimes.
+  return heapUsed + Math.max(external, arrayBuffers)
+}
+
 /** Watches the event loop, the process's memory and a repeated request while `work` runs. */
 export async function whileWatching<T>(
   probe: () => Promise<unknown>,
   work: () => Promise<T>,
-): Promise<{ result: T; loopMs: number; probeMs: number; peakMb: number; retainedMb: number }> {
+  { livePeak = false }: { livePeak?: boolean } = {},
+): Promise<{
+  result: T
+  loopMs: number
+  probeMs: number
+  peakMb: number
+  /** The most that objects and buffers held at once, from collections every 250 ms (with `livePeak`). */
+  livePeakMb: number
+  retainedMb: number
+  rssKeptMb: number
+}> {
   // What earlier steps left for the collector is not this step's growth.
   collect()
   const rssBefore = process.memoryUsage().rss
+  const heldBefore = held()
   let rssPeak = rssBefore
+  let heldPeak = heldBefore
+  // Collections on a clock delay the event loop themselves, so only the steps that ask are sampled so.
+  const live = livePeak
+    ? setInterval(() => {
+        collect()
+        heldPeak = Math.max(heldPeak, held())
+      }, 250)
+    : undefined
   // The event loop's delay: how late a 5 ms timer fires at worst.
   let loopMs = 0
   let tickAt = performance.now()
@@ -42,12 +71,23 @@ export async function whileWatching<T>(
   try {
     const result = await work()
     collect()
-    const retainedMb = (process.memoryUsage().rss - rssBefore) / 2 ** 20
-    return { result, loopMs, probeMs, peakMb: (rssPeak - rssBefore) / 2 ** 20, retainedMb }
+    const retainedMb = (held() - heldBefore) / 2 ** 20
+    const rssKeptMb = (process.memoryUsage().rss - rssBefore) / 2 ** 20
+    const livePeakMb = (heldPeak - heldBefore) / 2 ** 20
+    return {
+      result,
+      loopMs,
+      probeMs,
+      peakMb: (rssPeak - rssBefore) / 2 ** 20,
+      livePeakMb,
+      retainedMb,
+      rssKeptMb,
+    }
   } finally {
     clearInterval(ticker)
     running = false
     clearInterval(memory)
+    clearInterval(live)
     await probing
   }
 }

@@ -33,15 +33,31 @@ const lines: BenchLine[] = []
 const figure = (name: string, value: string, target: string, ok: boolean) =>
   lines.push({ name, value, target, ok })
 
-/** Memory held once the peer is gone, its peak meanwhile (garbage included), and the loop's delay. */
-function memoryAndDelay(watched: { peakMb: number; retainedMb: number; loopMs: number }): void {
+/**
+ * What the process held while the peer flooded it and once it was gone (its objects and buffers, from
+ * collections), beside its resident size (which also keeps the allocator's free pages), and the loop's delay.
+ */
+function memoryAndDelay(watched: {
+  peakMb: number
+  livePeakMb: number
+  retainedMb: number
+  rssKeptMb: number
+  loopMs: number
+}): void {
   figure(
-    '  process memory growth, kept after close',
+    '  memory held at most meanwhile (objects and buffers)',
+    mb(watched.livePeakMb),
+    '< 64 MB',
+    watched.livePeakMb < 64,
+  )
+  figure(
+    '  memory kept after close (objects and buffers)',
     mb(watched.retainedMb),
     '< 64 MB',
     watched.retainedMb < 64,
   )
-  figure('  process memory growth, peak (uncollected garbage too)', mb(watched.peakMb), 'reported', true)
+  figure('  resident size, peak meanwhile', mb(watched.peakMb), 'reported', true)
+  figure('  resident size kept after close', mb(watched.rssKeptMb), 'reported', true)
   figure('  worst event-loop delay meanwhile', ms(watched.loopMs), 'reported', true)
 }
 
@@ -135,8 +151,10 @@ async function relayReaderThatNeverReads(system: RunningSystem): Promise<void> {
     await other.frame()
   }
   await query()
-  const watched = await whileWatching(query, () =>
-    floodWithoutReading(system.simulator.relayPort, loginFrame(1), dimmer, 25_000_000),
+  const watched = await whileWatching(
+    query,
+    () => floodWithoutReading(system.simulator.relayPort, loginFrame(1), dimmer, 25_000_000),
+    { livePeak: true },
   )
   figure('relay peer that never reads: frames taken', String(watched.result.frames), 'bounded', true)
   figure('  closed after', ms(watched.result.closedAfterMs), 'closed', true)
@@ -152,20 +170,24 @@ async function bridgeReaderThatNeverReads(system: RunningSystem): Promise<void> 
   void stuck.closed.then(() => (open = false))
   const settings = () => httpGet(new URL('settings.json', system.appUrl).href)
   const message = toWireBytes(Array.from({ length: 200 }, () => dimmer).flat())
-  const watched = await whileWatching(settings, async () => {
-    stuck.ws.pause()
-    const start = performance.now()
-    let messages = 0
-    while (open && messages < 200_000) {
-      stuck.ws.send(message)
-      messages++
-      // The sender keeps its own queue short: only what the server holds is to count.
-      while (open && stuck.ws.bufferedAmount > 256 * 1024)
-        await new Promise((resolve) => setTimeout(resolve, 5))
-    }
-    await stuck.closed
-    return { messages, closedAfterMs: performance.now() - start }
-  })
+  const watched = await whileWatching(
+    settings,
+    async () => {
+      stuck.ws.pause()
+      const start = performance.now()
+      let messages = 0
+      while (open && messages < 200_000) {
+        stuck.ws.send(message)
+        messages++
+        // The sender keeps its own queue short: only what the server holds is to count.
+        while (open && stuck.ws.bufferedAmount > 256 * 1024)
+          await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+      await stuck.closed
+      return { messages, closedAfterMs: performance.now() - start }
+    },
+    { livePeak: true },
+  )
   figure('link that never reads: 2 KB messages taken', String(watched.result.messages), 'bounded', true)
   figure('  closed after', ms(watched.result.closedAfterMs), 'closed', true)
   memoryAndDelay(watched)
