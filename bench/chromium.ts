@@ -14,7 +14,7 @@ export async function runInChromium(entry: string, options: { app?: boolean } = 
   return withBrowserBundle(bundle, async (_script, outDir) => {
     writeFileSync(
       join(outDir, 'index.html'),
-      `<!doctype html><meta charset="utf-8"><script type="module">import { run } from './${name}.js'; window.runBench = run</script>`,
+      `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module">import { run } from './${name}.js'; window.runBench = run</script>`,
     )
     const server = createStaticServer(outDir)
     try {
