@@ -45,6 +45,9 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
     const message = failureMessage(error)
     if (message === BAD_REQUEST) toasts.failure('账号或密码错误')
     else if (message === NETWORK_ERROR) toasts.failure('服务器已经关闭')
+    // Any other failure (a busy or failing cloud, a time-out) says what it was: a sign-in that ends
+    // without a word looks to the user as if the button did nothing.
+    else if (message !== '') toasts.failure(message)
     else toasts.close()
     return
   }

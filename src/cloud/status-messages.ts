@@ -8,6 +8,8 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   401: '未授权，请登录',
   403: '拒绝访问',
   408: '请求超时',
+  // The cloud limits sign-ins and registrations per address; a user who is refused should wait, not give up.
+  429: '请求过于频繁，请稍后再试',
   500: '服务器内部错误',
   501: '服务未实现',
   502: '网关错误',
