@@ -130,6 +130,11 @@ describe('handleRegister', () => {
 
   it.each([
     ['a refusal', () => Promise.resolve({ isSuccess: false }), '此用户名已被使用'],
+    [
+      'a refusal that says why',
+      () => Promise.resolve({ isSuccess: false, msg: '用户名不能包含控制字符或不可见字符' }),
+      '用户名不能包含控制字符或不可见字符',
+    ],
     ['a failed request', () => Promise.reject(new ApiError(0, 'Network Error')), '注册失败'],
   ])('stays on the screen after %s', async (_, UserRegister, message) => {
     const { toasts, deps } = setUp({ UserRegister })

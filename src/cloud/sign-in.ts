@@ -9,7 +9,7 @@ export type { TokenReply }
 
 export interface SignInApi {
   gettoken(credentials: { username: string; password: string }): Promise<TokenReply>
-  UserRegister(form: RegisterForm): Promise<{ isSuccess?: unknown }>
+  UserRegister(form: RegisterForm): Promise<{ isSuccess?: unknown; msg?: unknown }>
 }
 
 export interface SignInDeps {
@@ -81,7 +81,7 @@ export async function handleRegister(deps: SignInDeps, fields: Readonly<Register
     return
   }
   toasts.waiting()
-  let reply: { isSuccess?: unknown }
+  let reply: { isSuccess?: unknown; msg?: unknown }
   try {
     reply = await api.UserRegister({
       userName: fields.username,
@@ -98,6 +98,7 @@ export async function handleRegister(deps: SignInDeps, fields: Readonly<Register
     toasts.success('注册成功')
     deps.animeReplace('/login')
   } else {
-    toasts.failure('此用户名已被使用')
+    // The cloud names what it refused (a name taken, or one it cannot take); a taken name when it does not.
+    toasts.failure(typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : '此用户名已被使用')
   }
 }
