@@ -65,6 +65,8 @@ interface Session {
   signInTimer: NodeJS.Timeout | undefined
   /** Not read from until what blocks it clears. */
   held: boolean
+  /** Its next turn, when it gave way to others; it alone resumes the frames. */
+  nextTurn: NodeJS.Immediate | undefined
 }
 
 /** Frames of one connection carried out before the others get a turn. */
@@ -132,6 +134,7 @@ class RelayService {
       userId: undefined,
       signInTimer: setTimeout(() => socket.destroy(), this.#limits.signInTimeoutMs),
       held: false,
+      nextTurn: undefined,
     }
     this.#sessions.add(session)
     socket.setNoDelay(true)
@@ -167,6 +170,7 @@ class RelayService {
 
   #forget(session: Session): void {
     clearTimeout(session.signInTimer)
+    clearImmediate(session.nextTurn)
     session.backlog.stop()
     if (!this.#sessions.delete(session)) return
     this.#count.release(session.address)
@@ -188,6 +192,9 @@ class RelayService {
   }
 
   #pump(session: Session): void {
+    // A drain or chunk meanwhile must not start a second run beside the waiting turn: runs would pile
+    // up and share one pass of the event loop.
+    if (session.nextTurn !== undefined) return
     // What a chunk of frames causes goes out in one write per connection, not one per frame.
     const corked = [...this.#audience(session)].map((peer) => peer.socket)
     for (const socket of corked) socket.cork()
@@ -205,7 +212,10 @@ class RelayService {
       if (handled === FRAMES_PER_TURN) {
         // A long run of frames (a chunk holds thousands) lets other connections have a turn between.
         this.#hold(session)
-        setImmediate(() => this.#pump(session))
+        session.nextTurn = setImmediate(() => {
+          session.nextTurn = undefined
+          this.#pump(session)
+        })
         return
       }
       const frame = session.reader.next()

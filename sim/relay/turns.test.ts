@@ -1,0 +1,64 @@
+// A connection that floods the relay gets its frames carried out in turns of bounded length: what one
+// pass of the event loop handles for it stays a few turns, however often its queue drains meanwhile.
+import net from 'node:net'
+import { afterEach, expect, it, vi } from 'vitest'
+import { loginFrame, toWireBytes } from '@/link/frames'
+import { dimmerCommand } from '@/link/test-link'
+import { largeHomeText } from '../installation/large-home'
+import { startRelay, type Relay } from './index'
+import { MemoryHomes } from './memory-homes'
+
+const handled = vi.hoisted(() => ({ frames: 0 }))
+
+vi.mock('../installation', async (original) => {
+  const real = await original<typeof import('../installation')>()
+  return {
+    ...real,
+    applyFrame: (...args: Parameters<typeof real.applyFrame>) => {
+      handled.frames++
+      return real.applyFrame(...args)
+    },
+  }
+})
+
+const USER = 310
+/** Frames one connection may have carried out between two timer ticks: a turn and a drain's run, twice over. */
+const MOST_PER_PASS = 4 * 256
+
+let relay: Relay | undefined
+
+afterEach(async () => {
+  await relay?.close()
+})
+
+it('carries out a flood on a large home a bounded number of frames per pass of the event loop', async () => {
+  const homes = new MemoryHomes([[USER, largeHomeText({ channels: 20_000, areas: 100 })]])
+  const limits = { highWaterBytes: 64 * 1024, maxBacklogBytes: 1024 * 1024, stallMs: 600 }
+  relay = await startRelay({ host: '127.0.0.1', port: 0, homes, limits })
+  const socket = net.connect({ host: '127.0.0.1', port: relay.port })
+  socket.on('error', () => {})
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+  let open = true
+  void closed.then(() => (open = false))
+  // Read slowly, so that the relay's queue for it drains now and then and is never emptied for long.
+  socket.on('data', () => {
+    socket.pause()
+    setTimeout(() => socket.resume(), 1)
+  })
+  socket.write(toWireBytes(loginFrame(USER)))
+  let most = 0
+  let before = handled.frames
+  const tick = setInterval(() => {
+    most = Math.max(most, handled.frames - before)
+    before = handled.frames
+  }, 0)
+  const chunk = Buffer.from(toWireBytes(Array.from({ length: 6400 }, () => dimmerCommand(50)).flat()))
+  for (let sent = 0; open && sent < 400_000; sent += 6400) {
+    if (!socket.write(chunk))
+      await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closed])
+  }
+  socket.destroy()
+  clearInterval(tick)
+  expect(handled.frames).toBeGreaterThan(10 * MOST_PER_PASS)
+  expect(most).toBeLessThanOrEqual(MOST_PER_PASS)
+})
