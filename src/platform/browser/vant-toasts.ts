@@ -32,8 +32,8 @@ const dialogOptions = (message: string) => ({
   // The back button closes a dialog through `closeDialog`, never the kit by itself: one back press must
   // close the dialog and do nothing else.
   closeOnPopstate: false,
-  // The kit's own blue stands at 3.6:1 on the white dialog; this one at 5.7:1.
-  confirmButtonColor: '#1565c0',
+  // A light blue that stands at 6:1 on the dark dialog (the kit's own blue would not reach 3:1 there).
+  confirmButtonColor: '#64b5f6',
 })
 
 /** The kit names its dialog by a reference to nothing; the message is its name. */
