@@ -1,11 +1,9 @@
 // Giving an area a picture of the phone's: picked, scaled, stored as the area style's background.
-import { PICTURE_WIDTH, type ImagePicker } from '@/platform/images'
+import type { ImagePicker } from '@/platform/images'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import { getAreaStyle } from '@/store/lookups'
-import { stored } from './stored'
-
-const SCALE_FAILED_TEXT = '图片压缩失败'
+import { scaledPicture, stored } from '@/ui/stored-picture'
 
 /** Lets the user pick a picture for the area under `key`; on any failure the old picture stays. */
 export async function pickAreaPicture(
@@ -15,14 +13,8 @@ export async function pickAreaPicture(
   const { store, images, toasts } = parts
   const file = await images.pick()
   if (file === undefined) return
-  let background: string
-  try {
-    background = await images.scale(file, PICTURE_WIDTH)
-  } catch {
-    // The file is no picture the phone can draw; the user is told and picks another.
-    toasts.failure(SCALE_FAILED_TEXT, { duration: 800 })
-    return
-  }
+  const background = await scaledPicture(images, toasts, file)
+  if (background === undefined) return
   const areaStyle = { ...getAreaStyle(store.state, key), background }
   if (stored(toasts, store.commit('set_area_style', { key, areaStyle }))) toasts.success('上传成功')
 }

@@ -1,0 +1,28 @@
+// What the user sees when a picture or a change of the phone's own does not take: a picture the phone
+// cannot scale, or storage that refuses the change (the store has undone it, so the old name, style or
+// picture stays on screen).
+import { PICTURE_WIDTH, type ImagePicker } from '@/platform/images'
+import type { Toasts } from '@/platform/toasts'
+
+const STORAGE_FULL_TEXT = '存储空间不足'
+const SCALE_FAILED_TEXT = '图片压缩失败'
+
+/** Passes on whether a commit was kept, with the failure toast when it was not. */
+export function stored(toasts: Toasts, committed: boolean): boolean {
+  if (!committed) toasts.failure(STORAGE_FULL_TEXT)
+  return committed
+}
+
+/** The picked file as a background picture, or none (the user told) when it is no picture the phone can draw. */
+export async function scaledPicture(
+  images: ImagePicker,
+  toasts: Toasts,
+  file: Blob,
+): Promise<string | undefined> {
+  try {
+    return await images.scale(file, PICTURE_WIDTH)
+  } catch {
+    toasts.failure(SCALE_FAILED_TEXT, { duration: 800 })
+    return undefined
+  }
+}
