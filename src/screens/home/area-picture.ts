@@ -3,7 +3,7 @@ import type { ImagePicker } from '@/platform/images'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import { getAreaStyle } from '@/store/lookups'
-import { scaledPicture, stored } from '@/ui/stored-picture'
+import { scaledPicture, stored } from '@/ui/stored'
 
 /** Lets the user pick a picture for the area under `key`; on any failure the old picture stays. */
 export async function pickAreaPicture(

@@ -5,6 +5,7 @@ import { asNumber } from '@/store/channel-queries'
 import { useToasts } from '@/ui/injection'
 import type { FormField } from '@/ui/widgets/types'
 import { usePopupOwner } from '@/ui/widgets/use-popup-owner'
+import { stored } from '@/ui/stored'
 
 /** The id after the last record's, or 1 for an empty list (or a last id that is no number). */
 export function nextId(lastId: unknown): number {
@@ -42,10 +43,10 @@ export function useEditList(placeholder: string) {
       else openForm()
     },
     handleFormClose: form.close,
-    async confirmDelete(message: string, remove: () => void): Promise<void> {
+    /** Asks, then removes; `remove` answers whether the store kept the change. */
+    async confirmDelete(message: string, remove: () => boolean): Promise<void> {
       if (!(await toasts.confirm(message))) return
-      remove()
-      toasts.success('删除成功')
+      if (stored(toasts, remove())) toasts.success('删除成功')
     },
   }
 }
