@@ -40,15 +40,18 @@ export class CompressedFiles {
     const { mtimeMs } = await stat(file)
     let copies = this.#copies.get(file)
     if (copies === undefined || (await copies).mtimeMs !== mtimeMs) {
-      copies = this.#make(file, mtimeMs)
-      this.#copies.set(file, copies)
+      const made = this.#make(file, mtimeMs)
+      copies = made
+      this.#copies.set(file, made)
+      // A copy that could not be made is tried again at the next request, not failed for good.
+      made.catch(() => this.#copies.get(file) === made && this.#copies.delete(file))
     }
     return (await copies)[encoding]
   }
 
   /** Starts compressing a file ahead of its first request. */
   prepare(file: string): void {
-    this.get(file, 'br').catch(() => this.#copies.delete(file))
+    this.get(file, 'br').catch(() => {})
   }
 
   async #make(file: string, mtimeMs: number): Promise<Copies> {
