@@ -33,6 +33,11 @@ export class HomeCache {
     return installation
   }
 
+  /** The user's installation if one is held, without building one. */
+  peek(userId: number): Installation | undefined {
+    return this.#installations.get(userId)
+  }
+
   set(userId: number, installation: Installation): void {
     this.#installations.set(userId, installation)
   }

@@ -156,7 +156,8 @@ class RelayService {
   }
 
   installation(userId: number): Installation | undefined {
-    return this.#installations.get(userId)
+    // A look from a test builds nothing: a home built for a user without a connection would never be let go.
+    return this.#installations.peek(userId)
   }
 
   signedInConnections(userId: number): number {
