@@ -30,7 +30,6 @@ import {
   CatalogueKey,
   ChannelModelsKey,
   ControlKey,
-  LogKey,
   ImagesKey,
   NavigationKey,
   RootKey,
@@ -204,7 +203,6 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(ImagesKey, platform.images)
   app.provide(SettingsKey, settings)
   app.provide(ScanKey, scan)
-  app.provide(LogKey, log)
   app.use(router)
   await router.isReady()
   app.mount(element)

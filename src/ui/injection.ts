@@ -6,7 +6,6 @@ import type { ChannelModel } from '@/link/channel-model'
 import type { ControlService } from '@/link/control-service'
 import type { ImagePicker } from '@/platform/images'
 import type { SceneCommands } from '@/link/scene-commands'
-import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
@@ -59,10 +58,6 @@ export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 
 
 export const ScanKey: InjectionKey<ScanService> = Symbol('scan')
 export const useScan = (): ScanService => required(ScanKey, 'the scan service')
-
-export const LogKey: InjectionKey<Log> = Symbol('log')
-/** The developers' diagnostic log, for the channel models that screens build. */
-export const useLog = (): Log => required(LogKey, 'the log')
 
 /** Makes the `ChannelModel` through which a screen controls, renames or moves one channel or item. */
 type ChannelModels = (channel: Readonly<ChannelEntry>) => ChannelModel

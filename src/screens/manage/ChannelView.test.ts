@@ -3,17 +3,18 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { ChannelModel } from '@/link/channel-model'
 import { homeContext } from '@/link/operators/test-context'
 import { MemoryToasts } from '@/platform/toasts'
 import { systemTimers } from '@/platform/timers'
-import type { ChannelRecord } from '@/store/records'
+import type { ChannelEntry, ChannelRecord } from '@/store/records'
 import { makeChannel, makeDevice } from '@/store/test-records'
 import { createAppRoot } from '@/ui/app-root'
 import { TextCatalogue } from '@/ui/catalogue'
 import {
   CatalogueKey,
+  ChannelModelsKey,
   ControlKey,
-  LogKey,
   NavigationKey,
   RootKey,
   StoreKey,
@@ -59,7 +60,8 @@ async function screen({ failingLink = false, online = true } = {}) {
         [CatalogueKey]: new TextCatalogue('zh'),
         [RootKey]: root,
         [ControlKey]: Object.assign(context.sender, { state: ref(online ? 'online' : 'offline') }),
-        [LogKey]: context.log,
+        [ChannelModelsKey]: (channel: ChannelEntry) =>
+          new ChannelModel({ store: context.store, sender: context.sender, log: context.log }, channel),
       },
     },
   })
