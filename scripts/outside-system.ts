@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { attachLinkBridge } from '../sim/bridge'
-import { BEARER_PREFIX } from '../src/link/bridge-protocol'
+import { BEARER_PREFIX } from '../src/platform/bridge-protocol'
 import { silentLog, type Log } from '../src/platform/log'
 import { CloudTokens } from './outside/cloud-tokens'
 import { appHandler } from './app-handler'

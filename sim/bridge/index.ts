@@ -5,7 +5,7 @@ import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http'
 import net from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
-import { BEARER_PREFIX, LINK_PROTOCOL } from '@/link/bridge-protocol'
+import { ACCESS_ENDED_CODE, BEARER_PREFIX, LINK_PROTOCOL } from '@/platform/bridge-protocol'
 import { toWireBytes } from '@/link/frames'
 import { failureFrame, frameKind } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
@@ -36,8 +36,6 @@ export const DEFAULT_BRIDGE_LIMITS = {
   accessCheckMs: 1000,
 }
 
-/** Close code for a connection whose access ended while it was open. */
-const ACCESS_ENDED = 4401
 /** How long a stopping bridge waits for clients to answer its close frames. */
 const CLOSE_WAIT_MS = 1000
 
@@ -160,7 +158,7 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
   function endIfRevoked(ws: WebSocket, { access, address, relay }: Connection): boolean {
     if (!access || check(access.token) === access.userId) return false
     log.info(`bridge: access of a connection from ${address} ended; closing it`)
-    ws.close(ACCESS_ENDED, 'access ended')
+    ws.close(ACCESS_ENDED_CODE, 'access ended')
     relay.destroy()
     return true
   }

@@ -1,6 +1,6 @@
 // Where the app finds the cloud: fixed at build from VITE_QUELM_* variables, and at start from the
 // app server's /settings.json, which wins over the build's values.
-import { BEARER_PREFIX, LINK_PROTOCOL } from '@/link/bridge-protocol'
+import { BEARER_PREFIX, LINK_PROTOCOL } from '@/platform/bridge-protocol'
 
 export interface AppSettings {
   /** Host of the cloud HTTP API and of the relay. */

@@ -1,9 +1,7 @@
 // The link's socket in the browser: a WebSocket to the app server's bridge, which carries binary messages
 // to and from the relay. The bridge knows the one relay; the host and port that the link opens go unused.
 import type { CloseDetail, SocketFactory, SocketState, TcpSocket } from '../socket'
-
-/** The bridge's close code for a connection whose access token expired or was revoked. */
-export const ACCESS_ENDED_CODE = 4401
+import { ACCESS_ENDED_CODE } from '../bridge-protocol'
 
 /** The part of the WebSocket class the socket uses; tests pass a fake. */
 export type WebSocketClass = new (url: string, protocols?: string | string[]) => WebSocket
