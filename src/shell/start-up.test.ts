@@ -100,6 +100,15 @@ describe('start-up', () => {
     expect(started.store.state.weather).toEqual(weather)
   })
 
+  it('asks the cloud about the sign-in once at a time, however often the app comes back meanwhile', async () => {
+    const { lifecycle, requests } = await start({ accessToken: 'Bearer tk', userId: '300' })
+    for (let time = 0; time < 3; time++) lifecycle.resume()
+    expect(requests.filter((url) => url.endsWith('/api/Account/GetInfo'))).toHaveLength(1)
+    await settle()
+    lifecycle.resume()
+    expect(requests.filter((url) => url.endsWith('/api/Account/GetInfo'))).toHaveLength(2)
+  })
+
   it('shows home but does not start the link with a token and no user id', async () => {
     const { lifecycle, sockets } = await start({ accessToken: 'Bearer tk' })
     expect(screen()).toBe('home-view')

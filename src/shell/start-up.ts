@@ -45,7 +45,7 @@ import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { documentTitle, loginGuard, routes } from './routes'
+import { documentTitle, hasToken, loginGuard, routes } from './routes'
 import type { AppSettings } from '@/cloud/settings'
 import { apiBaseUrl } from '@/cloud/settings'
 
@@ -104,10 +104,15 @@ export async function startUp(platform: Platform, element: string | Element = '#
   })
   // The app starts where the platform's address points only when that is one of its screens.
   if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
-  // The cloud's answer settles it: a 401 reaches `signInRefused` through the client.
+  // The cloud's answer settles it: a 401 reaches `signInRefused` through the client. Failed opens and
+  // resumes ask often while the link is down; one question at a time is enough.
+  let checking: Promise<unknown> | undefined
   const checkSignIn = () => {
-    if (!store.state.accessToken) return
-    api.GetUserInfo().catch((error: unknown) => log.debug('sign-in check not answered', error))
+    if (!hasToken(store.state.accessToken) || checking !== undefined) return
+    checking = api
+      .GetUserInfo()
+      .catch((error: unknown) => log.debug('sign-in check not answered', error))
+      .finally(() => (checking = undefined))
   }
   const api = new ApiClient({
     baseUrl: apiBaseUrl(settings),
