@@ -9,10 +9,11 @@ import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import { asNumber } from '@/store/channel-queries'
 import type { HomeStore } from '@/store/home-store'
-import { dictKeys, withEntry } from '@/store/keyed-order'
+import { withEntry } from '@/store/keyed-order'
 import {
   DeviceType,
   GLOBAL_CHANNEL,
+  isItemRecord,
   type ChannelRecord,
   type ChannelSceneValue,
   type DeviceRecord,
@@ -68,12 +69,12 @@ export function freeGroupNumbers(store: HomeStore, device: DeviceRecord | undefi
   return Array.from({ length: 10 }, (_, i) => 101 + i).filter((num) => !used.has(num))
 }
 
-function deviceChannels(store: HomeStore, device: DeviceRecord): ChannelRecord[] {
-  return dictKeys(device.GeneralDeviceModel?.DictChannel).flatMap((key) => {
-    const channel = store.state.channelList.get(key)
-    return channel === undefined || !('ChannelCode' in channel) ? [] : [channel as ChannelRecord]
-  })
-}
+/** The lamp controller's own channels (its `GeneralDeviceModel.DictChannel`), as the store holds them. */
+const deviceChannels = (store: HomeStore, device: DeviceRecord): ChannelRecord[] =>
+  store
+    .getChannelList(device)
+    .values()
+    .filter((channel): channel is ChannelRecord => !isItemRecord(channel))
 
 /** The lowest free lamp number; groups and the device-wide channel never count against the hundred. */
 function lampNumber(store: HomeStore, device: DeviceRecord, mac: string): number {
