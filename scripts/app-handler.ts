@@ -5,7 +5,7 @@ import { staticHandler } from './static-server'
  * What the browser may load and reach: the app's own files, and connections to its own origin (the
  * settings and the `/link` bridge), the cloud service and an absolute bridge address; no framing.
  */
-export function contentSecurityPolicy(settings: Readonly<Record<string, string | number>>): string {
+function contentSecurityPolicy(settings: Readonly<Record<string, string | number>>): string {
   const origins = [`http://${settings.cloudHost}:${settings.httpPort}`]
   if (/^wss?:\/\//.test(String(settings.bridgeUrl))) origins.push(new URL(String(settings.bridgeUrl)).origin)
   return [

@@ -10,7 +10,7 @@ const ICON = 'icon.svg'
 const MANIFEST = 'manifest.json'
 const WORKER = 'sw.js'
 
-export const appManifest = {
+const appManifest = {
   name: '魁岚智能系统',
   short_name: '魁岚智能',
   description: 'QUELM INTELLIGENT SYSTEM',
@@ -25,7 +25,7 @@ export const appManifest = {
 }
 
 /** The worker's source with the version and the files it keeps. */
-export function workerSource(template: string, files: readonly string[], version: string): string {
+function workerSource(template: string, files: readonly string[], version: string): string {
   return template
     .replace('self.__QUELM_VERSION__', JSON.stringify(version))
     .replace('self.__QUELM_FILES__', JSON.stringify(files))

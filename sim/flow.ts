@@ -76,10 +76,6 @@ export class ConnectionCount {
     readonly maxTotal: number,
   ) {}
 
-  get total(): number {
-    return this.#total
-  }
-
   /** Counts a new connection, or answers why it is refused. */
   admit(address: string): 'ok' | 'address' | 'total' {
     if (this.#total >= this.maxTotal) return 'total'

@@ -5,7 +5,7 @@
 // of the cloud is no expired sign-in, and new connections are refused until it answers.
 import type { Log } from '../../src/platform/log'
 
-export const TOKEN_ANSWER_MS = 60_000
+const TOKEN_ANSWER_MS = 60_000
 /** Answers are renewed at half their life, so a token in use always has a fresh one. */
 const RENEW_MS = TOKEN_ANSWER_MS / 2
 

@@ -28,7 +28,7 @@ export interface BridgeOptions {
   log?: Log
 }
 
-export const DEFAULT_BRIDGE_LIMITS = {
+const DEFAULT_BRIDGE_LIMITS = {
   maxMessageBytes: 4096,
   maxConnectionsPerAddress: 8,
   // Below the relay's cap for one address: every bridge connection reaches the relay from this server.

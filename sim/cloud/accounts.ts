@@ -21,7 +21,7 @@ export interface AccountOptions {
   hashing?: PoolLimits
 }
 
-export const DEFAULT_HASHING: PoolLimits = { running: 4, waiting: 32 }
+const DEFAULT_HASHING: PoolLimits = { running: 4, waiting: 32 }
 
 export interface NewAccount {
   userName: string

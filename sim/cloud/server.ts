@@ -36,7 +36,7 @@ export interface CloudLimits {
   register: Rate
 }
 
-export const DEFAULT_CLOUD_LIMITS: CloudLimits = {
+const DEFAULT_CLOUD_LIMITS: CloudLimits = {
   signIn: { burst: 30, refillMs: 2000 },
   register: { burst: 10, refillMs: 60_000 },
 }

@@ -4,7 +4,7 @@
 /** Control, format (zero-width joiners, direction marks, the byte-order mark) and line-breaking characters. */
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]/u
 
-export const MAX_NAME_LENGTH = 64
+const MAX_NAME_LENGTH = 64
 
 /** The name as it is kept and compared: without surrounding space, in composed form. */
 export function cleanName(typed: string): string {

@@ -189,7 +189,7 @@ function saveScene(installation: Installation, frame: ArrayLike<number>): Outcom
 }
 
 /** Addresses of configuration kept; frames to new addresses past it push out the oldest. */
-export const MAX_CONFIG_ADDRESSES = 1024
+const MAX_CONFIG_ADDRESSES = 1024
 
 /** Configuration is kept, newest last, under the kind and the address bytes it writes to. */
 function keepConfig(installation: Installation, frame: ArrayLike<number>, kind: string): Outcome {

@@ -209,7 +209,7 @@ function* buildAreas(building: Building, areas: unknown): Generator<void, [numbe
  * Builds the installation a stored document describes, pausing after every few thousand records so
  * that a caller can let other work run between the steps. The empty text gives an empty home.
  */
-export function* buildInstallation(text: string | undefined): Generator<void, Installation> {
+function* buildInstallation(text: string | undefined): Generator<void, Installation> {
   if (text === undefined || text.trim() === '') return emptyInstallation
   const model = dict(parseKeyedJson(text), 'JsonModel')
   if (model === undefined) throw new Error('the document holds no JsonModel')

@@ -73,11 +73,6 @@ export class FixedTable<K, V> implements ReadonlyMap<K, V> {
     return node[slot & MASK] as V
   }
 
-  /** The place of a key in insertion order, the same in every version. */
-  slotOf(key: K): number | undefined {
-    return this.#slots.get(key)
-  }
-
   /** A new version with these values replaced; keys the table does not hold are ignored. */
   with(changes: Iterable<readonly [K, V]>): FixedTable<K, V> {
     const root = [...this.#root]

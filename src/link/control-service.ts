@@ -23,8 +23,6 @@ import {
 import { reconnectDelay } from './reconnect'
 import { Resync, type DeviceQuery } from './resync'
 
-export type { DeviceQuery }
-
 export type LinkState = 'connecting' | 'online' | 'offline'
 
 export interface LinkSettings {

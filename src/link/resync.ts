@@ -39,7 +39,7 @@ function currentAreaDevices(store: HomeStore): Set<string> {
 }
 
 /** One query per device that has a channel 1, the current area's devices first, each device once. */
-export function resyncQueries(store: HomeStore): DeviceQuery[] {
+function resyncQueries(store: HomeStore): DeviceQuery[] {
   const first = currentAreaDevices(store)
   const ahead: DeviceQuery[] = []
   const behind: DeviceQuery[] = []
