@@ -3,6 +3,7 @@
 import type { Log } from '@/platform/log'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
+import { hasToken } from '../routes'
 
 export const EXPIRED_TEXT = '登录已过期，请重新登录'
 
@@ -21,7 +22,7 @@ export function expiredSignIn(deps: ExpiredSignInDeps): () => void {
   return () => {
     const { store, toasts, log } = deps
     const { accessToken, userName, nickName } = store.state
-    if (accessToken === null || accessToken === '') return
+    if (!hasToken(accessToken)) return
     log.warn('the sign-in was refused: expired or revoked')
     store.commit('change_login', { accessToken: null, userName, nickName, userId: null })
     toasts.failure(EXPIRED_TEXT)

@@ -46,10 +46,11 @@ export function registerLifecycleHandlers(handlers: LifecycleHandlers): void {
     void handlers.fetchWeather().catch((error: unknown) => log.warn('weather fetch failed', error))
   lifecycle.onDeviceReady(() => {
     const { store } = handlers
-    if (hasToken(store.state.accessToken)) fetchWeather()
+    // Now with a stored sign-in, and after every new one.
     watch(
       () => store.state.accessToken,
       (token) => hasToken(token) && fetchWeather(),
+      { immediate: true },
     )
   })
 }
