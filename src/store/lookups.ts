@@ -59,6 +59,9 @@ export function getAreaStyle(data: StyleData, key: string): AreaStyle {
   return data.areaStyleList.get(key) ?? copy(data.defaultAreaStyle)
 }
 
+/** The key of a scene's style: its area's key and its own, joined by "_". */
+export const sceneStyleKey = (areaKey: string, sceneKey: string): string => `${areaKey}_${sceneKey}`
+
 export function getSceneStyle(data: StyleData, key: string): SceneStyle {
   return data.sceneStyleList.get(key) ?? copy(data.defaultSceneStyle)
 }
