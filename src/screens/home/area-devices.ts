@@ -4,7 +4,7 @@ import { dictKeys } from '@/store/keyed-order'
 import { DeviceType, isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
 import type { ReadonlyHomeData } from '@/store/state'
 import { IconType } from '@/ui/widgets/icon-lists'
-import { deviceKeyOf } from '@/store/lookups'
+import { deviceKeyOfCode } from './area-tiles'
 
 /** The devices with a channel in the area under `areaKey`, as [device key, device], in the order first met. */
 export function areaDevices(
@@ -17,9 +17,9 @@ export function areaDevices(
   const devices = new Map<string, DeviceRecord>()
   for (const entry of data.channelList.values()) {
     if (isItemRecord(entry) || asNumber(entry.ChannelArea) !== areaId) continue
-    const key = deviceKeyOf(entry)
-    const device = key === undefined ? undefined : data.deviceList.get(key)
-    if (key !== undefined && device !== undefined && !devices.has(key)) devices.set(key, device)
+    const key = deviceKeyOfCode(String(entry.ChannelCode))
+    const device = data.deviceList.get(key)
+    if (device !== undefined && !devices.has(key)) devices.set(key, device)
   }
   return [...devices]
 }

@@ -1,7 +1,6 @@
 // The tiles of an area's channel list and what a tap or a press on one of them does.
 import { asNumber } from '@/store/channel-queries'
 import { dictKeys } from '@/store/keyed-order'
-import { getDevice } from '@/store/lookups'
 import {
   DeviceType,
   isItemRecord,
@@ -22,6 +21,19 @@ const COLLECTIONS: ReadonlySet<number> = new Set([
   DeviceType.Gateway,
 ])
 
+/** The device key in a channel's or item's code: the part before its first "-". */
+export const deviceKeyOfCode = (code: string): string => code.split('-')[0]
+
+const entryCode = (entry: Readonly<ChannelEntry>): string =>
+  String(isItemRecord(entry) ? entry.ItemCode : entry.ChannelCode)
+
+export function tileDevice(
+  data: Pick<ReadonlyHomeData, 'deviceList'>,
+  entry: Readonly<ChannelEntry>,
+): DeviceRecord | undefined {
+  return data.deviceList.get(deviceKeyOfCode(entryCode(entry)))
+}
+
 function collectionsOf(device: DeviceRecord): CollectionRecord[] {
   const model = device.LonDeviceModel ?? device.LonGatewaySceneModel
   const collections = model?.DictLonCollection
@@ -39,7 +51,7 @@ export function areaTiles(data: TileData, areaKey: string | number | undefined):
   const tiles: [string, ChannelEntry][] = []
   for (const [key, entry] of data.channelList.entries()) {
     if (isItemRecord(entry) || asNumber(entry.ChannelArea) !== areaId) continue
-    const type = asNumber(getDevice(data, entry)?.DeviceType)
+    const type = asNumber(tileDevice(data, entry)?.DeviceType)
     if (LIGHTS.has(type) || SWITCHES.has(type)) tiles.push([key, entry])
   }
   for (const device of data.deviceList.values()) {

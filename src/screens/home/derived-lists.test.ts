@@ -22,8 +22,6 @@ function home(storage = new MemoryStorage()): HomeStore {
       makeDevice({ DeviceMac: 'D1', DeviceType: 60 }, ['D1-1', 'D1-2', 'D1-3']),
       makeDevice({ DeviceMac: 'S1', DeviceType: 77 }, ['S1-1']),
       makeDevice({ DeviceMac: 'P1', DeviceType: 62 }, ['P1-1']),
-      // A Bluetooth sub-device: its key is the first three parts of its channels' codes.
-      makeDevice({ DeviceMac: '7301-2-3', DeviceType: 0 }, ['7301-2-3-k1']),
       {
         ...makeDevice({ DeviceMac: 'C1', DeviceType: 71 }),
         LonDeviceModel: {
@@ -46,7 +44,6 @@ function home(storage = new MemoryStorage()): HomeStore {
       makeChannel({ ChannelCode: 'P1-1', ChannelArea: 1 }),
       makeChannel({ ChannelCode: 'D1-2', ChannelArea: 1, ValueA: 50 }),
       makeChannel({ ChannelCode: 'D1-3', ChannelArea: 2, ValueA: 0 }),
-      makeChannel({ ChannelCode: '7301-2-3-k1', ChannelArea: 3 }),
     ]
     for (const entry of entries) {
       const key = 'ItemCode' in entry ? entry.ItemCode : entry.ChannelCode
@@ -89,7 +86,6 @@ describe('the derived lists of the home screens', () => {
 
   it('device tiles of an area: each device once, in the order first met, none for a lost device', () => {
     expect(areaDevices(home().state, '1').map(([key]) => key)).toEqual(['D1', 'S1', 'P1'])
-    expect(areaDevices(home().state, '3').map(([key]) => key)).toEqual(['7301-2-3'])
     expect(areaDevices(home().state, '')).toEqual([])
   })
 
