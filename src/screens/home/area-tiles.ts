@@ -21,7 +21,11 @@ const COLLECTIONS: ReadonlySet<number> = new Set([
   DeviceType.Gateway,
 ])
 
-/** The device key in a channel's or item's code: the part before its first "-". */
+/**
+ * The device key in a channel's or item's code: the part before its first "-". The area screens name a
+ * tile's device so; `getDevice` also knows the Bluetooth sub-devices' three-part keys, which these
+ * screens leave out.
+ */
 export const deviceKeyOfCode = (code: string): string => code.split('-')[0]
 
 const entryCode = (entry: Readonly<ChannelEntry>): string =>
