@@ -49,7 +49,7 @@ function mounted(store: HomeStore, component: Component, props: Record<string, u
   app.provide(StoreKey, store)
   app.provide(TimersKey, systemTimers)
   app.provide(ToastsKey, new MemoryToasts())
-  app.provide(CatalogueKey, new TextCatalogue('zh'))
+  app.provide(CatalogueKey, new TextCatalogue())
   app.provide(ImagesKey, new MemoryImagePicker())
   app.provide(
     ChannelModelsKey,

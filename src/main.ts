@@ -4,12 +4,12 @@ import { startUp } from '@/shell/start-up'
 
 async function main(): Promise<void> {
   const platform = await browserPlatform()
-  await startUp(platform)
+  const started = await startUp(platform)
   platform.lifecycle.deviceReady()
   // A development server has no built app to keep.
   if (import.meta.env.PROD) {
     await registerServiceWorker({
-      toasts: platform.toasts,
+      toasts: started.toasts,
       log: platform.log,
       reload: () => location.reload(),
     })

@@ -7,6 +7,7 @@ import { ChannelModel } from '@/link/channel-model'
 import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
+import type { CloudText } from './texts'
 import { asNumber } from '@/store/channel-queries'
 import type { HomeStore } from '@/store/home-store'
 import { withEntry } from '@/store/keyed-order'
@@ -19,13 +20,14 @@ import {
   type DeviceRecord,
 } from '@/store/records'
 
-export type ChannelKind = '回路' | '回路组' | '全局'
+/** A single lamp by its MAC, a lamp group by its number, or the device-wide channel. */
+export type ChannelKind = 'lamp' | 'group' | 'global'
 
-/** The channel kinds of the add-channel screen, with their values. */
-export const CHANNEL_KINDS: readonly { name: ChannelKind; value: number }[] = [
-  { name: '回路', value: 1 },
-  { name: '回路组', value: 2 },
-  { name: '全局', value: GLOBAL_CHANNEL },
+/** The channel kinds of the add-channel screen, with their values and the keys of their names. */
+export const CHANNEL_KINDS: readonly { kind: ChannelKind; text: CloudText; value: number }[] = [
+  { kind: 'lamp', text: 'add_channel.kind_lamp', value: 1 },
+  { kind: 'group', text: 'add_channel.kind_group', value: 2 },
+  { kind: 'global', text: 'add_channel.kind_global', value: GLOBAL_CHANNEL },
 ]
 
 /** What the add-channel screen asks for. */
@@ -35,23 +37,36 @@ export interface AddChannelRequest {
   channelNum: number
   device: DeviceRecord
   type: ChannelKind
+  /** The name of a channel added without one, in the user's language: it is stored and uploaded. */
+  defaultName: (num: number) => string
 }
 
 export interface AddChannelDeps {
   store: HomeStore
   sender: FrameSender
-  toasts: Toasts
+  toasts: Toasts<CloudText>
   timers: Timers
   log: Log
 }
 
 export const ADD_CHANNEL_TEXT = {
-  badMac: 'MAC不正确',
-  known: '该回路已添加',
-  full: '回路数量已达上限',
-  unsupported: '该设备不支持添加回路',
-  added: '添加成功',
-} as const
+  badMac: 'add_channel.bad_mac',
+  known: 'add_channel.known',
+  full: 'add_channel.full',
+  unsupported: 'add_channel.unsupported',
+  added: 'common.added',
+} as const satisfies Record<string, CloudText>
+
+/** Adding refused before anything was stored or sent; `text` says why. */
+export class AddChannelRefused extends Error {
+  override readonly name = 'AddChannelRefused'
+  readonly text: CloudText
+
+  constructor(text: CloudText) {
+    super(text)
+    this.text = text
+  }
+}
 
 /** Delays after the new-lamp frame: its two follow-ups for a single lamp, and the end. */
 export const ADD_CHANNEL_DELAYS = { address: 1000, place: 2000, done: 2100 } as const
@@ -79,10 +94,10 @@ const deviceChannels = (store: HomeStore, device: DeviceRecord): ChannelRecord[]
 /** The lowest free lamp number; groups and the device-wide channel never count against the hundred. */
 function lampNumber(store: HomeStore, device: DeviceRecord, mac: string): number {
   const channels = deviceChannels(store, device)
-  if (channels.some((channel) => channel.ChannelMac === mac)) throw new Error(ADD_CHANNEL_TEXT.known)
+  if (channels.some((channel) => channel.ChannelMac === mac)) throw new AddChannelRefused(ADD_CHANNEL_TEXT.known)
   const used = new Set(channels.map((channel) => asNumber(channel.ChannelNum)))
   for (let num = 1; num <= LAMP_NUMBERS; num++) if (!used.has(num)) return num
-  throw new Error(ADD_CHANNEL_TEXT.full)
+  throw new AddChannelRefused(ADD_CHANNEL_TEXT.full)
 }
 
 function emptyScenes(): Record<string, ChannelSceneValue> {
@@ -108,7 +123,7 @@ export function newChannelRecord(
     ChannelGroupNum: 0,
     ChannelMac: mac,
     ChannelType: 3,
-    ChannelName: name === '' ? `回路${num}` : name,
+    ChannelName: name,
     ChannelArea: 0,
     ChannelCode: `${device.DeviceMac}-do-${num}`,
     HAFlag: 0,
@@ -120,25 +135,25 @@ export function newChannelRecord(
 }
 
 /**
- * Completes once: with success after "添加成功", or with a failure whose message is the text to show (a
- * `LinkOffline` failure has been shown already).
+ * Completes once: with success after its "added" toast, or with a failure: `AddChannelRefused` names the
+ * text to show; a `LinkOffline` failure has been shown already.
  */
 export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Promise<void> {
   const { store, sender, toasts, timers, log } = deps
   const { device, type } = request
   try {
-    if (asNumber(device.DeviceType) !== DeviceType.MacLamp) throw new Error(ADD_CHANNEL_TEXT.unsupported)
+    if (asNumber(device.DeviceType) !== DeviceType.MacLamp) throw new AddChannelRefused(ADD_CHANNEL_TEXT.unsupported)
     // A lamp stored but never taught would not answer: offline, nothing is stored (the link says why).
     if (!sender.mayControl()) throw new LinkOffline()
-    const single = type === '回路'
+    const single = type === 'lamp'
     const mac = single ? request.channelMac.toLowerCase() : ''
     const num = single
       ? lampNumber(store, device, mac)
-      : type === '全局'
+      : type === 'global'
         ? GLOBAL_CHANNEL
         : request.channelNum
     toasts.waiting()
-    const record = newChannelRecord(device, num, mac, request.channelName)
+    const record = newChannelRecord(device, num, mac, request.channelName || request.defaultName(num))
     const code = record.ChannelCode
     const dictChannel = withEntry(device.GeneralDeviceModel?.DictChannel, code, code)
     const copy: DeviceRecord = {

@@ -3,7 +3,9 @@
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { RegisterForm, TokenReply } from './api-client'
-import { BAD_REQUEST, NETWORK_ERROR } from './status-messages'
+import { ApiError } from './api-client'
+import { failureText } from './status-messages'
+import type { CloudText } from './texts'
 
 export type { TokenReply }
 
@@ -15,7 +17,7 @@ export interface SignInApi {
 export interface SignInDeps {
   store: HomeStore
   api: SignInApi
-  toasts: Toasts
+  toasts: Toasts<CloudText>
   /** Replaces the stored configuration; resolves true when it succeeded (an empty cloud counts). */
   downloadData(): Promise<boolean>
   initService(): void
@@ -24,15 +26,17 @@ export interface SignInDeps {
 
 const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: null } as const
 
-/** The message of a failed request, whatever was thrown. The client has logged the failure. */
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : ''
+/** What a failed request says, whatever was thrown. The client has logged the failure. */
+function failureMessage(error: unknown) {
+  if (!(error instanceof ApiError)) return undefined
+  // On "/token" a 400 is the cloud's answer to a wrong name or password.
+  return error.status === 400 ? 'sign_in.wrong_password' : failureText(error.status, error.message)
 }
 
 export async function handleLogin(deps: SignInDeps, username: string, password: string): Promise<void> {
   const { store, api, toasts } = deps
   if (username === '' || password === '') {
-    toasts.plain('请填写账号密码')
+    toasts.plain('sign_in.fill_in')
     return
   }
   toasts.waiting()
@@ -42,12 +46,10 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
   try {
     reply = await api.gettoken({ username, password })
   } catch (error) {
+    // Every failure (a busy or failing cloud, a time-out) says what it was: a sign-in that ends without a
+    // word looks to the user as if the button did nothing.
     const message = failureMessage(error)
-    if (message === BAD_REQUEST) toasts.failure('账号或密码错误')
-    else if (message === NETWORK_ERROR) toasts.failure('服务器已经关闭')
-    // Any other failure (a busy or failing cloud, a time-out) says what it was: a sign-in that ends
-    // without a word looks to the user as if the button did nothing.
-    else if (message !== '') toasts.failure(message)
+    if (message !== undefined) toasts.failure(message)
     else toasts.close()
     return
   }
@@ -73,11 +75,11 @@ export interface RegisterFields {
 export async function handleRegister(deps: SignInDeps, fields: Readonly<RegisterFields>): Promise<void> {
   const { api, toasts } = deps
   if (Object.values(fields).some((text) => text === '')) {
-    toasts.plain('请输入完整信息')
+    toasts.plain('register.incomplete')
     return
   }
   if (fields.password1 !== fields.password2) {
-    toasts.plain('两次输入密码不正确')
+    toasts.plain('register.passwords_differ')
     return
   }
   toasts.waiting()
@@ -91,14 +93,16 @@ export async function handleRegister(deps: SignInDeps, fields: Readonly<Register
     })
   } catch {
     // The client has logged the failed request (status and message, never the fields).
-    toasts.failure('注册失败')
+    toasts.failure('register.failed')
     return
   }
   if (reply.isSuccess === true) {
-    toasts.success('注册成功')
+    toasts.success('register.done')
     deps.animeReplace('/login')
   } else {
     // The cloud names what it refused (a name taken, or one it cannot take); a taken name when it does not.
-    toasts.failure(typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : '此用户名已被使用')
+    toasts.failure(
+      typeof reply.msg === 'string' && reply.msg.trim() !== '' ? { text: reply.msg } : 'register.name_taken',
+    )
   }
 }

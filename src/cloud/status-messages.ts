@@ -1,4 +1,6 @@
-// The user-facing texts of failed requests.
+// The messages of failed requests, and the catalogue keys the user reads for them.
+import type { Message } from '@/platform/toasts'
+import type { CloudText } from './texts'
 
 /** HTTP 400; on "/token" the server's answer to a wrong name or password. */
 export const BAD_REQUEST = '请求错误'
@@ -29,4 +31,19 @@ export const NOT_JSON_MESSAGE = '响应数据格式错误'
 export function statusMessage(status: number, url: string): string {
   if (status === 404) return `请求地址出错: ${url}`
   return STATUS_MESSAGES[status] ?? '服务不可用'
+}
+
+const STATUS_TEXTS: ReadonlySet<number> = new Set(Object.keys(STATUS_MESSAGES).map(Number))
+
+/**
+ * What the user reads of a failed request, in the catalogue's words: by its status, or for a request
+ * without a reply by what went wrong. The messages above stay the failure's own for the log.
+ */
+export function failureText(status: number, message: string): Message<CloudText> | undefined {
+  if (status === 404) return { key: 'http.404', values: { url: message.slice(message.indexOf(':') + 1).trim() } }
+  if (status !== 0) return STATUS_TEXTS.has(status) ? (`http.${status}` as CloudText) : 'http.503'
+  if (message === NETWORK_ERROR) return 'sign_in.server_down'
+  if (message === TIMEOUT_MESSAGE) return 'http.timeout'
+  if (message === NOT_JSON_MESSAGE) return 'http.not_json'
+  return undefined
 }

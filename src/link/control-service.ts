@@ -22,6 +22,7 @@ import {
 } from './link-client'
 import { reconnectDelay } from './reconnect'
 import { Resync, type DeviceQuery } from './resync'
+import type { LinkText } from './texts'
 
 export type LinkState = 'connecting' | 'online' | 'offline'
 
@@ -35,7 +36,7 @@ export interface ControlDeps {
   store: HomeStore
   /** Undefined where the platform has no socket facility. */
   sockets: SocketFactory | undefined
-  toasts: Toasts
+  toasts: Toasts<LinkText>
   log: Log
   /** Read at every `initService`. */
   settings: Readonly<LinkSettings>
@@ -53,9 +54,9 @@ export interface ControlDeps {
   onSignInRefused?: () => void
 }
 
-export const FAILURE_TEXT = '执行失败，请重试'
+export const FAILURE_TEXT = 'link.failed'
 export const FAILURE_TOAST_MS = 600
-export const OFFLINE_TEXT = '未连接，操作未发送'
+export const OFFLINE_TEXT = 'link.offline'
 
 /** Login requests first, then status reports; each new connection gets fresh ones. */
 function freshAssemblers(): FrameAssembler[] {
@@ -106,7 +107,7 @@ export class ControlService implements FrameSender {
         deps.checkSignIn?.()
         if (!this.#alerted) {
           this.#alerted = true
-          void deps.toasts.alert(message)
+          void deps.toasts.alert('link.open_failed')
         }
         this.#scheduleReconnect()
       },

@@ -3,6 +3,7 @@
 import type { Log } from '@/platform/log'
 import type { CloseDetail, SocketFactory, TcpSocket } from '@/platform/socket'
 import type { Toasts } from '@/platform/toasts'
+import type { LinkText } from './texts'
 
 export const RELAY_PORT = 7302
 
@@ -27,7 +28,7 @@ export interface LinkEvents {
 export interface LinkClientDeps {
   /** Undefined where the platform has no socket facility. */
   sockets: SocketFactory | undefined
-  toasts: Toasts
+  toasts: Toasts<LinkText>
   log: Log
   /** The relay host: the cloud host setting. */
   host: string
@@ -78,8 +79,8 @@ export class LinkClient {
     if (!host) return
     this.#drop()
     if (sockets === undefined) {
-      toasts.failure('socket服务未开启')
-      log.error('socket服务未开启: the platform has no TCP socket facility')
+      toasts.failure('link.no_socket')
+      log.error('no socket service: the platform has no TCP socket facility')
       events?.unavailable?.()
       return
     }
@@ -113,7 +114,7 @@ export class LinkClient {
         if (!current()) return
         log.warn(`socket open failed: ${message}`)
         if (events?.openFailed) events.openFailed(message)
-        else void toasts.alert(message)
+        else void toasts.alert('link.open_failed')
       },
     )
   }
@@ -144,7 +145,7 @@ export class LinkClient {
     const { log } = this.#deps
     const socket = this.connect
     if (socket?.state !== 'opened') {
-      log.warn('发送失败，未连接')
+      log.warn('send dropped: not connected')
       return
     }
     const text = frameText(bytes)

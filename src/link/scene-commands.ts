@@ -5,6 +5,7 @@ import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { AreaRecord, SceneRecord } from '@/store/records'
 import type { FrameSender } from './frame-sender'
+import type { LinkText } from './texts'
 import { sceneRunFrame, sceneSaveFrame } from './frames'
 import { numberField } from './operators/operator'
 
@@ -12,7 +13,7 @@ export interface SceneCommandDeps {
   store: HomeStore
   sender: FrameSender
   log: Log
-  toasts: Toasts
+  toasts: Toasts<LinkText>
 }
 
 interface FoundScene {
@@ -20,8 +21,8 @@ interface FoundScene {
   scene: SceneRecord
 }
 
-export const SCENE_RUN_FAILED = '执行场景出错'
-export const SCENE_SAVED = '保存成功'
+export const SCENE_RUN_FAILED = 'scene.run_failed'
+export const SCENE_SAVED = 'common.saved'
 
 export class SceneCommands {
   readonly #deps: SceneCommandDeps
@@ -40,7 +41,7 @@ export class SceneCommands {
     try {
       const { area, scene } = this.#find(areaKey, sceneKey)
       sender.send(sceneRunFrame(numberField(area, 'AreaId'), numberField(scene, 'SceneId')))
-      toasts.success(`执行场景 ${scene.SceneName}`)
+      toasts.success({ key: 'scene.run', values: { name: String(scene.SceneName ?? '') } })
     } catch (error) {
       log.error(`scene ${areaKey}/${sceneKey} not run`, error)
       toasts.failure(SCENE_RUN_FAILED)

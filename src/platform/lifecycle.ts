@@ -6,8 +6,8 @@ export interface Lifecycle {
   onResume(handler: () => void): void
   /** The user pressed the back button (or made the back gesture). */
   onBackButton(handler: () => void): void
-  /** Ends the app. */
-  exitApp(): void
+  /** Ends the app; where a page stays behind, it says `closedText`. */
+  exitApp(closedText: string): void
 }
 
 /** The handler lists every platform's lifecycle keeps; the platform decides when each event is raised. */
@@ -27,7 +27,7 @@ export abstract class LifecycleEvents implements Lifecycle {
   onBackButton(handler: () => void): void {
     this.#back.push(handler)
   }
-  abstract exitApp(): void
+  abstract exitApp(closedText: string): void
 
   /** Reports the device ready once; later calls do nothing. */
   protected raiseDeviceReady(): void {

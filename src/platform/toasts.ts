@@ -1,4 +1,5 @@
-/** Toasts and dialogs the user sees. Texts are the system's own; callers pass them ready to show. */
+/** Toasts and dialogs the user sees. The app says what to show by a key of its text catalogue; the platform's
+ * kit draws words ready to show, which the shell looks up in the language the user chose. */
 export type ToastKind = 'plain' | 'success' | 'failure' | 'waiting'
 
 export interface ToastOptions {
@@ -10,24 +11,66 @@ export interface ToastOptions {
   onClose?: () => void
 }
 
-export interface Toasts {
-  plain(message: string, options?: ToastOptions): void
-  success(message: string, options?: ToastOptions): void
-  failure(message: string, options?: ToastOptions): void
+/** Values for the `{name}` places of a catalogue text. */
+export type TextValues = Readonly<Record<string, string | number>>
+
+/**
+ * What a toast or dialog says: a catalogue key, a key with values for its places, or words that came as
+ * they are (the cloud's own reason for a refusal), shown unchanged in every language.
+ */
+export type Message<K extends string = string> =
+  | K
+  | { readonly key: K; readonly values: TextValues }
+  | { readonly text: string }
+
+interface ToastKit<M> {
+  plain(message: M, options?: ToastOptions): void
+  success(message: M, options?: ToastOptions): void
+  failure(message: M, options?: ToastOptions): void
   /** The blocking waiting toast: no time limit, taps blocked, until another toast replaces it or `close`. */
-  waiting(message?: string): void
+  waiting(message?: M): void
   /** Closes whatever toast is showing. */
   close(): void
   /** An alert dialog with one button; resolves when the user closes it. */
-  alert(message: string): Promise<void>
+  alert(message: M): Promise<void>
   /** A confirmation dialog; resolves true on confirm, false on cancel. */
-  confirm(message: string): Promise<boolean>
+  confirm(message: M): Promise<boolean>
   /** Closes the open dialog as its cancel button would (a back press); false when none is open. */
   closeDialog(): boolean
 }
 
+/** The platform's kit: it draws the words it is given. */
+export type TextToasts = ToastKit<string>
+
+/** Toasts as the app uses them: each layer names the keys it may say as `K`. */
+export type Toasts<K extends string = string> = ToastKit<Message<K>>
+
 export const DEFAULT_TOAST_TIME = 800
-export const WAITING_TEXT = '请稍等'
+/** The key of the waiting toast's own text. */
+export const WAITING_KEY = 'common.wait'
+
+/** A message in words, given the look-up of a key's text. */
+export function sayWith(text: (key: string) => string, message: Message): string {
+  if (typeof message === 'string') return text(message)
+  if ('text' in message) return message.text
+  return text(message.key).replace(/\{(\w+)\}/g, (place, name: string) =>
+    name in message.values ? String(message.values[name]) : place,
+  )
+}
+
+/** Toasts that say each message in the words `say` gives it, on the kit that draws them. */
+export function sayingToasts(kit: TextToasts, say: (message: Message) => string): Toasts {
+  return {
+    plain: (message, options) => kit.plain(say(message), options),
+    success: (message, options) => kit.success(say(message), options),
+    failure: (message, options) => kit.failure(say(message), options),
+    waiting: (message = WAITING_KEY) => kit.waiting(say(message)),
+    close: () => kit.close(),
+    alert: (message) => kit.alert(say(message)),
+    confirm: (message) => kit.confirm(say(message)),
+    closeDialog: () => kit.closeDialog(),
+  }
+}
 
 export interface ShownToast {
   kind: ToastKind
@@ -41,9 +84,10 @@ export interface ShownDialog {
 }
 
 /**
- * Records toasts and dialogs for tests. `current` is the toast on screen: a new toast replaces the
- * one before, `close` clears it. Confirmations answer `confirmAnswer` at once, or with `holdDialogs`
- * stay open until `closeDialog`.
+ * Records toasts and dialogs for tests, each in the words `say` gives (the key itself when left out;
+ * values follow it as ` name=value`). `current` is the toast on screen: a new toast replaces the one
+ * before, `close` clears it. Confirmations answer `confirmAnswer` at once, or with `holdDialogs` stay
+ * open until `closeDialog`.
  */
 export class MemoryToasts implements Toasts {
   readonly shown: ShownToast[] = []
@@ -52,28 +96,33 @@ export class MemoryToasts implements Toasts {
   confirmAnswer = true
   holdDialogs = false
   #openDialog: (() => void) | undefined
+  readonly #say: (message: Message) => string
 
-  plain(message: string, options: ToastOptions = {}): void {
-    this.#show({ kind: 'plain', message, options })
+  constructor(say: (message: Message) => string = keyWords) {
+    this.#say = say
   }
-  success(message: string, options: ToastOptions = {}): void {
-    this.#show({ kind: 'success', message, options })
+
+  plain(message: Message, options: ToastOptions = {}): void {
+    this.#show({ kind: 'plain', message: this.#say(message), options })
   }
-  failure(message: string, options: ToastOptions = {}): void {
-    this.#show({ kind: 'failure', message, options })
+  success(message: Message, options: ToastOptions = {}): void {
+    this.#show({ kind: 'success', message: this.#say(message), options })
   }
-  waiting(message: string = WAITING_TEXT): void {
-    this.#show({ kind: 'waiting', message, options: {} })
+  failure(message: Message, options: ToastOptions = {}): void {
+    this.#show({ kind: 'failure', message: this.#say(message), options })
+  }
+  waiting(message: Message = WAITING_KEY): void {
+    this.#show({ kind: 'waiting', message: this.#say(message), options: {} })
   }
   close(): void {
     this.current = undefined
   }
-  alert(message: string): Promise<void> {
-    this.dialogs.push({ kind: 'alert', message })
+  alert(message: Message): Promise<void> {
+    this.dialogs.push({ kind: 'alert', message: this.#say(message) })
     return this.#answer(undefined, undefined)
   }
-  confirm(message: string): Promise<boolean> {
-    this.dialogs.push({ kind: 'confirm', message })
+  confirm(message: Message): Promise<boolean> {
+    this.dialogs.push({ kind: 'confirm', message: this.#say(message) })
     return this.#answer(this.confirmAnswer, false)
   }
   closeDialog(): boolean {
@@ -97,4 +146,12 @@ export class MemoryToasts implements Toasts {
     this.shown.push(toast)
     this.current = toast
   }
+}
+
+/** A message as tests read it without a catalogue: the key, with its values after it. */
+function keyWords(message: Message): string {
+  if (typeof message === 'string') return message
+  if ('text' in message) return message.text
+  const values = Object.entries(message.values).map(([name, value]) => ` ${name}=${value}`)
+  return message.key + values.join('')
 }

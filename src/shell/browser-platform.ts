@@ -46,6 +46,7 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
       lifecycle.followAddress(path)
       document.title = title
     },
+    showLanguage: (tag) => document.documentElement.setAttribute('lang', tag),
     toasts,
     log,
     settings,

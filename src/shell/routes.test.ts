@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
-import { catalogues } from '@/ui/catalogue'
+import { en } from '@/ui/catalogue/en'
+import { zh } from '@/ui/catalogue/zh'
+
+const catalogues = { zh, en }
 import { documentTitle, loginGuard, routes } from './routes'
 
 async function routerWith(stored: Record<string, string>, start = '/') {

@@ -2,11 +2,12 @@
 // version at once when one is waiting; declined, the new version comes with the next start.
 import type { Log } from '@/platform/log'
 import type { Toasts } from '@/platform/toasts'
+import type { TextKey } from '@/ui/catalogue'
 
-export const NEW_VERSION_TEXT = '发现新版本，是否更新'
+export const NEW_VERSION_TEXT = 'shell.new_version'
 
 export interface ServiceWorkerDeps {
-  toasts: Toasts
+  toasts: Toasts<TextKey>
   log: Log
   reload: () => void
   container?: ServiceWorkerContainer

@@ -1,7 +1,7 @@
 // The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
 // and shows the root screen.
-import { createApp, type App } from 'vue'
-import { createRouter, type Router, type RouterHistory } from 'vue-router'
+import { createApp, watch, type App } from 'vue'
+import { createRouter, type RouteMeta, type Router, type RouterHistory } from 'vue-router'
 import { addChannel } from '@/cloud/add-channel'
 import { ApiClient } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
@@ -19,12 +19,12 @@ import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/
 import type { SocketFactory } from '@/platform/socket'
 import type { StorageLike } from '@/platform/storage'
 import type { Timers } from '@/platform/timers'
-import type { Toasts } from '@/platform/toasts'
+import { sayingToasts, type TextToasts, type Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { createAppRoot, type AppRoot } from '@/ui/app-root'
 import { ScanService } from '@/ui/scan/scan-service'
 import AppRootView from './AppRoot.vue'
-import { TextCatalogue } from '@/ui/catalogue'
+import { LANGUAGE_TAGS, localeOf, TextCatalogue, type TextKey } from '@/ui/catalogue'
 import {
   ApiKey,
   CatalogueKey,
@@ -53,7 +53,8 @@ import { apiBaseUrl } from '@/cloud/settings'
 export interface Platform {
   storage: StorageLike
   lifecycle: Lifecycle
-  toasts: Toasts
+  /** The kit that draws toasts and dialogs; the app gives it words in the user's language. */
+  toasts: TextToasts
   log: Log
   settings: AppSettings
   /** The router's history; the app keeps its screens in memory history, not in the page's history. */
@@ -71,6 +72,8 @@ export interface Platform {
   scanSurface?: ScanSurface
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
   showRoute?: (route: { path: string; title: string }) => void
+  /** Marks the page's language (`zh-CN`, `en`) for screen readers. */
+  showLanguage?: (tag: string) => void
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
   installToasts?: (app: App) => void
 }
@@ -83,15 +86,20 @@ export interface StartedApp {
   control: ControlService
   navigation: AnimeNavigation
   catalogue: TextCatalogue
+  toasts: Toasts<TextKey>
   root: AppRoot
   scan: ScanService
 }
 
 export async function startUp(platform: Platform, element: string | Element = '#app'): Promise<StartedApp> {
-  const { lifecycle, toasts, log, settings } = platform
+  const { lifecycle, log, settings } = platform
   const app = createApp(AppRootView)
 
   const store = new HomeStore(platform.storage, { log })
+  // The language the user chose, kept across sign-outs; the English texts load only for English.
+  const catalogue = new TextCatalogue()
+  await catalogue.use(localeOf(store.state.globalLang))
+  const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
   // Navigation and the control service are installed below; the handlers reach them when an event comes.
@@ -135,7 +143,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
       exitApp: () => {
         late.control?.dispose()
         app.unmount()
-        lifecycle.exitApp()
+        lifecycle.exitApp(catalogue.t('shell.closed'))
       },
       timers: platform.timers,
     }),
@@ -143,8 +151,6 @@ export async function startUp(platform: Platform, element: string | Element = '#
     fetchWeather: () => fetchWeather({ store, api, position: platform.position, log }),
     log,
   })
-
-  const catalogue = new TextCatalogue('zh')
 
   const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
   late.navigation = navigation
@@ -180,11 +186,22 @@ export async function startUp(platform: Platform, element: string | Element = '#
   platform.installToasts?.(app)
 
   installAnimeAfterHook(store, router)
+  const showRoute = (to: { fullPath: string; meta: RouteMeta }) =>
+    platform.showRoute?.({ path: to.fullPath, title: documentTitle(to.meta, (key) => catalogue.t(key)) })
   router.afterEach((to, _from, failure) => {
-    if (failure === undefined) {
-      platform.showRoute?.({ path: to.fullPath, title: documentTitle(to.meta, (key) => catalogue.t(key)) })
-    }
+    if (failure === undefined) showRoute(to)
   })
+  // A new choice shows at once: every screen follows the catalogue, and the title and the page's
+  // language follow here.
+  platform.showLanguage?.(LANGUAGE_TAGS[catalogue.locale])
+  watch(
+    () => store.state.globalLang,
+    async (lang) => {
+      await catalogue.use(localeOf(lang))
+      platform.showLanguage?.(LANGUAGE_TAGS[catalogue.locale])
+      showRoute(router.currentRoute.value)
+    },
+  )
 
   const transfer = { store, api, toasts, log }
   const root = createAppRoot({
@@ -212,5 +229,5 @@ export async function startUp(platform: Platform, element: string | Element = '#
   await router.isReady()
   app.mount(element)
 
-  return { app, store, router, api, control, navigation, catalogue, root, scan }
+  return { app, store, router, api, control, navigation, catalogue, toasts, root, scan }
 }

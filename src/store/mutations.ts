@@ -20,8 +20,10 @@ import {
 } from './records'
 import type { BackAction, HomeData, ListEntry, ListField, PopupHandle, UserId } from './state'
 
-/** The key of the room that every download builds with all areas: "公共". */
+/** The key of the room that every download builds with all areas. */
 export const COMMON_ROOM = '0'
+/** The name it is stored with; screens show it in the user's language while it keeps this name. */
+export const COMMON_ROOM_NAME = '公共'
 
 export interface LoginPayload {
   accessToken: string | null | undefined

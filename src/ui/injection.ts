@@ -12,7 +12,7 @@ import type { HomeStore } from '@/store/home-store'
 import type { ChannelEntry } from '@/store/records'
 import type { AppRoot } from './app-root'
 import type { ScanService } from './scan/scan-service'
-import type { TextCatalogue } from './catalogue'
+import type { TextCatalogue, TextKey } from './catalogue'
 import type { AppSettings } from '@/cloud/settings'
 
 /** Animation kinds of a navigation step. */
@@ -28,7 +28,7 @@ export interface AnimeNavigation {
 
 export const StoreKey: InjectionKey<HomeStore> = Symbol('store')
 export const NavigationKey: InjectionKey<AnimeNavigation> = Symbol('navigation')
-export const ToastsKey: InjectionKey<Toasts> = Symbol('toasts')
+export const ToastsKey: InjectionKey<Toasts<TextKey>> = Symbol('toasts')
 export const TimersKey: InjectionKey<Timers> = Symbol('timers')
 
 function required<T>(key: InjectionKey<T>, what: string): T {
@@ -39,7 +39,7 @@ function required<T>(key: InjectionKey<T>, what: string): T {
 
 export const useStore = (): HomeStore => required(StoreKey, 'the store')
 export const useNavigation = (): AnimeNavigation => required(NavigationKey, 'the navigation')
-export const useToasts = (): Toasts => required(ToastsKey, 'the toasts')
+export const useToasts = (): Toasts<TextKey> => required(ToastsKey, 'the toasts')
 /** Delays in widgets and screens run on these, so tests can move their clock. */
 export const useTimers = (): Timers => required(TimersKey, 'the timers')
 

@@ -3,12 +3,13 @@
 // picture stays on screen).
 import { PICTURE_WIDTH, type ImagePicker } from '@/platform/images'
 import type { Toasts } from '@/platform/toasts'
+import type { TextKey } from './catalogue'
 
-const STORAGE_FULL_TEXT = '存储空间不足'
-const SCALE_FAILED_TEXT = '图片压缩失败'
+const STORAGE_FULL_TEXT = 'stored.full'
+const SCALE_FAILED_TEXT = 'stored.scale_failed'
 
 /** Passes on whether a commit was kept, with the failure toast when it was not. */
-export function stored(toasts: Toasts, committed: boolean): boolean {
+export function stored(toasts: Toasts<TextKey>, committed: boolean): boolean {
   if (!committed) toasts.failure(STORAGE_FULL_TEXT)
   return committed
 }
@@ -16,7 +17,7 @@ export function stored(toasts: Toasts, committed: boolean): boolean {
 /** The picked file as a background picture, or none (the user told) when it is no picture the phone can draw. */
 export async function scaledPicture(
   images: ImagePicker,
-  toasts: Toasts,
+  toasts: Toasts<TextKey>,
   file: Blob,
 ): Promise<string | undefined> {
   try {

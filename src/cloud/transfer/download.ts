@@ -1,6 +1,6 @@
 // The configuration download: the cloud document split into the store's keyed lists, in one batch.
 import type { Log } from '@/platform/log'
-import { WAITING_TEXT, type Toasts } from '@/platform/toasts'
+import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
 import {
@@ -13,8 +13,9 @@ import {
   type RoomRecord,
   type SightRecord,
 } from '@/store/records'
-import { COMMON_ROOM } from '@/store/mutations'
+import { COMMON_ROOM, COMMON_ROOM_NAME } from '@/store/mutations'
 import type { ApiClient } from '../api-client'
+import type { CloudText } from '../texts'
 import {
   changeCollectionItems,
   changeOwnChannels,
@@ -26,13 +27,13 @@ import {
 export interface TransferDeps {
   store: HomeStore
   api: Pick<ApiClient, 'GetUserData' | 'PostUserData'>
-  toasts: Toasts
+  toasts: Toasts<CloudText>
   log: Log
 }
 
-const FAILED = '获取数据失败'
-const NO_DATA = '云端暂无数据'
-const DONE = '获取数据成功'
+const FAILED = 'transfer.download_failed'
+const NO_DATA = 'transfer.no_data'
+const DONE = 'transfer.downloaded'
 
 type Model = Record<string, unknown>
 
@@ -42,7 +43,7 @@ type Model = Record<string, unknown>
  * (an account without data included) and false on failure. Every failure leaves the store as it was.
  */
 export async function downloadData({ store, api, toasts, log }: TransferDeps): Promise<boolean> {
-  toasts.waiting(WAITING_TEXT)
+  toasts.waiting()
   let reply: unknown
   try {
     reply = await api.GetUserData()
@@ -124,7 +125,7 @@ function keepRooms(store: HomeStore, rooms: readonly [string, RoomRecord][]): vo
 
 function storeDocument(store: HomeStore, model: Model, log: Log): void {
   if (model.G_AreaModels !== undefined) {
-    store.commit('set_room', { key: COMMON_ROOM, room: { RoomId: 0, RoomName: '公共', AreaList: {} } })
+    store.commit('set_room', { key: COMMON_ROOM, room: { RoomId: 0, RoomName: COMMON_ROOM_NAME, AreaList: {} } })
     for (const [key, area] of records<AreaRecord>(model.G_AreaModels, 'area', log)) {
       store.commit('set_area', { key, area })
       store.commit('set_room_area', { roomKey: COMMON_ROOM, areaKey: key })

@@ -1,6 +1,5 @@
 // The configuration upload: the document rebuilt from copies of the stored records and sent back.
 import type { Log } from '@/platform/log'
-import { WAITING_TEXT } from '@/platform/toasts'
 import type { HomeState } from '@/store/home-store'
 import { dictKeys, orderedObject } from '@/store/keyed-order'
 import { defaultHostIps } from '@/store/state'
@@ -106,7 +105,7 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
  * resolves when done and never rejects (the caller gets no result).
  */
 export async function uploadData({ store, api, toasts, log }: TransferDeps): Promise<void> {
-  toasts.waiting(WAITING_TEXT)
+  toasts.waiting()
   let reply: unknown
   try {
     // Compact, in the lists' order, non-ASCII as it is: what JSON.stringify writes.
@@ -114,10 +113,10 @@ export async function uploadData({ store, api, toasts, log }: TransferDeps): Pro
     reply = await api.PostUserData(content)
   } catch (error) {
     log.warn('configuration upload failed', error)
-    toasts.failure('上传失败')
+    toasts.failure('transfer.upload_failed')
     return
   }
-  if (isObject(reply) && reply.isSuccess === true) toasts.success('上传成功')
-  else if (isObject(reply) && typeof reply.msg === 'string' && reply.msg !== '') toasts.failure(reply.msg)
+  if (isObject(reply) && reply.isSuccess === true) toasts.success('transfer.uploaded')
+  else if (isObject(reply) && typeof reply.msg === 'string' && reply.msg !== '') toasts.failure({ text: reply.msg })
   else toasts.close()
 }

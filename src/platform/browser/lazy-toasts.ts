@@ -1,17 +1,17 @@
 // Toasts whose kit loads apart from the first screen: calls made before it is there wait for it, in order.
-import type { Toasts } from '../toasts'
+import type { TextToasts } from '../toasts'
 
-export interface LazyToasts extends Toasts {
+export interface LazyToasts extends TextToasts {
   /** Starts loading the kit now, so that the first toast shows at once. */
   preload(): void
 }
 
-export function lazyToasts(load: () => Promise<Toasts>, onError: (error: unknown) => void): LazyToasts {
-  let kit: Promise<Toasts> | undefined
+export function lazyToasts(load: () => Promise<TextToasts>, onError: (error: unknown) => void): LazyToasts {
+  let kit: Promise<TextToasts> | undefined
   /** The kit once it has come: no dialog can be open before. */
-  let loaded: Toasts | undefined
-  const ready = (): Promise<Toasts> => (kit ??= load().then((toasts) => (loaded = toasts)))
-  const call = (use: (toasts: Toasts) => void): void => {
+  let loaded: TextToasts | undefined
+  const ready = (): Promise<TextToasts> => (kit ??= load().then((toasts) => (loaded = toasts)))
+  const call = (use: (toasts: TextToasts) => void): void => {
     ready().then(use, onError)
   }
   return {

@@ -4,7 +4,7 @@ import { BrowserLifecycle } from './lifecycle'
 
 describe('BrowserLifecycle', () => {
   let lifecycle: BrowserLifecycle | undefined
-  afterEach(() => lifecycle?.exitApp())
+  afterEach(() => lifecycle?.exitApp('应用已退出'))
 
   function start() {
     const events: string[] = []
@@ -52,7 +52,7 @@ describe('BrowserLifecycle', () => {
   it('shows the closed page on exit and stops listening', () => {
     const events = start()
     document.body.innerHTML = '<div id="app">screen</div>'
-    lifecycle?.exitApp()
+    lifecycle?.exitApp('应用已退出')
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     expect(document.body.textContent).toBe('应用已退出')
     expect(events).toEqual([])

@@ -6,9 +6,6 @@ import { LifecycleEvents } from '../lifecycle'
 
 const TRAP = { quelmBackTrap: true }
 
-/** The one line of the page left after exiting. */
-export const CLOSED_TEXT = '应用已退出'
-
 export class BrowserLifecycle extends LifecycleEvents {
   readonly #window: Window
   #exited = false
@@ -37,7 +34,7 @@ export class BrowserLifecycle extends LifecycleEvents {
     this.#window.history.replaceState(TRAP, '', path)
   }
 
-  exitApp(): void {
+  exitApp(closedText: string): void {
     if (this.#exited) return
     this.#exited = true
     this.#window.removeEventListener('popstate', this.#onPopState)
@@ -46,7 +43,7 @@ export class BrowserLifecycle extends LifecycleEvents {
     const { document } = this.#window
     const closed = document.createElement('p')
     closed.style.cssText = 'margin: 0; padding-top: 40vh; text-align: center'
-    closed.textContent = CLOSED_TEXT
+    closed.textContent = closedText
     document.body.replaceChildren(closed)
   }
 

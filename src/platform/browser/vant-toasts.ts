@@ -11,7 +11,7 @@ import {
 } from 'vant'
 import { nextTick } from 'vue'
 import './toast-style'
-import { DEFAULT_TOAST_TIME, WAITING_TEXT, type ToastOptions, type Toasts } from '../toasts'
+import { DEFAULT_TOAST_TIME, type TextToasts, type ToastOptions } from '../toasts'
 
 function vantOptions(message: string, options: ToastOptions) {
   return {
@@ -85,11 +85,11 @@ function toast(show: () => unknown): void {
 }
 
 /** Toasts and dialogs drawn by Vant. */
-export const vantToasts: Toasts = {
+export const vantToasts: TextToasts = {
   plain: (message, options = {}) => toast(() => showToast(vantOptions(message, options))),
   success: (message, options = {}) => toast(() => showSuccessToast(vantOptions(message, options))),
   failure: (message, options = {}) => toast(() => showFailToast(vantOptions(message, options))),
-  waiting: (message = WAITING_TEXT) =>
+  waiting: (message) =>
     toast(() => showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })),
   close: () => closeToast(),
   alert: (message) => openDialog(message, showDialog, undefined, undefined),

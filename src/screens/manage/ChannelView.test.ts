@@ -57,7 +57,7 @@ async function screen({ failingLink = false, online = true } = {}) {
         [ToastsKey]: toasts,
         [TimersKey]: systemTimers,
         [NavigationKey]: new RecordingNavigation(),
-        [CatalogueKey]: new TextCatalogue('zh'),
+        [CatalogueKey]: new TextCatalogue(),
         [RootKey]: root,
         [ControlKey]: Object.assign(context.sender, { state: ref(online ? 'online' : 'offline') }),
         [ChannelModelsKey]: (channel: ChannelEntry) =>

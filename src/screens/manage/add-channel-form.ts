@@ -2,18 +2,19 @@
 // device-wide channel; or the text that tells the user what is still missing.
 import { ADD_CHANNEL_TEXT, isLampMac, type ChannelKind } from '@/cloud/add-channel'
 import { GLOBAL_CHANNEL } from '@/store/records'
+import type { TextKey } from '@/ui/catalogue'
 import type { SelectorOption } from '@/ui/widgets/types'
 
-export const NO_GROUP_TEXT = '请选择回路组'
+export const NO_GROUP_TEXT: TextKey = 'add_channel.choose_group'
 
 export function channelToAdd(
   kind: ChannelKind,
   mac: string,
   group: SelectorOption | undefined,
-): { channelMac: string; channelNum: number } | { problem: string } {
-  if (kind === '回路')
+): { channelMac: string; channelNum: number } | { problem: TextKey } {
+  if (kind === 'lamp')
     return isLampMac(mac) ? { channelMac: mac, channelNum: 0 } : { problem: ADD_CHANNEL_TEXT.badMac }
-  if (kind === '回路组')
+  if (kind === 'group')
     return group === undefined
       ? { problem: NO_GROUP_TEXT }
       : { channelMac: '', channelNum: Number(group.value) }

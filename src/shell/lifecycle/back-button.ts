@@ -1,9 +1,10 @@
 // What a press of the back button does: the first rule that applies, in a fixed order.
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
+import type { TextKey } from '@/ui/catalogue'
 import type { HomeStore } from '@/store/home-store'
 
-export const EXIT_PROMPT = '再按一次退出应用'
+export const EXIT_PROMPT = 'shell.exit_prompt'
 /** How long a second press exits the app. */
 export const EXIT_WINDOW_MS = 1000
 
@@ -11,7 +12,7 @@ export interface BackButtonDeps {
   store: Pick<HomeStore, 'state' | 'commit'>
   /** One step back in the navigation history; false when it had nothing to undo. */
   animeBack: () => boolean
-  toasts: Pick<Toasts, 'plain' | 'closeDialog'>
+  toasts: Pick<Toasts<TextKey>, 'plain' | 'closeDialog'>
   exitApp: () => void
   timers: Pick<Timers, 'setTimeout'>
 }

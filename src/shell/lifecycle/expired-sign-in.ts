@@ -2,14 +2,15 @@
 // asks the user to sign in again. The stored home stays; the next sign-in downloads it afresh.
 import type { Log } from '@/platform/log'
 import type { Toasts } from '@/platform/toasts'
+import type { TextKey } from '@/ui/catalogue'
 import type { HomeStore } from '@/store/home-store'
 import { hasToken } from '../routes'
 
-export const EXPIRED_TEXT = '登录已过期，请重新登录'
+export const EXPIRED_TEXT = 'shell.sign_in_expired'
 
 export interface ExpiredSignInDeps {
   store: HomeStore
-  toasts: Toasts
+  toasts: Toasts<TextKey>
   log: Log
   showLogin: () => void
 }

@@ -1,22 +1,63 @@
 import { describe, expect, it } from 'vitest'
-import { catalogues, TextCatalogue } from '.'
+import { localeOf, TextCatalogue } from '.'
+import { en } from './en'
+import { zh } from './zh'
+
+const HAN = /\p{Script=Han}/u
 
 describe('TextCatalogue', () => {
   it('holds the same keys in both catalogues, none of them empty', () => {
-    expect(Object.keys(catalogues.en).sort()).toEqual(Object.keys(catalogues.zh).sort())
-    for (const texts of Object.values(catalogues)) {
-      expect(Object.values(texts).filter((text) => text === '')).toEqual([])
+    expect(Object.keys(en).sort()).toEqual(Object.keys(zh).sort())
+    for (const texts of [zh, en]) expect(Object.values(texts).filter((text) => text.trim() === '')).toEqual([])
+  })
+
+  it('writes English without a Chinese character, with the same places for values', () => {
+    const places = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort()
+    for (const key of Object.keys(zh) as (keyof typeof zh)[]) {
+      expect({ key, chinese: HAN.test(en[key]) }).toEqual({ key, chinese: false })
+      expect({ key, places: places(en[key]) }).toEqual({ key, places: places(zh[key]) })
     }
   })
 
-  it('answers the texts of its locale', () => {
-    expect(new TextCatalogue('zh').t('common.system_name')).toBe('魁岚智能系统')
-    expect(new TextCatalogue('en').t('common.system_name')).toBe('QUELM INTELLIGENT SYSTEM')
-    expect(new TextCatalogue('en').t('air.2')).toBe('制热')
+  it('answers the texts of its locale and switches when asked', async () => {
+    const catalogue = new TextCatalogue()
+    expect(catalogue.t('common.system_name')).toBe('魁岚智能系统')
+    await catalogue.use('en')
+    expect(catalogue.locale).toBe('en')
+    expect(catalogue.t('common.system_name')).toBe('QUELM INTELLIGENT SYSTEM')
+    expect(catalogue.t('air.2')).toBe('Heat')
+  })
+
+  it('loads the English texts only when they are first used, and the last of quick switches wins', async () => {
+    const loads: string[] = []
+    let finish: (texts: typeof en) => void = () => undefined
+    const catalogue = new TextCatalogue({ zh }, (locale) => {
+      loads.push(locale)
+      return new Promise((resolve) => (finish = resolve))
+    })
+    expect(loads).toEqual([])
+    const toEnglish = catalogue.use('en')
+    await catalogue.use('zh')
+    finish(en)
+    await toEnglish
+    expect(loads).toEqual(['en'])
+    expect(catalogue.locale).toBe('zh')
+  })
+
+  it('fills the places of a text and says toast messages', () => {
+    const catalogue = new TextCatalogue({ en })
+    expect(catalogue.t('scene.run', { name: '回家' })).toBe('Running scene 回家')
+    expect(catalogue.say({ key: 'scene.run', values: { name: 'Home' } })).toBe('Running scene Home')
+    expect(catalogue.say({ text: '用户名已存在' })).toBe('用户名已存在')
+    expect(catalogue.say('common.saved')).toBe('Saved')
+  })
+
+  it('reads any stored language but English as Chinese', () => {
+    expect(['en', 'zh', '', 'fr', null].map(localeOf)).toEqual(['en', 'zh', 'zh', 'zh', 'zh'])
   })
 
   it('gives the empty title to a route without a title key', () => {
-    const catalogue = new TextCatalogue('zh')
+    const catalogue = new TextCatalogue()
     expect(catalogue.title(undefined)).toBe('')
     expect(catalogue.title('page.back_up')).toBe('备份还原')
   })

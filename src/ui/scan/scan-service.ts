@@ -3,7 +3,8 @@
 // user leaves it, so that the failure does not look like a code read.
 import { reactive } from 'vue'
 import type { QrScanner, ScannerStatus, ScanSurface } from '@/platform/scanner'
-import type { Toasts } from '@/platform/toasts'
+import type { Message, Toasts } from '@/platform/toasts'
+import type { TextKey } from '../catalogue'
 
 interface ScanOptions {
   /** Id of a page element hidden while the overlay shows. */
@@ -11,12 +12,12 @@ interface ScanOptions {
 }
 
 const SCAN_TEXT = {
-  missing: '无法启用扫码服务',
-  denied: '请授权访问摄像头',
-  failed: '启动扫描出错：',
-  cancelled: '扫描已取消',
-  torch: '手电筒开启失败',
-} as const
+  missing: 'scan.missing',
+  denied: 'scan.denied',
+  failed: 'scan.failed',
+  cancelled: 'scan.cancelled',
+  torch: 'scan.torch_failed',
+} as const satisfies Record<string, TextKey>
 
 interface Pending {
   resolve: (text: string) => void
@@ -26,14 +27,17 @@ interface Pending {
 interface ScanServiceDeps {
   scanner: QrScanner | undefined
   surface: ScanSurface
-  toasts: Toasts
+  toasts: Toasts<TextKey>
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 export class ScanService {
   /** What the overlay shows; `failure` is why a scan ended without a code, until the user leaves. */
-  readonly overlay = reactive({ shown: false, failure: '' })
+  readonly overlay = reactive<{ shown: boolean; failure: Message<TextKey> | undefined }>({
+    shown: false,
+    failure: undefined,
+  })
   readonly #deps: ScanServiceDeps
   #pending: Pending | undefined
   #hidden: string | undefined
@@ -50,7 +54,7 @@ export class ScanService {
     surface.setTransparent(true)
     if (options.hide !== undefined && surface.hideElement(options.hide)) this.#hidden = options.hide
     this.overlay.shown = true
-    this.overlay.failure = ''
+    this.overlay.failure = undefined
     this.#light = undefined
     return new Promise((resolve, reject) => {
       const pending = { resolve, reject }
@@ -84,7 +88,7 @@ export class ScanService {
     try {
       status = await scanner.prepare()
     } catch (error) {
-      return this.#fail(pending, messageOf(error))
+      return this.#fail(pending, { text: messageOf(error) })
     }
     // Cancelled while the user was asked: the camera granted late is let go at once.
     if (this.#pending !== pending) return scanner.release()
@@ -94,7 +98,7 @@ export class ScanService {
     try {
       text = await scanner.scan()
     } catch (error) {
-      return this.#fail(pending, SCAN_TEXT.failed + messageOf(error))
+      return this.#fail(pending, { key: SCAN_TEXT.failed, values: { reason: messageOf(error) } })
     }
     if (this.#pending !== pending) return
     this.#stopScanner()
@@ -103,11 +107,12 @@ export class ScanService {
   }
 
   /** A failure lets go of the camera but leaves the overlay for the user to close. */
-  #fail(pending: Pending, message: string): void {
+  #fail(pending: Pending, message: Message<TextKey>): void {
     if (this.#pending !== pending) return
     this.#stopScanner()
     this.overlay.failure = message
-    this.#settle()?.reject(new Error(message))
+    const why = typeof message === 'string' ? message : 'text' in message ? message.text : message.key
+    this.#settle()?.reject(new Error(why))
   }
 
   #settle(): Pending | undefined {
@@ -127,7 +132,7 @@ export class ScanService {
     if (!this.overlay.shown) return
     const { surface } = this.#deps
     this.overlay.shown = false
-    this.overlay.failure = ''
+    this.overlay.failure = undefined
     surface.setTransparent(false)
     if (this.#hidden !== undefined) surface.showElement(this.#hidden)
     this.#hidden = undefined

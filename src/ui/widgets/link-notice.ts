@@ -3,16 +3,17 @@
 import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue'
 import type { LinkState } from '@/link/control-service'
 import type { TimerHandle, Timers } from '@/platform/timers'
+import type { TextKey } from '../catalogue'
 
 const NOTICE_DELAY_MS = 1000
 
-const TEXTS: Readonly<Record<Exclude<LinkState, 'online'>, string>> = {
-  connecting: '连接中…',
-  offline: '已离线',
+const TEXTS: Readonly<Record<Exclude<LinkState, 'online'>, TextKey>> = {
+  connecting: 'link.connecting',
+  offline: 'link.gone',
 }
 
-export function useLinkNotice(state: Readonly<Ref<LinkState>>, timers: Timers): Readonly<Ref<string>> {
-  const notice = shallowRef('')
+export function useLinkNotice(state: Readonly<Ref<LinkState>>, timers: Timers): Readonly<Ref<TextKey | ''>> {
+  const notice = shallowRef<TextKey | ''>('')
   let timer: TimerHandle | undefined
   const stop = (): void => {
     if (timer !== undefined) timers.clearTimeout(timer)

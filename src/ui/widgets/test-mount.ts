@@ -47,7 +47,7 @@ export function mountWidget<C extends Component>(
         [StoreKey]: store,
         [NavigationKey]: navigation,
         [TimersKey]: timers,
-        [CatalogueKey]: new TextCatalogue('zh'),
+        [CatalogueKey]: new TextCatalogue(),
       },
     },
   } as ComponentMountingOptions<C>)

@@ -40,7 +40,7 @@ window.widgetProbe = {
     document.body.replaceChildren(element)
     app = createApp({ render: SCENES[scene] })
     // Widgets read their texts from the catalogue, as in the app.
-    app.provide(CatalogueKey, new TextCatalogue('zh'))
+    app.provide(CatalogueKey, new TextCatalogue())
     app.mount(element)
   },
 }
