@@ -3,6 +3,7 @@
 import type { ApiReply, PasswordReply } from '@/cloud/api-client'
 import type { Timers } from '@/platform/timers'
 import { ref, type Ref } from 'vue'
+import type { TextKey } from '@/ui/catalogue'
 
 /** The message of the first failed check, or none. Before any code has come, no typed code is right. */
 export function passwordProblem(
@@ -10,9 +11,9 @@ export function passwordProblem(
   newPwd2: string,
   code: string,
   expected: string | undefined,
-): string | undefined {
-  if (newPwd1 !== newPwd2) return '两次输入密码不一致'
-  if (expected === undefined || code !== expected) return '验证码错误'
+): TextKey | undefined {
+  if (newPwd1 !== newPwd2) return 'password.differ'
+  if (expected === undefined || code !== expected) return 'password.wrong_code'
   return undefined
 }
 

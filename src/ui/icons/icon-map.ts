@@ -11,6 +11,7 @@ export const iconMap = {
   'icon-module-pool-management2': 'view-grid',
   'icon-changjing': 'image-filter-hdr',
   'icon-shezhi': 'cog',
+  'icon-yuyan': 'translate',
   'icon-left': 'chevron-left',
   'icon-fanhui': 'close',
   'icon-cc-yes-crude': 'check-bold',
