@@ -5,8 +5,12 @@ export interface WeatherTexts {
   temperature: string
   place: string
   sky: string
+  /** The sky's weather code ("100" clear …), by which the screen names it in the user's language. */
+  skyCode: string
   humidity: string
   wind: string
+  /** The wind's direction in degrees, for the same. */
+  windDegree: string
 }
 
 function text(value: unknown): string {
@@ -20,13 +24,15 @@ export function weatherTexts(document: unknown): WeatherTexts {
   const basic = isObject(first) && isObject(first.basic) ? first.basic : undefined
   // A report that lacks either part shows nothing, like no weather at all.
   if (now === undefined || basic === undefined) {
-    return { temperature: '', place: '', sky: '', humidity: '', wind: '' }
+    return { temperature: '', place: '', sky: '', skyCode: '', humidity: '', wind: '', windDegree: '' }
   }
   return {
     temperature: text(now.tmp),
     place: text(basic.location),
     sky: text(now.cond_txt),
+    skyCode: text(now.cond_code),
     humidity: text(now.hum),
     wind: text(now.wind_dir),
+    windDegree: text(now.wind_deg),
   }
 }

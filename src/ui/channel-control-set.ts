@@ -4,7 +4,7 @@ import { DeviceType, type ChannelEntry } from '@/store/records'
 import type { SlideEntry, SlidePanelOption } from './widgets/types'
 
 const TIME_SLIDE: SlideEntry = {
-  name: '时间',
+  name: 'slide.time',
   valueIndex: 2,
   min: 0,
   max: 15,
@@ -13,7 +13,7 @@ const TIME_SLIDE: SlideEntry = {
 }
 
 const BRIGHTNESS_SLIDE: SlideEntry = {
-  name: '亮度',
+  name: 'slide.brightness',
   valueIndex: 0,
   min: 0,
   max: 100,
@@ -22,15 +22,15 @@ const BRIGHTNESS_SLIDE: SlideEntry = {
 }
 
 const COLOUR_TEMPERATURE_SLIDE: SlideEntry = {
-  name: '色温',
+  name: 'slide.colour_temperature',
   valueIndex: 1,
   min: 0,
   max: 100,
   step: 1,
   background: ['#EB6100', '#8087D8'],
   text: [
-    { name: '暖光', color: '#fff' },
-    { name: '冷光', color: '#fff' },
+    { name: 'slide.warm', color: '#fff' },
+    { name: 'slide.cool', color: '#fff' },
   ],
 }
 

@@ -172,16 +172,16 @@ export function indexBytes(editor: KeyEditor): { bytes: number[] } | { missing: 
   }
 }
 
-const TIME: SlideEntry = { name: '时间', valueIndex: 2, min: 0, max: 15 }
-const BRIGHTNESS: SlideEntry = { name: '亮度', valueIndex: 0, min: 0, max: 100 }
+const TIME: SlideEntry = { name: 'slide.time', valueIndex: 2, min: 0, max: 15 }
+const BRIGHTNESS: SlideEntry = { name: 'slide.brightness', valueIndex: 0, min: 0, max: 100 }
 const COLOUR: SlideEntry = {
-  name: '色温',
+  name: 'slide.colour_temperature',
   valueIndex: 1,
   min: 0,
   max: 100,
   text: [
-    { name: '暖光', color: '#FFB347' },
-    { name: '冷光', color: '#7FC8FF' },
+    { name: 'slide.warm', color: '#FFB347' },
+    { name: 'slide.cool', color: '#7FC8FF' },
   ],
   background: ['#FFB347', '#7FC8FF'],
 }

@@ -157,6 +157,95 @@ export const zh = {
 
   'link.connecting': '连接中…',
   'link.gone': '已离线',
+
+  'language.label': '语言 / Language',
+  'language.word_zh': '语言',
+  'language.word_en': 'Language',
+  'language.zh': '中文',
+  'language.en': 'English',
+
+  'setting.logout_confirm': '是否退出登陆',
+  'setting.logged_out': '已退出登陆',
+
+  'profile.head': '头像',
+
+  'tab.home': '首页',
+  'tab.devices': '设备',
+  'tab.scenes': '场景',
+  'tab.setting': '设置',
+
+  'password.code_failed': '获取验证码失败',
+  'password.failed': '修改密码失败',
+  'password.new': '新密码',
+  'password.new_placeholder': '请输入新密码',
+  'password.again': '确认新密码',
+  'password.again_placeholder': '请再次输入新密码',
+  'password.code_sent': '密码已发送至绑定手机',
+  'password.code_placeholder': '请输入验证码',
+  'password.code_wait': '{seconds}秒后重新获取',
+  'password.get_code': '获取验证码',
+  'password.save': '确认修改',
+  'password.differ': '两次输入密码不一致',
+  'password.wrong_code': '验证码错误',
+
+  'profile.load_failed': '获取用户信息失败',
+  'profile.saved': '保存用户信息成功',
+  'profile.save_failed': '保存用户信息失败',
+  'profile.nickname': '昵称',
+  'profile.phone': '手机号',
+
+  'backup.upload_confirm': '是否上传数据',
+  'backup.download': '下载',
+  'backup.upload': '上传',
+
+  'feedback.unavailable': '暂时无法发送反馈',
+  'feedback.placeholder': '请输入您的反馈意见',
+  'feedback.label': '反馈意见',
+
+  'slide.time': '时间',
+  'slide.brightness': '亮度',
+  'slide.colour_temperature': '色温',
+  'slide.warm': '暖光',
+  'slide.cool': '冷光',
+
+  'room.common': '公共',
+
+  'choose.room': '请选择区域',
+  'choose.area': '请选择房间',
+  'choose.device': '请选择设备',
+  'choose.channel': '请选择回路',
+  'choose.icon': '请选择图标',
+
+  'scene_selector.room': '选择区域',
+  'scene_selector.area': '选择房间',
+  'scene_selector.scene': '选择场景',
+
+  'word.rooms': '区域',
+  'word.areas': '房间',
+
+  'weather.sky': '天气：',
+  'weather.humidity': '湿度：',
+  'weather.wind': '风向：',
+  'weather.sky_100': '晴',
+  'weather.sky_101': '多云',
+  'weather.sky_102': '少云',
+  'weather.sky_103': '晴间多云',
+  'weather.sky_104': '阴',
+  'weather.sky_300': '阵雨',
+  'weather.sky_302': '雷阵雨',
+  'weather.sky_305': '小雨',
+  'weather.sky_306': '中雨',
+  'weather.sky_307': '大雨',
+  'weather.sky_400': '小雪',
+  'weather.sky_501': '雾',
+  'weather.wind_n': '北风',
+  'weather.wind_ne': '东北风',
+  'weather.wind_e': '东风',
+  'weather.wind_se': '东南风',
+  'weather.wind_s': '南风',
+  'weather.wind_sw': '西南风',
+  'weather.wind_w': '西风',
+  'weather.wind_nw': '西北风',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */

@@ -1,8 +1,13 @@
 // Records the widgets take from their owners.
+import type { TextKey } from '../catalogue'
 
-/** A choice of `base-selector`; values compare strictly. */
+/**
+ * A choice of `base-selector`; values compare strictly. It reads as its `name` (a cloud name, a number) or,
+ * for the app's own choices, as the catalogue text `text`.
+ */
 export interface SelectorOption {
-  name: string
+  name?: string
+  text?: TextKey
   value: number | string
   [key: string]: unknown
 }
@@ -17,15 +22,15 @@ export interface FormField {
   autocomplete?: string
 }
 
-/** End label of `base-slide`. */
+/** End label of `base-slide`: a catalogue text, or a number written as it is. */
 export interface SlideLabel {
-  name: string
+  name: TextKey | `${number}`
   color: string
 }
 
 /** One slider of `control-channel-slide`; `valueIndex` picks which of the four channel values it moves. */
 export interface SlideEntry {
-  name: string
+  name: TextKey
   valueIndex: 0 | 1 | 2
   min?: number
   max?: number

@@ -13,8 +13,8 @@ export type TriggerWidget =
   | { kind: 'switch' }
   | { kind: 'button'; choices: readonly TriggerChoice[] }
 
-const brightness = { name: '亮度', valueIndex: 0, min: 0, max: 100 } as const
-const endLabels = (left: string, right: string) =>
+const brightness = { name: 'slide.brightness', valueIndex: 0, min: 0, max: 100 } as const
+const endLabels = (left: SlideLabel['name'], right: SlideLabel['name']) =>
   [
     { name: left, color: '#8c8c8c' },
     { name: right, color: '#ffffff' },
@@ -29,7 +29,7 @@ const lamp: TriggerWidget = {
   option: {
     slide: [
       { ...brightness, text: endLabels('0', '100') },
-      { name: '色温', valueIndex: 1, min: 0, max: 100, text: endLabels('暖光', '冷光') },
+      { name: 'slide.colour_temperature', valueIndex: 1, min: 0, max: 100, text: endLabels('slide.warm', 'slide.cool') },
     ],
   },
 }
