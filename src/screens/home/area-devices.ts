@@ -1,4 +1,5 @@
 // The device tiles of an area, and the rules of the air pop-up.
+import type { TextKey } from '@/ui/catalogue'
 import { asNumber } from '@/store/channel-queries'
 import { dictKeys } from '@/store/keyed-order'
 import { DeviceType, isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
@@ -62,17 +63,22 @@ export const AIR_MODES = [
   { id: 4, textKey: 'air.4', icon: 'iconfont icon-zidong' },
 ] as const
 
-const SPEEDS: ReadonlyMap<number, { name: string; icon?: string }> = new Map([
-  [1, { name: '关闭' }],
-  [2, { name: '关闭' }],
-  [3, { name: '关闭' }],
-  [33, { name: '低', icon: 'iconfont icon-fengshan1' }],
-  [34, { name: '中', icon: 'iconfont icon-fengshan3' }],
-  [35, { name: '高', icon: 'iconfont icon-fengshan2' }],
+interface Speed {
+  name: TextKey | undefined
+  icon?: string
+}
+
+const SPEEDS: ReadonlyMap<number, Speed> = new Map<number, Speed>([
+  [1, { name: 'air.speed_off' }],
+  [2, { name: 'air.speed_off' }],
+  [3, { name: 'air.speed_off' }],
+  [33, { name: 'air.speed_low', icon: 'iconfont icon-fengshan1' }],
+  [34, { name: 'air.speed_middle', icon: 'iconfont icon-fengshan3' }],
+  [35, { name: 'air.speed_high', icon: 'iconfont icon-fengshan2' }],
 ])
 
 /** Name and icon of a fan speed; a speed not in the table shows neither. */
-export const fanSpeed = (value: number): { name: string; icon?: string } => SPEEDS.get(value) ?? { name: '' }
+export const fanSpeed = (value: number): Speed => SPEEDS.get(value) ?? { name: undefined }
 
 export const LOWEST_SPEED = 33
 const HIGHEST_SPEED = 35
@@ -90,8 +96,8 @@ const LOWEST_TEMPERATURE = 16
  * The values a temperature step sends, or the text to show instead: only exactly 32 refuses warmer and
  * exactly 16 cooler, so a value outside the range that a status frame brought still moves by one.
  */
-export function temperatureStep(values: readonly number[], step: 1 | -1): number[] | string {
-  if (step === 1 && values[0] === HIGHEST_TEMPERATURE) return '已经是最高温了'
-  if (step === -1 && values[0] === LOWEST_TEMPERATURE) return '已经是最低温了'
+export function temperatureStep(values: readonly number[], step: 1 | -1): number[] | TextKey {
+  if (step === 1 && values[0] === HIGHEST_TEMPERATURE) return 'air.highest'
+  if (step === -1 && values[0] === LOWEST_TEMPERATURE) return 'air.lowest'
   return [values[0] + step, values[1], values[2], 0]
 }

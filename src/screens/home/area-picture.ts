@@ -1,13 +1,14 @@
 // Giving an area a picture of the phone's: picked, scaled, stored as the area style's background.
 import type { ImagePicker } from '@/platform/images'
 import type { Toasts } from '@/platform/toasts'
+import type { TextKey } from '@/ui/catalogue'
 import type { HomeStore } from '@/store/home-store'
 import { getAreaStyle } from '@/store/lookups'
 import { scaledPicture, stored } from '@/ui/stored'
 
 /** Lets the user pick a picture for the area under `key`; on any failure the old picture stays. */
 export async function pickAreaPicture(
-  parts: { store: HomeStore; images: ImagePicker; toasts: Toasts },
+  parts: { store: HomeStore; images: ImagePicker; toasts: Toasts<TextKey> },
   key: string,
 ): Promise<void> {
   const { store, images, toasts } = parts
@@ -16,5 +17,5 @@ export async function pickAreaPicture(
   const background = await scaledPicture(images, toasts, file)
   if (background === undefined) return
   const areaStyle = { ...getAreaStyle(store.state, key), background }
-  if (stored(toasts, store.commit('set_area_style', { key, areaStyle }))) toasts.success('上传成功')
+  if (stored(toasts, store.commit('set_area_style', { key, areaStyle }))) toasts.success('picture.saved')
 }

@@ -86,7 +86,7 @@ export function channelIconType(deviceType: unknown): number {
   return type === DeviceType.Switch ? IconType.SWITCH : 0
 }
 
-/** The colours of "色彩显示"; a pick stores the whole entry as the channel style's `background`. */
+/** The colours of the colour choice; a pick stores the whole entry as the channel style's `background`. */
 export const CHANNEL_COLOURS = [
   { color: '#FFDA47', linear: ['#F7FD16', '#FEDC43'] },
   { color: '#8087D8', linear: ['#AFB5FF', '#8087D8'] },

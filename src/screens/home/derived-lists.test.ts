@@ -118,9 +118,9 @@ describe('the derived lists of the home screens', () => {
 
 describe('the air pop-up', () => {
   it('refuses only at exactly 32 or 16, and moves any other value by one', () => {
-    expect(temperatureStep([32, 1, 33, 0], 1)).toBe('已经是最高温了')
+    expect(temperatureStep([32, 1, 33, 0], 1)).toBe('air.highest')
     expect(temperatureStep([31, 1, 33, 0], 1)).toEqual([32, 1, 33, 0])
-    expect(temperatureStep([16, 1, 33, 0], -1)).toBe('已经是最低温了')
+    expect(temperatureStep([16, 1, 33, 0], -1)).toBe('air.lowest')
     expect(temperatureStep([40, 2, 34, 0], 1)).toEqual([41, 2, 34, 0])
   })
 

@@ -247,4 +247,21 @@ export const en: Texts = {
   'weather.wind_sw': 'Southwest',
   'weather.wind_w': 'West',
   'weather.wind_nw': 'Northwest',
+
+  'air.speed_off': 'Off',
+  'air.speed_low': 'Low',
+  'air.speed_middle': 'Medium',
+  'air.speed_high': 'High',
+  'air.highest': 'This is the highest temperature',
+  'air.lowest': 'This is the lowest temperature',
+  'air.cooler': 'Cooler',
+  'air.warmer': 'Warmer',
+  'air.speed': 'Fan speed',
+
+  'home.control_failed': 'Could not control it',
+  'home.area_name': 'Room name',
+  'home.choose_picture': 'Choose a picture',
+  'home.device_name': 'Device name',
+
+  'picture.saved': 'Picture saved',
 }

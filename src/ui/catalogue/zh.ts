@@ -246,6 +246,23 @@ export const zh = {
   'weather.wind_sw': '西南风',
   'weather.wind_w': '西风',
   'weather.wind_nw': '西北风',
+
+  'air.speed_off': '关闭',
+  'air.speed_low': '低',
+  'air.speed_middle': '中',
+  'air.speed_high': '高',
+  'air.highest': '已经是最高温了',
+  'air.lowest': '已经是最低温了',
+  'air.cooler': '降低温度',
+  'air.warmer': '升高温度',
+  'air.speed': '风速',
+
+  'home.control_failed': '控制失败',
+  'home.area_name': '房间名称',
+  'home.choose_picture': '选择图片',
+  'home.device_name': '设备名称',
+
+  'picture.saved': '上传成功',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */
