@@ -2,7 +2,8 @@
 // add form and its registration for the back button, deleting after a confirmation, and new ids.
 import { computed, ref } from 'vue'
 import { asNumber } from '@/store/channel-queries'
-import { useToasts } from '@/ui/injection'
+import type { TextKey } from '@/ui/catalogue'
+import { useCatalogue, useToasts } from '@/ui/injection'
 import type { FormField } from '@/ui/widgets/types'
 import { usePopupOwner } from '@/ui/widgets/use-popup-owner'
 import { stored } from '@/ui/stored'
@@ -17,8 +18,10 @@ export function nextId(lastId: unknown): number {
 const nameField = (placeholder: string, value = ''): FormField[] => [{ name: 'name', placeholder, value }]
 
 /** Binds to a `popup-form` placed with `ref="form"`. */
-export function useEditList(placeholder: string) {
+export function useEditList(placeholderKey: TextKey) {
   const toasts = useToasts()
+  const catalogue = useCatalogue()
+  const placeholder = catalogue.t(placeholderKey)
   const form = usePopupOwner('form')
   const editable = ref(false)
   // The same list while adding, so the form keeps the text it held when it was last closed.
@@ -36,17 +39,18 @@ export function useEditList(placeholder: string) {
     openForm,
     handleToggleEdit: (): void => void (editable.value = !editable.value),
     /** The name of an entry's icon button: it deletes in edit mode and opens the entry otherwise. */
-    iconLabel: (name: unknown): string => `${editable.value ? '删除' : ''}${String(name ?? '')}`,
+    iconLabel: (name: unknown): string =>
+      editable.value ? catalogue.t('common.delete_named', { name: String(name ?? '') }) : String(name ?? ''),
     /** The add button: refused in edit mode. */
     openAddForm(): void {
-      if (editable.value) toasts.plain('请先完成编辑')
+      if (editable.value) toasts.plain('list.finish_first')
       else openForm()
     },
     handleFormClose: form.close,
     /** Asks, then removes; `remove` answers whether the store kept the change. */
-    async confirmDelete(message: string, remove: () => boolean): Promise<void> {
+    async confirmDelete(message: TextKey, remove: () => boolean): Promise<void> {
       if (!(await toasts.confirm(message))) return
-      if (stored(toasts, remove())) toasts.success('删除成功')
+      if (stored(toasts, remove())) toasts.success('common.deleted')
     },
   }
 }
