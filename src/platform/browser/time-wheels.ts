@@ -22,17 +22,15 @@ const darkWheels = {
   '--van-border-color': 'rgba(255, 255, 255, 0.2)',
 }
 
-const WHEEL_NAMES = ['时', '分']
-
 /**
  * Vant draws each wheel as a list of buttons, which a list may not hold; a screen reader hears them as
  * what they are, a list box per wheel whose options tell which one is chosen.
  */
-function nameWheels(root: Element | undefined): void {
+function nameWheels(root: Element | undefined, wheelNames: readonly string[]): void {
   root?.querySelectorAll('.van-picker-column').forEach((column, index) => {
     const list = column.querySelector('ul')
     list?.setAttribute('role', 'listbox')
-    list?.setAttribute('aria-label', WHEEL_NAMES[index] ?? '')
+    list?.setAttribute('aria-label', wheelNames[index] ?? '')
     column.querySelectorAll('li').forEach((option) => {
       option.setAttribute('role', 'option')
       const chosen = option.classList.contains('van-picker-column__item--selected')
@@ -43,13 +41,17 @@ function nameWheels(root: Element | undefined): void {
 
 export const TimeWheels = defineComponent({
   name: 'TimeWheels',
-  props: { value: { type: String as PropType<string>, required: true } },
+  props: {
+    value: { type: String as PropType<string>, required: true },
+    /** What a screen reader calls the hour and the minute wheel. */
+    wheelNames: { type: Array as PropType<readonly string[]>, required: true },
+  },
   emits: { returnModel: (time: string) => typeof time === 'string' },
   setup(props, { emit }) {
     const picker = ref<ComponentPublicInstance>()
     const handleChange = ({ selectedValues }: { selectedValues: (string | number)[] }): void =>
       emit('returnModel', selectedValues.map((part) => String(part).padStart(2, '0')).join(':'))
-    const named = (): void => nameWheels(picker.value?.$el as Element | undefined)
+    const named = (): void => nameWheels(picker.value?.$el as Element | undefined, props.wheelNames)
     onMounted(named)
     onUpdated(named)
     return () =>

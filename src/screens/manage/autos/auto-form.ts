@@ -5,17 +5,18 @@ import { asNumber, type FoundChannel } from '@/store/channel-queries'
 import { dictKeys } from '@/store/keyed-order'
 import type { AreaRecord, AutoRecord, SightRecord } from '@/store/records'
 import type { KeyedList } from '@/store/keyed-list'
-import type { SceneSelection } from '@/ui/widgets/types'
+import type { TextKey } from '@/ui/catalogue'
+import type { SceneSelection, SelectorOption } from '@/ui/widgets/types'
 import { dictScene, readWeek, scenesOperateByte, timeText, triggerText, weekText } from './auto-texts'
 
-/** The automation's kind: run scenes ("执行场景") or switch to a sight ("切换情景"). */
+/** The automation's kind: run scenes or switch to a sight. */
 export const AutoKind = { RunScenes: 1, SwitchSight: 2 } as const
 export type AutoKind = (typeof AutoKind)[keyof typeof AutoKind]
 
 export const AUTO_KINDS = [
-  { name: '执行场景', value: AutoKind.RunScenes },
-  { name: '切换情景', value: AutoKind.SwitchSight },
-] as const
+  { text: 'auto.kind_scenes', value: AutoKind.RunScenes },
+  { text: 'auto.kind_sight', value: AutoKind.SwitchSight },
+] as const satisfies readonly SelectorOption[]
 
 /** What a trigger widget reports: four channel values, or a key state's number. */
 export type TriggerValue = number[] | number | undefined
@@ -90,10 +91,10 @@ export function handleInput(value: TriggerValue): HandleInput | undefined {
 }
 
 /** The first check that fails, as the toast to show; none when the automation can be saved. */
-export function checkAutoForm(form: AutoForm, frame: ControlFrame | undefined): string | undefined {
-  if (form.sight === undefined) return '请选择情景'
-  if (form.dragFlag && form.trigger === undefined) return '请选择回路'
-  if (form.dragFlag && frame === undefined) return '该回路暂无法使用此功能'
+export function checkAutoForm(form: AutoForm, frame: ControlFrame | undefined): TextKey | undefined {
+  if (form.sight === undefined) return 'auto.choose_sight'
+  if (form.dragFlag && form.trigger === undefined) return 'choose.channel'
+  if (form.dragFlag && frame === undefined) return 'auto.channel_unusable'
   return undefined
 }
 

@@ -2,9 +2,18 @@
 // and its scene list. The installation reads them back, so every blank and separator matters.
 import { sceneRunFrame } from '@/link/frames'
 import type { AutoRecord } from '@/store/records'
+import type { TextKey } from '@/ui/catalogue'
 
 /** The days of `TimeWeek` as the editor shows them, Monday first. */
-export const WEEK_DAYS = ['一', '二', '三', '四', '五', '六', '日'] as const
+export const WEEK_DAYS = [
+  'week.mon',
+  'week.tue',
+  'week.wed',
+  'week.thu',
+  'week.fri',
+  'week.sat',
+  'week.sun',
+] as const satisfies readonly TextKey[]
 
 interface SceneRef {
   AreaId: number
