@@ -22,7 +22,15 @@ function lampHome(nums: readonly number[], devicePatch: Partial<DeviceRecord> = 
   const toasts = new MemoryToasts()
   const deps = { ...context, timers, toasts }
   const request = (fields: Partial<AddChannelRequest>): Promise<void> =>
-    addChannel(deps, { channelName: '', channelMac: '', channelNum: 0, device, type: '回路', ...fields })
+    addChannel(deps, {
+      channelName: '',
+      channelMac: '',
+      channelNum: 0,
+      device,
+      type: 'lamp',
+      defaultName: (num) => `回路${num}`,
+      ...fields,
+    })
   return { ...deps, device, request }
 }
 
@@ -34,7 +42,7 @@ describe('addChannel', () => {
     const home = lampHome([1, 2, 4, 101, 253])
     let done = false
     void home.request({ channelMac: 'A1B2C3' }).then(() => (done = true))
-    expect(home.toasts.log()).toEqual(['waiting:请稍等'])
+    expect(home.toasts.log()).toEqual(['waiting:common.wait'])
     const record = home.store.state.channelList.get('L64-do-3') as ChannelRecord
     expect(Object.keys(record)).toEqual([
       'DictChannelCommandData',
@@ -95,17 +103,17 @@ describe('addChannel', () => {
     home.timers.advance(100)
     await Promise.resolve()
     expect(done).toBe(true)
-    expect(home.toasts.log()).toEqual(['waiting:请稍等', 'success:添加成功'])
+    expect(home.toasts.log()).toEqual(['waiting:common.wait', 'success:common.added'])
   })
 
   it.each([
     [
-      '回路组',
-      { type: '回路组', channelNum: 105, channelName: '吊灯' },
+      'lamp group',
+      { type: 'group', channelNum: 105, channelName: '吊灯' },
       [64, 6, 109, 105, 0, 0, 0],
       'L64-do-105',
     ],
-    ['全局', { type: '全局' }, [64, 6, 4, 253, 0, 0, 0], 'L64-do-253'],
+    ['device-wide channel', { type: 'global' }, [64, 6, 4, 253, 0, 0, 0], 'L64-do-253'],
   ] as const)('sends one frame for a %s', (_kind, request, frame, code) => {
     const home = lampHome([1])
     void home.request(request)
@@ -123,12 +131,12 @@ describe('addChannel', () => {
   })
 
   it.each([
-    ['a MAC the device has, in any case', [1, 2], { channelMac: '000002' }, '该回路已添加'],
+    ['a MAC the device has, in any case', [1, 2], { channelMac: '000002' }, 'add_channel.known'],
     [
       'all hundred numbers in use',
       Array.from({ length: 100 }, (_, i) => i + 1),
       { channelMac: 'FFFFFF' },
-      '回路数量已达上限',
+      'add_channel.full',
     ],
   ] as const)('fails for %s and sends nothing', async (_case, nums, request, message) => {
     const home = lampHome(nums)
@@ -150,7 +158,7 @@ describe('addChannel', () => {
 
   it('fails for a device of another type', async () => {
     const home = lampHome([], { DeviceType: 60 })
-    await expect(home.request({ type: '全局' })).rejects.toThrow('该设备不支持添加回路')
+    await expect(home.request({ type: 'global' })).rejects.toThrow('add_channel.unsupported')
     expect(home.sender.frames).toEqual([])
   })
 

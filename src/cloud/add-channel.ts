@@ -94,7 +94,8 @@ const deviceChannels = (store: HomeStore, device: DeviceRecord): ChannelRecord[]
 /** The lowest free lamp number; groups and the device-wide channel never count against the hundred. */
 function lampNumber(store: HomeStore, device: DeviceRecord, mac: string): number {
   const channels = deviceChannels(store, device)
-  if (channels.some((channel) => channel.ChannelMac === mac)) throw new AddChannelRefused(ADD_CHANNEL_TEXT.known)
+  if (channels.some((channel) => channel.ChannelMac === mac))
+    throw new AddChannelRefused(ADD_CHANNEL_TEXT.known)
   const used = new Set(channels.map((channel) => asNumber(channel.ChannelNum)))
   for (let num = 1; num <= LAMP_NUMBERS; num++) if (!used.has(num)) return num
   throw new AddChannelRefused(ADD_CHANNEL_TEXT.full)
@@ -142,7 +143,8 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
   const { store, sender, toasts, timers, log } = deps
   const { device, type } = request
   try {
-    if (asNumber(device.DeviceType) !== DeviceType.MacLamp) throw new AddChannelRefused(ADD_CHANNEL_TEXT.unsupported)
+    if (asNumber(device.DeviceType) !== DeviceType.MacLamp)
+      throw new AddChannelRefused(ADD_CHANNEL_TEXT.unsupported)
     // A lamp stored but never taught would not answer: offline, nothing is stored (the link says why).
     if (!sender.mayControl()) throw new LinkOffline()
     const single = type === 'lamp'

@@ -105,7 +105,7 @@ describe('against the simulator', () => {
     const demo = JSON.parse(readFileSync(DEMO_HOME_PATH, 'utf8')) as { JsonModel: Record<string, object> }
 
     await expect(downloadData(deps)).resolves.toBe(true)
-    expect(toasts.log()).toEqual(['waiting:请稍等', 'success:获取数据成功'])
+    expect(toasts.log()).toEqual(['waiting:common.wait', 'success:transfer.downloaded'])
     expect(store.state.areaList.keys()).toEqual(Object.keys(demo.JsonModel.G_AreaModels))
     expect(store.state.roomList.get('0')?.AreaList).toEqual(
       Object.fromEntries(Object.keys(demo.JsonModel.G_AreaModels).map((key) => [key, key])),
@@ -113,7 +113,7 @@ describe('against the simulator', () => {
     expect(store.state.channelList.size).toBeGreaterThan(0)
 
     await uploadData(deps)
-    expect(toasts.current?.message).toBe('上传成功')
+    expect(toasts.current?.message).toBe('transfer.uploaded')
     const stored = await api.GetUserData()
     expect(JSON.parse(stored.data)).toEqual(demo)
     // Devices of deviceList come first, then Bluetooth parents, then gateways; all else keeps its place.

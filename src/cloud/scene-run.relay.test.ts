@@ -93,7 +93,7 @@ describe('a scene run against the relay', () => {
     expect(expected.size).toBeGreaterThan(0)
 
     new SceneCommands({ store, sender: control, log, toasts }).handleScene(areaKey, sceneKey)
-    expect(toasts.current).toMatchObject({ kind: 'success', message: `执行场景 ${scene.SceneName}` })
+    expect(toasts.current).toMatchObject({ kind: 'success', message: `scene.run name=${scene.SceneName}` })
     await until(
       () => [...expected].every(([code, values]) => valuesOf(store, code).join() === values.join()),
       'every reported channel',

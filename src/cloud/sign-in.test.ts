@@ -46,18 +46,18 @@ describe('handleLogin', () => {
     const gettoken = vi.fn(() => Promise.resolve(token))
     const { toasts, deps, store } = setUp({ gettoken })
     await handleLogin(deps, username, password)
-    expect(toasts.current).toMatchObject({ kind: 'plain', message: '请填写账号密码' })
+    expect(toasts.current).toMatchObject({ kind: 'plain', message: 'sign_in.fill_in' })
     expect(gettoken).not.toHaveBeenCalled()
     expect(store.state.accessToken).toBe('Bearer old')
   })
 
   it.each([
-    [new ApiError(400, '请求错误'), ['waiting:请稍等', 'failure:账号或密码错误']],
-    [new ApiError(0, 'Network Error'), ['waiting:请稍等', 'failure:服务器已经关闭']],
+    [new ApiError(400, '请求错误'), ['waiting:common.wait', 'failure:sign_in.wrong_password']],
+    [new ApiError(0, 'Network Error'), ['waiting:common.wait', 'failure:sign_in.server_down']],
     // Any other failure says what it was, rather than closing the waiting toast without a word.
-    [new ApiError(500, '服务器内部错误'), ['waiting:请稍等', 'failure:服务器内部错误']],
-    [new ApiError(429, '请求过于频繁，请稍后再试'), ['waiting:请稍等', 'failure:请求过于频繁，请稍后再试']],
-    [new ApiError(0, '网络连接超时'), ['waiting:请稍等', 'failure:网络连接超时']],
+    [new ApiError(500, '服务器内部错误'), ['waiting:common.wait', 'failure:http.500']],
+    [new ApiError(429, '请求过于频繁，请稍后再试'), ['waiting:common.wait', 'failure:http.429']],
+    [new ApiError(0, '网络连接超时'), ['waiting:common.wait', 'failure:http.timeout']],
   ])('a failed token request (%s) leaves the user signed out', async (error, shown) => {
     const { store, toasts, deps } = setUp({ gettoken: () => Promise.reject(error) })
     await handleLogin(deps, 'wang', 'pw')
@@ -76,7 +76,7 @@ describe('handleLogin', () => {
     }
     deps.downloadData = () => downloadData({ store, api: cloud, toasts, log: new MemoryLog() })
     await handleLogin(deps, 'wang', 'pw')
-    expect(toasts.current).toMatchObject({ kind: 'failure', message: '云端暂无数据' })
+    expect(toasts.current).toMatchObject({ kind: 'failure', message: 'transfer.no_data' })
     expect(deps.initService).toHaveBeenCalledOnce()
     expect(deps.animeReplace).toHaveBeenCalledWith('/home')
   })
@@ -109,7 +109,7 @@ describe('handleRegister', () => {
       Password: 'a&b',
       PhoneNumber: '13800000000',
     })
-    expect(toasts.current).toMatchObject({ kind: 'success', message: '注册成功' })
+    expect(toasts.current).toMatchObject({ kind: 'success', message: 'register.done' })
     expect(deps.animeReplace).toHaveBeenCalledWith('/login')
   })
 
@@ -117,9 +117,9 @@ describe('handleRegister', () => {
     [
       'a missing phone number, even with differing passwords',
       { phoneNumber: '', password2: 'x' },
-      '请输入完整信息',
+      'register.incomplete',
     ],
-    ['differing passwords', { password2: 'x' }, '两次输入密码不正确'],
+    ['differing passwords', { password2: 'x' }, 'register.passwords_differ'],
   ])('refuses %s before any request', async (_, change, message) => {
     const UserRegister = vi.fn(() => Promise.resolve({ isSuccess: true }))
     const { toasts, deps } = setUp({ UserRegister })
@@ -129,13 +129,13 @@ describe('handleRegister', () => {
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ isSuccess: false }), '此用户名已被使用'],
+    ['a refusal', () => Promise.resolve({ isSuccess: false }), 'register.name_taken'],
     [
       'a refusal that says why',
       () => Promise.resolve({ isSuccess: false, msg: '用户名不能包含控制字符或不可见字符' }),
       '用户名不能包含控制字符或不可见字符',
     ],
-    ['a failed request', () => Promise.reject(new ApiError(0, 'Network Error')), '注册失败'],
+    ['a failed request', () => Promise.reject(new ApiError(0, 'Network Error')), 'register.failed'],
   ])('stays on the screen after %s', async (_, UserRegister, message) => {
     const { toasts, deps } = setUp({ UserRegister })
     await handleRegister(deps, filled)

@@ -40,7 +40,8 @@ const STATUS_TEXTS: ReadonlySet<number> = new Set(Object.keys(STATUS_MESSAGES).m
  * without a reply by what went wrong. The messages above stay the failure's own for the log.
  */
 export function failureText(status: number, message: string): Message<CloudText> | undefined {
-  if (status === 404) return { key: 'http.404', values: { url: message.slice(message.indexOf(':') + 1).trim() } }
+  if (status === 404)
+    return { key: 'http.404', values: { url: message.slice(message.indexOf(':') + 1).trim() } }
   if (status !== 0) return STATUS_TEXTS.has(status) ? (`http.${status}` as CloudText) : 'http.503'
   if (message === NETWORK_ERROR) return 'sign_in.server_down'
   if (message === TIMEOUT_MESSAGE) return 'http.timeout'

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { weatherTexts } from './weather-text'
 
-const empty = { temperature: '', place: '', sky: '', humidity: '', wind: '' }
+const empty = { temperature: '', place: '', sky: '', skyCode: '', humidity: '', wind: '', windDegree: '' }
 
 describe('weatherTexts', () => {
   it('reads the first report, numbers as their decimal text', () => {
     const document = {
       HeWeather6: [
-        { basic: { location: '上海' }, now: { tmp: 26, cond_txt: '多云', hum: 60, wind_dir: '东南风' } },
+        {
+          basic: { location: '上海' },
+          now: { tmp: 26, cond_code: '101', cond_txt: '多云', hum: 60, wind_deg: 135, wind_dir: '东南风' },
+        },
         { basic: { location: '北京' }, now: { tmp: 1 } },
       ],
     }
@@ -15,8 +18,10 @@ describe('weatherTexts', () => {
       temperature: '26',
       place: '上海',
       sky: '多云',
+      skyCode: '101',
       humidity: '60',
       wind: '东南风',
+      windDegree: '135',
     })
   })
 

@@ -38,7 +38,7 @@ describe('FrameAssembler construction', () => {
     [FE, E4, 0],
   ])('fails without a complete set (head %s, tail %s, length %s)', (head, tail, length) => {
     expect(() => new FrameAssembler(head as number, tail as number, length as number)).toThrow(
-      '请传递完整参数',
+      'head, tail and length are all required',
     )
   })
 

@@ -41,7 +41,7 @@ export class FrameAssembler {
   #read = true
 
   constructor(head: number, tail: number, length: number) {
-    if (!head || !tail || !length) throw new Error('请传递完整参数')
+    if (!head || !tail || !length) throw new Error('head, tail and length are all required')
     this.#head = head
     this.#tail = tail
     this.#length = length

@@ -70,7 +70,7 @@ describe('reconnecting', () => {
     const fixture = await startRefused()
     await retry(fixture)
     await retry(fixture)
-    expect(fixture.toasts.dialogs).toEqual([{ kind: 'alert', message: 'connection refused' }])
+    expect(fixture.toasts.dialogs).toEqual([{ kind: 'alert', message: 'link.open_failed' }])
     fixture.peer.answer = 'accept'
     await retry(fixture)
     fixture.peer.answer = 'refuse'

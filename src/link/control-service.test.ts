@@ -61,7 +61,7 @@ describe('signing the connection in', () => {
   it('shows "socket服务未开启" where the platform has no sockets', () => {
     const { service, toasts, log, timers } = linkFixture({ sockets: undefined })
     service.initService()
-    expect(toasts.log()).toEqual(['failure:socket服务未开启'])
+    expect(toasts.log()).toEqual(['failure:link.no_socket'])
     expect(log.lines.some((line) => line.level === 'error')).toBe(true)
     expect(timers.waiting).toEqual([])
   })

@@ -54,7 +54,7 @@ describe('LinkClient', () => {
     link.dispose()
     link.send(FRAME)
     expect(peer.sockets[0].written).toEqual([])
-    expect(messages().filter((message) => message === '发送失败，未连接')).toHaveLength(2)
+    expect(messages().filter((message) => message === 'send dropped: not connected')).toHaveLength(2)
   })
 
   it('shows a failed open in an alert dialog', async () => {
@@ -63,7 +63,7 @@ describe('LinkClient', () => {
     const toasts = new MemoryToasts()
     new LinkClient({ sockets: peer.factory, toasts, log: new MemoryLog(), host: 'relay.test' })
     await settle()
-    expect(toasts.dialogs).toEqual([{ kind: 'alert', message: 'connection refused' }])
+    expect(toasts.dialogs).toEqual([{ kind: 'alert', message: 'link.open_failed' }])
   })
 
   it.each<{ state: SocketState; reach: (socket: MemorySocket) => void; opens: boolean }>([
@@ -97,7 +97,7 @@ describe('LinkClient', () => {
       const sockets = webSocketSockets({ url: () => 'ws://127.0.0.1:3115/link', protocols: () => [] })
       const link = new LinkClient({ sockets, toasts, log, host: 'relay.test' })
       expect(link.connect).toBeUndefined()
-      expect(toasts.log()).toEqual(['failure:socket服务未开启'])
+      expect(toasts.log()).toEqual(['failure:link.no_socket'])
       expect(toasts.dialogs).toEqual([])
       expect(log.lines.some((line) => line.level === 'error')).toBe(true)
     } finally {

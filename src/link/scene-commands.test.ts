@@ -22,7 +22,7 @@ describe('SceneCommands', () => {
     //            hd type run area scene -- -- -- ck tl
     const frame = 'FE 00   15  03   02    00 00 00 1A E4'
     expect(sender.bytes()).toEqual([hex(frame)])
-    expect(toasts.log()).toEqual(['success:执行场景 观影'])
+    expect(toasts.log()).toEqual(['success:scene.run name=观影'])
   })
 
   it('stores the present state as a scene, counting scenes from 1', () => {
@@ -31,7 +31,7 @@ describe('SceneCommands', () => {
     //            hd 62 1  area 1  3  id+1 3  ck tl
     const frame = 'FE 3E 01 03   01 03 01   03 4A F5'
     expect(sender.bytes()).toEqual([hex(frame)])
-    expect(toasts.log()).toEqual(['success:保存成功'])
+    expect(toasts.log()).toEqual(['success:common.saved'])
     expect(writes.size).toBe(0)
   })
 
@@ -42,7 +42,7 @@ describe('SceneCommands', () => {
     const { commands, sender, toasts, log } = scenes()
     commands.handleScene(areaKey, sceneKey)
     expect(sender.frames).toEqual([])
-    expect(toasts.log()).toEqual(['failure:执行场景出错'])
+    expect(toasts.log()).toEqual(['failure:scene.run_failed'])
     expect(log.lines).toHaveLength(1)
   })
 

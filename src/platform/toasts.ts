@@ -19,9 +19,7 @@ export type TextValues = Readonly<Record<string, string | number>>
  * they are (the cloud's own reason for a refusal), shown unchanged in every language.
  */
 export type Message<K extends string = string> =
-  | K
-  | { readonly key: K; readonly values: TextValues }
-  | { readonly text: string }
+  K | { readonly key: K; readonly values: TextValues } | { readonly text: string }
 
 interface ToastKit<M> {
   plain(message: M, options?: ToastOptions): void

@@ -115,7 +115,7 @@ describe('downloadData', () => {
     expect(state.channelStyleList.has('OLD1-do-1')).toBe(true)
     expect(state.hostIps).toEqual(['192.168.1.2', null, null])
 
-    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'success:获取数据成功'])
+    expect(setup.toasts.log()).toEqual(['waiting:common.wait', 'success:transfer.downloaded'])
     // What storage holds matches memory.
     expect(JSON.parse(setup.storage.getItem('channelList') as string)).toEqual(state.channelList.toObject())
   })
@@ -135,31 +135,43 @@ describe('downloadData', () => {
   })
 
   it.each<[string, unknown, string]>([
-    ['the request fails', new ApiError(500, '服务器内部错误'), 'failure:获取数据失败'],
-    ['isSuccess is false', { isSuccess: false, data: documentText(), msg: 'x' }, 'failure:获取数据失败'],
-    ['the reply is no envelope', [1, 2], 'failure:获取数据失败'],
-    ['data is not JSON', { isSuccess: true, data: '{"JsonModel":', msg: '' }, 'failure:获取数据失败'],
-    ['data is no text', { isSuccess: true, data: { JsonModel: {} }, msg: '' }, 'failure:获取数据失败'],
+    ['the request fails', new ApiError(500, '服务器内部错误'), 'failure:transfer.download_failed'],
+    [
+      'isSuccess is false',
+      { isSuccess: false, data: documentText(), msg: 'x' },
+      'failure:transfer.download_failed',
+    ],
+    ['the reply is no envelope', [1, 2], 'failure:transfer.download_failed'],
+    [
+      'data is not JSON',
+      { isSuccess: true, data: '{"JsonModel":', msg: '' },
+      'failure:transfer.download_failed',
+    ],
+    [
+      'data is no text',
+      { isSuccess: true, data: { JsonModel: {} }, msg: '' },
+      'failure:transfer.download_failed',
+    ],
     [
       'the document has no JsonModel',
       { isSuccess: true, data: '{"G_AreaModels":{}}', msg: '' },
-      'failure:获取数据失败',
+      'failure:transfer.download_failed',
     ],
     [
       'JsonModel is no object',
       { isSuccess: true, data: '{"JsonModel":[]}', msg: '' },
-      'failure:获取数据失败',
+      'failure:transfer.download_failed',
     ],
-    ['the document is a list', { isSuccess: true, data: '[]', msg: '' }, 'failure:获取数据失败'],
-    ['the account has no data', { isSuccess: true, data: '', msg: '' }, 'failure:云端暂无数据'],
+    ['the document is a list', { isSuccess: true, data: '[]', msg: '' }, 'failure:transfer.download_failed'],
+    ['the account has no data', { isSuccess: true, data: '', msg: '' }, 'failure:transfer.no_data'],
   ])('leaves the store as it was when %s', async (_case, reply, toast) => {
     const setup = storedSetup()
     const before = storageSnapshot(setup.storage)
     const devices = setup.store.state.deviceList.toObject()
     setup.reply.download = reply
     const succeeded = await downloadData(setup)
-    expect(succeeded).toBe(toast === 'failure:云端暂无数据')
-    expect(setup.toasts.log()).toEqual(['waiting:请稍等', toast])
+    expect(succeeded).toBe(toast === 'failure:transfer.no_data')
+    expect(setup.toasts.log()).toEqual(['waiting:common.wait', toast])
     expect(storageSnapshot(setup.storage)).toEqual(before)
     expect(setup.store.state.deviceList.toObject()).toEqual(devices)
   })
@@ -170,7 +182,7 @@ describe('downloadData', () => {
     setup.storage.quota = setup.storage.used() + 100
     setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
     await expect(downloadData(setup)).resolves.toBe(false)
-    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'failure:获取数据失败'])
+    expect(setup.toasts.log()).toEqual(['waiting:common.wait', 'failure:transfer.download_failed'])
     expect(storageSnapshot(setup.storage)).toEqual(before)
     expect(setup.store.state.deviceList.keys()).toEqual(['OLD1'])
   })
@@ -206,7 +218,7 @@ describe('downloadData', () => {
     expect(setup.storage.getItem('deviceList')).toBe('{}')
     expect(state.hostIps).toEqual(['10.0.0.1'])
     expect(state.autoList.keys()).toEqual(['7'])
-    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'success:获取数据成功'])
+    expect(setup.toasts.log()).toEqual(['waiting:common.wait', 'success:transfer.downloaded'])
   })
 
   it('without G_AreaModels makes no room "0"; without G_HostIps clears the host list', async () => {

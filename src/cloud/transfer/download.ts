@@ -125,7 +125,10 @@ function keepRooms(store: HomeStore, rooms: readonly [string, RoomRecord][]): vo
 
 function storeDocument(store: HomeStore, model: Model, log: Log): void {
   if (model.G_AreaModels !== undefined) {
-    store.commit('set_room', { key: COMMON_ROOM, room: { RoomId: 0, RoomName: COMMON_ROOM_NAME, AreaList: {} } })
+    store.commit('set_room', {
+      key: COMMON_ROOM,
+      room: { RoomId: 0, RoomName: COMMON_ROOM_NAME, AreaList: {} },
+    })
     for (const [key, area] of records<AreaRecord>(model.G_AreaModels, 'area', log)) {
       store.commit('set_area', { key, area })
       store.commit('set_room_area', { roomKey: COMMON_ROOM, areaKey: key })

@@ -26,7 +26,7 @@ describe('uploadData', () => {
     expect(setup.uploads[0]).toContain('"AreaName":"客厅"')
     expect(setup.uploads[0]).not.toContain('公共')
     expect(setup.uploads[0]).not.toContain('base64')
-    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'success:上传成功'])
+    expect(setup.toasts.log()).toEqual(['waiting:common.wait', 'success:transfer.uploaded'])
   })
 
   it('writes all six keys in order after a document without G_HostIps, the host list as its default', async () => {
@@ -88,7 +88,7 @@ describe('uploadData', () => {
         },
       },
     })
-    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'success:上传成功'])
+    expect(setup.toasts.log()).toEqual(['waiting:common.wait', 'success:transfer.uploaded'])
   })
 
   it('sends a Bluetooth parent without sub-device list as it is stored', async () => {
@@ -118,10 +118,10 @@ describe('uploadData', () => {
     [
       'refused with a message',
       { isSuccess: false, msg: '数据格式错误' },
-      ['waiting:请稍等', 'failure:数据格式错误'],
+      ['waiting:common.wait', 'failure:数据格式错误'],
     ],
-    ['refused without a message', { isSuccess: false, msg: '' }, ['waiting:请稍等']],
-    ['failed', new ApiError(0, 'Network Error'), ['waiting:请稍等', 'failure:上传失败']],
+    ['refused without a message', { isSuccess: false, msg: '' }, ['waiting:common.wait']],
+    ['failed', new ApiError(0, 'Network Error'), ['waiting:common.wait', 'failure:transfer.upload_failed']],
   ])('shows the result when the upload is %s', async (_case, reply, toasts) => {
     const setup = await downloaded()
     setup.reply.upload = reply

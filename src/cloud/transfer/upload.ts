@@ -117,6 +117,7 @@ export async function uploadData({ store, api, toasts, log }: TransferDeps): Pro
     return
   }
   if (isObject(reply) && reply.isSuccess === true) toasts.success('transfer.uploaded')
-  else if (isObject(reply) && typeof reply.msg === 'string' && reply.msg !== '') toasts.failure({ text: reply.msg })
+  else if (isObject(reply) && typeof reply.msg === 'string' && reply.msg !== '')
+    toasts.failure({ text: reply.msg })
   else toasts.close()
 }

@@ -12,7 +12,7 @@ describe('lazy toasts', () => {
       () => {},
     )
     expect(loads).toBe(0)
-    toasts.waiting()
+    toasts.waiting('请稍等')
     toasts.success('保存成功')
     const answer = toasts.confirm('是否退出登陆')
     expect(kit.shown).toEqual([])

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AreaRecord, CommandData } from '@/store/records'
 import { makeArea, makeChannel, makeDevice, makeItem } from '@/store/test-records'
+import { zh, type TextKey } from '@/ui/catalogue/zh'
 import {
   chooseType,
   controlModes,
@@ -53,6 +54,9 @@ function loaded(stored: CommandData): KeyEditor {
   return editor
 }
 
+/** A choice as the Chinese screen reads it. */
+const said = (option: { text: TextKey } | undefined) => (option === undefined ? undefined : zh[option.text])
+
 describe('a stored key command, opened and saved unchanged', () => {
   it.each([
     ['全局, with any mode read as 赋值', command(253, 2, 253, 253), '全局', '赋值', [253, 1, 253, 253]],
@@ -62,7 +66,7 @@ describe('a stored key command, opened and saved unchanged', () => {
     ['回路 of a collection item', command(71, 31, 10, 4, 9), '回路', undefined, [71, 31, 10, 4]],
   ])('%s', (_case, stored, type, mode, bytes) => {
     const editor = loaded(stored)
-    expect([editor.currentType?.name, editor.currentMode?.name]).toEqual([type, mode])
+    expect([said(editor.currentType), said(editor.currentMode)]).toEqual([type, mode])
     expect(indexBytes(editor)).toEqual({ bytes })
   })
 
@@ -80,7 +84,7 @@ describe('a stored key command, opened and saved unchanged', () => {
     const editor = loaded(command(60, 1, 2, 3))
     initCommandData(editor, undefined, lookups)
     initCommandData(editor, command(0, 99, 0, 0), lookups)
-    expect([editor.currentType?.name, editor.currentChannelName]).toEqual(['回路', '吊灯'])
+    expect([said(editor.currentType), editor.currentChannelName]).toEqual(['回路', '吊灯'])
   })
 })
 

@@ -12,18 +12,19 @@ import {
   type DeviceRecord,
   type SceneRecord,
 } from '@/store/records'
+import type { TextKey } from '@/ui/catalogue'
 import type { SelectorOption, SlideEntry, SlidePanelOption } from '@/ui/widgets/types'
 
 export const controlTypes = [
-  { name: '回路', value: 0 },
-  { name: '区域', value: 1 },
-  { name: '场景', value: 2 },
-  { name: '全局', value: 3 },
+  { text: 'key.type_channel', value: 0 },
+  { text: 'key.type_area', value: 1 },
+  { text: 'key.type_scene', value: 2 },
+  { text: 'key.type_global', value: 3 },
 ] as const satisfies readonly SelectorOption[]
 export const controlModes = [
-  { name: '赋值', value: 1 },
-  { name: '加值', value: 2 },
-  { name: '减值', value: 3 },
+  { text: 'key.mode_set', value: 1 },
+  { text: 'key.mode_up', value: 2 },
+  { text: 'key.mode_down', value: 3 },
 ] as const satisfies readonly SelectorOption[]
 
 type ControlType = (typeof controlTypes)[number]
@@ -32,12 +33,12 @@ type ControlMode = (typeof controlModes)[number]
 export function controlStates(deviceType: number | undefined): SelectorOption[] {
   return deviceType === DeviceType.SwitchPanel
     ? [
-        { name: '开启时', value: '1' },
-        { name: '关闭时', value: '2' },
+        { text: 'key.state_on', value: '1' },
+        { text: 'key.state_off', value: '2' },
       ]
     : [
-        { name: '单击', value: '1' },
-        { name: '双击', value: '2' },
+        { text: 'key.state_single', value: '1' },
+        { text: 'key.state_double', value: '2' },
       ]
 }
 
@@ -142,27 +143,27 @@ export function chooseType(editor: KeyEditor, type: ControlType): void {
   })
 }
 
-const needs = (missing: string) => ({ missing })
+const needs = (missing: TextKey) => ({ missing })
 
 /** The four index bytes of the command, or the choice that is still missing (the toast that says so). */
-export function indexBytes(editor: KeyEditor): { bytes: number[] } | { missing: string } {
+export function indexBytes(editor: KeyEditor): { bytes: number[] } | { missing: TextKey } {
   const { currentType: type, currentMode: mode, currentArea2: area, currentScene: scene } = editor
-  if (type === undefined) return needs('请选择控制类型')
+  if (type === undefined) return needs('key.choose_type')
   const row = itemRow(editor.currentChannel)
   if (type.value === 0 && row !== undefined) return { bytes: row.slice(0, 4) }
   if (type.value === 0 && (editor.currentChannel === undefined || editor.currentDevice === undefined)) {
-    return needs('请选择控制回路')
+    return needs('key.choose_channel')
   }
-  if ((type.value === 1 || type.value === 2) && area === undefined) return needs('请选择控制房间')
+  if ((type.value === 1 || type.value === 2) && area === undefined) return needs('key.choose_area')
   if (type.value === 2) {
     // A scene chosen under another area than the one now chosen does not belong to it.
     const own = sceneOptions(area).some(
       (option) => option.value === scene?.value && option.record === scene?.record,
     )
-    if (scene === undefined || !own) return needs('请选择控制场景')
+    if (scene === undefined || !own) return needs('key.choose_scene')
     return { bytes: [0, 21, asNumber(area?.AreaId), asNumber(scene.value)] }
   }
-  if (mode === undefined) return needs('请选择控制模式')
+  if (mode === undefined) return needs('key.choose_mode')
   if (type.value === 1) return { bytes: [0, 10 + mode.value, asNumber(area?.AreaId), 0] }
   if (type.value === 3) return { bytes: [GLOBAL_CHANNEL, mode.value, GLOBAL_CHANNEL, GLOBAL_CHANNEL] }
   const device = editor.currentDevice as DeviceRecord

@@ -5,16 +5,20 @@ import { zh } from './zh'
 
 const HAN = /\p{Script=Han}/u
 
+/** Named in their own language in both catalogues, so that each reader finds theirs. */
+const OWN_LANGUAGE: ReadonlySet<string> = new Set(['language.label', 'language.word_zh', 'language.zh'])
+
 describe('TextCatalogue', () => {
   it('holds the same keys in both catalogues, none of them empty', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zh).sort())
-    for (const texts of [zh, en]) expect(Object.values(texts).filter((text) => text.trim() === '')).toEqual([])
+    for (const texts of [zh, en])
+      expect(Object.values(texts).filter((text) => text.trim() === '')).toEqual([])
   })
 
   it('writes English without a Chinese character, with the same places for values', () => {
     const places = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort()
     for (const key of Object.keys(zh) as (keyof typeof zh)[]) {
-      expect({ key, chinese: HAN.test(en[key]) }).toEqual({ key, chinese: false })
+      if (!OWN_LANGUAGE.has(key)) expect({ key, chinese: HAN.test(en[key]) }).toEqual({ key, chinese: false })
       expect({ key, places: places(en[key]) }).toEqual({ key, places: places(zh[key]) })
     }
   })

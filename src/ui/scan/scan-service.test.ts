@@ -32,12 +32,17 @@ describe('ScanService', () => {
   })
 
   it.each([
-    ['no scanner', null, '无法启用扫码服务'],
-    ['a denial', Object.assign(new MemoryScanner(), { grant: 'denied' }), '请授权访问摄像头'],
-    ['a permission error', Object.assign(new MemoryScanner(), { grant: new Error('busy') }), 'busy'],
-  ])('fails on %s and keeps the overlay, saying why, until 返回', async (_case, scanner, message) => {
+    ['no scanner', null, 'scan.missing', 'scan.missing'],
+    ['a denial', Object.assign(new MemoryScanner(), { grant: 'denied' }), 'scan.denied', 'scan.denied'],
+    [
+      'a permission error',
+      Object.assign(new MemoryScanner(), { grant: new Error('busy') }),
+      { text: 'busy' },
+      'busy',
+    ],
+  ])('fails on %s and keeps the overlay, saying why, until 返回', async (_case, scanner, message, why) => {
     const { service } = rig(scanner)
-    expect(await settle(service.scan())).toBe(`failed ${message}`)
+    expect(await settle(service.scan())).toBe(`failed ${why}`)
     expect(service.overlay).toEqual({ shown: true, failure: message })
     service.scanCancle()
     expect(service.overlay).toEqual({ shown: false, failure: '' })
@@ -48,7 +53,8 @@ describe('ScanService', () => {
     const result = settle(service.scan())
     await flush()
     scanner?.answer(new Error('坏帧'))
-    expect(await result).toBe('failed 启动扫描出错：坏帧')
+    expect(await result).toBe('failed scan.failed')
+    expect(service.overlay.failure).toEqual({ key: 'scan.failed', values: { reason: '坏帧' } })
     expect(scanner?.holding).toBe(false)
   })
 
@@ -56,13 +62,13 @@ describe('ScanService', () => {
     const { scanner, service } = rig()
     const asking = settle(service.scan())
     service.scanCancle()
-    expect(await asking).toBe('failed 扫描已取消')
+    expect(await asking).toBe('failed scan.cancelled')
     await flush()
     expect(scanner?.holding).toBe(false)
     const scanning = settle(service.scan())
     await flush()
     service.scanCancle()
-    expect(await scanning).toBe('failed 扫描已取消')
+    expect(await scanning).toBe('failed scan.cancelled')
     expect(scanner?.calls.at(-1)).toBe('release')
   })
 
@@ -75,6 +81,6 @@ describe('ScanService', () => {
     expect(scanner?.calls.filter((call) => call.startsWith('light'))).toEqual(['light on', 'light off'])
     if (scanner) scanner.hasTorch = false
     await service.handleLight()
-    expect(toasts.log()).toEqual(['failure:手电筒开启失败'])
+    expect(toasts.log()).toEqual(['failure:scan.torch_failed'])
   })
 })

@@ -34,9 +34,9 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 export class ScanService {
   /** What the overlay shows; `failure` is why a scan ended without a code, until the user leaves. */
-  readonly overlay = reactive<{ shown: boolean; failure: Message<TextKey> | undefined }>({
+  readonly overlay = reactive<{ shown: boolean; failure: Message<TextKey> | '' }>({
     shown: false,
-    failure: undefined,
+    failure: '',
   })
   readonly #deps: ScanServiceDeps
   #pending: Pending | undefined
@@ -54,7 +54,7 @@ export class ScanService {
     surface.setTransparent(true)
     if (options.hide !== undefined && surface.hideElement(options.hide)) this.#hidden = options.hide
     this.overlay.shown = true
-    this.overlay.failure = undefined
+    this.overlay.failure = ''
     this.#light = undefined
     return new Promise((resolve, reject) => {
       const pending = { resolve, reject }
@@ -132,7 +132,7 @@ export class ScanService {
     if (!this.overlay.shown) return
     const { surface } = this.#deps
     this.overlay.shown = false
-    this.overlay.failure = undefined
+    this.overlay.failure = ''
     surface.setTransparent(false)
     if (this.#hidden !== undefined) surface.showElement(this.#hidden)
     this.#hidden = undefined

@@ -10,14 +10,14 @@ import type { SlidePanelOption } from './types'
 
 const option: SlidePanelOption = {
   slide: [
-    { name: '时间', valueIndex: 2, max: 15 },
-    { name: '亮度', valueIndex: 0 },
+    { name: 'slide.time', valueIndex: 2, max: 15 },
+    { name: 'slide.brightness', valueIndex: 0 },
     {
-      name: '色温',
+      name: 'slide.colour_temperature',
       valueIndex: 1,
       text: [
-        { name: '暖光', color: '#FFDA47' },
-        { name: '冷光', color: '#fff' },
+        { name: 'slide.warm', color: '#FFDA47' },
+        { name: 'slide.cool', color: '#fff' },
       ],
     },
   ],

@@ -1,10 +1,11 @@
 // The widget that edits an automation's trigger value, by the trigger channel's device type.
 import { DeviceType } from '@/store/records'
-import type { SlidePanelOption } from '@/ui/widgets/types'
+import type { TextKey } from '@/ui/catalogue'
+import type { SlideLabel, SlidePanelOption } from '@/ui/widgets/types'
 import type { TriggerValue } from './auto-form'
 
 interface TriggerChoice {
-  name: string
+  name: TextKey
   value: number
 }
 
@@ -29,7 +30,13 @@ const lamp: TriggerWidget = {
   option: {
     slide: [
       { ...brightness, text: endLabels('0', '100') },
-      { name: 'slide.colour_temperature', valueIndex: 1, min: 0, max: 100, text: endLabels('slide.warm', 'slide.cool') },
+      {
+        name: 'slide.colour_temperature',
+        valueIndex: 1,
+        min: 0,
+        max: 100,
+        text: endLabels('slide.warm', 'slide.cool'),
+      },
     ],
   },
 }
@@ -37,15 +44,15 @@ const onOff: TriggerWidget = { kind: 'switch' }
 const keySwitch: TriggerWidget = {
   kind: 'button',
   choices: [
-    { name: '开启时', value: 1 },
-    { name: '关闭时', value: 2 },
+    { name: 'key.state_on', value: 1 },
+    { name: 'key.state_off', value: 2 },
   ],
 }
 const keyPress: TriggerWidget = {
   kind: 'button',
   choices: [
-    { name: '单击', value: 1 },
-    { name: '双击', value: 2 },
+    { name: 'key.state_single', value: 1 },
+    { name: 'key.state_double', value: 2 },
   ],
 }
 
