@@ -102,7 +102,7 @@ export class ControlService implements FrameSender {
         this.#attempt = 0
         this.#alerted = false
       },
-      openFailed: (message) => {
+      openFailed: () => {
         this.#state.value = 'offline'
         deps.checkSignIn?.()
         if (!this.#alerted) {

@@ -9,6 +9,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { MemoryImagePicker } from '@/platform/images'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
+import { zh } from '@/ui/catalogue/zh'
 import { EXIT_PROMPT } from './lifecycle/back-button'
 import { buildSettings } from '@/cloud/settings'
 import { startUp, type StartedApp } from './start-up'
@@ -128,7 +129,7 @@ describe('start-up', () => {
     expect(started.router.currentRoute.value.fullPath).toBe('/home')
     lifecycle.backButton()
     // The profile screen waited for the cloud before.
-    expect(toasts.log()).toEqual(['waiting:请稍等', `plain:${EXIT_PROMPT}`])
+    expect(toasts.log()).toEqual(['waiting:请稍等', `plain:${zh[EXIT_PROMPT]}`])
     lifecycle.backButton()
     expect(lifecycle.exited).toBe(true)
     expect(document.querySelector('[data-route]')).toBeNull()
@@ -147,7 +148,7 @@ describe('start-up', () => {
     await settle()
     expect(screen()).toBe('home-view')
     lifecycle.backButton()
-    expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
+    expect(toasts.log()).toEqual([`plain:${zh[EXIT_PROMPT]}`])
   })
 
   it('offers the root methods over the store', async () => {

@@ -100,11 +100,11 @@ describe('keys and devices', () => {
 })
 
 describe('wait and measuring', () => {
-  it('shows the blocking waiting toast, "请稍等" unless told otherwise', () => {
+  it('shows the blocking waiting toast, with its own text unless told otherwise', () => {
     const toasts = new MemoryToasts()
     wait(toasts)
-    wait(toasts, '正在下载')
-    expect(toasts.log()).toEqual(['waiting:请稍等', 'waiting:正在下载'])
+    wait(toasts, 'transfer.downloading')
+    expect(toasts.log()).toEqual(['waiting:common.wait', 'waiting:transfer.downloading'])
   })
 
   it('measures an element laid out unseen and puts its settings back', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ManualTimers } from '@/platform/timers'
 import { CODE_WAIT_SECONDS, passwordAccepted, passwordProblem, useCountdown } from './password-steps'
+import { zh } from '@/ui/catalogue/zh'
 
 describe('the password change', () => {
   it.each([
@@ -11,7 +12,8 @@ describe('the password change', () => {
     ['the right code', ['a', 'a', '123456', '123456'], undefined],
     ['empty passwords and the right code', ['', '', '000001', '000001'], undefined],
   ] as const)('with %s answers %s', (_case, [one, two, code, expected], problem) => {
-    expect(passwordProblem(one, two, code, expected)).toBe(problem)
+    const key = passwordProblem(one, two, code, expected)
+    expect(key === undefined ? undefined : zh[key]).toBe(problem)
   })
 
   it.each([

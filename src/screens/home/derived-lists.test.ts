@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryImagePicker } from '@/platform/images'
 import { MemoryStorage } from '@/platform/storage'
-import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { makeArea, makeChannel, makeDevice, makeItem, makeRoom } from '@/store/test-records'
 import { stockAreaPicture } from '@/ui/assets'
@@ -10,6 +9,8 @@ import { areaDevices, nextSpeed, temperatureStep } from './area-devices'
 import { pickAreaPicture } from './area-picture'
 import { areaTiles, tapValues } from './area-tiles'
 import { areaCards, deviceIconLines } from './home-cards'
+import { chineseToasts } from '@/ui/widgets/test-mount'
+import { zh } from '@/ui/catalogue/zh'
 
 /** Two areas; a dimmer with channels in both, a switch, a key panel, a collection device and a lost channel. */
 function home(storage = new MemoryStorage()): HomeStore {
@@ -98,7 +99,7 @@ describe('the derived lists of the home screens', () => {
   ])('the channel control set gives type %i a %s panel with %j', (type, panel, slides) => {
     const control = channelControl(type)
     expect(control?.panel).toBe(panel)
-    expect(control?.option.slide.map((slide) => slide.name)).toEqual(slides)
+    expect(control?.option.slide.map((slide) => zh[slide.name])).toEqual(slides)
   })
 
   it.each([62, 63, 71, 75, 0])('the channel control set gives type %i no panel', (type) => {
@@ -137,7 +138,7 @@ describe('an area picture', () => {
   it('is scaled to 720 pixels wide and stored with the success toast', async () => {
     const store = home()
     const images = new MemoryImagePicker()
-    const toasts = new MemoryToasts()
+    const toasts = chineseToasts()
     images.queue.push(new Blob(['x']))
     await pickAreaPicture({ store, images, toasts }, '1')
     expect(images.widths).toEqual([720])
@@ -156,7 +157,7 @@ describe('an area picture', () => {
     const images = new MemoryImagePicker()
     images.scaled = scaled
     images.queue.push(new Blob(['x']))
-    const toasts = new MemoryToasts()
+    const toasts = chineseToasts()
     await pickAreaPicture({ store, images, toasts }, '1')
     expect(toasts.log()).toEqual([toast])
     expect(store.state.areaStyleList.get('1')?.background).toBe('old')

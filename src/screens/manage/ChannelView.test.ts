@@ -5,7 +5,6 @@ import { ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ChannelModel } from '@/link/channel-model'
 import { homeContext } from '@/link/operators/test-context'
-import { MemoryToasts } from '@/platform/toasts'
 import { systemTimers } from '@/platform/timers'
 import type { ChannelEntry, ChannelRecord } from '@/store/records'
 import { makeChannel, makeDevice } from '@/store/test-records'
@@ -22,8 +21,8 @@ import {
   ToastsKey,
 } from '@/ui/injection'
 import BaseSlide from '@/ui/widgets/BaseSlide.vue'
-import { RecordingNavigation } from '@/ui/widgets/test-mount'
 import ChannelView from './ChannelView.vue'
+import { chineseToasts, RecordingNavigation } from '@/ui/widgets/test-mount'
 
 const panel = makeDevice({ DeviceMac: 'P62#01', DeviceType: 62, DeviceId: 3 }, ['P62#01-2'])
 const key = makeChannel({ ChannelCode: 'P62#01-2', ChannelNum: 2, ChannelName: '按键' })
@@ -36,7 +35,7 @@ async function screen({ failingLink = false, online = true } = {}) {
       throw new Error('link down')
     }
   }
-  const toasts = new MemoryToasts()
+  const toasts = chineseToasts()
   const root = createAppRoot({
     store: context.store,
     toasts,

@@ -130,7 +130,8 @@ describe('choices', () => {
     ],
     ['全局 without a mode', { currentType: controlTypes[3] }, '请选择控制模式'],
   ])('refuses %s', (_case, fields, missing) => {
-    expect(indexBytes({ ...fresh(), ...fields })).toEqual({ missing })
+    const found = indexBytes({ ...fresh(), ...fields })
+    expect('missing' in found ? { missing: zh[found.missing] } : found).toEqual({ missing })
   })
 
   it('starts a value panel at the stored values, or at zero without a command', () => {

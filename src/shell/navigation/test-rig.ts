@@ -3,7 +3,8 @@ import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
-import { NavigationKey, StoreKey, type AnimeNavigation } from '@/ui/injection'
+import { TextCatalogue } from '@/ui/catalogue'
+import { CatalogueKey, NavigationKey, StoreKey, type AnimeNavigation } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
 import { installAnimeAfterHook, installAnimeRouter } from './anime-router'
 import type { HistoryEntry } from './anime-history'
@@ -58,7 +59,11 @@ export async function navigationRig(start: string): Promise<NavigationRig> {
       }),
     global: {
       plugins: [router],
-      provide: { [StoreKey as symbol]: store, [NavigationKey as symbol]: navigation },
+      provide: {
+        [StoreKey as symbol]: store,
+        [NavigationKey as symbol]: navigation,
+        [CatalogueKey as symbol]: new TextCatalogue(),
+      },
     },
   }
 }

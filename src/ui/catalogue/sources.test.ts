@@ -75,7 +75,7 @@ describe('texts of the sources', () => {
     const byStatus = new Set(
       [400, 401, 403, 404, 408, 429, 500, 501, 502, 503, 504, 505].map((status) => {
         const text = failureText(status, 'https://cloud.example/x')
-        return typeof text === 'string' ? text : text?.key
+        return typeof text === 'string' ? text : text !== undefined && 'key' in text ? text.key : undefined
       }),
     )
     const unused = Object.keys(zh).filter(

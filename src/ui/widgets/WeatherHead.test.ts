@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
 import { MemoryPosition } from '@/platform/position'
 import { MemoryStorage } from '@/platform/storage'
-import { StoreKey } from '@/ui/injection'
+import { TextCatalogue } from '@/ui/catalogue'
+import { CatalogueKey, StoreKey } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
 import { ApiError } from '@/cloud/api-client'
 import { NETWORK_ERROR } from '@/cloud/status-messages'
@@ -17,7 +18,9 @@ const SHANGHAI = {
 }
 
 const mountWith = (store: HomeStore) =>
-  mount(WeatherHead, { global: { provide: { [StoreKey as symbol]: store } } })
+  mount(WeatherHead, {
+    global: { provide: { [StoreKey as symbol]: store, [CatalogueKey as symbol]: new TextCatalogue() } },
+  })
 
 describe('weather-head', () => {
   it('shows no bare labels without weather and redraws when the weather changes', async () => {

@@ -4,6 +4,7 @@ import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { MemoryStorage } from '@/platform/storage'
 import { systemTimers, type Timers } from '@/platform/timers'
+import { MemoryToasts } from '@/platform/toasts'
 import { TextCatalogue } from '@/ui/catalogue'
 import { CatalogueKey, NavigationKey, StoreKey, TimersKey, type AnimeNavigation } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
@@ -51,6 +52,12 @@ export function mountWidget<C extends Component>(
       },
     },
   } as ComponentMountingOptions<C>)
+}
+
+/** Toasts that record what a Chinese screen shows. */
+export const chineseToasts = (): MemoryToasts => {
+  const catalogue = new TextCatalogue()
+  return new MemoryToasts((message) => catalogue.say(message))
 }
 
 /** Handler props that write each event, in order, into `log` as "name" or "name:payload" (JSON). */

@@ -5,6 +5,7 @@ import type { AreaRecord, AutoRecord, SightRecord } from '@/store/records'
 import { KeyedList } from '@/store/keyed-list'
 import { makeArea, makeChannel, makeDevice } from '@/store/test-records'
 import { AutoKind, checkAutoForm, newAuto, readAutoForm, writeAutoForm, type AutoForm } from './auto-form'
+import { zh } from '@/ui/catalogue/zh'
 
 const sights = KeyedList.fromObject<SightRecord>({
   1: { SightId: 1, SightName: '回家' },
@@ -152,6 +153,7 @@ describe('the automation form', () => {
     ['a frame', { sight: sights.get('1'), dragFlag: true, trigger: dimmer }, frame, undefined],
     ['the device switch off', { sight: sights.get('1'), trigger: dimmer }, undefined, undefined],
   ])('the check with %s answers %s', (_case, fields, given, problem) => {
-    expect(checkAutoForm(form(fields), given)).toBe(problem)
+    const key = checkAutoForm(form(fields), given)
+    expect(key === undefined ? undefined : zh[key]).toBe(problem)
   })
 })
