@@ -72,7 +72,7 @@ describe('texts of the sources', () => {
       .map(({ text }) => text)
       .join('\n')
     // The texts of failed requests are looked up by their status.
-    const byStatus = new Set(
+    const byStatus = new Set<string | undefined>(
       [400, 401, 403, 404, 408, 429, 500, 501, 502, 503, 504, 505].map((status) => {
         const text = failureText(status, 'https://cloud.example/x')
         return typeof text === 'string' ? text : text !== undefined && 'key' in text ? text.key : undefined
