@@ -37,8 +37,17 @@ interface ToastKit<M> {
   closeDialog(): boolean
 }
 
-/** The platform's kit: it draws the words it is given. */
-export type TextToasts = ToastKit<string>
+/** The words on a dialog's buttons. */
+export interface DialogButtons {
+  confirm: string
+  cancel: string
+}
+
+/** The platform's kit: it draws the words it is given, its dialogs' buttons included. */
+export interface TextToasts extends ToastKit<string> {
+  alert(message: string, buttons?: DialogButtons): Promise<void>
+  confirm(message: string, buttons?: DialogButtons): Promise<boolean>
+}
 
 /** Toasts as the app uses them: each layer names the keys it may say as `K`. */
 export type Toasts<K extends string = string> = ToastKit<Message<K>>
@@ -56,16 +65,23 @@ export function sayWith(text: (key: string) => string, message: Message): string
   )
 }
 
+/** The keys of the dialogs' buttons. */
+export const BUTTON_KEYS = { confirm: 'common.confirm', cancel: 'common.cancel' } as const
+
 /** Toasts that say each message in the words `say` gives it, on the kit that draws them. */
 export function sayingToasts(kit: TextToasts, say: (message: Message) => string): Toasts {
+  const buttons = (): DialogButtons => ({
+    confirm: say(BUTTON_KEYS.confirm),
+    cancel: say(BUTTON_KEYS.cancel),
+  })
   return {
     plain: (message, options) => kit.plain(say(message), options),
     success: (message, options) => kit.success(say(message), options),
     failure: (message, options) => kit.failure(say(message), options),
     waiting: (message = WAITING_KEY) => kit.waiting(say(message)),
     close: () => kit.close(),
-    alert: (message) => kit.alert(say(message)),
-    confirm: (message) => kit.confirm(say(message)),
+    alert: (message) => kit.alert(say(message), buttons()),
+    confirm: (message) => kit.confirm(say(message), buttons()),
     closeDialog: () => kit.closeDialog(),
   }
 }

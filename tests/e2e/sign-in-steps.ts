@@ -2,6 +2,8 @@ import type { Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import type { RunningSystem } from '../../scripts/system'
 import type { TokenReply } from '../../src/cloud/api-client'
+import type { Texts } from '../../src/ui/catalogue/zh'
+import { zh } from '../../src/ui/catalogue/zh'
 import { DEMO_PASSWORD } from './system-fixture'
 
 /** Types as a user does: the fields report their text when a key is let go. */
@@ -11,18 +13,26 @@ export async function typeInto(field: Locator, text: string): Promise<void> {
   await field.press('End')
 }
 
-export async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await typeInto(page.getByPlaceholder('请输入账号'), username)
-  await typeInto(page.getByPlaceholder('请输入密码'), password)
-  await page.getByRole('button', { name: '登录' }).click()
+/** Signs in on the sign-in screen shown in the language of `texts`. */
+export async function signIn(
+  page: Page,
+  username: string,
+  password: string,
+  texts: Texts = zh,
+): Promise<void> {
+  await typeInto(page.getByPlaceholder(texts['message.username_placeholder'], { exact: true }), username)
+  await typeInto(page.getByPlaceholder(texts['message.password_placeholder'], { exact: true }), password)
+  await page.getByRole('button', { name: texts['common.login'], exact: true }).click()
 }
 
 /** The tab bar of the home route, which only a signed-in user reaches. */
 export const homeTabs = (page: Page): Locator => page.locator('.nav-tab')
 
-export async function signInAsDemo(page: Page): Promise<void> {
+/** Signs the demo user in; with English texts, after choosing English on the sign-in screen. */
+export async function signInAsDemo(page: Page, texts: Texts = zh): Promise<void> {
   await page.goto('/')
-  await signIn(page, 'demo', DEMO_PASSWORD)
+  if (texts !== zh) await page.getByRole('button', { name: texts['language.en'], exact: true }).click()
+  await signIn(page, 'demo', DEMO_PASSWORD, texts)
   await expect(homeTabs(page)).toBeVisible()
 }
 

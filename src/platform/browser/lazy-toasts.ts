@@ -21,8 +21,8 @@ export function lazyToasts(load: () => Promise<TextToasts>, onError: (error: unk
     failure: (message, options) => call((toasts) => toasts.failure(message, options)),
     waiting: (message) => call((toasts) => toasts.waiting(message)),
     close: () => call((toasts) => toasts.close()),
-    alert: (message) => ready().then((toasts) => toasts.alert(message)),
-    confirm: (message) => ready().then((toasts) => toasts.confirm(message)),
+    alert: (message, buttons) => ready().then((toasts) => toasts.alert(message, buttons)),
+    confirm: (message, buttons) => ready().then((toasts) => toasts.confirm(message, buttons)),
     closeDialog: () => loaded?.closeDialog() ?? false,
   }
 }

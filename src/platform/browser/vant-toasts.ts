@@ -11,7 +11,7 @@ import {
 } from 'vant'
 import { nextTick } from 'vue'
 import './toast-style'
-import { DEFAULT_TOAST_TIME, type TextToasts, type ToastOptions } from '../toasts'
+import { DEFAULT_TOAST_TIME, type DialogButtons, type TextToasts, type ToastOptions } from '../toasts'
 
 function vantOptions(message: string, options: ToastOptions) {
   return {
@@ -27,8 +27,10 @@ setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME })
 /** Cancels the dialog on screen; set while one is open. */
 let cancelOpen: (() => void) | undefined
 
-const dialogOptions = (message: string) => ({
+const dialogOptions = (message: string, buttons: DialogButtons | undefined) => ({
   message,
+  confirmButtonText: buttons?.confirm,
+  cancelButtonText: buttons?.cancel,
   // The back button closes a dialog through `closeDialog`, never the kit by itself: one back press must
   // close the dialog and do nothing else.
   closeOnPopstate: false,
@@ -46,7 +48,13 @@ function nameDialog(message: string): void {
   })
 }
 
-function openDialog<T>(message: string, show: typeof showDialog, confirmed: T, cancelled: T): Promise<T> {
+function openDialog<T>(
+  message: string,
+  buttons: DialogButtons | undefined,
+  show: typeof showDialog,
+  confirmed: T,
+  cancelled: T,
+): Promise<T> {
   return new Promise((resolve) => {
     const settle = (answer: T) => {
       if (cancelOpen === cancel) cancelOpen = undefined
@@ -57,7 +65,7 @@ function openDialog<T>(message: string, show: typeof showDialog, confirmed: T, c
       settle(cancelled)
     }
     cancelOpen = cancel
-    show(dialogOptions(message)).then(
+    show(dialogOptions(message, buttons)).then(
       () => settle(confirmed),
       () => settle(cancelled),
     )
@@ -92,8 +100,8 @@ export const vantToasts: TextToasts = {
   waiting: (message) =>
     toast(() => showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })),
   close: () => closeToast(),
-  alert: (message) => openDialog(message, showDialog, undefined, undefined),
-  confirm: (message) => openDialog(message, showConfirmDialog, true, false),
+  alert: (message, buttons) => openDialog(message, buttons, showDialog, undefined, undefined),
+  confirm: (message, buttons) => openDialog(message, buttons, showConfirmDialog, true, false),
   closeDialog: () => {
     if (cancelOpen === undefined) return false
     cancelOpen()

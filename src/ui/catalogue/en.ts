@@ -346,4 +346,6 @@ export const en: Texts = {
   'scene.name': 'Scene name',
   'scene.picture': 'Scene picture',
   'scene.save_state': 'Save the room as it is now as this scene',
+
+  'common.cancel': 'Cancel',
 }

@@ -345,6 +345,8 @@ export const zh = {
   'scene.name': '场景名称',
   'scene.picture': '场景图片',
   'scene.save_state': '保存当前房间状态为场景',
+
+  'common.cancel': '取消',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */
