@@ -2,10 +2,8 @@
 // and shows the root screen.
 import { createApp, watch, type App } from 'vue'
 import { createRouter, type RouteMeta, type Router, type RouterHistory } from 'vue-router'
-import { addChannel } from '@/cloud/add-channel'
 import { ApiClient } from '@/cloud/api-client'
 import { downloadData } from '@/cloud/transfer/download'
-import { uploadData } from '@/cloud/transfer/upload'
 import { fetchWeather } from '@/cloud/weather'
 import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
@@ -208,9 +206,19 @@ export async function startUp(platform: Platform, element: string | Element = '#
     store,
     toasts,
     downloadData: () => downloadData(transfer),
-    uploadData: () => uploadData(transfer),
+    // Uploading and adding lamps come with the screens that use them, not with the first screen.
+    uploadData: () =>
+      import('@/cloud/transfer/upload').then(
+        (module) => module.uploadData(transfer),
+        (error: unknown) => {
+          log.error('the upload could not load', error)
+          toasts.failure('transfer.upload_failed')
+        },
+      ),
     addChannel: (request) =>
-      addChannel({ store, sender: control, toasts, timers: platform.timers, log }, request),
+      import('@/cloud/add-channel').then((module) =>
+        module.addChannel({ store, sender: control, toasts, timers: platform.timers, log }, request),
+      ),
   })
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)
