@@ -70,7 +70,9 @@ describe('reconnecting', () => {
     const fixture = await startRefused()
     await retry(fixture)
     await retry(fixture)
-    expect(fixture.toasts.dialogs).toEqual([{ kind: 'alert', message: 'link.open_failed' }])
+    expect(fixture.toasts.dialogs).toEqual([
+      { kind: 'alert', message: 'link.open_failed reason=connection refused' },
+    ])
     fixture.peer.answer = 'accept'
     await retry(fixture)
     fixture.peer.answer = 'refuse'

@@ -102,12 +102,12 @@ export class ControlService implements FrameSender {
         this.#attempt = 0
         this.#alerted = false
       },
-      openFailed: () => {
+      openFailed: (message) => {
         this.#state.value = 'offline'
         deps.checkSignIn?.()
         if (!this.#alerted) {
           this.#alerted = true
-          void deps.toasts.alert('link.open_failed')
+          void deps.toasts.alert({ key: 'link.open_failed', values: { reason: message } })
         }
         this.#scheduleReconnect()
       },

@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { startOutsideSystem, type OutsideSystem } from '../../scripts/outside-system'
 import { TestClient } from '../../sim/relay/test-client'
-import { OFFLINE_TEXT } from '../../src/link/control-service'
+import { OFFLINE_TEXT as OFFLINE_KEY } from '../../src/link/control-service'
+import { zh } from '../../src/ui/catalogue/zh'
+
+const OFFLINE_TEXT = zh[OFFLINE_KEY]
 import { commandFrame, FrameCode, loginFrame } from '../../src/link/frames'
 import { holdTouch, settled, watchInstallation } from './home-steps'
 import { cloudSignIn, homeTabs, signIn } from './sign-in-steps'

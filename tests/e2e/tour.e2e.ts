@@ -33,8 +33,9 @@ const CLOUD_NAMES = [...chineseNames(demoHome), '演示用户', '上海', '阳�
 )
 
 /**
- * What the user reads on the page: its text and the names, placeholders and pictures' texts that screen
- * readers say, without the language switch, which names each language in its own words.
+ * What the user reads on the page: its text, what its fields hold, and the names, placeholders and
+ * pictures' texts that screen readers say; without the language switch, which names each language in
+ * its own words.
  */
 const wordsOn = (page: Page): Promise<string> =>
   page.evaluate(() => {
@@ -47,7 +48,10 @@ const wordsOn = (page: Page): Promise<string> =>
       .flatMap((element) =>
         ['aria-label', 'placeholder', 'alt', 'title'].map((name) => element.getAttribute(name) ?? ''),
       )
-    return [text, ...said].join('\n')
+    const values = [...document.querySelectorAll('input, textarea')]
+      .filter((field) => (field as HTMLElement).offsetParent !== null)
+      .map((field) => (field as HTMLInputElement).value)
+    return [text, ...said, ...values].join('\n')
   })
 
 /** The Latin words a Chinese page shows once the allowed ones are taken out. */

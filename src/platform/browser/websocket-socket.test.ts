@@ -46,7 +46,7 @@ describe('WebSocketSocket', () => {
     const { made, open, events } = socket()
     open()
     FakeWebSocket.latest?.drop(1006)
-    expect(events).toEqual(['failure connection closed before it opened (1006)'])
+    expect(events).toEqual(['failure 1006'])
     expect(made.state).toBe('closed')
   })
 

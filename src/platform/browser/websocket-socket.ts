@@ -65,8 +65,8 @@ export class WebSocketSocket implements TcpSocket {
       this.#socket = undefined
       this.#state = 'closed'
       if (opened) this.onClose?.({ accessRefused: event.code === ACCESS_ENDED_CODE })
-      // The user reads that the connection failed; the code is for the log.
-      else onFailure(`connection closed before it opened (${event.code})`)
+      // The close code: the user reads it after the app's own words that the connection failed.
+      else onFailure(String(event.code))
     }
   }
 

@@ -133,7 +133,7 @@ export const en: Texts = {
   'scan.title': 'Scan a QR code',
 
   'link.no_socket': 'The connection service is not available',
-  'link.open_failed': 'Could not connect to the server',
+  'link.open_failed': 'Could not connect to the server ({reason})',
   'link.failed': 'That did not work, please try again',
   'link.offline': 'Not connected, nothing was sent',
 
@@ -348,4 +348,6 @@ export const en: Texts = {
   'scene.save_state': 'Save the room as it is now as this scene',
 
   'common.cancel': 'Cancel',
+
+  'auto.scene_separator': ', ',
 }

@@ -132,7 +132,7 @@ export const zh = {
   'scan.title': '扫描二维码',
 
   'link.no_socket': 'socket服务未开启',
-  'link.open_failed': '连接服务器失败',
+  'link.open_failed': '连接服务器失败（{reason}）',
   'link.failed': '执行失败，请重试',
   'link.offline': '未连接，操作未发送',
 
@@ -347,6 +347,8 @@ export const zh = {
   'scene.save_state': '保存当前房间状态为场景',
 
   'common.cancel': '取消',
+
+  'auto.scene_separator': '、',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */

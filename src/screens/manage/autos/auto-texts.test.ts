@@ -43,7 +43,7 @@ describe('the automation texts', () => {
     [['a', 'b', 'c', 'd', 'e'], 'a、b、c...'],
     [[], ''],
   ])('scene names %j show as %s', (names, text) => {
-    expect(sceneNamesText(names)).toBe(text)
+    expect(sceneNamesText(names, '、')).toBe(text)
   })
 
   it.each([

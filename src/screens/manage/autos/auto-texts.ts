@@ -54,9 +54,9 @@ export function dictScene(scenes: Iterable<readonly [string, SceneRef]>): AutoRe
   return dict
 }
 
-/** The first three names joined by "、", with "..." straight after them when there are more. */
-export function sceneNamesText(names: readonly string[]): string {
-  const shown = names.slice(0, 3).join('、')
+/** The first three names joined by the language's `separator`, with "..." straight after them when there are more. */
+export function sceneNamesText(names: readonly string[], separator: string): string {
+  const shown = names.slice(0, 3).join(separator)
   return names.length > 3 ? `${shown}...` : shown
 }
 
