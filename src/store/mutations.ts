@@ -1,7 +1,6 @@
 // The store's mutation vocabulary: every name with its payload, and what each does to the state.
 import { withEntry } from './keyed-order'
 import {
-  isObject,
   type AreaRecord,
   type AreaStyle,
   type AutoRecord,
@@ -18,6 +17,7 @@ import {
   type SightRecord,
   type UploadData,
 } from './records'
+import { isObject } from './plain-object'
 import type { BackAction, HomeData, ListEntry, ListField, PopupHandle, UserId } from './state'
 
 /** The key of the room that every download builds with all areas: "公共". */

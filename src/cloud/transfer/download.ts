@@ -4,7 +4,6 @@ import { WAITING_TEXT, type Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
 import {
-  isObject,
   type AreaRecord,
   type AutoRecord,
   type ChannelEntry,
@@ -13,6 +12,7 @@ import {
   type RoomRecord,
   type SightRecord,
 } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { COMMON_ROOM } from '@/store/mutations'
 import type { ApiClient } from '../api-client'
 import {

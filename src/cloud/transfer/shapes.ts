@@ -1,6 +1,7 @@
 // How a device record of the configuration document is classed, shared by download and upload.
 import { dictEntries, orderedObject } from '@/store/keyed-order'
-import { DeviceType, isObject } from '@/store/records'
+import { DeviceType } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 
 export type DeviceShape = 'whole' | 'general' | 'collection' | 'bluetooth' | 'gateway'
 

@@ -5,13 +5,13 @@ import type { HomeState } from '@/store/home-store'
 import { dictKeys, orderedObject } from '@/store/keyed-order'
 import { defaultHostIps } from '@/store/state'
 import {
-  isObject,
   type AreaRecord,
   type AutoRecord,
   type DeviceRecord,
   type HaRecord,
   type SightRecord,
 } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import type { TransferDeps } from './download'
 import {
   changeCollectionItems,
