@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { fileURLToPath } from 'node:url'
+import { hostGlobalRule } from './scripts/lint/host-globals.js'
 import { layerRule } from './scripts/lint/layers.js'
 
 // Folders that run unchanged in Node and in the browser.
@@ -52,7 +53,9 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    plugins: { quelm: { rules: { layers: layerRule(srcDir) } } },
+    plugins: {
+      quelm: { rules: { layers: layerRule(srcDir), 'host-globals': hostGlobalRule(hostGlobals) } },
+    },
     rules: { 'quelm/layers': 'error' },
   },
   {
@@ -60,7 +63,7 @@ export default tseslint.config(
     // fetch, storage, sockets, randomness) comes in through a platform interface. Their tests may use Node.
     files: portableLayers.map((folder) => `${folder}**/*.ts`),
     ignores: ['**/*.test.ts', '**/test-*.ts'],
-    rules: { 'no-restricted-globals': ['error', ...hostGlobals] },
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals], 'quelm/host-globals': 'error' },
   },
   prettier,
 )
