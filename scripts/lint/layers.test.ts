@@ -1,5 +1,5 @@
 // The layer rule bites: imports that point up or sideways fail the lint, those that point down pass, and
-// the layers that run in Node and in the browser reach no host and no package by a side door.
+// the layers that run in Node and in the browser reach no host and no package by a side door; log lines stay English.
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
@@ -107,5 +107,23 @@ describe('the layer rule', () => {
     ['src/platform/x.ts', "import { showToast } from 'vant'\nexport const later = globalThis.setTimeout"],
   ])('lets %s import downwards', async (file, code) => {
     expect(await layerMessages(file, code)).toEqual([])
+  })
+})
+
+describe('log lines', () => {
+  const messages = async (code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: 'src/link/x.ts' })
+    return result.messages.filter((message) => message.ruleId === 'no-restricted-syntax').length
+  }
+
+  it.each([
+    ["log.warn('发送失败，未连接')", 1],
+    ['this.log?.info(`已连接 ${host}`)', 1],
+    ["console.log('连接')", 1],
+    ["log.warn('frame dropped: not connected')", 0],
+    ["log.warn(`refused: ${reply.msg}`, '')", 0],
+    ["toasts.failure('发送失败')", 0],
+  ])('%s breaks the English-only rule %i times', async (code, count) => {
+    expect(await messages(code)).toBe(count)
   })
 })
