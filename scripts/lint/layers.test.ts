@@ -1,5 +1,6 @@
 // The layer rule bites: imports that point up or sideways fail the lint, those that point down pass, and
-// the layers that run in Node and in the browser reach no host and no package by a side door; log lines stay English.
+// the layers that run in Node and in the browser reach no host and no package by a side door. Log lines
+// stay English.
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
