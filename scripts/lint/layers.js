@@ -4,6 +4,7 @@
 // resolved (the "@/" alias and relative paths) so a relative path cannot slip past it, and an import in a
 // type (`import('…').Name`) is an import like any other.
 import path from 'node:path'
+import { problemRule } from './rule.js'
 
 // Lowest first; an import may only reach its own layer or one below it.
 const LAYERS = ['platform', 'store', 'link', 'cloud', 'ui', 'screens', 'shell']
@@ -92,87 +93,80 @@ function sourceOf(node) {
 const label = (layer) => (layer.screen === undefined ? layer.name : `screens/${layer.screen}`)
 
 export function layerRule(srcDir) {
-  return {
-    meta: {
-      type: 'problem',
-      docs: { description: 'imports point down the layers; screen folders do not import each other' },
-      schema: [],
-    },
-    create(context) {
-      const file = context.filename
-      const from = layerOf(file, srcDir)
-      if (from === undefined) return {}
-      // The platform holds the host's facilities and may use it; the three above it may not.
-      const portable = from.rank > 0 && from.rank <= PORTABLE_TOP
-      const screenless = from.rank <= PORTABLE_TOP
-      const test = isTestFile(file)
+  return problemRule('imports point down the layers; screen folders do not import each other', (context) => {
+    const file = context.filename
+    const from = layerOf(file, srcDir)
+    if (from === undefined) return {}
+    // The platform holds the host's facilities and may use it; the three above it may not.
+    const portable = from.rank > 0 && from.rank <= PORTABLE_TOP
+    const screenless = from.rank <= PORTABLE_TOP
+    const test = isTestFile(file)
 
-      const checkPackage = (node, source, specifier) => {
-        const name = packageOf(specifier)
-        const allowed = PORTABLE_PACKAGES[name]
-        if (allowed === undefined) {
-          context.report({
-            node: source,
-            message: `${label(from)} must not import "${specifier}": it runs in Node and in the browser and takes no package but vue's reactivity`,
-          })
-          return
-        }
-        const names = takenNames(node)
-        const refused =
-          names === undefined ? ['the whole module'] : names.filter((taken) => !allowed.has(taken))
-        if (refused.length > 0) {
-          context.report({
-            node: source,
-            message: `${label(from)} may take only the reactivity of "${name}", not ${refused.join(', ')}`,
-          })
-        }
+    const checkPackage = (node, source, specifier) => {
+      const name = packageOf(specifier)
+      const allowed = PORTABLE_PACKAGES[name]
+      if (allowed === undefined) {
+        context.report({
+          node: source,
+          message: `${label(from)} must not import "${specifier}": it runs in Node and in the browser and takes no package but vue's reactivity`,
+        })
+        return
       }
+      const names = takenNames(node)
+      const refused =
+        names === undefined ? ['the whole module'] : names.filter((taken) => !allowed.has(taken))
+      if (refused.length > 0) {
+        context.report({
+          node: source,
+          message: `${label(from)} may take only the reactivity of "${name}", not ${refused.join(', ')}`,
+        })
+      }
+    }
 
-      const check = (node) => {
-        const source = sourceOf(node)
-        const specifier = source?.value
-        if (typeof specifier !== 'string') return
-        const target = resolveTarget(specifier, file, srcDir)
-        if (target === undefined) {
-          if (portable && !test) checkPackage(node, source, specifier)
-          return
-        }
-        if (isOutside(target, srcDir)) {
-          if (!test) {
-            context.report({
-              node: source,
-              message: `${label(from)} must not import ${specifier}: only tests reach outside src/`,
-            })
-          }
-          return
-        }
-        const to = layerOf(target, srcDir)
-        if (to === undefined) return
-        if (to.rank > from.rank) {
+    const check = (node) => {
+      const source = sourceOf(node)
+      const specifier = source?.value
+      if (typeof specifier !== 'string') return
+      const target = resolveTarget(specifier, file, srcDir)
+      if (target === undefined) {
+        if (portable && !test) checkPackage(node, source, specifier)
+        return
+      }
+      if (isOutside(target, srcDir)) {
+        if (!test) {
           context.report({
             node: source,
-            message: `${label(from)} must not import ${label(to)} (a higher layer)`,
-          })
-        } else if (to.screen !== undefined && from.screen !== undefined && to.screen !== from.screen) {
-          context.report({
-            node: source,
-            message: `${label(from)} must not import ${label(to)}: share it through ui/`,
+            message: `${label(from)} must not import ${specifier}: only tests reach outside src/`,
           })
         }
+        return
       }
-      const noComponent = (node) => {
-        if (screenless && file.endsWith('.vue'))
-          context.report({ node, message: `${label(from)} runs without a screen: no .vue file belongs here` })
+      const to = layerOf(target, srcDir)
+      if (to === undefined) return
+      if (to.rank > from.rank) {
+        context.report({
+          node: source,
+          message: `${label(from)} must not import ${label(to)} (a higher layer)`,
+        })
+      } else if (to.screen !== undefined && from.screen !== undefined && to.screen !== from.screen) {
+        context.report({
+          node: source,
+          message: `${label(from)} must not import ${label(to)}: share it through ui/`,
+        })
       }
-      return {
-        Program: noComponent,
-        ImportDeclaration: check,
-        ExportNamedDeclaration: check,
-        ExportAllDeclaration: check,
-        ImportExpression: check,
-        TSImportType: check,
-        TSImportEqualsDeclaration: check,
-      }
-    },
-  }
+    }
+    const noComponent = (node) => {
+      if (screenless && file.endsWith('.vue'))
+        context.report({ node, message: `${label(from)} runs without a screen: no .vue file belongs here` })
+    }
+    return {
+      Program: noComponent,
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+      TSImportType: check,
+      TSImportEqualsDeclaration: check,
+    }
+  })
 }
