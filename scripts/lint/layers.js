@@ -37,6 +37,9 @@ export const PORTABLE_PACKAGES = {
   ]),
 }
 
+/** What makes a component of a plain module. */
+const COMPONENT_MAKERS = new Set(['defineComponent', 'defineAsyncComponent', 'h', 'createVNode', 'render'])
+
 /** Tests and their helpers run in Node only: they may use Node, test tools and the simulator. */
 export const isTestFile = (file) => /\.test\.ts$/.test(file) || /^test-/.test(path.basename(file))
 
@@ -123,6 +126,17 @@ export function layerRule(srcDir) {
       }
     }
 
+    // A component written as a render function is a component all the same.
+    const checkNoComponent = (node, source) => {
+      const made = (takenNames(node) ?? []).filter((taken) => COMPONENT_MAKERS.has(taken))
+      if (made.length > 0) {
+        context.report({
+          node: source,
+          message: `${label(from)} runs without a screen: no component (${made.join(', ')}) belongs here`,
+        })
+      }
+    }
+
     const check = (node) => {
       const source = sourceOf(node)
       const specifier = source?.value
@@ -130,6 +144,7 @@ export function layerRule(srcDir) {
       const target = resolveTarget(specifier, file, srcDir)
       if (target === undefined) {
         if (portable && !test) checkPackage(node, source, specifier)
+        else if (screenless && packageOf(specifier) === 'vue') checkNoComponent(node, source)
         return
       }
       if (isOutside(target, srcDir)) {

@@ -42,6 +42,11 @@ describe('the layer rule', () => {
       '<template><p /></template>',
       'cloud runs without a screen: no .vue file belongs here',
     ],
+    [
+      'src/platform/browser/x.ts',
+      "import { defineComponent, h, nextTick } from 'vue'",
+      'platform runs without a screen: no component (defineComponent, h) belongs here',
+    ],
     // The holes of a portable layer, one fixture each.
     ...(
       [
