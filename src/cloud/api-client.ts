@@ -4,8 +4,8 @@ import type { HttpFetch } from '@/platform/http'
 import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import { parseKeyedJson } from '@/store/keyed-order'
-import { encodeForm, type FormFields, type FormValue } from './form'
 import { isObject } from '@/store/plain-object'
+import { encodeForm, type FormFields, type FormValue } from './form'
 import { failureText, type ApiErrorKind, type ApiFailure } from './status-messages'
 
 /** The reply envelope of the "/api/" endpoints. The client does not check it; callers read its fields. */
@@ -65,7 +65,7 @@ export class ApiError extends Error {
   }
 }
 
-/** Longer than a toast can show: no reason, but a body that is something else. */
+/** A longer text is no reason that a toast could show, but some other body. */
 const REASON_LIMIT = 200
 
 /**
