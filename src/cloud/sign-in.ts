@@ -1,10 +1,9 @@
 // Sign-in and registration as plain steps over the store, the cloud client and the shell; the two
 // screens only bind their fields to these. Nothing the user types here is ever logged.
-import type { Toasts } from '@/platform/toasts'
+import type { Message, Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
-import type { RegisterForm, TokenReply } from './api-client'
-import { ApiError } from './api-client'
-import { failureText } from './status-messages'
+import { ApiError, type RegisterForm, type TokenReply } from './api-client'
+import { failureKey } from './status-messages'
 import type { CloudText } from './texts'
 
 export type { TokenReply }
@@ -26,11 +25,16 @@ export interface SignInDeps {
 
 const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: null } as const
 
-/** What a failed request says, whatever was thrown. The client has logged the failure. */
-function failureMessage(error: unknown) {
-  if (!(error instanceof ApiError)) return undefined
-  // On "/token" a 400 is the cloud's answer to a wrong name or password.
-  return error.status === 400 ? 'sign_in.wrong_password' : failureText(error.status, error.message)
+/**
+ * What the sign-in shows for a failed token request. "/token" answers a wrong name or password with 400;
+ * a refusal for too many attempts (429) says in its own words how long to wait. Any other failure says
+ * what it was: a sign-in that ends without a word looks to the user as if the button did nothing.
+ */
+function signInFailureText(error: ApiError): Message<CloudText> {
+  if (error.kind === 'status' && error.status === 400) return 'sign_in.wrong_password'
+  if (error.kind === 'status' && error.status === 429 && error.reason !== undefined)
+    return { text: error.reason }
+  return failureKey(error.failure)
 }
 
 export async function handleLogin(deps: SignInDeps, username: string, password: string): Promise<void> {
@@ -46,11 +50,11 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
   try {
     reply = await api.gettoken({ username, password })
   } catch (error) {
-    // Every failure (a busy or failing cloud, a time-out) says what it was: a sign-in that ends without a
-    // word looks to the user as if the button did nothing.
-    const message = failureMessage(error)
-    if (message !== undefined) toasts.failure(message)
-    else toasts.close()
+    if (!(error instanceof ApiError)) {
+      toasts.close()
+      throw error
+    }
+    toasts.failure(signInFailureText(error))
     return
   }
   store.commit('change_login', {

@@ -135,7 +135,11 @@ describe('downloadData', () => {
   })
 
   it.each<[string, unknown, string]>([
-    ['the request fails', new ApiError(500, '服务器内部错误'), 'failure:transfer.download_failed'],
+    [
+      'the request fails',
+      new ApiError({ kind: 'status', status: 500, url: '' }),
+      'failure:transfer.download_failed',
+    ],
     [
       'isSuccess is false',
       { isSuccess: false, data: documentText(), msg: 'x' },

@@ -121,7 +121,7 @@ describe('uploadData', () => {
       ['waiting:common.wait', 'failure:数据格式错误'],
     ],
     ['refused without a message', { isSuccess: false, msg: '' }, ['waiting:common.wait']],
-    ['failed', new ApiError(0, 'Network Error'), ['waiting:common.wait', 'failure:transfer.upload_failed']],
+    ['failed', new ApiError({ kind: 'network' }), ['waiting:common.wait', 'failure:transfer.upload_failed']],
   ])('shows the result when the upload is %s', async (_case, reply, toasts) => {
     const setup = await downloaded()
     setup.reply.upload = reply

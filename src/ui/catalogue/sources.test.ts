@@ -4,7 +4,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { failureText } from '@/cloud/status-messages'
+import { failureKey, type ApiFailure } from '@/cloud/status-messages'
+import type { Message } from '@/platform/toasts'
 import { zh } from './zh'
 
 const srcDir = fileURLToPath(new URL('../..', import.meta.url))
@@ -35,6 +36,9 @@ const withoutComments = (text: string): string =>
     .replace(/(^|[\s;{}(),])\/\/.*$/gm, '$1')
 
 const HAN = /\p{Script=Han}/u
+
+const keyOf = (message: Message): string =>
+  typeof message === 'string' ? message : 'key' in message ? message.key : message.text
 
 /** Texts the catalogue has always carried that no screen shows now. */
 const CARRIED: ReadonlySet<string> = new Set(['common.forget', 'common.password'])
@@ -72,11 +76,10 @@ describe('texts of the sources', () => {
       .map(({ text }) => text)
       .join('\n')
     // The texts of failed requests are looked up by their status.
-    const byStatus = new Set<string | undefined>(
-      [400, 401, 403, 404, 408, 429, 500, 501, 502, 503, 504, 505].map((status) => {
-        const text = failureText(status, 'https://cloud.example/x')
-        return typeof text === 'string' ? text : text !== undefined && 'key' in text ? text.key : undefined
-      }),
+    const byStatus = new Set(
+      [400, 401, 403, 404, 408, 429, 500, 501, 502, 503, 504, 505].map((status) =>
+        keyOf(failureKey({ kind: 'status', status, url: 'https://cloud.example/x' })),
+      ),
     )
     const unused = Object.keys(zh).filter(
       (key) => !code.includes(`'${key}'`) && !byStatus.has(key) && !CARRIED.has(key),
@@ -84,11 +87,12 @@ describe('texts of the sources', () => {
     expect(unused).toEqual([])
   })
 
-  it('gives every failed request a text the catalogue holds', () => {
-    for (const status of [0, 302, 400, 404, 418, 429, 500, 505]) {
-      const text = failureText(status, 'Network Error')
-      const key = typeof text === 'string' ? text : text !== undefined && 'key' in text ? text.key : undefined
-      expect({ status, known: key !== undefined && key in zh }).toEqual({ status, known: true })
-    }
+  it.each<ApiFailure>([
+    { kind: 'network' },
+    { kind: 'timeout' },
+    { kind: 'unreadable' },
+    ...[302, 400, 404, 418, 429, 500, 505].map((status) => ({ kind: 'status' as const, status, url: '/x' })),
+  ])('gives the failed request %j a text the catalogue holds', (failure) => {
+    expect(keyOf(failureKey(failure)) in zh).toBe(true)
   })
 })
