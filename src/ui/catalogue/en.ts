@@ -102,7 +102,7 @@ export const en: Texts = {
   'http.504': 'Gateway timed out',
   'http.505': 'HTTP version not supported',
   'http.timeout': 'The network timed out',
-  'http.not_json': "The server's answer could not be read",
+  'http.not_json': 'The server\'s answer could not be read',
 
   'transfer.download_failed': 'Could not download the home data',
   'transfer.no_data': 'No home data in the cloud yet',
@@ -152,7 +152,7 @@ export const en: Texts = {
   'scan.torch_failed': 'Could not switch the torch',
   'scan.torch': 'Torch',
 
-  'stored.full': "The phone's storage is full",
+  'stored.full': 'The phone\'s storage is full',
   'stored.scale_failed': 'The picture could not be used',
 
   'link.connecting': 'Connecting…',
@@ -289,12 +289,12 @@ export const en: Texts = {
   'auto.name': 'Name',
   'auto.kind': 'Kind',
   'auto.choose_kind': 'Choose a kind',
-  'auto.by_time': 'Triggered by time',
+  'auto.by_time': 'Time trigger',
   'auto.start': 'Start',
   'auto.choose_start': 'Choose a start time',
   'auto.end': 'End',
   'auto.choose_end': 'Choose an end time',
-  'auto.by_device': 'Triggered by a device',
+  'auto.by_device': 'Device trigger',
   'auto.channel': 'Channel',
   'auto.sight': 'Sight',
   'auto.scenes': 'Scenes to run',
