@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { MemoryLifecycle } from '@/platform/lifecycle'
 import { MemoryLog } from '@/platform/log'
@@ -28,6 +29,7 @@ async function start(stored: Record<string, string>, at = '/', status = 200) {
   document.body.innerHTML = '<div id="app"></div>'
   const requests: string[] = []
   const shown: { path: string; title: string }[] = []
+  const languages: string[] = []
   const fetchFn: typeof fetch = async (input) => {
     requests.push(String(input))
     const body = { isSuccess: true, data: JSON.stringify(weather), msg: '' }
@@ -47,12 +49,13 @@ async function start(stored: Record<string, string>, at = '/', status = 200) {
     fetch: fetchFn,
     images: new MemoryImagePicker(),
     showRoute: (route: { path: string; title: string }) => void shown.push(route),
+    showLanguage: (tag: string) => void languages.push(tag),
   }
   platform.history.replace(at)
   const sockets = new MemorySockets()
   const started = await startUp(platform)
   running = { started, lifecycle: platform.lifecycle }
-  return { ...platform, sockets, requests, shown, started }
+  return { ...platform, sockets, requests, shown, languages, started }
 }
 
 const screen = () => document.querySelector('[data-route]')?.getAttribute('data-route')
@@ -63,6 +66,21 @@ describe('start-up', () => {
     expect(started.router.currentRoute.value.fullPath).toBe('/login')
     expect(screen()).toBe('login-view')
     expect(started.catalogue.locale).toBe('zh')
+  })
+
+  it('starts in the stored language and follows a new choice at once: texts, title and the page language', async () => {
+    const { started, shown, languages, toasts } = await start({ globalLang: 'en' })
+    expect([started.catalogue.locale, languages]).toEqual(['en', ['en']])
+    expect(document.querySelector('h1')?.textContent).toBe('QUELM INTELLIGENT SYSTEM')
+    expect(shown.at(-1)?.title).toBe('Sign in - QUELM INTELLIGENT SYSTEM')
+    started.toasts.plain('sign_in.fill_in')
+    started.store.commit('set_global_lang', 'zh')
+    await vi.waitFor(() => expect(languages).toEqual(['en', 'zh-CN']))
+    await nextTick()
+    expect(document.querySelector('h1')?.textContent).toBe('魁岚智能系统')
+    expect(shown.at(-1)).toEqual({ path: '/login', title: '登录 - 魁岚智能系统' })
+    started.toasts.plain('sign_in.fill_in')
+    expect(toasts.log()).toEqual(['plain:Enter your account and password', 'plain:请填写账号密码'])
   })
 
   it('asks for no weather before a sign-in, and shows each screen reached with its address and title', async () => {

@@ -121,7 +121,7 @@ export const en: Texts = {
   'add_channel.kind': 'Kind',
   'add_channel.choose_kind': 'Choose a kind',
   'add_channel.mac': 'Lamp MAC',
-  'add_channel.mac_placeholder': 'Six characters, 0-9 and A-F',
+  'add_channel.mac_placeholder': 'For example A1B2C3',
   'add_channel.group': 'Lamp group',
   'add_channel.choose_group': 'Choose a lamp group',
 
