@@ -216,9 +216,9 @@ export const en: Texts = {
   'choose.channel': 'Choose a channel',
   'choose.icon': 'Choose an icon',
 
-  'scene_selector.room': 'Zone',
-  'scene_selector.area': 'Room',
-  'scene_selector.scene': 'Scenes',
+  'scene_selector.room': 'Choose a zone',
+  'scene_selector.area': 'Choose a room',
+  'scene_selector.scene': 'Choose scenes',
 
   'word.rooms': 'Zones',
   'word.areas': 'Rooms',
@@ -345,7 +345,7 @@ export const en: Texts = {
   'scene.setting': 'Scene settings',
   'scene.name': 'Scene name',
   'scene.picture': 'Scene picture',
-  'scene.save_state': 'Save the room as it is now as this scene',
+  'scene.save_state': 'Save the room\'s state to this scene',
 
   'common.cancel': 'Cancel',
 
