@@ -345,7 +345,7 @@ export const en: Texts = {
   'scene.setting': 'Scene settings',
   'scene.name': 'Scene name',
   'scene.picture': 'Scene picture',
-  'scene.save_state': 'Save the room\'s state to this scene',
+  'scene.save_state': 'Save current state as scene',
 
   'common.cancel': 'Cancel',
 
