@@ -63,6 +63,16 @@ export function installAnimeRouter({
       router.back()
       return true
     },
+    animeUp() {
+      const route = router.currentRoute.value
+      const id = route.params.id
+      const parent = route.meta.parent?.(typeof id === 'string' ? id : '', store.state)
+      if (parent === undefined || parent === route.fullPath) return false
+      store.commit('animeRouter/set_animated', true)
+      store.commit('animeRouter/set_anime_name', leaveName(history.default_anime))
+      void change(parent, true)
+      return true
+    },
   }
 }
 

@@ -30,6 +30,10 @@ export class RecordingNavigation implements AnimeNavigation {
     this.steps.push('back')
     return true
   }
+  animeUp(): boolean {
+    this.steps.push('up')
+    return true
+  }
 }
 
 export function mountWidget<C extends Component>(
