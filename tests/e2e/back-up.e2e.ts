@@ -10,7 +10,14 @@ test('the backup screen downloads, and uploads only after confirmation', async (
   await expect(page.getByText('备份还原')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('back-up-view.png') })
 
+  // The download asks first: a cancel keeps the phone as it is.
   await page.getByRole('button', { name: '下载' }).click()
+  await expect(page.getByText('下载将覆盖本机的修改，是否继续')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('back-up-download-confirm.png') })
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('获取数据成功')).toHaveCount(0)
+  await page.getByRole('button', { name: '下载' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('获取数据成功')).toBeVisible()
 
   // A name changed on the phone reaches the cloud only with the upload.
