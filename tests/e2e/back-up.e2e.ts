@@ -55,13 +55,16 @@ test.describe('on a touch phone', () => {
     await expect(page.getByText('再按一次退出应用')).toHaveCount(0)
     await expect(page.getByRole('heading', { name: '备份还原' })).toBeVisible()
 
-    // Two quick presses from the dialog close it and then ask before leaving.
+    // Two quick presses from the dialog close it and then lead up to the settings (the screen was opened
+    // by its address, so there is no step to undo); a third asks before leaving.
     await page.getByRole('button', { name: '上传' }).tap()
     await expect(question).toBeVisible()
     await page.goBack()
     await page.goBack()
-    await expect(page.getByText('再按一次退出应用')).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '设置' })).toBeVisible()
     await expect(question).toBeHidden()
+    await page.goBack()
+    await expect(page.getByText('再按一次退出应用')).toBeVisible()
     await expect(page.getByText('应用已退出')).toHaveCount(0)
     await expect(page.getByText('上传成功')).toHaveCount(0)
   })

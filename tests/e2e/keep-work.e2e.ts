@@ -169,6 +169,7 @@ for (const viewport of [
       await page.getByRole('button', { name: '退出登录' }).tap()
       const question = page.getByRole('dialog')
       await expect(question).toContainText('仅保存在本机的区域、图片、图标和颜色将被删除')
+      await settled(page)
       await shot(page, 'logout')
       await page.getByRole('button', { name: '取消' }).tap()
       await expect(page.getByText('演示用户')).toBeVisible()
