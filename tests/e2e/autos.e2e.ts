@@ -179,3 +179,17 @@ test('the editor refuses a channel trigger without a channel', async ({ page }) 
   await page.getByRole('button', { name: '保存' }).tap()
   await expect(page.getByText('请选择回路')).toBeVisible()
 })
+
+test('each demo automation opened and saved unchanged uploads the same record', async ({ page, system }) => {
+  const before = await cloudAutos(system)
+  await signInAsDemo(page)
+  for (const [key, auto] of Object.entries(before)) {
+    await page.goto(`/auto/${key}`)
+    await expect(line(page, '自动化名称').locator('input')).toHaveValue(String(auto.AutoName))
+    await save(page)
+    expect((await cloudAutos(system))[key]).toEqual(auto)
+  }
+  // The dimmer trigger of "夜间开灯" opens at the brightness it was saved with.
+  await page.goto('/auto/3')
+  await expect(page.getByText('亮度 : 100')).toBeVisible()
+})
