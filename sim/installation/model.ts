@@ -3,7 +3,8 @@
 // document; frames change it through `applyFrame`.
 import { dictEntries, parseKeyedJson } from '@/store/keyed-order'
 import { isAirRunning } from '@/link/frames'
-import { DeviceType, isObject } from '@/store/records'
+import { DeviceType } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { FixedTable } from './table'
 
 /** `ValueA`, `ValueB`, `ValueTime`. */
