@@ -17,7 +17,7 @@ export interface AnimeRouterOptions {
 
 const historyOf = (store: HomeStore): DeepReadonly<AnimeRouterState> => store.state[ANIME_ROUTER]
 
-/** Adds the `animeRouter` module to the store and answers the three operations over `router`. */
+/** Adds the `animeRouter` module to the store and answers the operations over `router`. */
 export function installAnimeRouter({
   store,
   router,
@@ -69,7 +69,7 @@ export function installAnimeRouter({
       const parent = route.meta.parent?.(typeof id === 'string' ? id : '', store.state)
       if (parent === undefined || parent === route.fullPath) return false
       store.commit('animeRouter/set_animated', true)
-      store.commit('animeRouter/set_anime_name', leaveName(history.default_anime))
+      store.commit('animeRouter/set_anime_name', leaveName(historyOf(store).default_anime))
       void change(parent, true)
       return true
     },
