@@ -1,7 +1,13 @@
 // Adding a lamp, a lamp group or the device-wide channel to a lamp controller: the new channel record
 // goes into the store at once, then the frames that teach the device the channel go out one after
 // another. The device sends no answer to them, so nothing is undone when it stays silent.
-import { newLampAddressFrame, newLampFrame, newLampPlaceFrame, type NewLamp } from '@/link/config-frames'
+import {
+  lampAreaFrame,
+  newLampAddressFrame,
+  newLampFrame,
+  newLampPlaceFrame,
+  type NewLamp,
+} from '@/link/config-frames'
 import { LinkOffline, type FrameSender } from '@/link/frame-sender'
 import { ChannelModel } from '@/link/channel-model'
 import type { Log } from '@/platform/log'
@@ -39,6 +45,8 @@ export interface AddChannelRequest {
   type: ChannelKind
   /** The name of a channel added without one, in the user's language: it is stored and uploaded. */
   defaultName: (num: number) => string
+  /** The area the new channel goes into; area 0 when none is named. */
+  areaId?: number
 }
 
 export interface AddChannelDeps {
@@ -116,6 +124,7 @@ export function newChannelRecord(
   num: number,
   mac: string,
   name: string,
+  areaId = 0,
 ): ChannelRecord {
   return {
     DictChannelCommandData: {},
@@ -125,7 +134,7 @@ export function newChannelRecord(
     ChannelMac: mac,
     ChannelType: 3,
     ChannelName: name,
-    ChannelArea: 0,
+    ChannelArea: areaId,
     ChannelCode: `${device.DeviceMac}-do-${num}`,
     HAFlag: 0,
     ValueA: 0,
@@ -155,7 +164,8 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
         ? GLOBAL_CHANNEL
         : request.channelNum
     toasts.waiting()
-    const record = newChannelRecord(device, num, mac, request.channelName || request.defaultName(num))
+    const areaId = request.areaId ?? 0
+    const record = newChannelRecord(device, num, mac, request.channelName || request.defaultName(num), areaId)
     const code = record.ChannelCode
     const dictChannel = withEntry(device.GeneralDeviceModel?.DictChannel, code, code)
     const copy: DeviceRecord = {
@@ -164,7 +174,8 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
     }
     store.commit('set_channel', { key: code, channel: record })
     store.commit('set_device', { key: device.DeviceMac, device: copy })
-    new ChannelModel({ store, sender, log }, record).setArea(0, false)
+    // Into its area's channel list at once; the frames below tell the device.
+    new ChannelModel({ store, sender, log }, record).setArea(areaId, false)
 
     const lamp: NewLamp = {
       deviceType: asNumber(device.DeviceType),
@@ -177,7 +188,14 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
     sender.send(newLampFrame(lamp))
     if (single) {
       timers.setTimeout(() => sender.send(newLampAddressFrame(lamp)), ADD_CHANNEL_DELAYS.address)
-      timers.setTimeout(() => sender.send(newLampPlaceFrame(lamp)), ADD_CHANNEL_DELAYS.place)
+      timers.setTimeout(() => {
+        sender.send(newLampPlaceFrame(lamp))
+        // Once it knows the lamp, the device is told its area as a change of area tells it.
+        if (request.areaId !== undefined) {
+          const { deviceId, channelNum, channelMac } = lamp
+          sender.send(lampAreaFrame({ deviceId, channelNum, channelMac, areaId }))
+        }
+      }, ADD_CHANNEL_DELAYS.place)
     }
     return new Promise((resolve) => {
       timers.setTimeout(() => {

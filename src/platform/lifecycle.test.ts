@@ -24,7 +24,7 @@ describe('MemoryLifecycle', () => {
     lifecycle.backButton()
     expect(calls).toEqual(['resume', 'back', 'back'])
     expect(lifecycle.exited).toBe(false)
-    lifecycle.exitApp()
+    lifecycle.exitApp('应用已退出')
     expect(lifecycle.exited).toBe(true)
   })
 })

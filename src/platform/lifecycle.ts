@@ -6,8 +6,12 @@ export interface Lifecycle {
   onResume(handler: () => void): void
   /** The user pressed the back button (or made the back gesture). */
   onBackButton(handler: () => void): void
-  /** Ends the app; where a page stays behind, it says `closedText`. */
-  exitApp(closedText: string): void
+  /**
+   * Ends the app. Where that ends the page too (the phone package), `release` runs first so the app
+   * lets go of its link and screens, and the page says `closedText`; a browser leaves the page its own
+   * way and keeps them for a return.
+   */
+  exitApp(closedText: string, release?: () => void): void
 }
 
 /** The handler lists every platform's lifecycle keeps; the platform decides when each event is raised. */
@@ -27,7 +31,7 @@ export abstract class LifecycleEvents implements Lifecycle {
   onBackButton(handler: () => void): void {
     this.#back.push(handler)
   }
-  abstract exitApp(closedText: string): void
+  abstract exitApp(closedText: string, release?: () => void): void
 
   /** Reports the device ready once; later calls do nothing. */
   protected raiseDeviceReady(): void {
@@ -47,8 +51,9 @@ export abstract class LifecycleEvents implements Lifecycle {
 export class MemoryLifecycle extends LifecycleEvents {
   exited = false
 
-  exitApp(): void {
+  exitApp(_closedText: string, release?: () => void): void {
     this.exited = true
+    release?.()
   }
   deviceReady(): void {
     this.raiseDeviceReady()

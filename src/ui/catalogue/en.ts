@@ -102,7 +102,7 @@ export const en: Texts = {
   'http.504': 'Gateway timed out',
   'http.505': 'HTTP version not supported',
   'http.timeout': 'The network timed out',
-  'http.not_json': 'The server\'s answer could not be read',
+  'http.not_json': "The server's answer could not be read",
 
   'transfer.download_failed': 'Could not download the home data',
   'transfer.no_data': 'No home data in the cloud yet',
@@ -152,7 +152,7 @@ export const en: Texts = {
   'scan.torch_failed': 'Could not switch the torch',
   'scan.torch': 'Torch',
 
-  'stored.full': 'The phone\'s storage is full',
+  'stored.full': "The phone's storage is full",
   'stored.scale_failed': 'The picture could not be used',
 
   'link.connecting': 'Connecting…',
@@ -164,7 +164,8 @@ export const en: Texts = {
   'language.zh': '中文',
   'language.en': 'English',
 
-  'setting.logout_confirm': 'Sign out now?',
+  'setting.logout_confirm':
+    'Signing out deletes the zones, pictures, icons and colours kept only on this phone. Sign out?',
   'setting.logged_out': 'Signed out',
 
   'profile.head': 'Profile picture',
@@ -350,4 +351,14 @@ export const en: Texts = {
   'common.cancel': 'Cancel',
 
   'auto.scene_separator': ', ',
+
+  'air.power': 'Power',
+  'air.power_on': 'On',
+  'air.power_off': 'Off',
+
+  'name.empty': 'The name cannot be empty',
+
+  'key.numbered': 'Key {num}',
+
+  'backup.download_confirm': 'Downloading replaces the changes made on this phone. Continue?',
 }

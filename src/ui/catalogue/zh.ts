@@ -163,7 +163,7 @@ export const zh = {
   'language.zh': '中文',
   'language.en': 'English',
 
-  'setting.logout_confirm': '是否退出登陆',
+  'setting.logout_confirm': '退出后，仅保存在本机的区域、图片、图标和颜色将被删除，是否退出登录？',
   'setting.logged_out': '已退出登陆',
 
   'profile.head': '头像',
@@ -349,6 +349,16 @@ export const zh = {
   'common.cancel': '取消',
 
   'auto.scene_separator': '、',
+
+  'air.power': '电源',
+  'air.power_on': '开',
+  'air.power_off': '关',
+
+  'name.empty': '名称不能为空',
+
+  'key.numbered': '按键{num}',
+
+  'backup.download_confirm': '下载将覆盖本机的修改，是否继续',
 } as const
 
 /** A key of the text catalogue; a key that no catalogue holds does not compile. */
