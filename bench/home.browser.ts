@@ -14,6 +14,7 @@ import { TextCatalogue } from '@/ui/catalogue'
 import { CatalogueKey, ChannelModelsKey, ImagesKey, StoreKey, TimersKey, ToastsKey } from '@/ui/injection'
 import { benchHome, reseeded } from './home-fixture'
 import { ms, ratio, summary, timeAsync, type BenchLine } from './lib'
+import { zh } from '@/ui/catalogue/zh'
 
 const AREAS = 13
 
@@ -49,7 +50,7 @@ function mounted(store: HomeStore, component: Component, props: Record<string, u
   app.provide(StoreKey, store)
   app.provide(TimersKey, systemTimers)
   app.provide(ToastsKey, new MemoryToasts())
-  app.provide(CatalogueKey, new TextCatalogue())
+  app.provide(CatalogueKey, new TextCatalogue({ zh }))
   app.provide(ImagesKey, new MemoryImagePicker())
   app.provide(
     ChannelModelsKey,

@@ -96,7 +96,13 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const store = new HomeStore(platform.storage, { log })
   // The language the user chose, kept across sign-outs; the English texts load only for English.
   const catalogue = new TextCatalogue()
-  await catalogue.use(localeOf(store.state.globalLang))
+  const locale = localeOf(store.state.globalLang)
+  const textsLoaded = catalogue
+    .use(locale)
+    .catch((error: unknown) => log.error('the texts could not load', error))
+  // The sign-in screen shows with the Chinese texts that come with it; every other screen, and English,
+  // waits for all its texts.
+  if (locale !== 'zh' || hasToken(store.state.accessToken)) await textsLoaded
   const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
@@ -181,6 +187,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
   closeLinkOnSignOut(store, control)
 
   router.beforeEach(loginGuard(store))
+  router.beforeResolve(() =>
+    catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error)),
+  )
 
   platform.installToasts?.(app)
 
@@ -196,7 +205,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
   watch(
     () => store.state.globalLang,
     async (lang) => {
-      await catalogue.use(localeOf(lang))
+      await catalogue
+        .use(localeOf(lang))
+        .catch((error: unknown) => log.error('the texts could not load', error))
       platform.showLanguage?.(LANGUAGE_TAGS[catalogue.locale])
       showRoute(router.currentRoute.value)
     },

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { MemoryToasts } from '@/platform/toasts'
 import { TextCatalogue } from './catalogue'
 import { keyTitle, renamed } from './names'
+import { zh } from '@/ui/catalogue/zh'
 
-const catalogue = new TextCatalogue()
+const catalogue = new TextCatalogue({ zh })
 const numbered = (num: string) => catalogue.t('key.numbered', { num })
 
 describe('typed names', () => {

@@ -8,6 +8,7 @@ import { CatalogueKey, NavigationKey, StoreKey, type AnimeNavigation } from '@/u
 import { HomeStore } from '@/store/home-store'
 import { installAnimeAfterHook, installAnimeRouter } from './anime-router'
 import type { HistoryEntry } from './anime-history'
+import { zh } from '@/ui/catalogue/zh'
 
 export interface NavigationRig {
   store: HomeStore
@@ -62,7 +63,7 @@ export async function navigationRig(start: string): Promise<NavigationRig> {
       provide: {
         [StoreKey as symbol]: store,
         [NavigationKey as symbol]: navigation,
-        [CatalogueKey as symbol]: new TextCatalogue(),
+        [CatalogueKey as symbol]: new TextCatalogue({ zh }),
       },
     },
   }

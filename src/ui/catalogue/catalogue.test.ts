@@ -1,3 +1,4 @@
+import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { localeOf, TextCatalogue } from '.'
 import { en } from './en'
@@ -46,6 +47,14 @@ describe('TextCatalogue', () => {
     await toEnglish
     expect(loads).toEqual(['en'])
     expect(catalogue.locale).toBe('zh')
+  })
+
+  it('starts with the texts of the first screens and fills in the rest, redrawing what shows them', async () => {
+    const catalogue = new TextCatalogue()
+    const shown = computed(() => [catalogue.t('common.login'), catalogue.t('tab.home')])
+    expect(shown.value).toEqual(['登录', ''])
+    await catalogue.ready()
+    expect(shown.value).toEqual(['登录', '首页'])
   })
 
   it('fills the places of a text and says toast messages', () => {

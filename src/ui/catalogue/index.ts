@@ -2,14 +2,16 @@ import { shallowRef } from 'vue'
 import type { CloudText } from '@/cloud/texts'
 import type { LinkText } from '@/link/texts'
 import { sayWith, type Message, type TextValues } from '@/platform/toasts'
-import { zh, type TextKey, type Texts } from './zh'
+import type { TextKey, Texts } from './zh'
+import { zhStart } from './zh-start'
 
 export type { TextKey, Texts }
 
 export type Locale = 'zh' | 'en'
 
-// The keys the lower layers hand up must all be the catalogue's: a missing one does not compile.
-void (zh satisfies Readonly<Record<CloudText | LinkText, string>>)
+/** Compiles only while the catalogue holds every key the lower layers hand up. */
+type Held<K extends TextKey> = K
+export type LowerLayerText = Held<CloudText | LinkText>
 
 /** The stored language choice as a locale: anything but "en" is Chinese, the default. */
 export const localeOf = (globalLang: unknown): Locale => (globalLang === 'en' ? 'en' : 'zh')
@@ -17,50 +19,88 @@ export const localeOf = (globalLang: unknown): Locale => (globalLang === 'en' ? 
 /** The page's `lang` of each locale, so that screen readers read each text in its language. */
 export const LANGUAGE_TAGS: Readonly<Record<Locale, string>> = { zh: 'zh-CN', en: 'en' }
 
-/** Chinese comes with the first screen; English only when the user chooses it. */
+/**
+ * The whole catalogue of a locale. The first screen comes with the Chinese texts it needs; the rest of
+ * them, and English, load apart.
+ */
 const loadTexts = (locale: Locale): Promise<Texts> =>
-  locale === 'zh' ? Promise.resolve(zh) : import('./en').then((module) => module.en)
+  locale === 'zh'
+    ? import('./zh-rest').then((module) => ({ ...zhStart, ...module.zhRest }))
+    : import('./en').then((module) => module.en)
+
+type Loaded = Partial<Record<Locale, Partial<Texts>>>
 
 /**
- * Looks texts up by key in the catalogue of the locale in use. The locale is reactive: screens that show
- * `t(...)` redraw in the new language as soon as `use` has it.
+ * Looks texts up by key in the catalogue of the locale in use. The locale and the texts are reactive:
+ * screens that show `t(...)` redraw in the new language as soon as `use` has it, and with the texts that
+ * came after the first screen.
  */
 export class TextCatalogue {
   readonly #locale = shallowRef<Locale>('zh')
-  readonly #loaded: Partial<Record<Locale, Texts>>
+  readonly #loaded = shallowRef<Loaded>({})
+  readonly #whole = new Map<Locale, Promise<void>>()
   readonly #load: (locale: Locale) => Promise<Texts>
   #wanted: Locale = 'zh'
 
-  constructor(loaded: Partial<Record<Locale, Texts>> = { zh }, load = loadTexts) {
-    this.#loaded = loaded
+  /** `loaded` holds whole catalogues; without it the catalogue starts with the first screen's texts. */
+  constructor(loaded?: Partial<Record<Locale, Texts>>, load = loadTexts) {
     this.#load = load
-    if (loaded.zh === undefined && loaded.en !== undefined) this.#locale.value = this.#wanted = 'en'
+    this.#loaded.value = loaded ?? { zh: zhStart }
+    for (const locale of Object.keys(loaded ?? {}) as Locale[]) this.#whole.set(locale, Promise.resolve())
+    if (loaded?.zh === undefined && loaded?.en !== undefined) this.#locale.value = this.#wanted = 'en'
   }
 
   get locale(): Locale {
     return this.#locale.value
   }
 
-  /** Switches to `locale` once its texts are there; of several quick switches the last one wins. */
+  /**
+   * Switches to `locale` once it can be shown (Chinese at once, English once loaded) and resolves when
+   * all its texts are there; of several quick switches the last one wins.
+   */
   async use(locale: Locale): Promise<void> {
     this.#wanted = locale
-    const texts = this.#loaded[locale] ?? (this.#loaded[locale] = await this.#load(locale))
-    if (this.#wanted === locale && texts !== undefined) this.#locale.value = locale
+    if (this.#loaded.value[locale] !== undefined) this.#locale.value = locale
+    await this.#wholeOf(locale)
+    if (this.#wanted === locale) this.#locale.value = locale
+  }
+
+  /** Resolves when every text of the locale in use is there. */
+  ready(): Promise<void> {
+    return this.#wholeOf(this.#locale.value)
   }
 
   t(key: TextKey, values?: TextValues): string {
-    const texts = this.#loaded[this.#locale.value] as Texts
-    return values === undefined ? texts[key] : this.say({ key, values })
+    return values === undefined ? this.#text(key) : this.say({ key, values })
   }
 
   /** A toast's or dialog's message in words. */
   say(message: Message): string {
-    const texts = this.#loaded[this.#locale.value] as Texts
-    return sayWith((key) => texts[key as TextKey] ?? key, message)
+    return sayWith((key) => this.#text(key as TextKey), message)
   }
 
   /** The text of an optional key; none gives the empty text (routes without a title). */
   title(key: TextKey | undefined): string {
     return key === undefined ? '' : this.t(key)
+  }
+
+  /** A text not loaded yet reads as nothing until it comes, and the screen redraws then. */
+  #text(key: TextKey): string {
+    return this.#loaded.value[this.#locale.value]?.[key] ?? ''
+  }
+
+  #wholeOf(locale: Locale): Promise<void> {
+    let whole = this.#whole.get(locale)
+    if (whole === undefined) {
+      whole = this.#load(locale).then(
+        (texts) => void (this.#loaded.value = { ...this.#loaded.value, [locale]: texts }),
+        (error: unknown) => {
+          this.#whole.delete(locale)
+          throw error
+        },
+      )
+      this.#whole.set(locale, whole)
+    }
+    return whole
   }
 }

@@ -14,6 +14,8 @@ const srcDir = fileURLToPath(new URL('../..', import.meta.url))
 const NOT_SHOWN: Readonly<Record<string, string>> = {
   'ui/catalogue/zh.ts': 'the catalogue itself',
   'ui/catalogue/en.ts': 'the catalogue itself',
+  'ui/catalogue/zh-start.ts': 'the catalogue itself',
+  'ui/catalogue/zh-rest.ts': 'the catalogue itself',
   'store/mutations.ts': 'the stored name of the common room, which screens show through the catalogue',
   'cloud/status-messages.ts': "the failures' own messages for the log; the user reads catalogue texts",
 }

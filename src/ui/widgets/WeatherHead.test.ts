@@ -11,6 +11,7 @@ import { HomeStore } from '@/store/home-store'
 import { ApiError } from '@/cloud/api-client'
 import { fetchWeather } from '@/cloud/weather'
 import WeatherHead from './WeatherHead.vue'
+import { zh } from '@/ui/catalogue/zh'
 
 const SHANGHAI = {
   HeWeather6: [{ basic: { location: '上海' }, now: { tmp: 26, cond_txt: '晴', hum: 60, wind_dir: '北风' } }],
@@ -18,7 +19,7 @@ const SHANGHAI = {
 
 const mountWith = (store: HomeStore) =>
   mount(WeatherHead, {
-    global: { provide: { [StoreKey as symbol]: store, [CatalogueKey as symbol]: new TextCatalogue() } },
+    global: { provide: { [StoreKey as symbol]: store, [CatalogueKey as symbol]: new TextCatalogue({ zh }) } },
   })
 
 describe('weather-head', () => {

@@ -15,6 +15,7 @@ import {
   type AnimeNavigation,
 } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
+import { zh } from '@/ui/catalogue/zh'
 
 export class RecordingNavigation implements AnimeNavigation {
   readonly steps: string[] = []
@@ -62,7 +63,7 @@ export function mountWidget<C extends Component>(
         [StoreKey]: store,
         [NavigationKey]: navigation,
         [TimersKey]: timers,
-        [CatalogueKey]: new TextCatalogue(),
+        [CatalogueKey]: new TextCatalogue({ zh }),
       },
     },
   } as ComponentMountingOptions<C>)
@@ -70,7 +71,7 @@ export function mountWidget<C extends Component>(
 
 /** Toasts that record what a Chinese screen shows. */
 export const chineseToasts = (): MemoryToasts => {
-  const catalogue = new TextCatalogue()
+  const catalogue = new TextCatalogue({ zh })
   return new MemoryToasts((message) => catalogue.say(message))
 }
 

@@ -8,6 +8,7 @@ import BaseSelector from '@/ui/widgets/BaseSelector.vue'
 import BaseSlide from '@/ui/widgets/BaseSlide.vue'
 import BaseSwitch from '@/ui/widgets/BaseSwitch.vue'
 import ControlChannelTitle from '@/ui/widgets/ControlChannelTitle.vue'
+import { zh } from '@/ui/catalogue/zh'
 
 const SCENES = {
   // The picker comes first in the page, so only its stacking can lift it over the pop-up.
@@ -40,7 +41,7 @@ window.widgetProbe = {
     document.body.replaceChildren(element)
     app = createApp({ render: SCENES[scene] })
     // Widgets read their texts from the catalogue, as in the app.
-    app.provide(CatalogueKey, new TextCatalogue())
+    app.provide(CatalogueKey, new TextCatalogue({ zh }))
     app.mount(element)
   },
 }

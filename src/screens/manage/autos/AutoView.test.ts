@@ -22,6 +22,7 @@ import {
 import { RecordingNavigation } from '@/ui/widgets/test-mount'
 import demoText from '../../../../sim/demo-home.json?raw'
 import AutoView from './AutoView.vue'
+import { zh } from '@/ui/catalogue/zh'
 
 const demoAutos = (JSON.parse(demoText) as { JsonModel: { G_AutoModels: Record<string, AutoRecord> } })
   .JsonModel.G_AutoModels
@@ -56,7 +57,7 @@ async function editor(key: string) {
         [ToastsKey]: setup.toasts,
         [TimersKey]: systemTimers,
         [NavigationKey]: new RecordingNavigation(),
-        [CatalogueKey]: new TextCatalogue(),
+        [CatalogueKey]: new TextCatalogue({ zh }),
         [RootKey]: root,
         [ChannelModelsKey]: (channel: ChannelEntry) =>
           new ChannelModel({ store: setup.store, sender, log: setup.log }, channel),

@@ -23,6 +23,7 @@ import {
 import BaseSlide from '@/ui/widgets/BaseSlide.vue'
 import ChannelView from './ChannelView.vue'
 import { chineseToasts, RecordingNavigation } from '@/ui/widgets/test-mount'
+import { zh } from '@/ui/catalogue/zh'
 
 const panel = makeDevice({ DeviceMac: 'P62#01', DeviceType: 62, DeviceId: 3 }, ['P62#01-2'])
 const key = makeChannel({ ChannelCode: 'P62#01-2', ChannelNum: 2, ChannelName: '按键' })
@@ -56,7 +57,7 @@ async function screen({ failingLink = false, online = true } = {}) {
         [ToastsKey]: toasts,
         [TimersKey]: systemTimers,
         [NavigationKey]: new RecordingNavigation(),
-        [CatalogueKey]: new TextCatalogue(),
+        [CatalogueKey]: new TextCatalogue({ zh }),
         [RootKey]: root,
         [ControlKey]: Object.assign(context.sender, { state: ref(online ? 'online' : 'offline') }),
         [ChannelModelsKey]: (channel: ChannelEntry) =>
