@@ -1,0 +1,82 @@
+import { nextTick, watch, type Ref } from 'vue'
+
+const TABBABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',')
+
+/** The controls of a dialog that Tab reaches, in order, leaving out those of dialogs inside it. */
+function tabbables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (element) =>
+      element.closest('[role="dialog"]') === dialog &&
+      element.tabIndex >= 0 &&
+      element.getClientRects().length > 0,
+  )
+}
+
+/**
+ * The focus of a modal dialog: it moves into the dialog when it opens and back to what had it when it
+ * closes; Tab and Shift+Tab go round the dialog's own controls; Escape calls `close`. Bind `keydown` to
+ * the dialog element. A dialog inside this one handles its own keys.
+ */
+export function useDialogFocus(
+  dialog: Readonly<Ref<HTMLElement | null>>,
+  open: () => boolean,
+  close: () => void,
+) {
+  let before: Element | null = null
+  watch(
+    open,
+    async (shown) => {
+      if (shown) {
+        before = document.activeElement
+        await nextTick()
+        dialog.value?.focus({ preventScroll: true })
+        return
+      }
+      const back = before
+      before = null
+      // Back to the control that opened it, unless the focus has moved elsewhere since or it is gone.
+      const inside =
+        document.activeElement === document.body || dialog.value?.contains(document.activeElement)
+      if (back instanceof HTMLElement && back.isConnected && (inside || document.activeElement === null))
+        back.focus({ preventScroll: true })
+    },
+    { immediate: true, flush: 'post' },
+  )
+
+  function keydown(event: KeyboardEvent): void {
+    const element = dialog.value
+    if (element === null || !(event.target instanceof Element)) return
+    if (event.target.closest('[role="dialog"]') !== element) return
+    if (event.key === 'Escape') {
+      event.preventDefault()
+      event.stopPropagation()
+      close()
+      return
+    }
+    if (event.key !== 'Tab') return
+    const controls = tabbables(element)
+    const first = controls[0]
+    const last = controls.at(-1)
+    if (first === undefined || last === undefined) {
+      event.preventDefault()
+      return
+    }
+    const active = document.activeElement
+    if (event.shiftKey && (active === first || active === element)) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+
+  return { keydown }
+}
