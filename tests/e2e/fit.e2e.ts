@@ -1,0 +1,173 @@
+// Every screen and its main pop-ups on the narrowest and a common phone: nothing cut off at the right or
+// scrolling sideways (the room and area strips scroll by design), with a screenshot of each state.
+import type { Page } from '@playwright/test'
+import { settled, tapOn } from './home-steps'
+import { signInAsDemo } from './sign-in-steps'
+import { expect, test } from './system-fixture'
+
+test.use({ hasTouch: true, isMobile: true })
+
+const PHONES = [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+] as const
+
+/**
+ * What lies outside the screen's width without being scrolled there by design: each element that
+ * reaches past an edge and is not clipped by a box inside the screen, and each box that scrolls
+ * sideways but for the tab strips. Also the page itself scrolling sideways.
+ */
+async function sidewaysFaults(page: Page): Promise<string[]> {
+  await settled(page)
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const inside = (rect: DOMRect) => rect.left >= -0.5 && rect.right <= width + 0.5
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 16)}"`
+    const faults: string[] = []
+    if (document.documentElement.scrollWidth > width)
+      faults.push(`page ${document.documentElement.scrollWidth}`)
+    for (const element of document.querySelectorAll('body *')) {
+      const rect = element.getBoundingClientRect()
+      const style = getComputedStyle(element)
+      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden') continue
+      const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll'
+      if (
+        scrolls &&
+        element.scrollWidth > element.clientWidth + 1 &&
+        !element.classList.contains('tab-strip')
+      )
+        faults.push(`scrolls sideways: ${describe(element)}`)
+      if (inside(rect)) continue
+      let clipped = false
+      for (let box = element.parentElement; box !== null && box.id !== 'app'; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX !== 'visible' && inside(box.getBoundingClientRect())) {
+          clipped = true
+          break
+        }
+      }
+      if (!clipped) faults.push(`cut off: ${describe(element)}`)
+    }
+    return faults
+  })
+}
+
+/** Checks and photographs each state that `visit` reaches, at each phone size. */
+function eachPhone(
+  name: string,
+  visit: (page: Page, check: (state: string) => Promise<void>) => Promise<void>,
+) {
+  for (const phone of PHONES) {
+    test(`${name} fit a ${phone.width} px phone`, async ({ page }) => {
+      await page.setViewportSize(phone)
+      const found: Record<string, string[]> = {}
+      await visit(page, async (state) => {
+        found[state] = await sidewaysFaults(page)
+        await page.screenshot({ path: `test-results/fit/${phone.width}/${state.replace(/[/ ]+/g, '-')}.png` })
+      })
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])))
+    })
+  }
+}
+
+eachPhone('the sign-in, home, device and scene screens and their pop-ups', async (page, check) => {
+  await page.goto('/login')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await check('login')
+  await page.goto('/register')
+  await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible()
+  await check('register')
+
+  await signInAsDemo(page)
+  await check('home')
+  await page.locator('.area-card', { hasText: '客厅' }).tap()
+  const areaSetting = page.getByRole('dialog', { name: '房间设置' })
+  await expect(areaSetting).toBeVisible()
+  await check('home area-setting')
+  await page.goBack()
+
+  await page.getByRole('link', { name: '设备' }).tap()
+  await expect(page.locator('.device-tile').first()).toBeVisible()
+  await check('area-device')
+  await page.locator('.device-tile', { hasText: '客厅调光模块' }).tap()
+  await expect(page.getByRole('dialog', { name: '设备设置' })).toBeVisible()
+  await check('area-device device-setting')
+  await page.getByRole('button', { name: '选择图标' }).tap()
+  await expect(page.getByRole('dialog', { name: '请选择图标' })).toBeVisible()
+  await check('area-device icon-selector')
+  await page.goBack()
+  await page.goBack()
+  await page.locator('.device-tile', { hasText: '客厅空调' }).tap()
+  await expect(page.getByRole('dialog', { name: '设备设置' }).locator('output')).toHaveText('26℃')
+  await check('area-device air')
+  await page.goBack()
+
+  await page.getByRole('link', { name: '场景' }).tap()
+  await expect(page.locator('.area-scene-list__card').first()).toBeVisible()
+  await check('area-scene')
+  await page.getByRole('button', { name: '会客 场景设置' }).tap()
+  await expect(page.getByRole('dialog', { name: '场景设置' })).toBeVisible()
+  await check('area-scene scene-setting')
+})
+
+eachPhone(
+  'the settings, list, automation and device management screens and their pickers',
+  async (page, check) => {
+    await signInAsDemo(page)
+    for (const [path, ready] of [
+      ['/setting', '退出登录'],
+      ['/profile', '昵称'],
+      ['/password', '确认修改'],
+      ['/feedback', '问题反馈'],
+      ['/back-up', '备份还原'],
+      ['/sight-list', '添加情景'],
+      ['/room-list', '添加区域'],
+      ['/device-list', '面板设备'],
+      ['/device/405E0006', '餐桌灯'],
+      ['/channel/3E5C0003_0A1B2C01-4', '控制类型'],
+      ['/add-channel/405E0006', '回路MAC'],
+    ]) {
+      await page.goto(path)
+      await expect(page.getByText(ready, { exact: true }).first()).toBeVisible()
+      await check(path)
+    }
+    await page.goto('/room-list')
+    await page
+      .getByRole('button', { name: '公共', exact: true })
+      .waitFor({ state: 'detached' })
+      .catch(() => {})
+    await page.getByRole('button', { name: '添加区域' }).tap()
+    await expect(page.getByRole('dialog', { name: '添加房间' })).toBeVisible()
+    await check('/room-list add')
+    await page.getByPlaceholder('请输入房间名称').fill('靠窗边的那一间很长很长名字的小房间')
+    await page.getByRole('button', { name: '确定' }).tap()
+    await tapOn(page, page.getByText('靠窗边的那一间很长很长名字的小房间', { exact: true }))
+    await expect(page.getByRole('dialog', { name: '编辑房间' })).toBeVisible()
+    await check('/room-list edit')
+    await page.goBack()
+    await check('/room-list long name')
+
+    await page.goto('/auto-list')
+    await expect(page.getByText('当前情景')).toBeVisible()
+    await check('/auto-list')
+    await page.goto('/auto/1')
+    await expect(page.getByText('开始时间')).toBeVisible()
+    await check('/auto/1')
+    await tapOn(page, page.getByText('自动化类型', { exact: true }))
+    await expect(page.getByRole('dialog', { name: '请选择自动化类型' })).toBeVisible()
+    await check('/auto/1 type')
+    await page.goBack()
+    await tapOn(page, page.getByText('开始时间', { exact: true }))
+    await expect(page.getByRole('dialog', { name: '开始时间' })).toBeVisible()
+    await check('/auto/1 start time')
+    await page.goBack()
+    await tapOn(page, page.getByText('被触发的场景', { exact: true }))
+    await expect(page.getByRole('dialog', { name: '选择区域' })).toBeVisible()
+    await check('/auto/1 scenes')
+    await page.goBack()
+    await page.getByRole('switch', { name: '是否由设备触发' }).tap()
+    await tapOn(page, page.getByText('回路', { exact: true }))
+    await expect(page.getByRole('dialog', { name: '请选择设备' })).toBeVisible()
+    await check('/auto/1 channel')
+  },
+)
