@@ -30,22 +30,24 @@ export function useDialogFocus(
   close: () => void,
 ) {
   let before: Element | null = null
+  // The element as it opened: by the time it closes the template no longer holds it.
+  let shownElement: HTMLElement | null = null
   watch(
     open,
     async (shown) => {
       if (shown) {
         before = document.activeElement
         await nextTick()
-        dialog.value?.focus({ preventScroll: true })
+        shownElement = dialog.value
+        shownElement?.focus({ preventScroll: true })
         return
       }
-      const back = before
-      before = null
-      // Back to the control that opened it, unless the focus has moved elsewhere since or it is gone.
-      const inside =
-        document.activeElement === document.body || dialog.value?.contains(document.activeElement)
-      if (back instanceof HTMLElement && back.isConnected && (inside || document.activeElement === null))
-        back.focus({ preventScroll: true })
+      const [back, element] = [before, shownElement]
+      before = shownElement = null
+      // Back to the control that opened it, unless the focus has moved on elsewhere since.
+      const active = document.activeElement
+      const left = active === null || active === document.body || (element?.contains(active) ?? false)
+      if (back instanceof HTMLElement && back.isConnected && left) back.focus({ preventScroll: true })
     },
     { immediate: true, flush: 'post' },
   )
