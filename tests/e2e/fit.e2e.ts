@@ -1,7 +1,7 @@
 // Every screen and its main pop-ups on the narrowest and a common phone: nothing cut off at the right or
 // scrolling sideways (the room and area strips scroll by design), with a screenshot of each state.
 import type { Page } from '@playwright/test'
-import { settled, tapOn } from './home-steps'
+import { holdTouch, settled, tapOn } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -52,6 +52,68 @@ async function sidewaysFaults(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Controls that a finger hits in a box smaller than 44 × 44 px. A control's box takes in the label that
+ * holds it and the pseudo-elements that widen its touch area (an absolute "::before" or "::after").
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="switch"], [tabindex="0"]',
+    )
+    // Only what the topmost dialog leaves open to a finger.
+    const topmost = [...document.querySelectorAll('[role="dialog"]')].at(-1) ?? document.body
+    const positioned = (element: Element): Element => {
+      for (let box = element.parentElement; box !== null; box = box.parentElement)
+        if (getComputedStyle(box).position !== 'static') return box
+      return document.documentElement
+    }
+    const hitBox = (control: HTMLElement) => {
+      const boxes = [control.getBoundingClientRect()]
+      const label = control.closest('label')
+      if (label !== null) boxes.push(label.getBoundingClientRect())
+      for (const pseudo of ['::before', '::after']) {
+        const style = getComputedStyle(control, pseudo)
+        if (style.content === 'none' || style.position !== 'absolute') continue
+        const holder = getComputedStyle(control).position === 'static' ? positioned(control) : control
+        const outer = holder.getBoundingClientRect()
+        const [top, right, bottom, left] = [style.top, style.right, style.bottom, style.left].map(parseFloat)
+        if ([top, right, bottom, left].some(Number.isNaN)) continue
+        boxes.push(
+          new DOMRect(
+            outer.left + left,
+            outer.top + top,
+            outer.width - left - right,
+            outer.height - top - bottom,
+          ),
+        )
+      }
+      const left = Math.min(...boxes.map((box) => box.left))
+      const top = Math.min(...boxes.map((box) => box.top))
+      return new DOMRect(
+        left,
+        top,
+        Math.max(...boxes.map((box) => box.right)) - left,
+        Math.max(...boxes.map((box) => box.bottom)) - top,
+      )
+    }
+    const small: string[] = []
+    for (const control of controls) {
+      const rect = control.getBoundingClientRect()
+      if (rect.width === 0 || rect.height === 0 || !topmost.contains(control)) continue
+      if (rect.bottom < 0 || rect.top > innerHeight) continue
+      const box = hitBox(control)
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 12)
+        small.push(
+          `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        )
+      }
+    }
+    return small
+  })
+}
+
 /** Checks and photographs each state that `visit` reaches, at each phone size. */
 function eachPhone(
   name: string,
@@ -62,7 +124,7 @@ function eachPhone(
       await page.setViewportSize(phone)
       const found: Record<string, string[]> = {}
       await visit(page, async (state) => {
-        found[state] = await sidewaysFaults(page)
+        found[state] = [...(await sidewaysFaults(page)), ...(await smallTargets(page))]
         await page.screenshot({ path: `test-results/fit/${phone.width}/${state.replace(/[/ ]+/g, '-')}.png` })
       })
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])))
@@ -84,7 +146,17 @@ eachPhone('the sign-in, home, device and scene screens and their pop-ups', async
   const areaSetting = page.getByRole('dialog', { name: '房间设置' })
   await expect(areaSetting).toBeVisible()
   await check('home area-setting')
-  await page.goBack()
+  await holdTouch(page, page.locator('.channel-item', { hasText: '客厅灯带' }))
+  const channelSetting = page.getByRole('dialog', { name: '回路设置' })
+  await expect(channelSetting).toBeVisible()
+  await check('home channel-setting')
+  await channelSetting.getByRole('button', { name: '客厅', exact: true }).tap()
+  await expect(page.getByRole('dialog', { name: '请选择区域' })).toBeVisible()
+  await check('home area-selector')
+  for (const name of ['请选择区域', '回路设置', '房间设置']) {
+    await page.goBack()
+    await expect(page.getByRole('dialog', { name })).toBeHidden()
+  }
 
   await page.getByRole('link', { name: '设备' }).tap()
   await expect(page.locator('.device-tile').first()).toBeVisible()
@@ -171,3 +243,65 @@ eachPhone(
     await check('/auto/1 channel')
   },
 )
+
+/** Twenty characters, the longest name a user is likely to give. */
+const LONG = '客厅靠窗边的那一盏落地灯和书桌上的小台灯'
+
+eachPhone('long names of an area, a device, a channel and a scene', async (page, check) => {
+  await signInAsDemo(page)
+  await page.evaluate((long) => {
+    const rename = (
+      field: string,
+      match: (entry: Record<string, unknown>) => boolean,
+      edit: (entry: Record<string, unknown>) => void,
+    ) => {
+      const list = JSON.parse(localStorage.getItem(field) ?? '{}') as Record<string, Record<string, unknown>>
+      for (const entry of Object.values(list)) if (match(entry)) edit(entry)
+      localStorage.setItem(field, JSON.stringify(list))
+    }
+    rename(
+      'areaList',
+      (area) => area.AreaName === '书房',
+      (area) => (area.AreaName = long),
+    )
+    rename(
+      'areaList',
+      (area) => area.AreaName === '客厅',
+      (area) => {
+        for (const scene of Object.values(area.DictScene as Record<string, Record<string, unknown>>))
+          if (scene.SceneName === '全关') scene.SceneName = long
+      },
+    )
+    rename(
+      'deviceList',
+      (device) => device.DeviceName === '走廊开关',
+      (device) => (device.DeviceName = long),
+    )
+    rename(
+      'channelList',
+      (channel) => channel.ChannelName === '玄关灯',
+      (channel) => (channel.ChannelName = long),
+    )
+  }, LONG)
+  await page.reload()
+  await expect(page.locator('.area-card', { hasText: LONG })).toBeVisible()
+  await check('long home')
+  await page.locator('.area-card').first().tap()
+  await expect(page.locator('.channel-item', { hasText: LONG })).toBeVisible()
+  await check('long area-setting')
+  await page.goBack()
+  await page.getByRole('link', { name: '设备' }).tap()
+  await expect(page.locator('.device-tile', { hasText: LONG })).toBeVisible()
+  await check('long area-device')
+  await page.locator('.device-tile', { hasText: LONG }).tap()
+  await expect(page.getByRole('dialog', { name: '设备设置' })).toBeVisible()
+  await check('long device-setting')
+  await page.goBack()
+  await page.getByRole('link', { name: '场景' }).tap()
+  await expect(page.locator('.area-scene-list__card', { hasText: LONG })).toBeVisible()
+  await check('long area-scene')
+  await page.goto('/device-list')
+  await page.getByRole('heading', { name: '回路设备' }).tap()
+  await expect(page.getByText(LONG)).toBeVisible()
+  await check('long device-list')
+})
