@@ -2,7 +2,7 @@
 // landmarks, readable placeholders, fields that say what they hold, zoom allowed, a title per screen.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { holdTouch } from './home-steps'
+import { backThrough, holdTouch } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -262,10 +262,7 @@ test.describe('on a 320 px phone', () => {
       await page.locator('.picker-row', { hasText: '公共' }).tap()
       await expect(page.getByRole('dialog', { name: '请选择房间' })).toBeVisible()
       await check('回路设置 请选择房间')
-      for (const name of ['请选择房间', '回路设置', '房间设置']) {
-        await page.goBack()
-        await expect(page.getByRole('dialog', { name })).toBeHidden()
-      }
+      await backThrough(page, '请选择房间', '回路设置', '房间设置')
 
       await page.getByRole('link', { name: '设备' }).tap()
       await page.locator('.device-tile', { hasText: '客厅调光模块' }).tap()

@@ -1,7 +1,7 @@
 // Every screen and its main pop-ups on the narrowest and a common phone: nothing cut off at the right or
 // scrolling sideways (the room and area strips scroll by design), with a screenshot of each state.
 import type { Page } from '@playwright/test'
-import { holdTouch, settled, tapOn } from './home-steps'
+import { backThrough, holdTouch, settled, tapOn } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -153,10 +153,7 @@ eachPhone('the sign-in, home, device and scene screens and their pop-ups', async
   await channelSetting.getByRole('button', { name: '客厅', exact: true }).tap()
   await expect(page.getByRole('dialog', { name: '请选择区域' })).toBeVisible()
   await check('home area-selector')
-  for (const name of ['请选择区域', '回路设置', '房间设置']) {
-    await page.goBack()
-    await expect(page.getByRole('dialog', { name })).toBeHidden()
-  }
+  await backThrough(page, '请选择区域', '回路设置', '房间设置')
 
   await page.getByRole('link', { name: '设备' }).tap()
   await expect(page.locator('.device-tile').first()).toBeVisible()
