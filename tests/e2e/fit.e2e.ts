@@ -246,7 +246,8 @@ const LONG = '客厅靠窗边的那一盏落地灯和书桌上的小台灯'
 
 eachPhone('long names of an area, a device, a channel and a scene', async (page, check) => {
   await signInAsDemo(page)
-  await page.evaluate((long) => {
+  // At the next start, before the app reads its storage: the running app may still write its own copies.
+  await page.addInitScript((long) => {
     const rename = (
       field: string,
       match: (entry: Record<string, unknown>) => boolean,
