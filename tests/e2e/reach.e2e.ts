@@ -139,6 +139,18 @@ test('an open pop-up is a named dialog that holds the focus; Escape closes it an
   await expect(tile).toBeFocused()
 })
 
+test('a picker that its owner drops as it closes gives the focus back too', async ({ page }) => {
+  await signInAsDemo(page)
+  await page.goto('/channel/3E5C0003_0A1B2C01-4')
+  const state = page.getByRole('button', { name: '控制状态' })
+  await state.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('dialog', { name: '选择控制状态' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(state).toBeFocused()
+})
+
 test('Enter in the registration and sign-in fields submits the form as its button does', async ({ page }) => {
   await page.goto('/register')
   const form = page.locator('form')

@@ -1,4 +1,4 @@
-import { nextTick, watch, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 
 const TABBABLE = [
   'a[href]',
@@ -32,25 +32,31 @@ export function useDialogFocus(
   let before: Element | null = null
   // The element as it opened: by the time it closes the template no longer holds it.
   let shownElement: HTMLElement | null = null
+
+  // Back to the control that opened it, unless the focus has moved on elsewhere since.
+  function giveBack(): void {
+    const [back, element] = [before, shownElement]
+    before = shownElement = null
+    const active = document.activeElement
+    const left = active === null || active === document.body || (element?.contains(active) ?? false)
+    if (back instanceof HTMLElement && back.isConnected && left) back.focus({ preventScroll: true })
+  }
+
   watch(
     open,
     async (shown) => {
-      if (shown) {
-        before = document.activeElement
-        await nextTick()
-        shownElement = dialog.value
-        shownElement?.focus({ preventScroll: true })
-        return
-      }
-      const [back, element] = [before, shownElement]
-      before = shownElement = null
-      // Back to the control that opened it, unless the focus has moved on elsewhere since.
-      const active = document.activeElement
-      const left = active === null || active === document.body || (element?.contains(active) ?? false)
-      if (back instanceof HTMLElement && back.isConnected && left) back.focus({ preventScroll: true })
+      if (!shown) return giveBack()
+      before = document.activeElement
+      await nextTick()
+      shownElement = dialog.value
+      shownElement?.focus({ preventScroll: true })
     },
     { immediate: true, flush: 'post' },
   )
+  // An owner may drop the pop-up as it closes, before the closing is seen here.
+  onBeforeUnmount(() => {
+    if (shownElement !== null) giveBack()
+  })
 
   function keydown(event: KeyboardEvent): void {
     const element = dialog.value
