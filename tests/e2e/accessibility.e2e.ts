@@ -104,7 +104,7 @@ test('the home and backup screens have no axe violation', async ({ page }) => {
   expect(await violations(page)).toEqual([])
 })
 
-test('the fields say what they hold, and the page lets people zoom', async ({ page }) => {
+test('the fields say what they hold, the page lets people zoom and describes itself', async ({ page }) => {
   await page.goto('/register')
   const fields = page.locator('input')
   // The screen loads with its route; read the fields once they are all there.
@@ -125,6 +125,8 @@ test('the fields say what they hold, and the page lets people zoom', async ({ pa
   ])
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/)
+  // Search results and shared links say what the page is.
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /魁岚智能系统/)
 })
 
 /** Axe's findings on each state of the screens that `visit` opens in turn, by the state's name. */

@@ -1,5 +1,6 @@
 // Every screen and its main pop-ups on the narrowest and a common phone: nothing cut off at the right or
-// scrolling sideways (the room and area strips scroll by design), with a screenshot of each state.
+// scrolling sideways (the room and area strips scroll by design), every control a fingertip's size and
+// no text under 12 px, with a screenshot of each state.
 import type { Page } from '@playwright/test'
 import { backThrough, holdTouch, settled, tapOn } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
@@ -114,6 +115,22 @@ async function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
+/** Text drawn smaller than 12 px, which phones' users cannot read at arm's length. */
+async function smallText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small = new Set<string>()
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const holder = node.parentElement
+      if (holder === null || (node.textContent ?? '').trim() === '' || holder.getClientRects().length === 0)
+        continue
+      const size = parseFloat(getComputedStyle(holder).fontSize)
+      if (size < 12) small.add(`${holder.tagName.toLowerCase()}.${[...holder.classList].join('.')} ${size}px`)
+    }
+    return [...small]
+  })
+}
+
 /** Checks and photographs each state that `visit` reaches, at each phone size. */
 function eachPhone(
   name: string,
@@ -124,7 +141,11 @@ function eachPhone(
       await page.setViewportSize(phone)
       const found: Record<string, string[]> = {}
       await visit(page, async (state) => {
-        found[state] = [...(await sidewaysFaults(page)), ...(await smallTargets(page))]
+        found[state] = [
+          ...(await sidewaysFaults(page)),
+          ...(await smallTargets(page)),
+          ...(await smallText(page)),
+        ]
         await page.screenshot({ path: `test-results/fit/${phone.width}/${state.replace(/[/ ]+/g, '-')}.png` })
       })
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])))
