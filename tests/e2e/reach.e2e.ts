@@ -80,7 +80,10 @@ test('a tap on the title of a line that leads on opens it, as Enter and Space on
   await expect(page.getByRole('heading', { name: '回路信息' })).toBeVisible()
 })
 
-test('Tab reaches a channel tile and Enter and Space switch it', async ({ page, system }) => {
+test('Tab reaches a channel tile, Enter and Space switch it and the menu key opens its settings', async ({
+  page,
+  system,
+}) => {
   const watcher = await watchInstallation(system)
   await signInAsDemo(page)
   await page.locator('.area-card', { hasText: '客厅' }).tap()
@@ -95,6 +98,14 @@ test('Tab reaches a channel tile and Enter and Space switch it', async ({ page, 
   await page.keyboard.press(' ')
   await expect(tile).toHaveAttribute('aria-pressed', 'true')
   watcher.close()
+
+  // The menu key is the keyboard's held finger: it opens the channel's settings and switches nothing.
+  await page.keyboard.press('Shift+F10')
+  await expect(page.getByRole('dialog', { name: '回路设置' })).toBeFocused()
+  await expect(tile).toHaveAttribute('aria-pressed', 'true')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '回路设置' })).toBeHidden()
+  await expect(tile).toBeFocused()
 })
 
 test('an open pop-up is a named dialog that holds the focus; Escape closes it and gives the focus back', async ({
