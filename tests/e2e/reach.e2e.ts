@@ -34,6 +34,8 @@ test('a tap on the title of a line that leads on opens it, as Enter and Space on
   await page.goto('/auto-list')
   await tapOn(page, title(page, '下班回家'))
   await expect(page).toHaveURL(/\/auto\/\d+$/)
+  // The line's button says what it holds, as the line shows it.
+  await expect(page.getByRole('button', { name: '开始时间' })).toHaveAccessibleDescription('18:30')
   await tapOn(page, title(page, '开始时间'))
   await expect(page.getByRole('dialog', { name: '开始时间' })).toBeVisible()
   await page.goBack()
