@@ -1,5 +1,5 @@
 // The cloud HTTP service: CORS, routing, sign-in checks and error replies around the endpoint handlers.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Log } from '@/platform/log'
 import { silentLog } from '@/platform/log'
@@ -16,7 +16,13 @@ import {
   sendJson,
   setCors,
 } from './http'
-import { LISTEN_BACKLOG } from '../flow'
+import {
+  BUSY_TEXT as BUSY,
+  createHttpServer,
+  LISTEN_BACKLOG,
+  TOO_MANY_TEXT as TOO_MANY,
+  type HttpConnectionLimits,
+} from '../flow'
 import { RateLimit, type Rate } from './rate-limit'
 import { handleToken } from './token-route'
 import { BusyError } from './work-pool'
@@ -42,8 +48,6 @@ const DEFAULT_CLOUD_LIMITS: CloudLimits = {
 }
 
 const LARGE_BODY_BYTES = 256 * 1024
-const TOO_MANY = '请求过于频繁，请稍后再试'
-const BUSY = '服务繁忙，请稍后再试'
 
 /** A refusal for load, in the reply form of its endpoint: the envelope under "/api/", OAuth's on "/token". */
 function loadRefusal(path: string, status: 429 | 503, message: string, retryAfter: number): HttpError {
@@ -63,6 +67,7 @@ export interface CloudOptions {
   /** Test hook: path → forced reply. Never set by the command line. */
   faults?: Map<string, Fault>
   limits?: Partial<CloudLimits>
+  connections?: Partial<HttpConnectionLimits>
   now?: () => number
 }
 
@@ -185,9 +190,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res))
-  server.requestTimeout = 30_000
-  server.headersTimeout = 10_000
+  const server = createHttpServer((req, res) => void handle(req, res), options.connections)
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
     else socket.destroy()
