@@ -3,7 +3,13 @@ import { readFileSync } from 'node:fs'
 import { silentLog } from '@/platform/log'
 import { openDatabase } from './db/database'
 import { AccountService } from './cloud/accounts'
-import { homeDocumentProblem, MAX_DOCUMENT_BYTES, type DocumentProblem } from './cloud/home-document'
+import {
+  homeDocumentProblem,
+  MAX_DOCUMENT_BYTES,
+  MAX_DOCUMENT_DEPTH,
+  MAX_KEY_LENGTH,
+  type DocumentProblem,
+} from './cloud/home-document'
 import { DEFAULT_PASSWORD_COST, type SimSettings } from './settings'
 
 export interface CliOutput {
@@ -21,6 +27,9 @@ const problemText: Record<DocumentProblem, string> = {
   'too-large': `is larger than ${MAX_DOCUMENT_BYTES / 1024 / 1024} MB`,
   'not-json': 'is not JSON',
   'no-model': 'has no "JsonModel" object',
+  'too-deep': `nests objects and arrays more than ${MAX_DOCUMENT_DEPTH} deep`,
+  'long-key': `has a key longer than ${MAX_KEY_LENGTH} characters`,
+  'number-out-of-range': 'has a number larger than 2^53 or not finite',
 }
 
 /** Runs one command and answers the process exit code. */

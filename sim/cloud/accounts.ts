@@ -132,8 +132,13 @@ export class AccountService {
   storeHomeDocument(id: number, text: string): Outcome {
     const problem = homeDocumentProblem(text)
     if (problem) return refused(documentProblemText[problem])
-    this.#users.setHomeDocument(id, text, this.#options.now())
+    this.storeCheckedHomeDocument(id, text)
     return done
+  }
+
+  /** Stores a text that has passed the document checks already (in the upload worker). */
+  storeCheckedHomeDocument(id: number, text: string): void {
+    this.#users.setHomeDocument(id, text, this.#options.now())
   }
 
   /** A fresh six-digit code; it stands in for the text message to the account's phone. */

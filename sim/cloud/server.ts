@@ -25,6 +25,7 @@ import {
 } from '../flow'
 import { RateLimit, type Rate } from './rate-limit'
 import { handleToken } from './token-route'
+import { UploadChecker } from './upload-check'
 import { BusyError } from './work-pool'
 
 /** A reply forced onto one path, for the app's client tests of every HTTP status. */
@@ -103,7 +104,8 @@ function waitWhileOpen(res: ServerResponse, ms: number): Promise<boolean> {
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const log = options.log ?? silentLog
   const { accounts, faults } = options
-  const routes = apiRoutes({ accounts, onHomeChanged: options.onHomeChanged ?? (() => {}) })
+  const uploads = new UploadChecker()
+  const routes = apiRoutes({ accounts, uploads, onHomeChanged: options.onHomeChanged ?? (() => {}) })
   const limits = { ...DEFAULT_CLOUD_LIMITS, ...options.limits }
   const now = options.now ?? Date.now
   const rates = new Map([
@@ -141,7 +143,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     const fields = api.form ? parseForm(req, body) : new Map<string, string>()
     // A large form (a home document) takes a while to decode; other requests get a turn before it is used.
     if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
-    sendJson(res, 200, await api.handle({ req, url, userId, token, fields }))
+    sendJson(res, 200, await api.handle({ req, url, userId, token, fields, body }))
   }
 
   function refuse(req: IncomingMessage, res: ServerResponse, error: unknown): void {
@@ -208,10 +210,12 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   return {
     port,
     url: `http://${options.host}:${port}`,
-    close: () =>
-      new Promise((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()
-      }),
+      })
+      await uploads.close()
+    },
   }
 }

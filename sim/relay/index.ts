@@ -71,6 +71,9 @@ interface Session {
 
 /** Frames of one connection carried out before the others get a turn. */
 const FRAMES_PER_TURN = 256
+/** A turn also ends once its frames have taken this long, so that costly frames (house-wide commands on a
+ *  large home) cannot hold the others for long. */
+const TURN_MS = 4
 
 /** The frames as one buffer; their numbers are bytes already (the installation builds them sealed). */
 function wire(frames: readonly ControlFrame[]): Buffer {
@@ -207,10 +210,11 @@ class RelayService {
   }
 
   #run(session: Session): void {
+    const start = performance.now()
     for (let handled = 0; ; handled++) {
       if (session.socket.destroyed) return
       if (this.#blocked(session)) return this.#hold(session)
-      if (handled === FRAMES_PER_TURN) {
+      if (handled === FRAMES_PER_TURN || (handled > 0 && performance.now() - start >= TURN_MS)) {
         // A long run of frames (a chunk holds thousands) lets other connections have a turn between.
         this.#hold(session)
         session.nextTurn = setImmediate(() => {
