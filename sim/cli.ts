@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { silentLog } from '@/platform/log'
 import { openDatabase } from './db/database'
-import { AccountService } from './cloud/accounts'
+import { AccountService, FieldError } from './cloud/accounts'
 import {
   homeDocumentProblem,
   MAX_DOCUMENT_BYTES,
@@ -83,12 +83,18 @@ export async function runCommand(
 }
 
 async function addUser(accounts: AccountService, [name, password, nickName]: string[], io: CliOutput) {
-  const created = await accounts.register({
-    userName: name,
-    password,
-    nickName: nickName ?? name,
-    phoneNumber: '',
-  })
+  let created: Awaited<ReturnType<AccountService['register']>>
+  try {
+    created = await accounts.register({
+      userName: name,
+      password,
+      nickName: nickName ?? name,
+      phoneNumber: '',
+    })
+  } catch (error) {
+    if (!(error instanceof FieldError)) throw error
+    created = { ok: false, msg: error.message }
+  }
   if (!created.ok) {
     io.err(`Cannot add user "${name}": ${created.msg}`)
     return 1

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import type { AccountService } from './accounts'
 import { ok, refuse, type ApiReply } from './envelope'
 import { documentProblemText, MAX_DOCUMENT_BYTES, type DocumentProblem } from './home-document'
+import { TOO_MANY_TEXT } from '../flow'
 import { HttpError } from './http'
 import type { UploadChecker } from './upload-check'
 import { parseLocation, weatherDocument } from './weather'
@@ -94,7 +95,11 @@ export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<st
       form: false,
       maxBodyBytes: UPLOAD_BODY_BYTES,
     },
-    '/api/Account/GetCode': get(({ userId }) => ok(accounts.issueCode(userId))),
+    '/api/Account/GetCode': get(({ userId }) => {
+      const code = accounts.issueCode(userId)
+      if (code === undefined) throw new HttpError(429, { ...refuse(TOO_MANY_TEXT) }, { 'Retry-After': '60' })
+      return ok(code)
+    }),
     '/api/Account/SetPassword': post(async (request) => {
       const changed = await accounts.changePassword(
         request.userId,

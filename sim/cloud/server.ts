@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Log } from '@/platform/log'
 import { silentLog } from '@/platform/log'
-import type { AccountService } from './accounts'
+import { FieldError, type AccountService } from './accounts'
 import { apiRoutes, findApiRoute } from './api-routes'
 import { refuse as refusal } from './envelope'
 import {
@@ -161,6 +161,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       })
     }
     if (error instanceof BusyError) error = loadRefusal(requestPath(req), 503, BUSY, 1)
+    if (error instanceof FieldError) error = new HttpError(400, { ...refusal(error.message) })
     if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers)
     log.error('Cloud request failed', error)
     sendJson(res, 500, { error: 'server_error', message: 'The service failed on this request' })

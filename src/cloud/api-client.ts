@@ -5,7 +5,7 @@ import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import { parseKeyedJson } from '@/store/keyed-order'
 import { encodeForm, type FormFields, type FormValue } from './form'
-import { NETWORK_ERROR, NOT_JSON_MESSAGE, statusMessage, TIMEOUT_MESSAGE } from './status-messages'
+import { NETWORK_ERROR, NOT_JSON_MESSAGE, refusalMessage, TIMEOUT_MESSAGE } from './status-messages'
 
 /** The reply envelope of the "/api/" endpoints. The client does not check it; callers read its fields. */
 export interface ApiReply<T = unknown> {
@@ -225,7 +225,8 @@ export class ApiClient {
     }
 
     if (status === 401 && init.headers.Authorization !== undefined) this.#tell(this.#onTokenRefused)
-    if (status < 200 || status > 299) throw this.#failure(method, path, status, statusMessage(status, url))
+    if (status < 200 || status > 299)
+      throw this.#failure(method, path, status, refusalMessage(status, url, text))
     try {
       return parseKeyedJson(text) as T
     } catch {

@@ -26,7 +26,31 @@ export const TIMEOUT_MESSAGE = '网络连接超时'
 export const NOT_JSON_MESSAGE = '响应数据格式错误'
 
 /** The message of a reply with a status outside 200 to 299; `url` is the request's full address. */
-export function statusMessage(status: number, url: string): string {
+function statusMessage(status: number, url: string): string {
   if (status === 404) return `请求地址出错: ${url}`
   return STATUS_MESSAGES[status] ?? '服务不可用'
+}
+
+/**
+ * Refusals that the cloud names in the reply's `error` field and that the user must be told apart from
+ * others of the same status: a sign-in locked after too many wrong passwords is no flood of requests.
+ */
+const NAMED_REFUSALS: Readonly<Record<string, string>> = {
+  too_many_failures: '登录失败次数过多，请稍后再试',
+}
+
+/** Replies longer than this name no refusal; they are not parsed. */
+const NAMED_REFUSAL_MAX_LENGTH = 1024
+
+/** The message of a refused request: the refusal its body names, else the status's. */
+export function refusalMessage(status: number, url: string, body: string): string {
+  if (body.length <= NAMED_REFUSAL_MAX_LENGTH) {
+    try {
+      const error = (JSON.parse(body) as { error?: unknown } | null)?.error
+      if (typeof error === 'string' && Object.hasOwn(NAMED_REFUSALS, error)) return NAMED_REFUSALS[error]
+    } catch {
+      // Not JSON: the status says it all.
+    }
+  }
+  return statusMessage(status, url)
 }
