@@ -17,6 +17,7 @@ import { failureFrame, frameKind } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
 import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, type FlowLimits } from '../flow'
 import { FrameReader, loginUserId } from '../relay/frame-reader'
+import { Intake } from './intake'
 
 export interface BridgeOptions {
   relayHost: string
@@ -94,52 +95,6 @@ function pathOf(request: IncomingMessage): string | undefined {
 function bytesOf(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
-}
-
-/**
- * What a connection may send: on average `rate` bytes a second, with two seconds' worth at once. Past that,
- * and while the relay does not take what it sent, the connection is not read, so the sender waits.
- */
-class Intake {
-  readonly #ws: WebSocket
-  readonly #rate: number
-  #allowance: number
-  #at = performance.now()
-  readonly #holds = new Set<string>()
-  #timer: NodeJS.Timeout | undefined
-
-  constructor(ws: WebSocket, rate: number) {
-    this.#ws = ws
-    this.#rate = rate
-    this.#allowance = 2 * rate
-  }
-
-  took(bytes: number): void {
-    const now = performance.now()
-    this.#allowance = Math.min(2 * this.#rate, this.#allowance + ((now - this.#at) * this.#rate) / 1000)
-    this.#at = now
-    this.#allowance -= bytes
-    if (this.#allowance >= 0 || this.#timer !== undefined) return
-    this.hold('rate', true)
-    this.#timer = setTimeout(
-      () => {
-        this.#timer = undefined
-        this.hold('rate', false)
-      },
-      Math.ceil((-this.#allowance * 1000) / this.#rate),
-    )
-  }
-
-  hold(reason: 'rate' | 'relay', held: boolean): void {
-    if (held) this.#holds.add(reason)
-    else this.#holds.delete(reason)
-    if (this.#holds.size > 0) this.#ws.pause()
-    else this.#ws.resume()
-  }
-
-  stop(): void {
-    clearTimeout(this.#timer)
-  }
 }
 
 export interface LinkBridge {
