@@ -223,6 +223,17 @@ describe('replies', () => {
     expect([error.status, error.message]).toEqual([status, message])
   })
 
+  it.each([
+    [{ error: 'too_many_failures', message: 'x' }, '登录失败次数过多，请稍后再试'],
+    [{ error: 'too_many_requests', message: 'x' }, '请求过于频繁，请稍后再试'],
+    [{ error: 'toString' }, '请求过于频繁，请稍后再试'],
+    ['not json', '请求过于频繁，请稍后再试'],
+  ])('a 429 whose body is %j fails with "%s"', async (body, message) => {
+    server.answer = answerJson(body, 429)
+    const error = await failure(client().api.gettoken({ username: 'u', password: 'p' }))
+    expect([error.status, error.message]).toEqual([429, message])
+  })
+
   it('tells the shell of a refused token only for a request that carried one', async () => {
     server.answer = answerJson({ isSuccess: false }, 401)
     const signedIn = client()

@@ -57,6 +57,10 @@ describe('handleLogin', () => {
     // Any other failure says what it was, rather than closing the waiting toast without a word.
     [new ApiError(500, '服务器内部错误'), ['waiting:请稍等', 'failure:服务器内部错误']],
     [new ApiError(429, '请求过于频繁，请稍后再试'), ['waiting:请稍等', 'failure:请求过于频繁，请稍后再试']],
+    [
+      new ApiError(429, '登录失败次数过多，请稍后再试'),
+      ['waiting:请稍等', 'failure:登录失败次数过多，请稍后再试'],
+    ],
     [new ApiError(0, '网络连接超时'), ['waiting:请稍等', 'failure:网络连接超时']],
   ])('a failed token request (%s) leaves the user signed out', async (error, shown) => {
     const { store, toasts, deps } = setUp({ gettoken: () => Promise.reject(error) })
