@@ -217,9 +217,12 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): LinkBr
       refuse(socket, 502)
     })
     relay.once('connect', () => {
-      socket.off('close', abandon)
       relay.removeAllListeners('error')
-      wss.handleUpgrade(request, socket, head, (ws) => open(ws, relay, address, access))
+      // An upgrade that fails now (the client went) never opens: its counts are let go on the close.
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        socket.off('close', abandon)
+        open(ws, relay, address, access)
+      })
     })
   }
 
