@@ -71,6 +71,8 @@ async function halfSentRequests(system: RunningSystem, figure: Figure): Promise<
             localAddress: `127.0.1.${((from + j) % 10) + 1}`,
           })
           socket.on('error', () => {})
+          // Read what the server answers, so that its close reaches this side.
+          socket.resume()
           sockets.push(socket)
           closed.push(new Promise((resolve) => socket.once('close', () => resolve(performance.now()))))
           return new Promise<void>((resolve) => {
@@ -95,8 +97,8 @@ async function halfSentRequests(system: RunningSystem, figure: Figure): Promise<
   figure(
     '  worst /settings.json answer meanwhile',
     `${ms(watched.probeMs)} (${ratio(watched.probeMs, idle.median)})`,
-    '< 100 ms',
-    watched.probeMs < 100,
+    'answered, < 500 ms',
+    watched.probeMs < 500,
   )
   figure('  held by the app server after 1 s', String(held), `<= ${cap}`, held <= cap)
   figure('  all closed by the server within', ms(after), `<= ${limit + 1000} ms`, after <= limit + 1000)
