@@ -75,7 +75,8 @@ function connect(url: string, protocols?: string[]): LinkClient {
 
 describe('link bridge under load', () => {
   it('closes a link whose browser stops reading, in bounded memory, and serves the others', async () => {
-    const { url, log } = await setUp()
+    // Its rate is not what this is about: the browser's queue fills as fast as the relay can fill it.
+    const { url, log } = await setUp({ maxBytesPerSecond: 64 * MB })
     const other = connect(url)
     expect(await other.frame()).toEqual(loginRequestFrame())
     other.send(loginFrame(OTHER_USER))

@@ -118,25 +118,25 @@ class Reader {
   }
 }
 
-/** An object's members, each value read by `member`; pauses between them when due. */
+/**
+ * An object's members, pausing between them when due: each value read in steps by `stepped` where it
+ * answers a reading for the member's key, read whole otherwise.
+ */
 function* members(
   reader: Reader,
-  member: (key: string) => Generator<void, unknown>,
+  stepped: (key: string) => Generator<void, unknown> | undefined,
 ): Generator<void, Record<string, unknown>> {
   const result: Record<string, unknown> = {}
   reader.take(Char.OpenBrace)
   for (let first = true; reader.next(Char.CloseBrace, first); first = false) {
     const key = reader.key()
-    const value = yield* member(key)
+    const steps = stepped(key)
+    const value = steps ? yield* steps : reader.value()
     // As JSON.parse does: "__proto__" is a member like any other, never the object's prototype.
     Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true })
     if (reader.due()) yield
   }
   return result
-}
-
-function* whole(reader: Reader): Generator<void, unknown> {
-  return reader.value()
 }
 
 /**
@@ -150,14 +150,13 @@ export function* modelInSteps(text: string, stepped: ReadonlySet<string>): Gener
     reader.end()
     return undefined
   }
+  const isObjectNext = () => reader.peek() === Char.OpenBrace
   const root = yield* members(reader, (key) =>
-    key === 'JsonModel' && reader.peek() === Char.OpenBrace
+    key === 'JsonModel' && isObjectNext()
       ? members(reader, (name) =>
-          stepped.has(name) && reader.peek() === Char.OpenBrace
-            ? members(reader, () => whole(reader))
-            : whole(reader),
+          stepped.has(name) && isObjectNext() ? members(reader, () => undefined) : undefined,
         )
-      : whole(reader),
+      : undefined,
   )
   reader.end()
   return root.JsonModel
