@@ -2,9 +2,9 @@
 // pass of the event loop handles for it stays a few turns, however often its queue drains meanwhile.
 import net from 'node:net'
 import { afterEach, expect, it, vi } from 'vitest'
-import { loginFrame, toWireBytes } from '@/link/frames'
+import { loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import { dimmerCommand } from '@/link/test-link'
-import { largeHomeText } from '../installation/large-home'
+import { houseWideCommand, largeHomeText } from '../installation/large-home'
 import { startRelay, type Relay } from './index'
 import { MemoryHomes } from './memory-homes'
 
@@ -61,4 +61,29 @@ it('carries out a flood on a large home a bounded number of frames per pass of t
   clearInterval(tick)
   expect(handled.frames).toBeGreaterThan(10 * MOST_PER_PASS)
   expect(most).toBeLessThanOrEqual(MOST_PER_PASS)
+})
+
+it('ends a turn of costly frames after a few of them, however many are waiting', async () => {
+  // A house-wide command on 20 000 channels takes several milliseconds: a turn holds one or two.
+  const homes = new MemoryHomes([[USER, largeHomeText({ channels: 20_000, areas: 100 })]])
+  relay = await startRelay({ host: '127.0.0.1', port: 0, homes })
+  const socket = net.connect({ host: '127.0.0.1', port: relay.port })
+  socket.on('error', () => {})
+  socket.resume()
+  socket.write(toWireBytes(loginFrame(USER)))
+  // The home is built before the flood, so that every frame finds it.
+  socket.write(toWireBytes(queryFrame(60, 1)))
+  await new Promise((resolve) => socket.once('data', () => socket.once('data', resolve)))
+  let most = 0
+  let before = handled.frames
+  const tick = setInterval(() => {
+    most = Math.max(most, handled.frames - before)
+    before = handled.frames
+  }, 0)
+  const start = handled.frames
+  socket.write(toWireBytes(Array.from({ length: 100 }, () => houseWideCommand()).flat()))
+  while (handled.frames - start < 100) await new Promise((resolve) => setTimeout(resolve, 5))
+  clearInterval(tick)
+  socket.destroy()
+  expect(most).toBeLessThanOrEqual(2 * 8)
 })
