@@ -2,7 +2,8 @@
 // areas with their scenes, and the configuration frames it has been sent. Built once from the stored
 // document; frames change it through `applyFrame`.
 import { dictEntries } from '@/store/keyed-order'
-import { DeviceType, isObject } from '@/store/records'
+import { isObject } from '@/store/plain-object'
+import { DeviceType } from '@/store/records'
 import { modelInSteps } from './sliced-json'
 import { FixedTable } from './table'
 

@@ -18,7 +18,7 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   505: 'HTTP版本不受支持',
 }
 
-/** The login screen tells a server that is down apart from a refused sign-in by this text. */
+/** A server that cannot be reached. */
 export const NETWORK_ERROR = 'Network Error'
 /** A reply that did not come in time; differs from every status text and from `NETWORK_ERROR`. */
 export const TIMEOUT_MESSAGE = '网络连接超时'
@@ -32,25 +32,28 @@ function statusMessage(status: number, url: string): string {
 }
 
 /**
- * Refusals that the cloud names in the reply's `error` field and that the user must be told apart from
- * others of the same status: a sign-in locked after too many wrong passwords is no flood of requests.
+ * What went wrong with one request: no reply from a server that cannot be reached ("network"), none in
+ * time ("timeout"), a reply refused by its status ("status"), or a reply whose body is not JSON
+ * ("unreadable"). A refusal keeps the cloud's own reason when its body gives one.
  */
-const NAMED_REFUSALS: Readonly<Record<string, string>> = {
-  too_many_failures: '登录失败次数过多，请稍后再试',
-}
+export type ApiFailure =
+  | { readonly kind: 'network' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'status'; readonly status: number; readonly url: string; readonly reason?: string }
 
-/** Replies longer than this name no refusal; they are not parsed. */
-const NAMED_REFUSAL_MAX_LENGTH = 1024
+export type ApiErrorKind = ApiFailure['kind']
 
-/** The message of a refused request: the refusal its body names, else the status's. */
-export function refusalMessage(status: number, url: string, body: string): string {
-  if (body.length <= NAMED_REFUSAL_MAX_LENGTH) {
-    try {
-      const error = (JSON.parse(body) as { error?: unknown } | null)?.error
-      if (typeof error === 'string' && Object.hasOwn(NAMED_REFUSALS, error)) return NAMED_REFUSALS[error]
-    } catch {
-      // Not JSON: the status says it all.
-    }
+/** The one place where a failure becomes the client's message. */
+export function failureText(failure: ApiFailure): string {
+  switch (failure.kind) {
+    case 'network':
+      return NETWORK_ERROR
+    case 'timeout':
+      return TIMEOUT_MESSAGE
+    case 'unreadable':
+      return NOT_JSON_MESSAGE
+    case 'status':
+      return statusMessage(failure.status, failure.url)
   }
-  return statusMessage(status, url)
 }
