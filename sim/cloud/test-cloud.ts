@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import { MemoryLog } from '@/platform/log'
 import { openDatabase } from '../db/database'
 import { AccountService } from './accounts'
+import type { HttpConnectionLimits } from '../flow'
 import { TEST_PASSWORD_COST } from '../testing'
 import { startCloud, type CloudLimits, type Fault } from './server'
 import type { PoolLimits } from './work-pool'
@@ -26,6 +27,7 @@ export interface TestCloud {
 export interface TestCloudOptions {
   limits?: Partial<CloudLimits>
   hashing?: PoolLimits
+  connections?: Partial<HttpConnectionLimits>
 }
 
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
@@ -50,6 +52,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     faults,
     onHomeChanged: (userId) => homesChanged.push(userId),
     limits: options.limits,
+    connections: options.connections,
     now: () => clock,
   })
   return {
