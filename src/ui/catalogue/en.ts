@@ -353,12 +353,51 @@ export const en: Texts = {
   'auto.scene_separator': ', ',
 
   'air.power': 'Power',
-  'air.power_on': 'On',
-  'air.power_off': 'Off',
 
   'name.empty': 'The name cannot be empty',
 
   'key.numbered': 'Key {num}',
 
   'backup.download_confirm': 'Downloading replaces the changes made on this phone. Continue?',
+
+  'home.switch': 'Switch',
+
+  'weather.location_off': 'Location is off',
+
+  'colour.yellow': 'Yellow',
+  'colour.violet': 'Violet',
+  'colour.pink': 'Pink',
+  'colour.red': 'Red',
+  'colour.grey': 'Grey',
+
+  'icon.curtains': 'Curtains',
+  'icon.television': 'Television',
+  'icon.brightness': 'Brightness',
+  'icon.devices': 'Devices',
+  'icon.plug': 'Plug',
+  'icon.router': 'Gateway',
+  'icon.bulb_lit': 'Lit bulb',
+  'icon.desk_lamp': 'Desk lamp',
+  'icon.ceiling_light': 'Ceiling light',
+  'icon.bulb': 'Bulb',
+  'icon.floor_lamp': 'Floor lamp',
+  'icon.table_lamp': 'Bedside lamp',
+  'icon.socket': 'Socket',
+  'icon.toggle_off': 'Toggle switch (off)',
+  'icon.toggle_on': 'Toggle switch (on)',
+  'icon.circuit_open': 'Circuit switch (open)',
+  'icon.wall_switch': 'Wall switch',
+  'icon.toggle': 'Solid toggle switch',
+  'icon.circuit_closed': 'Circuit switch (closed)',
+  'icon.solar_panel': 'Solar panel',
+  'icon.dashboard': 'Dashboard panel',
+  'icon.solar_array': 'Large solar panel',
+  'icon.tablet_panel': 'Tablet panel',
+
+  'home.channel_setting_named': 'Settings of {name}',
+
+  'scene.setting_named': 'Settings of {name}',
+
+  'switch.on': 'On',
+  'switch.off': 'Off',
 }

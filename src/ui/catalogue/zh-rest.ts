@@ -15,8 +15,6 @@ export const zhRest = {
   'air.warmer': '升高温度',
   'air.speed': '风速',
   'air.power': '电源',
-  'air.power_on': '开',
-  'air.power_off': '关',
 
   'setting.profile': '个人设置',
   'setting.password': '修改密码',
@@ -40,6 +38,8 @@ export const zhRest = {
   'home.area_name': '房间名称',
   'home.choose_picture': '选择图片',
   'home.device_name': '设备名称',
+  'home.switch': '开关',
+  'home.channel_setting_named': '{name} 回路设置',
 
   'empty.sights': '暂无情景',
   'empty.autos': '暂无自动化',
@@ -82,6 +82,7 @@ export const zhRest = {
   'scene.name': '场景名称',
   'scene.picture': '场景图片',
   'scene.save_state': '保存当前房间状态为场景',
+  'scene.setting_named': '{name} 场景设置',
 
   'stored.full': '存储空间不足',
   'stored.scale_failed': '图片压缩失败',
@@ -170,6 +171,7 @@ export const zhRest = {
   'weather.wind_sw': '西南风',
   'weather.wind_w': '西风',
   'weather.wind_nw': '西北风',
+  'weather.location_off': '未开启定位',
 
   'picture.saved': '上传成功',
 
@@ -248,4 +250,37 @@ export const zhRest = {
   'device.channels': '回路设备',
 
   'name.empty': '名称不能为空',
+
+  'colour.yellow': '黄色',
+  'colour.violet': '蓝紫色',
+  'colour.pink': '粉色',
+  'colour.red': '红色',
+  'colour.grey': '灰色',
+
+  'icon.curtains': '窗帘',
+  'icon.television': '电视',
+  'icon.brightness': '亮度',
+  'icon.devices': '设备',
+  'icon.plug': '插头',
+  'icon.router': '网关',
+  'icon.bulb_lit': '亮着的灯泡',
+  'icon.desk_lamp': '台灯',
+  'icon.ceiling_light': '吊灯',
+  'icon.bulb': '灯泡',
+  'icon.floor_lamp': '落地灯',
+  'icon.table_lamp': '床头灯',
+  'icon.socket': '插座',
+  'icon.toggle_off': '拨动开关（关）',
+  'icon.toggle_on': '拨动开关（开）',
+  'icon.circuit_open': '电路开关（断开）',
+  'icon.wall_switch': '墙壁开关',
+  'icon.toggle': '实心拨动开关',
+  'icon.circuit_closed': '电路开关（闭合）',
+  'icon.solar_panel': '太阳能板',
+  'icon.dashboard': '仪表面板',
+  'icon.solar_array': '大型太阳能板',
+  'icon.tablet_panel': '平板面板',
+
+  'switch.on': '开',
+  'switch.off': '关',
 } as const
