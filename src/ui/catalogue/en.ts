@@ -394,9 +394,9 @@ export const en: Texts = {
   'icon.solar_array': 'Large solar panel',
   'icon.tablet_panel': 'Tablet panel',
 
-  'home.channel_setting_named': 'Settings of {name}',
+  'home.channel_setting_named': '{name} channel settings',
 
-  'scene.setting_named': 'Settings of {name}',
+  'scene.setting_named': '{name} scene settings',
 
   'switch.on': 'On',
   'switch.off': 'Off',
