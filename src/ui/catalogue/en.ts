@@ -102,7 +102,7 @@ export const en: Texts = {
   'http.504': 'Gateway timed out',
   'http.505': 'HTTP version not supported',
   'http.timeout': 'The network timed out',
-  'http.not_json': "The server's answer could not be read",
+  'http.not_json': 'The server\'s answer could not be read',
 
   'transfer.download_failed': 'Could not download the home data',
   'transfer.no_data': 'No home data in the cloud yet',
@@ -152,7 +152,7 @@ export const en: Texts = {
   'scan.torch_failed': 'Could not switch the torch',
   'scan.torch': 'Torch',
 
-  'stored.full': "The phone's storage is full",
+  'stored.full': 'The phone\'s storage is full',
   'stored.scale_failed': 'The picture could not be used',
 
   'link.connecting': 'Connecting…',
@@ -164,8 +164,7 @@ export const en: Texts = {
   'language.zh': '中文',
   'language.en': 'English',
 
-  'setting.logout_confirm':
-    'Signing out deletes the zones, pictures, icons and colours kept only on this phone. Sign out?',
+  'setting.logout_confirm': 'Signing out deletes the zones, pictures, icons and colours kept only on this phone. Sign out?',
   'setting.logged_out': 'Signed out',
 
   'profile.head': 'Profile picture',
@@ -336,9 +335,9 @@ export const en: Texts = {
   'key.state': 'State',
   'key.type': 'Controls',
   'key.mode': 'Mode',
-  'key.area': 'Room',
-  'key.scene': 'Scene',
-  'key.channel': 'Channel',
+  'key.area': 'Target room',
+  'key.scene': 'Target scene',
+  'key.channel': 'Target channel',
 
   'device.panels': 'Key panels',
   'device.channels': 'Channel devices',
