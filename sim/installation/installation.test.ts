@@ -213,17 +213,18 @@ describe('installation', () => {
       const lighting = [0, 60, 61, 64, 65, 77].includes(channel.deviceType) && channel.number !== undefined
       expect(channel.values, channel.code).toEqual(lighting ? [0, 0, 0] : valuesOf(demo, channel.code))
     }
+    const devices: [string, number | number[]][] = [
+      ['60/1', 4],
+      ['61/2', 3],
+      ['64/6', [1, 2, 3, 101, 253]],
+      ['65/7', 2],
+      ['77/9', 2],
+      ['0/1', 2],
+      ['0/2', 2],
+      ['0/3', 1],
+    ]
     expect(reports.map((frame) => `${frame[1]}/${frame[2]}/${frame[3]}`)).toEqual(
-      [
-        ['60/1', 4],
-        ['61/2', 3],
-        ['64/6', [1, 2, 3, 101, 253]],
-        ['65/7', 2],
-        ['77/9', 2],
-        ['0/1', 2],
-        ['0/2', 2],
-        ['0/3', 1],
-      ].flatMap(([device, numbers]) =>
+      devices.flatMap(([device, numbers]) =>
         (typeof numbers === 'number' ? Array.from({ length: numbers }, (_, i) => i + 1) : numbers).map(
           (num) => `${device}/${num}`,
         ),

@@ -37,6 +37,7 @@ export interface HomeMutations {
   set_global_lang: string
   set_device: { key: string; device: DeviceRecord }
   set_channel: { key: string; channel: ChannelEntry }
+  delete_channel: { key: string }
   set_lon_blue_tooth: { key: string; lonBlueTooth: DeviceRecord }
   set_lon_gateway: { key: string; lonGateway: DeviceRecord }
   set_area: { key: string; area: AreaRecord }
@@ -155,6 +156,7 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   set_global_lang: (ctx, p) => ctx.assign('globalLang', p),
   set_device: putter('deviceList', 'device'),
   set_channel: putter('channelList', 'channel'),
+  delete_channel: remover('channelList'),
   set_lon_blue_tooth: putter('lonBlueToothList', 'lonBlueTooth'),
   set_lon_gateway: putter('lonGatewayList', 'lonGateway'),
   set_area: putter('areaList', 'area'),
