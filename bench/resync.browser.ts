@@ -1,5 +1,6 @@
 // The resync of a 300-device home after a sign-in, in Chromium with its real localStorage and timers:
-// from the connection being signed in to the last status applied, against the pacing floor of
+// from the connection being signed in to every channel showing what the home reported (each query is
+// answered with one status per channel, each naming its channel), against the pacing floor of
 // 300 / 20 = 15 s, and the longest main-thread task while it runs.
 import { FrameCode } from '@/link/frames'
 import { statusFrame } from '@/link/in-frames'
@@ -16,7 +17,8 @@ const FLOOR_MS = (DEVICES / 20) * 1000
 interface Resynced {
   elapsed: number
   longest: number
-  applied: number
+  /** Channels that show the reported value at the end. */
+  current: number
 }
 
 /** One resync of a home of 300 devices with `perDevice` channels each. */
@@ -31,10 +33,13 @@ async function resync(perDevice: number): Promise<Resynced> {
       const typed = d < 256 ? device : { ...device, DeviceType: DeviceType.Dimmer }
       store.commit('set_device', { key: device.DeviceMac, device: typed })
     })
+    // Each device numbers its channels from 1, as an installation does.
     channels.forEach((channel, i) => {
       if (i % 10 >= perDevice) return
-      const entry = i % 10 === 0 ? { ...channel, ChannelNum: 1 } : channel
-      store.commit('set_channel', { key: channel.ChannelCode, channel: entry })
+      store.commit('set_channel', {
+        key: channel.ChannelCode,
+        channel: { ...channel, ChannelNum: (i % 10) + 1 },
+      })
     })
   })
 
@@ -48,20 +53,21 @@ async function resync(perDevice: number): Promise<Resynced> {
   let answered = 0
   let done: () => void = () => {}
   const finished = new Promise<void>((resolve) => (done = resolve))
-  // The installation answers each query with its device's channel 1, a little later.
+  // The installation answers each query a little later with one status per channel, in one write.
   peer.onWrite = (socket, bytes) => {
     if (bytes[0] !== FrameCode.FE || bytes[9] !== FrameCode.EC) return
+    const answer = Array.from({ length: perDevice }, (_, n) =>
+      statusFrame({
+        deviceType: bytes[1],
+        deviceId: bytes[2],
+        channelNum: n + 1,
+        valueA: 42,
+        valueB: 0,
+        valueTime: 2,
+      }),
+    ).flat()
     setTimeout(() => {
-      socket.receive(
-        statusFrame({
-          deviceType: bytes[1],
-          deviceId: bytes[2],
-          channelNum: 1,
-          valueA: 42,
-          valueB: 0,
-          valueTime: 2,
-        }),
-      )
+      socket.receive(answer)
       if (++answered === DEVICES) done()
     }, 5)
   }
@@ -73,25 +79,27 @@ async function resync(perDevice: number): Promise<Resynced> {
   await new Promise((resolve) => setTimeout(resolve, 100))
   observer.disconnect()
   control.dispose()
-  const applied = [...store.state.channelList.values()].filter((channel) => channel.ValueA === 42).length
+  const current = [...store.state.channelList.values()].filter((channel) => channel.ValueA === 42).length
 
-  return { elapsed, longest, applied }
+  return { elapsed, longest, current }
 }
 
 export async function run(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [{ name: 'pacing floor (300 queries at 20 a second)', value: ms(FLOOR_MS) }]
   for (const perDevice of [3, 10]) {
-    const { elapsed, longest, applied } = await resync(perDevice)
+    const { elapsed, longest, current } = await resync(perDevice)
     const pace = elapsed / FLOOR_MS
     const home = `${DEVICES} devices × ${perDevice} channels`
+    const all = DEVICES * perDevice
     lines.push(
-      { name: `${home}: sign-in to last status applied`, value: ms(elapsed) },
+      { name: `${home}: sign-in to every channel current`, value: ms(elapsed) },
       {
-        name: `${home}: resync / pacing floor`,
-        value: ratio(pace),
-        target: '≤ 1.10x',
-        ok: pace <= 1.1 && applied === DEVICES,
+        name: `${home}: channels current`,
+        value: `${current} of ${all}`,
+        target: 'all',
+        ok: current === all,
       },
+      { name: `${home}: resync / pacing floor`, value: ratio(pace), target: '≤ 1.10x', ok: pace <= 1.1 },
       {
         name: `${home}: longest task over 50 ms (0: none)`,
         value: ms(longest),

@@ -19,6 +19,7 @@ import {
   type OpenAction,
   type ReceiveHandler,
 } from './link-client'
+import { LinkNotices } from './link-notices'
 import { ReceiveStream } from './receive-stream'
 import { RecentCommands } from './recent-commands'
 import { reconnectDelay } from './reconnect'
@@ -56,11 +57,8 @@ export interface ControlDeps {
   onSignInRefused?: () => void
 }
 
-export const FAILURE_TEXT = '执行失败，请重试'
-export const FAILURE_TOAST_MS = 600
+export { CONNECT_FAILED_TEXT, FAILURE_TEXT, FAILURE_TOAST_MS } from './link-notices'
 export const OFFLINE_TEXT = '未连接，操作未发送'
-/** The alert for a link that does not open; why it failed goes to the log. */
-export const CONNECT_FAILED_TEXT = '连接服务器失败'
 
 export class ControlService implements FrameSender {
   readonly state: Readonly<Ref<LinkState>>
@@ -74,13 +72,8 @@ export class ControlService implements FrameSender {
   #attempt = 0
   /** An open of this outage has failed: later attempts leave the state offline, so the bar stays still. */
   #retrying = false
-  /** The present outage has shown its alert. */
-  #alerted = false
-  /** That alert is still on screen. */
-  #alertOpen = false
+  readonly #notices: LinkNotices
   readonly #recent: RecentCommands
-  /** Until when the failure toast on screen stands for further failures. */
-  #failureShownUntil = -Infinity
   #retry: TimerHandle | undefined
   readonly #resync: Resync
   /** The offline toast of the present gesture has been shown. */
@@ -91,6 +84,7 @@ export class ControlService implements FrameSender {
     this.state = this.#state
     this.#resync = new Resync({ ...deps, ask: (query) => this.getDeviceData(query) })
     this.#recent = new RecentCommands(deps.now ?? Date.now)
+    this.#notices = new LinkNotices(deps.toasts, deps.now ?? Date.now)
     this.#events = {
       opening: () => {
         this.#resync.cancel()
@@ -102,14 +96,13 @@ export class ControlService implements FrameSender {
         this.#state.value = 'online'
         this.#attempt = 0
         this.#retrying = false
-        this.#alerted = false
-        this.#closeAlert()
+        this.#notices.outageOver()
       },
       openFailed: () => {
         this.#state.value = 'offline'
         this.#retrying = true
         deps.checkSignIn?.()
-        this.#alert()
+        this.#notices.openFailed()
         this.#scheduleReconnect()
       },
       closed: (detail) => {
@@ -195,8 +188,7 @@ export class ControlService implements FrameSender {
     this.#client = undefined
     this.#attempt = 0
     this.#retrying = false
-    this.#alerted = false
-    this.#closeAlert()
+    this.#notices.outageOver()
     this.#recent.clear()
     this.#state.value = 'offline'
   }
@@ -223,13 +215,8 @@ export class ControlService implements FrameSender {
 
   /** The home refused a frame: say so, and ask the devices of the last controls what they hold now. */
   #failed(): void {
-    const { toasts, log } = this.#deps
-    const now = (this.#deps.now ?? Date.now)()
-    log.warn('link: the home reported a failure')
-    if (now >= this.#failureShownUntil) {
-      this.#failureShownUntil = now + FAILURE_TOAST_MS
-      toasts.failure(FAILURE_TEXT, { duration: FAILURE_TOAST_MS })
-    }
+    this.#deps.log.warn('link: the home reported a failure')
+    this.#notices.homeFailed()
     if (this.#state.value === 'online') this.#resync.askFirst(this.#recent.recent())
   }
 
@@ -272,20 +259,6 @@ export class ControlService implements FrameSender {
     }
     this.send(frame)
     if (this.#state.value === 'online') this.#resync.start()
-  }
-
-  #alert(): void {
-    if (this.#alerted) return
-    this.#alerted = true
-    this.#alertOpen = true
-    void this.#deps.toasts.alert(CONNECT_FAILED_TEXT).then(() => (this.#alertOpen = false))
-  }
-
-  /** The link is back (or ended): an alert that still says it failed closes by itself. */
-  #closeAlert(): void {
-    if (!this.#alertOpen) return
-    this.#alertOpen = false
-    this.#deps.toasts.closeDialog(CONNECT_FAILED_TEXT)
   }
 
   #signInRefused(): void {
