@@ -2,7 +2,7 @@
 // Controls refused while the link is down claim nothing on the screens: no "已发送", no fan speed that
 // was not sent, no slider left where it was dragged.
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, type Component, type DefineComponent } from 'vue'
 import { ChannelModel } from '@/link/channel-model'
 import * as f from '@/link/operators/fixtures'
 import { homeContext } from '@/link/operators/test-context'
@@ -37,8 +37,13 @@ function offlineHome(online = false) {
     [ControlKey]: control,
     [ChannelModelsKey]: (record: ChannelEntry) => new ChannelModel({ ...context, sender }, record),
   }
-  const mount = <C extends Parameters<typeof mountWidget>[0]>(component: C, props: Record<string, unknown>) =>
-    mountWidget(component, { store: context.store, timers: new ManualTimers(), props, global: { provide } })
+  const mount = (component: Component, props: Record<string, unknown>) =>
+    mountWidget(component as DefineComponent, {
+      store: context.store,
+      timers: new ManualTimers(),
+      props,
+      global: { provide },
+    })
   return { ...context, toasts, mount }
 }
 
