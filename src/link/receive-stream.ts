@@ -26,6 +26,11 @@ const SHAPES: readonly InShape[] = [
   { kind: 'FailureFrame', head: FrameCode.FF, tail: FrameCode.ED, checked: false },
 ]
 
+/** The shape that starts with each byte value, if any. */
+const BY_HEAD: readonly (InShape | undefined)[] = Array.from({ length: 256 }, (_, byte) =>
+  SHAPES.find((shape) => shape.head === byte),
+)
+
 const TAIL_AT = FRAME_LENGTH - 1
 const CHECKSUM_AT = FRAME_LENGTH - 2
 
@@ -54,7 +59,7 @@ export class ReceiveStream {
       if (head === undefined) return undefined
       const shape = this.#shapeOf(head)
       if (shape === undefined) {
-        buffer.drop(1)
+        buffer.dropUntil(this.#startsFrame)
         continue
       }
       if (buffer.length < FRAME_LENGTH) return undefined
@@ -67,10 +72,11 @@ export class ReceiveStream {
   }
 
   #shapeOf(head: number): InShape | undefined {
-    return SHAPES.find(
-      (shape) => shape.head === head && (this.#loginRequests || shape.kind !== 'LoginRequestFrame'),
-    )
+    const shape = BY_HEAD[head]
+    return shape?.kind === 'LoginRequestFrame' && !this.#loginRequests ? undefined : shape
   }
+
+  readonly #startsFrame = (byte: number): boolean => this.#shapeOf(byte) !== undefined
 
   #checksumHolds(): boolean {
     return this.#buffer.sum(1, CHECKSUM_AT) % 256 === this.#buffer.at(CHECKSUM_AT)
