@@ -2,7 +2,8 @@
 // areas with their scenes, and the configuration frames it has been sent. Built once from the stored
 // document; frames change it through `applyFrame`.
 import { dictEntries, parseKeyedJson } from '@/store/keyed-order'
-import { DeviceType, isObject } from '@/store/records'
+import { DeviceType } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { FixedTable } from './table'
 
 /** `ValueA`, `ValueB`, `ValueTime`. */

@@ -3,7 +3,8 @@
 // of an operator becomes a log line and the action ends there.
 import { asNumber } from '@/store/channel-queries'
 import { deviceKeyOf } from '@/store/lookups'
-import { isItemRecord, isObject, type ChannelEntry, type DeviceRecord } from '@/store/records'
+import { isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { LinkOffline } from './frame-sender'
 import type { ControlFrame, KeyState } from './frames'
 import {
