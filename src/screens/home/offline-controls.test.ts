@@ -50,7 +50,7 @@ function offlineHome(online = false) {
 describe('offline on the screens', () => {
   it('an item tap says the link is down, not "已发送"', async () => {
     const home = offlineHome()
-    const list = home.mount(AreaSettingChannelList, { areaKey: '2', enclosing: 'area' })
+    const list = home.mount(AreaSettingChannelList, { areaKey: '2', enclosing: {} })
     await list.find(`[data-key="${f.item.ItemCode}"]`).trigger('click')
     expect(home.toasts.log()).toEqual([`failure:${OFFLINE}`])
     home.sender.online = true
