@@ -1,7 +1,13 @@
 // Adding a lamp, a lamp group or the device-wide channel to a lamp controller: the new channel record
 // goes into the store at once, then the frames that teach the device the channel go out one after
 // another. The device sends no answer to them, so nothing is undone when it stays silent.
-import { newLampAddressFrame, newLampFrame, newLampPlaceFrame, type NewLamp } from '@/link/config-frames'
+import {
+  lampAreaFrame,
+  newLampAddressFrame,
+  newLampFrame,
+  newLampPlaceFrame,
+  type NewLamp,
+} from '@/link/config-frames'
 import type { ControlFrame } from '@/link/frames'
 import { LinkOffline, type FrameSender } from '@/link/frame-sender'
 import { ChannelModel } from '@/link/channel-model'
@@ -36,6 +42,8 @@ export interface AddChannelRequest {
   channelNum: number
   device: DeviceRecord
   type: ChannelKind
+  /** The area ("所在房间") the new channel goes into; area 0 when none is named. */
+  areaId?: number
 }
 
 export interface AddChannelDeps {
@@ -102,6 +110,7 @@ export function newChannelRecord(
   num: number,
   mac: string,
   name: string,
+  areaId = 0,
 ): ChannelRecord {
   return {
     DictChannelCommandData: {},
@@ -111,7 +120,7 @@ export function newChannelRecord(
     ChannelMac: mac,
     ChannelType: 3,
     ChannelName: name === '' ? `回路${num}` : name,
-    ChannelArea: 0,
+    ChannelArea: areaId,
     ChannelCode: `${device.DeviceMac}-do-${num}`,
     HAFlag: 0,
     ValueA: 0,
@@ -121,10 +130,10 @@ export function newChannelRecord(
   }
 }
 
-/** A follow-up frame due some time after the first, or the end of the sequence. */
+/** Follow-up frames due some time after the first; none at the end of the sequence. */
 interface Step {
   at: number
-  frame: ControlFrame | undefined
+  frames: ControlFrame[]
 }
 
 /**
@@ -165,7 +174,8 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
         ? GLOBAL_CHANNEL
         : request.channelNum
     toasts.waiting()
-    const record = newChannelRecord(device, num, mac, request.channelName)
+    const areaId = request.areaId ?? 0
+    const record = newChannelRecord(device, num, mac, request.channelName, areaId)
     const code = record.ChannelCode
     const undo = undoOf(store, code)
     const dictChannel = withEntry(device.GeneralDeviceModel?.DictChannel, code, code)
@@ -175,7 +185,8 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
     }
     store.commit('set_channel', { key: code, channel: record })
     store.commit('set_device', { key: device.DeviceMac, device: copy })
-    new ChannelModel({ store, sender, log }, record).setArea(0, false)
+    // Into its area's channel list at once; the frames below tell the device.
+    new ChannelModel({ store, sender, log }, record).setArea(areaId, false)
 
     const lamp: NewLamp = {
       deviceType: asNumber(device.DeviceType),
@@ -186,16 +197,22 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
       channelArea: record.ChannelArea,
     }
     sender.send(newLampFrame(lamp))
+    // Once it knows the lamp, the device is told its area as a change of area tells it.
+    const { deviceId, channelNum, channelMac } = lamp
+    const place =
+      request.areaId === undefined
+        ? [newLampPlaceFrame(lamp)]
+        : [newLampPlaceFrame(lamp), lampAreaFrame({ deviceId, channelNum, channelMac, areaId })]
     const steps: Step[] = single
       ? [
-          { at: ADD_CHANNEL_DELAYS.address, frame: newLampAddressFrame(lamp) },
-          { at: ADD_CHANNEL_DELAYS.place, frame: newLampPlaceFrame(lamp) },
+          { at: ADD_CHANNEL_DELAYS.address, frames: [newLampAddressFrame(lamp)] },
+          { at: ADD_CHANNEL_DELAYS.place, frames: place },
         ]
       : []
-    steps.push({ at: ADD_CHANNEL_DELAYS.done, frame: undefined })
+    steps.push({ at: ADD_CHANNEL_DELAYS.done, frames: [] })
     return new Promise((resolve, reject) => {
       let ended = false
-      for (const { at, frame } of steps) {
+      for (const { at, frames } of steps) {
         timers.setTimeout(() => {
           if (ended) return
           // A device that was not taught the whole lamp does not know it: the stored channel goes again.
@@ -204,7 +221,7 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
             log.warn(`add channel: the link dropped before ${code} was taught; removing it`)
             undo(device)
             reject(new Error(ADD_CHANNEL_TEXT.failed))
-          } else if (frame !== undefined) sender.send(frame)
+          } else if (frames.length > 0) frames.forEach((frame) => sender.send(frame))
           else {
             toasts.success(ADD_CHANNEL_TEXT.added)
             resolve()

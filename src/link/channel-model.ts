@@ -71,6 +71,12 @@ export class ChannelModel {
     this.#run('fresh', (fresh) => fresh())
   }
 
+  /** Switches an air conditioner on or off; other channels have no power of their own. */
+  setPower(on: boolean): void {
+    if (on) this.#run('on', (switchOn) => switchOn())
+    else this.#run('off', (switchOff) => switchOff())
+  }
+
   /** False when the record already has that flag; true when the operator took it; nothing on failure. */
   setHA(flag: number): boolean | undefined {
     if (this._operator === undefined) return undefined

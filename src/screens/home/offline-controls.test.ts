@@ -60,22 +60,20 @@ describe('offline on the screens', () => {
 
   it('the air refresh and fan speed do nothing they do not say', async () => {
     const home = offlineHome()
-    const events: number[] = []
-    const air = home.mount(AirControls, {
-      channel: f.airUnit,
-      speed: 33,
-      onSpeedChange: (s: number) => events.push(s),
-    })
+    const air = home.mount(AirControls, { channel: f.airUnit })
     const button = (name: string) => air.findAll('button').find((b) => b.text().includes(name))!
     await button('刷新').trigger('click')
     await air.find('[aria-label="风速"]').trigger('click')
-    expect(events).toEqual([])
     expect(home.sender.frames).toEqual([])
     expect(home.toasts.log()).not.toContain('plain:已发送')
     home.sender.online = true
     await air.find('[aria-label="风速"]').trigger('click')
     await button('刷新').trigger('click')
-    expect(events).toEqual([34])
+    // The first speed sent online is the one after the stored 33: none was skipped meanwhile.
+    expect(home.sender.frames.map((frame) => frame.slice(3, 7))).toEqual([
+      [14, 24, 1, 34],
+      [13, 0, 0, 0],
+    ])
     expect(home.toasts.log().at(-1)).toBe('plain:已发送')
   })
 

@@ -17,7 +17,7 @@ export interface AnimeRouterOptions {
 
 const historyOf = (store: HomeStore): DeepReadonly<AnimeRouterState> => store.state[ANIME_ROUTER]
 
-/** Adds the `animeRouter` module to the store and answers the three operations over `router`. */
+/** Adds the `animeRouter` module to the store and answers the operations over `router`. */
 export function installAnimeRouter({
   store,
   router,
@@ -61,6 +61,16 @@ export function installAnimeRouter({
       store.commit('animeRouter/anime_router_pop_history')
       store.commit('animeRouter/set_anime_name', name)
       router.back()
+      return true
+    },
+    animeUp() {
+      const route = router.currentRoute.value
+      const id = route.params.id
+      const parent = route.meta.parent?.(typeof id === 'string' ? id : '', store.state)
+      if (parent === undefined || parent === route.fullPath) return false
+      store.commit('animeRouter/set_animated', true)
+      store.commit('animeRouter/set_anime_name', leaveName(historyOf(store).default_anime))
+      void change(parent, true)
       return true
     },
   }
