@@ -22,11 +22,21 @@ export interface StatusReport {
 
 export function statusFrame(status: StatusReport): ControlFrame {
   const { deviceType, deviceId, channelNum, valueA, valueB, valueTime } = status
-  return sealFrame(
+  // Built in place: a house-wide command on a large home reports tens of thousands of channels at once.
+  const frame = [
     FrameCode.FB,
-    [deviceType, deviceId, channelNum, valueA, valueB, valueTime, 0],
+    deviceType,
+    deviceId,
+    channelNum,
+    valueA,
+    valueB,
+    valueTime,
+    0,
+    0,
     FrameCode.F2,
-  )
+  ]
+  frame[8] = frameChecksum(frame)
+  return frame
 }
 
 /** The relay asks the connection to say which user it belongs to. */
