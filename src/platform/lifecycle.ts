@@ -4,6 +4,8 @@ export interface Lifecycle {
   onDeviceReady(handler: () => void): void
   /** The app came back to the foreground. */
   onResume(handler: () => void): void
+  /** The app was hidden, or may be frozen or ended without another word: what waits must be saved now. */
+  onHide(handler: () => void): void
   /** The user pressed the back button (or made the back gesture). */
   onBackButton(handler: () => void): void
   /** Ends the app. */
@@ -15,6 +17,7 @@ export abstract class LifecycleEvents implements Lifecycle {
   readonly #ready: (() => void)[] = []
   readonly #resume: (() => void)[] = []
   readonly #back: (() => void)[] = []
+  readonly #hide: (() => void)[] = []
   #isReady = false
 
   onDeviceReady(handler: () => void): void {
@@ -26,6 +29,9 @@ export abstract class LifecycleEvents implements Lifecycle {
   }
   onBackButton(handler: () => void): void {
     this.#back.push(handler)
+  }
+  onHide(handler: () => void): void {
+    this.#hide.push(handler)
   }
   abstract exitApp(): void
 
@@ -40,6 +46,9 @@ export abstract class LifecycleEvents implements Lifecycle {
   }
   protected raiseBackButton(): void {
     for (const handler of this.#back) handler()
+  }
+  protected raiseHide(): void {
+    for (const handler of this.#hide) handler()
   }
 }
 
@@ -58,5 +67,8 @@ export class MemoryLifecycle extends LifecycleEvents {
   }
   backButton(): void {
     this.raiseBackButton()
+  }
+  hide(): void {
+    this.raiseHide()
   }
 }

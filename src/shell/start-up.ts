@@ -91,7 +91,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const { lifecycle, toasts, log, settings } = platform
   const app = createApp(AppRootView)
 
-  const store = new HomeStore(platform.storage, { log })
+  const store = new HomeStore(platform.storage, { log, writeBehind: { timers: platform.timers } })
+  // What waits to be written behind is saved before the page may be frozen or ended.
+  lifecycle.onHide(() => store.flush())
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
   // Navigation and the control service are installed below; the handlers reach them when an event comes.

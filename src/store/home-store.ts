@@ -1,6 +1,7 @@
 import { reactive, shallowReactive, shallowReadonly } from 'vue'
 import type { Log } from '@/platform/log'
 import type { StorageLike } from '@/platform/storage'
+import type { TimerHandle, Timers } from '@/platform/timers'
 import { getChannel, getChannelList, type FoundChannel } from './channel-queries'
 import type { KeyedList, Undo } from './keyed-list'
 import {
@@ -47,14 +48,32 @@ const persistedFields: ReadonlySet<string> = new Set([...TEXT_FIELDS, ...LIST_FI
 
 interface Transaction {
   undo: Undo[]
+  /** Fields written when the transaction ends. */
   dirty: Set<PersistedField>
+  /** Fields whose changes may be written behind. */
+  behind: Set<PersistedField>
 }
+
+/** How the store writes behind what the home reports; without it every change is written through. */
+export interface WriteBehind {
+  timers: Timers
+  /** The longest a changed field waits, and the shortest time between two writes of it. */
+  delayMs?: number
+}
+
+export const WRITE_BEHIND_MS = 1000
 
 /**
  * The one store of the sign-in state and the home configuration. Every change is a named mutation;
  * each commit writes the whole changed field to storage before it returns (a `batch` writes each
  * touched field once, at its end). A write that storage refuses undoes the whole commit or batch in
  * memory and in storage, so that what is stored always matches what the app shows.
+ *
+ * The exception is what the home reports (a channel's values, from a status frame or a control once
+ * its frame went out): with `writeBehind`, such a change is in memory at once and its field is written
+ * within `delayMs`, at most once per `delayMs`, and at once on `flush`. The home sends these values
+ * again at every resync, so a crash before the write loses nothing that matters, while a 3000-channel
+ * home no longer rewrites its 3 MB channel list for every tap and every status frame.
  */
 export class HomeStore {
   readonly state: HomeState
@@ -64,10 +83,16 @@ export class HomeStore {
   readonly #modules = new Map<string, StoreModule<object>>()
   readonly #context: MutationContext
   #transaction: Transaction | undefined
+  readonly #writeBehind: Required<WriteBehind> | undefined
+  /** Fields changed in memory whose write is still to come. */
+  readonly #pending = new Set<PersistedField>()
+  #pendingTimer: TimerHandle | undefined
 
-  constructor(storage: StorageLike, options: { log?: Log } = {}) {
+  constructor(storage: StorageLike, options: { log?: Log; writeBehind?: WriteBehind } = {}) {
     this.#storage = storage
     this.#log = options.log
+    const behind = options.writeBehind
+    this.#writeBehind = behind && { timers: behind.timers, delayMs: behind.delayMs ?? WRITE_BEHIND_MS }
     const read = (key: string): string | null => {
       try {
         return storage.getItem(key)
@@ -82,8 +107,9 @@ export class HomeStore {
     this.state = shallowReadonly(this.#data) as unknown as HomeState
     this.#context = {
       data: this.#data,
-      put: <F extends ListField>(field: F, key: string, entry: ListEntry<F>) => {
-        this.#changed(field, (this.#data[field] as KeyedList<ListEntry<F>>).set(key, deepFreeze(entry)))
+      put: <F extends ListField>(field: F, key: string, entry: ListEntry<F>, persist?: 'behind') => {
+        const undo = (this.#data[field] as KeyedList<ListEntry<F>>).set(key, deepFreeze(entry))
+        this.#changed(field, undo, persist === 'behind')
       },
       remove: (field, key) => this.#changed(field, (this.#data[field] as KeyedList<unknown>).delete(key)),
       empty: (field) => this.#changed(field, (this.#data[field] as KeyedList<unknown>).clear()),
@@ -154,6 +180,37 @@ export class HomeStore {
     return state
   }
 
+  /**
+   * Writes every change that waits to be written behind, now: when the page is hidden, and before a
+   * download, an upload or a sign-out. Answers false when storage refused a field (it stays waiting).
+   */
+  flush(): boolean {
+    if (this.#pendingTimer !== undefined) {
+      this.#writeBehind?.timers.clearTimeout(this.#pendingTimer)
+      this.#pendingTimer = undefined
+    }
+    let written = true
+    for (const field of [...this.#pending]) {
+      try {
+        this.#write(field)
+        this.#pending.delete(field)
+      } catch (error) {
+        // Memory keeps the home's values; the next write behind tries again.
+        this.#log?.error(
+          `storage refused the deferred write of ${field}; it is tried again with the next`,
+          error,
+        )
+        written = false
+      }
+    }
+    return written
+  }
+
+  /** True while a change waits to be written behind. */
+  get hasPendingWrites(): boolean {
+    return this.#pending.size > 0
+  }
+
   get lastSight(): SightRecord | undefined {
     return this.#data.sightList.last()
   }
@@ -179,16 +236,19 @@ export class HomeStore {
     return getChannel(this.#data, deviceType, deviceId, channelNum, value)
   }
 
-  #changed(field: keyof HomeData, undo: Undo): void {
+  #changed(field: keyof HomeData, undo: Undo, behind = false): void {
     const transaction = this.#transaction
     if (transaction === undefined) return
     transaction.undo.push(undo)
-    if (persistedFields.has(field)) transaction.dirty.add(field as PersistedField)
+    if (!persistedFields.has(field)) return
+    const persisted = field as PersistedField
+    if (behind && this.#writeBehind !== undefined) transaction.behind.add(persisted)
+    else transaction.dirty.add(persisted)
   }
 
   #inTransaction(work: () => boolean): boolean {
     if (this.#transaction !== undefined) return work()
-    this.#transaction = { undo: [], dirty: new Set() }
+    this.#transaction = { undo: [], dirty: new Set(), behind: new Set() }
     try {
       // A commit that failed has undone itself and written nothing.
       return work() && this.#flush()
@@ -212,7 +272,20 @@ export class HomeStore {
         return false
       }
     }
+    // A field written whole carries its reported values with it.
+    for (const field of written) this.#pending.delete(field)
+    for (const field of transaction.behind) if (!transaction.dirty.has(field)) this.#pending.add(field)
+    this.#schedulePending()
     return true
+  }
+
+  #schedulePending(): void {
+    const behind = this.#writeBehind
+    if (behind === undefined || this.#pending.size === 0 || this.#pendingTimer !== undefined) return
+    this.#pendingTimer = behind.timers.setTimeout(() => {
+      this.#pendingTimer = undefined
+      this.flush()
+    }, behind.delayMs)
   }
 
   #restore(field: PersistedField): void {
@@ -229,7 +302,8 @@ export class HomeStore {
     if (listFields.has(field)) text = (value as KeyedList<unknown>).toJsonText()
     else if (textFields.has(field))
       text = value === null || value === undefined || value === '' || value === 0 ? undefined : String(value)
-    else text = JSON.stringify(value)
+    // No weather is no key: it carries a position, and a start without the key reads none.
+    else text = field === 'weather' && value === null ? undefined : JSON.stringify(value)
     if (text === undefined) this.#storage.removeItem(field)
     else this.#storage.setItem(field, text)
   }

@@ -91,7 +91,8 @@ export type PayloadArgs<K extends string> = K extends MutationName
 /** What a mutation may do to the state; the store records each change so that it can be undone. */
 export interface MutationContext {
   readonly data: Readonly<HomeData>
-  put<F extends ListField>(field: F, key: string, entry: ListEntry<F>): void
+  /** `behind`: the change is one the home reports again, and its write may wait. */
+  put<F extends ListField>(field: F, key: string, entry: ListEntry<F>, persist?: 'behind'): void
   remove(field: ListField, key: string): void
   empty(field: ListField): void
   assign<F extends keyof HomeData>(field: F, value: HomeData[F]): void
@@ -140,6 +141,20 @@ const emptier =
     }
   }
 
+/** What the home reports of a channel, by status frame or in answer to a control. */
+const REPORTED_VALUES: ReadonlySet<string> = new Set(['ValueA', 'ValueB', 'ValueTime'])
+
+/** True when `next` is `old` with at most its reported values changed: nothing the user made. */
+function onlyReportedValues(old: object, next: object): boolean {
+  const oldFields = old as Record<string, unknown>
+  const nextFields = next as Record<string, unknown>
+  const keys = Object.keys(nextFields)
+  if (keys.length !== Object.keys(oldFields).length) return false
+  return keys.every(
+    (name) => name in oldFields && (REPORTED_VALUES.has(name) || oldFields[name] === nextFields[name]),
+  )
+}
+
 const putMonitorDevice: Handler<MonitorDevice> = (ctx, p) =>
   ctx.put('monitorDeviceList', key(payload(p).deviceSerial, 'deviceSerial'), p)
 
@@ -154,7 +169,14 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   set_nickname: (ctx, p) => ctx.assign('nickName', p ?? null),
   set_global_lang: (ctx, p) => ctx.assign('globalLang', p),
   set_device: putter('deviceList', 'device'),
-  set_channel: putter('channelList', 'channel'),
+  // A status or a control's values are written behind; any other change of a channel is written through.
+  set_channel(ctx, p) {
+    const code = key(payload(p).key)
+    const channel = record(p.channel, 'channel')
+    const old = ctx.data.channelList.get(code)
+    const reported = old !== undefined && onlyReportedValues(old, channel)
+    ctx.put('channelList', code, channel, reported ? 'behind' : undefined)
+  },
   set_lon_blue_tooth: putter('lonBlueToothList', 'lonBlueTooth'),
   set_lon_gateway: putter('lonGatewayList', 'lonGateway'),
   set_area: putter('areaList', 'area'),

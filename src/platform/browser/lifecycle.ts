@@ -23,6 +23,9 @@ export class BrowserLifecycle extends LifecycleEvents {
     this.#window.addEventListener('popstate', this.#onPopState)
     this.#window.addEventListener('keydown', this.#onKeyDown)
     document.addEventListener('visibilitychange', this.#onVisibility)
+    // A phone may end a page in the background without a word: these are the last events it may get.
+    this.#window.addEventListener('pagehide', this.#onHide)
+    document.addEventListener('freeze', this.#onHide)
   }
 
   /** The app has mounted: device ready, once. */
@@ -43,6 +46,8 @@ export class BrowserLifecycle extends LifecycleEvents {
     this.#window.removeEventListener('popstate', this.#onPopState)
     this.#window.removeEventListener('keydown', this.#onKeyDown)
     this.#window.document.removeEventListener('visibilitychange', this.#onVisibility)
+    this.#window.removeEventListener('pagehide', this.#onHide)
+    this.#window.document.removeEventListener('freeze', this.#onHide)
     const { document } = this.#window
     const closed = document.createElement('p')
     closed.style.cssText = 'margin: 0; padding-top: 40vh; text-align: center'
@@ -65,5 +70,8 @@ export class BrowserLifecycle extends LifecycleEvents {
 
   readonly #onVisibility = (): void => {
     if (this.#window.document.visibilityState === 'visible') this.raiseResume()
+    else this.raiseHide()
   }
+
+  readonly #onHide = (): void => this.raiseHide()
 }
