@@ -18,7 +18,7 @@ import type { PositionService } from '@/platform/position'
 import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
 import type { SocketFactory } from '@/platform/socket'
 import type { StorageLike } from '@/platform/storage'
-import type { Timers } from '@/platform/timers'
+import { nextTask, type Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { createAppRoot, type AppRoot } from '@/ui/app-root'
@@ -188,7 +188,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
     }
   })
 
-  const transfer = { store, api, toasts, log }
+  const transfer = { store, api, toasts, log, pause: nextTask }
   const root = createAppRoot({
     store,
     toasts,

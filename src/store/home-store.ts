@@ -10,6 +10,7 @@ import {
   PayloadError,
   type MutationContext,
   type MutationName,
+  type Mutations,
   type PayloadArgs,
 } from './mutations'
 import type { AutoRecord, ChannelEntry, DeviceRecord, RoomRecord, SightRecord } from './records'
@@ -113,6 +114,13 @@ export class HomeStore {
       },
       remove: (field, key) => this.#changed(field, (this.#data[field] as KeyedList<unknown>).delete(key)),
       empty: (field) => this.#changed(field, (this.#data[field] as KeyedList<unknown>).clear()),
+      replace: (field, list) => {
+        for (const entry of list.values()) deepFreeze(entry)
+        const data = this.#data as unknown as Record<string, unknown>
+        const old = data[field]
+        data[field] = list
+        this.#changed(field, () => (data[field] = old))
+      },
       assign: (field, value) => {
         const data = this.#data as unknown as Record<string, unknown>
         const old = data[field]
@@ -146,6 +154,49 @@ export class HomeStore {
         return false
       }
     })
+  }
+
+  /**
+   * Runs the mutation in memory at once, then writes each field it touched in a task of its own, with
+   * `pause` (a turn for the browser) before each: for a change so large that writing all its fields in
+   * one task would hold the page. A refused write undoes the change in memory and puts back the fields
+   * already written; the answer is false then.
+   */
+  async commitInSlices<K extends MutationName>(
+    name: K,
+    payload: Mutations[K],
+    pause: () => Promise<void>,
+  ): Promise<boolean> {
+    if (this.#transaction !== undefined) throw new Error('commitInSlices cannot run inside a batch')
+    const transaction: Transaction = { undo: [], dirty: new Set(), behind: new Set() }
+    this.#transaction = transaction
+    try {
+      ;(mutations[name as keyof typeof mutations] as (ctx: MutationContext, payload: unknown) => void)(
+        this.#context,
+        payload,
+      )
+    } catch (error) {
+      this.#rollback(0)
+      this.#log?.error(`commit ${name} failed`, error)
+      return false
+    } finally {
+      this.#transaction = undefined
+    }
+    const written: PersistedField[] = []
+    for (const field of transaction.dirty) {
+      await pause()
+      try {
+        this.#write(field)
+        written.push(field)
+        this.#pending.delete(field)
+      } catch (error) {
+        this.#log?.error(`storage refused writing ${field}; the change was undone`, error)
+        undoAll(transaction.undo, 0)
+        for (const done of written) this.#restore(done)
+        return false
+      }
+    }
+    return true
   }
 
   /**
@@ -309,8 +360,7 @@ export class HomeStore {
   }
 
   #rollback(mark: number): void {
-    const undo = (this.#transaction as Transaction).undo
-    while (undo.length > mark) (undo.pop() as Undo)()
+    undoAll((this.#transaction as Transaction).undo, mark)
   }
 
   #commitToModule(moduleName: string, mutation: string, payload: unknown): boolean {
@@ -329,6 +379,10 @@ export class HomeStore {
       return false
     }
   }
+}
+
+function undoAll(undo: Undo[], mark: number): void {
+  while (undo.length > mark) (undo.pop() as Undo)()
 }
 
 export type { MutationName }

@@ -1,4 +1,5 @@
 // The store's mutation vocabulary: every name with its payload, and what each does to the state.
+import { KeyedList } from './keyed-list'
 import { withEntry } from './keyed-order'
 import {
   isObject,
@@ -28,6 +29,24 @@ export interface LoginPayload {
   userName: string | null | undefined
   nickName: string | null | undefined
   userId: UserId | null | undefined
+}
+
+/** The lists a configuration download replaces, each built whole. */
+export const DOWNLOAD_FIELDS = [
+  'areaList',
+  'deviceList',
+  'channelList',
+  'lonBlueToothList',
+  'roomList',
+  'lonGatewayList',
+  'haList',
+  'autoList',
+  'sightList',
+] as const satisfies readonly ListField[]
+
+export type DownloadLists = { [F in (typeof DOWNLOAD_FIELDS)[number]]: HomeData[F] } & {
+  /** The document's host list; absent for the document null, which keeps the stored one. */
+  hostIps?: { value: unknown }
 }
 
 /** Mutation names and their payloads. `undefined` marks a mutation that takes none. */
@@ -66,6 +85,7 @@ export interface HomeMutations {
   set_before_back: BackAction | null
   init_download_data: undefined
   delete_all_data: undefined
+  set_download_data: DownloadLists
 }
 
 /** Mutations of modules registered at start-up, under "module/name"; modules add theirs by augmentation. */
@@ -96,6 +116,8 @@ export interface MutationContext {
   remove(field: ListField, key: string): void
   empty(field: ListField): void
   assign<F extends keyof HomeData>(field: F, value: HomeData[F]): void
+  /** Puts a whole new list in place of a field's list. */
+  replace<F extends ListField>(field: F, list: HomeData[F]): void
 }
 
 /** Thrown by a mutation handed a payload it cannot use; the store logs it and changes nothing. */
@@ -251,6 +273,15 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     'roomList',
     'lonGatewayList',
   ]),
+  // A download's lists are built outside the store and put in place whole: one commit, one write each.
+  set_download_data(ctx, p) {
+    payload(p)
+    for (const field of DOWNLOAD_FIELDS) {
+      if (!(p[field] instanceof KeyedList)) throw new PayloadError(`${field} must be a keyed list`)
+    }
+    for (const field of DOWNLOAD_FIELDS) ctx.replace(field, p[field])
+    if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
+  },
   // Sign-out also forgets the HA entries, sights, automations and gateways of the account: left on the
   // phone they would be uploaded into the next account's document.
   delete_all_data: emptier([

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryLog } from '@/platform/log'
+import { MemoryStorage } from '@/platform/storage'
+import { ManualTimers } from '@/platform/timers'
+import { HomeStore, WRITE_BEHIND_MS } from './home-store'
+import type { ChannelRecord } from './records'
+import { makeChannel } from './test-records'
+
+/** Storage that notes each key it writes, in order. */
+class CountingStorage extends MemoryStorage {
+  writes: string[] = []
+  override setItem(key: string, value: string): void {
+    super.setItem(key, value)
+    this.writes.push(key)
+  }
+}
+
+function setup(storage = new CountingStorage()) {
+  const timers = new ManualTimers()
+  const log = new MemoryLog()
+  const store = new HomeStore(storage, { log, writeBehind: { timers } })
+  store.commit('set_channel', { key: 'c1', channel: makeChannel({ ChannelCode: 'c1', ValueA: 0 }) })
+  storage.writes = []
+  const stored = () =>
+    (JSON.parse(storage.getItem('channelList') ?? '{}') as Record<string, ChannelRecord>).c1
+  const report = (ValueA: number) => {
+    const channel = store.state.channelList.get('c1') as ChannelRecord
+    return store.commit('set_channel', { key: 'c1', channel: { ...channel, ValueA } })
+  }
+  return { storage, timers, log, store, stored, report }
+}
+
+describe('values the home reports are written behind', () => {
+  it('are in memory at once and reach storage within a second, one write for many reports', () => {
+    const { storage, timers, store, stored, report } = setup()
+    for (const value of [10, 20, 30]) expect(report(value)).toBe(true)
+    expect(store.state.channelList.get('c1')?.ValueA).toBe(30)
+    expect(stored()?.ValueA).toBe(0)
+    timers.advance(WRITE_BEHIND_MS - 1)
+    expect(stored()?.ValueA).toBe(0)
+    timers.advance(1)
+    expect(stored()?.ValueA).toBe(30)
+    expect(storage.writes).toEqual(['channelList'])
+    // The next report waits its own second: a field is written at most once a second.
+    report(40)
+    timers.advance(WRITE_BEHIND_MS - 1)
+    expect(storage.writes).toEqual(['channelList'])
+    timers.advance(1)
+    expect(storage.writes).toEqual(['channelList', 'channelList'])
+  })
+
+  it('are written at once by a flush (the page hidden), and nothing is left for the timer', () => {
+    const { storage, timers, store, stored, report } = setup()
+    report(55)
+    expect(store.flush()).toBe(true)
+    expect(stored()?.ValueA).toBe(55)
+    timers.advance(WRITE_BEHIND_MS)
+    expect(storage.writes).toEqual(['channelList'])
+    expect(store.hasPendingWrites).toBe(false)
+  })
+
+  it('go with a change of the user written through in the same field', () => {
+    const { storage, timers, store, stored, report } = setup()
+    report(70)
+    const channel = store.state.channelList.get('c1') as ChannelRecord
+    store.commit('set_channel', { key: 'c1', channel: { ...channel, ChannelName: '客厅' } })
+    expect(stored()).toMatchObject({ ValueA: 70, ChannelName: '客厅' })
+    timers.advance(WRITE_BEHIND_MS)
+    expect(storage.writes).toEqual(['channelList'])
+  })
+
+  it('refused by storage are logged, kept in memory and tried again with the next write behind', () => {
+    const { storage, timers, log, store, stored, report } = setup()
+    storage.quota = storage.used()
+    report(99)
+    timers.advance(WRITE_BEHIND_MS)
+    expect(store.state.channelList.get('c1')?.ValueA).toBe(99)
+    expect(stored()?.ValueA).toBe(0)
+    expect(log.lines.some((line) => line.message.includes('deferred write of channelList'))).toBe(true)
+    storage.quota = Number.POSITIVE_INFINITY
+    report(100)
+    timers.advance(WRITE_BEHIND_MS)
+    expect(stored()?.ValueA).toBe(100)
+  })
+})
+
+describe('changes the user makes are written through', () => {
+  it.each([
+    ['a name', { ChannelName: '主灯' }],
+    ['an area', { ChannelArea: 3 }],
+    ['a key command', { DictChannelCommandData: {} }],
+  ])('%s reaches storage before the commit returns', (_what, change) => {
+    const { store, stored } = setup()
+    const channel = store.state.channelList.get('c1') as ChannelRecord
+    expect(store.commit('set_channel', { key: 'c1', channel: { ...channel, ...change } })).toBe(true)
+    expect(stored()).toMatchObject(change)
+  })
+
+  it('is undone in memory when storage refuses it', () => {
+    const { storage, store, stored } = setup()
+    storage.quota = storage.used()
+    const channel = store.state.channelList.get('c1') as ChannelRecord
+    expect(
+      store.commit('set_channel', { key: 'c1', channel: { ...channel, ChannelName: '很长的名字' } }),
+    ).toBe(false)
+    expect(store.state.channelList.get('c1')?.ChannelName).toBe('c1')
+    expect(stored()?.ChannelName).toBe('c1')
+  })
+})
