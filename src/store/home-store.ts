@@ -3,6 +3,7 @@ import type { Log } from '@/platform/log'
 import type { StorageLike } from '@/platform/storage'
 import type { TimerHandle, Timers } from '@/platform/timers'
 import { getChannel, getChannelList, type FoundChannel } from './channel-queries'
+import { INDEXED_FIELDS, indexList } from './indexes'
 import type { KeyedList, Undo } from './keyed-list'
 import {
   isHomeMutation,
@@ -105,17 +106,20 @@ export class HomeStore {
     this.#data = shallowReactive(
       loadHomeData(read, (field, reason) => this.#log?.warn(`stored ${field} ignored: ${reason}`)),
     )
+    for (const field of INDEXED_FIELDS) indexList(field, this.#data[field])
     this.state = shallowReadonly(this.#data) as unknown as HomeState
     this.#context = {
       data: this.#data,
       put: <F extends ListField>(field: F, key: string, entry: ListEntry<F>, persist?: 'behind') => {
-        const undo = (this.#data[field] as KeyedList<ListEntry<F>>).set(key, deepFreeze(entry))
+        const undo = (this.#data[field] as unknown as KeyedList<ListEntry<F>>).set(key, deepFreeze(entry))
         this.#changed(field, undo, persist === 'behind')
       },
       remove: (field, key) => this.#changed(field, (this.#data[field] as KeyedList<unknown>).delete(key)),
       empty: (field) => this.#changed(field, (this.#data[field] as KeyedList<unknown>).clear()),
       replace: (field, list) => {
         for (const entry of list.values()) deepFreeze(entry)
+        if ((INDEXED_FIELDS as readonly string[]).includes(field))
+          indexList(field as 'channelList', list as never)
         const data = this.#data as unknown as Record<string, unknown>
         const old = data[field]
         data[field] = list
