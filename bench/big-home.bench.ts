@@ -112,6 +112,28 @@ async function longestSince(page: Page, waitMs: number): Promise<number> {
   }, waitMs)
 }
 
+/** With QUELM_BENCH_PROFILE set, the functions that took most of a step's time, by self time. */
+async function profiled<T>(cdp: CDPSession, step: string | undefined, work: () => Promise<T>): Promise<T> {
+  if (process.env.QUELM_BENCH_PROFILE === undefined || step === undefined) return work()
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.start')
+  const result = await work()
+  const { profile } = await cdp.send('Profiler.stop')
+  const self = new Map<string, number>()
+  const interval = (profile.endTime - profile.startTime) / Math.max(1, profile.samples?.length ?? 1)
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]))
+  for (const id of profile.samples ?? []) {
+    const frame = byId.get(id)?.callFrame
+    if (frame === undefined) continue
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
+    self.set(name, (self.get(name) ?? 0) + interval / 1000)
+  }
+  console.log(`  profile of ${step}:`)
+  for (const [name, spent] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${spent.toFixed(1).padStart(8)} ms  ${name}`)
+  return result
+}
+
 const slow = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
 async function uploadHome(system: RunningSystem, channels: number): Promise<string> {
@@ -197,8 +219,10 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
     await slow(cdp, SLOWDOWN)
 
     await arm(page, '.area-card')
-    await page.getByRole('button', { name: '登录' }).tap()
-    const signIn = await measured(page)
+    const signIn = await profiled(cdp, 'sign-in', async () => {
+      await page.getByRole('button', { name: '登录' }).tap()
+      return measured(page)
+    })
     const floor = await signInFloor(page, reply)
 
     // The resync runs at full speed: its own benchmark measures it.
@@ -207,8 +231,10 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
     await slow(cdp, SLOWDOWN)
 
     await arm(page, '.channel-item')
-    await page.locator('.area-card').first().tap()
-    const popup = await measured(page)
+    const popup = await profiled(cdp, 'the area settings pop-up', async () => {
+      await page.locator('.area-card').first().tap()
+      return measured(page)
+    })
 
     const taps: number[] = []
     let tapLongest = 0
@@ -219,8 +245,10 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
       const key = (await tile.getAttribute('data-key')) as string
       const pressed = (await tile.getAttribute('aria-pressed')) === 'true'
       await arm(page, `.channel-item[data-key="${key}"]`, ['aria-pressed', String(!pressed)])
-      await tile.tap()
-      const tap = await measured(page)
+      const tap = await profiled(cdp, i === 3 ? 'a tap' : undefined, async () => {
+        await tile.tap()
+        return measured(page)
+      })
       taps.push(tap.elapsed)
       tapLongest = Math.max(tapLongest, tap.longest)
       // What the tap leaves for later (the write of its values) lands within the next second.
@@ -230,8 +258,10 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
     await page.locator('.nav-tab__item', { hasText: '设备' }).tap()
     await page.locator('.device-tile').first().waitFor()
     await arm(page, '.area-card')
-    await page.locator('.nav-tab__item', { hasText: '首页' }).tap()
-    const back = await measured(page)
+    const back = await profiled(cdp, 'back to home', async () => {
+      await page.locator('.nav-tab__item', { hasText: '首页' }).tap()
+      return measured(page)
+    })
 
     const tap = summary(taps)
     const signInCost = signIn.elapsed / floor
@@ -274,8 +304,9 @@ export default async function (): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quelm-big-home-'))
   try {
     const distDir = join(dir, 'dist')
-    await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } })
-    for (const channels of [3000, 300]) {
+    const minify = process.env.QUELM_BENCH_PROFILE === undefined
+    await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true, minify } })
+    for (const channels of process.env.QUELM_BENCH_PROFILE === undefined ? [3000, 300] : [3000]) {
       const system = await startSystem({
         distDir,
         appHost: '127.0.0.1',

@@ -23,7 +23,7 @@ interface Resynced {
 async function resync(perDevice: number): Promise<Resynced> {
   localStorage.clear()
   const { devices, channels } = benchHome(DEVICES * 10)
-  const store = new HomeStore(localStorage)
+  const store = new HomeStore(localStorage, { writeBehind: { timers: systemTimers } })
   store.batch(() => {
     store.commit('change_login', { accessToken: null, userName: null, nickName: null, userId: 300 })
     // Ids are one byte: the devices past 255 are dimmers, so that every device has its own type and id.

@@ -102,7 +102,7 @@ function apply(store: HomeStore, storage: MemoryStorage, s: Step): void {
     case 'download': {
       const lists = Object.fromEntries(
         DOWNLOAD_FIELDS.map((field) => [field, new KeyedList()]),
-      ) as DownloadLists
+      ) as unknown as DownloadLists
       for (const [key, areaId] of s.entries) lists.channelList.set(key, entry(key, areaId, 0))
       store.commit('set_download_data', lists)
       break

@@ -204,15 +204,31 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
   /** The list as JSON text in keyed-list order; unchanged entries reuse their earlier text. */
   toJsonText(): string {
     const pieces: string[] = []
-    for (const key of this.keys()) {
-      let piece = this.#pieces.get(key)
-      if (piece === undefined) {
-        piece = `${JSON.stringify(key)}:${JSON.stringify(this.#values.get(key)) ?? 'null'}`
-        this.#pieces.set(key, piece)
-      }
-      pieces.push(piece)
-    }
+    for (const key of this.#orderedKeys()) pieces.push(this.#piece(key))
     return `{${pieces.join(',')}}`
+  }
+
+  /**
+   * Serialises up to `count` entries whose text is not known yet, so that a large list can be made
+   * ready for `toJsonText` a slice at a time. Answers true when every entry's text is known.
+   */
+  prepareJsonText(count: number): boolean {
+    let left = count
+    for (const key of this.#orderedKeys()) {
+      if (this.#pieces.has(key)) continue
+      if (left-- === 0) return false
+      this.#piece(key)
+    }
+    return true
+  }
+
+  #piece(key: string): string {
+    let piece = this.#pieces.get(key)
+    if (piece === undefined) {
+      piece = `${JSON.stringify(key)}:${JSON.stringify(this.#values.get(key)) ?? 'null'}`
+      this.#pieces.set(key, piece)
+    }
+    return piece
   }
 
   set(key: string, value: T): Undo {

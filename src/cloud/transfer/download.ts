@@ -4,7 +4,7 @@ import { WAITING_TEXT, type Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import { KeyedList } from '@/store/keyed-list'
 import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
-import type { DownloadLists } from '@/store/mutations'
+import { COMMON_ROOM, DOWNLOAD_FIELDS, type DownloadLists } from '@/store/mutations'
 import { deepFreeze } from '@/store/state'
 import {
   isObject,
@@ -16,7 +16,6 @@ import {
   type RoomRecord,
   type SightRecord,
 } from '@/store/records'
-import { COMMON_ROOM } from '@/store/mutations'
 import type { ApiClient } from '../api-client'
 import {
   changeCollectionItems,
@@ -113,6 +112,9 @@ export async function downloadData(deps: TransferDeps): Promise<boolean> {
   try {
     await pause()
     const lists = await buildLists(store.state, model, log, pause)
+    // Each entry's text is made ready a slice at a time: a field's write is then one join and one write.
+    for (const field of DOWNLOAD_FIELDS)
+      while (!lists[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
     stored = await store.commitInSlices('set_download_data', lists, pause)
   } catch (error) {
     log.error('storing the configuration document failed', error)
@@ -214,8 +216,9 @@ async function buildLists(
   return { ...lists, hostIps }
 }
 
-/** Devices built between two turns of the browser. */
+/** Devices built, and entries serialised, between two turns of the browser. */
 const DEVICES_PER_SLICE = 50
+const ENTRIES_PER_SLICE = 300
 
 async function storeDocument(
   lists: Omit<DownloadLists, 'hostIps'>,
