@@ -16,7 +16,7 @@ import { ms, printSection, ratio, summary, type BenchLine } from './lib'
 const SLOWDOWN = 4
 const TAPS = 12
 
-/** In the page before the app: long tasks, the time of the last touch or click, and "painted" waits. */
+/** In the page before the app: long tasks, when the last touch or click ended, and "painted" waits. */
 function instrument(): void {
   const bench = {
     tasks: [] as [number, number][],
@@ -50,9 +50,10 @@ function instrument(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push([entry.startTime, entry.duration])
   }).observe({ type: 'longtask', buffered: true })
+  // A tap acts when the finger lifts: the time runs from there.
   const mark = () => (bench.mark = performance.now())
-  document.addEventListener('pointerdown', mark, true)
-  document.addEventListener('touchstart', mark, true)
+  document.addEventListener('pointerup', mark, true)
+  document.addEventListener('touchend', mark, true)
   // The resync's queries (head 0xFE, tail 0xEC) tell when it is over.
   const send = WebSocket.prototype.send
   WebSocket.prototype.send = function (this: WebSocket, data) {

@@ -56,3 +56,26 @@ export function useProgressive<T>(
     return all.length <= shown.value ? all : all.slice(0, shown.value)
   })
 }
+
+/**
+ * `next`, or `previous` when it holds the same entries in the same order (by `same`, each field by
+ * default): a computed list that gives back its earlier value redraws nothing.
+ */
+export function sameList<T>(
+  previous: readonly T[] | undefined,
+  next: readonly T[],
+  same: (a: T, b: T) => boolean = sameFields,
+): readonly T[] {
+  return previous !== undefined &&
+    previous.length === next.length &&
+    previous.every((entry, at) => same(entry, next[at]))
+    ? previous
+    : next
+}
+
+function sameFields<T>(a: T, b: T): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  const fields = Object.keys(a) as (keyof T)[]
+  return fields.length === Object.keys(b).length && fields.every((field) => a[field] === b[field])
+}
