@@ -5,11 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type CDPSession, type Page } from '@playwright/test'
+import type { CDPSession, Page } from '@playwright/test'
 import { build } from 'vite'
 import { silentLog } from '@/platform/log'
 import { startSystem, type RunningSystem } from '../scripts/system'
 import { testSettings } from '../sim/testing'
+import { launchChromium } from './chromium'
 import { benchDocument } from './home-fixture'
 import { ms, printSection, ratio, summary, type BenchLine } from './lib'
 
@@ -193,15 +194,7 @@ async function resyncOver(page: Page): Promise<void> {
 
 async function bigHome(system: RunningSystem, channels: number): Promise<BenchLine[]> {
   const reply = await uploadHome(system, channels)
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  })
+  const browser = await launchChromium()
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

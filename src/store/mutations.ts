@@ -31,14 +31,19 @@ export interface LoginPayload {
   userId: UserId | null | undefined
 }
 
-/** The lists a configuration download replaces, each built whole. */
-export const DOWNLOAD_FIELDS = [
+/** The home lists that a configuration download empties before it stores a new document. */
+const HOME_LISTS = [
   'areaList',
   'deviceList',
   'channelList',
   'lonBlueToothList',
   'roomList',
   'lonGatewayList',
+] as const satisfies readonly ListField[]
+
+/** The lists a configuration download replaces, each built whole. */
+export const DOWNLOAD_FIELDS = [
+  ...HOME_LISTS,
   'haList',
   'autoList',
   'sightList',
@@ -265,14 +270,7 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   },
   set_popup_ele: (ctx, p) => ctx.assign('popupEle', p ?? null),
   set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
-  init_download_data: emptier([
-    'areaList',
-    'deviceList',
-    'channelList',
-    'lonBlueToothList',
-    'roomList',
-    'lonGatewayList',
-  ]),
+  init_download_data: emptier(HOME_LISTS),
   // A download's lists are built outside the store and put in place whole: one commit, one write each.
   set_download_data(ctx, p) {
     payload(p)

@@ -21,35 +21,17 @@ function withWaitingStatus() {
 }
 
 describe('the values written behind reach storage first', () => {
-  it('before a download asks the cloud', async () => {
+  it.each([
+    ['a download asks the cloud', 'GetUserData', downloadData, { isSuccess: true, data: '', msg: '' }],
+    ['an upload sends', 'PostUserData', uploadData, { isSuccess: true, data: null, msg: '' }],
+  ] as const)('before %s', async (_case, call, transfer, reply) => {
     const deps = withWaitingStatus()
     let stored: number | undefined
-    await downloadData({
-      ...deps,
-      api: {
-        ...deps.api,
-        GetUserData: () => {
-          stored = deps.storedValue()
-          return Promise.resolve({ isSuccess: true, data: '', msg: '' })
-        },
-      },
-    })
-    expect(stored).toBe(77)
-  })
-
-  it('before an upload sends', async () => {
-    const deps = withWaitingStatus()
-    let stored: number | undefined
-    await uploadData({
-      ...deps,
-      api: {
-        ...deps.api,
-        PostUserData: () => {
-          stored = deps.storedValue()
-          return Promise.resolve({ isSuccess: true, data: null, msg: '' })
-        },
-      },
-    })
+    const answer = () => {
+      stored = deps.storedValue()
+      return Promise.resolve(reply as never)
+    }
+    await transfer({ ...deps, api: { ...deps.api, [call]: answer } })
     expect(stored).toBe(77)
   })
 })
