@@ -300,7 +300,9 @@ export default async function (): Promise<void> {
     const distDir = join(dir, 'dist')
     const minify = process.env.QUELM_BENCH_PROFILE === undefined
     await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true, minify } })
-    for (const channels of process.env.QUELM_BENCH_PROFILE === undefined ? [3000, 300] : [3000]) {
+    // QUELM_BENCH_CHANNELS="300" runs one size only.
+    const sizes = process.env.QUELM_BENCH_CHANNELS?.split(',').map(Number) ?? [3000, 300]
+    for (const channels of sizes) {
       const system = await startSystem({
         distDir,
         appHost: '127.0.0.1',
