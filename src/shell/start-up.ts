@@ -132,13 +132,14 @@ export async function startUp(platform: Platform, element: string | Element = '#
     relay: { host: settings.cloudHost, port: settings.relayPort },
     backButton: createBackButtonHandler({
       store,
-      animeBack: () => late.navigation?.animeBack() ?? false,
+      // After a reload the history is empty: the press still leads up to the screen's parent.
+      animeBack: () => (late.navigation?.animeBack() || late.navigation?.animeUp()) ?? false,
       toasts,
-      exitApp: () => {
-        late.control?.dispose()
-        app.unmount()
-        lifecycle.exitApp()
-      },
+      exitApp: () =>
+        lifecycle.exitApp(() => {
+          late.control?.dispose()
+          app.unmount()
+        }),
       timers: platform.timers,
     }),
     store,

@@ -1,4 +1,4 @@
-import { shallowReactive, toRaw, type ShallowReactive } from 'vue'
+import { shallowReactive, toRaw } from 'vue'
 import { compareWholeNumberKeys, dictEntries, isWholeNumberKey } from './keyed-order'
 
 /** What readers of the store see of a keyed list. */
@@ -32,7 +32,7 @@ interface ListIndex<T> {
   /** Each group's keys in list order, sorted when first read after a change. */
   sorted: Map<IndexGroup, readonly string[]>
   /** A counter per group that readers track. */
-  versions: ShallowReactive<Map<IndexGroup, number>> | Map<IndexGroup, number>
+  versions: Map<IndexGroup, number>
 }
 
 const NO_KEYS: readonly string[] = Object.freeze([])

@@ -2,7 +2,6 @@
 import { KeyedList } from './keyed-list'
 import { withEntry } from './keyed-order'
 import {
-  isObject,
   type AreaRecord,
   type AreaStyle,
   type AutoRecord,
@@ -19,6 +18,7 @@ import {
   type SightRecord,
   type UploadData,
 } from './records'
+import { isObject } from './plain-object'
 import type { BackAction, HomeData, ListEntry, ListField, PopupHandle, UserId } from './state'
 
 /** The key of the room that every download builds with all areas: "公共". */
@@ -30,24 +30,6 @@ export interface LoginPayload {
   nickName: string | null | undefined
   userId: UserId | null | undefined
 }
-
-/** The home lists that a configuration download empties before it stores a new document. */
-const HOME_LISTS = [
-  'areaList',
-  'deviceList',
-  'channelList',
-  'lonBlueToothList',
-  'roomList',
-  'lonGatewayList',
-] as const satisfies readonly ListField[]
-
-/** The lists a configuration download replaces, each built whole. */
-export const DOWNLOAD_FIELDS = [
-  ...HOME_LISTS,
-  'haList',
-  'autoList',
-  'sightList',
-] as const satisfies readonly ListField[]
 
 export type DownloadLists = { [F in (typeof DOWNLOAD_FIELDS)[number]]: HomeData[F] } & {
   /** The document's host list; absent for the document null, which keeps the stored one. */
@@ -168,6 +150,48 @@ const emptier =
     }
   }
 
+/** The fields that the two clearing mutations empty, in the order they empty and write them. */
+export const EMPTIED_FIELDS = {
+  init_download_data: [
+    'areaList',
+    'deviceList',
+    'channelList',
+    'lonBlueToothList',
+    'roomList',
+    'lonGatewayList',
+  ],
+  // Sign-out also forgets the HA entries, sights, automations and gateways of the account: left on the
+  // phone they would be uploaded into the next account's document.
+  delete_all_data: [
+    'areaList',
+    'deviceList',
+    'channelList',
+    'lonBlueToothList',
+    'roomList',
+    'deviceStyleList',
+    'channelStyleList',
+    'sceneStyleList',
+    'areaStyleList',
+    'ysOption',
+    'monitorDeviceList',
+    'monitorChannelList',
+    'haList',
+    'sightList',
+    'autoList',
+    'lonGatewayList',
+  ],
+} as const satisfies Readonly<
+  Record<'init_download_data' | 'delete_all_data', readonly (ListField | 'ysOption')[]>
+>
+
+/** The lists a configuration download replaces, each built whole. */
+export const DOWNLOAD_FIELDS = [
+  ...EMPTIED_FIELDS.init_download_data,
+  'haList',
+  'autoList',
+  'sightList',
+] as const satisfies readonly ListField[]
+
 /** What the home reports of a channel, by status frame or in answer to a control. */
 const REPORTED_VALUES: ReadonlySet<string> = new Set(['ValueA', 'ValueB', 'ValueTime'])
 
@@ -270,7 +294,8 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   },
   set_popup_ele: (ctx, p) => ctx.assign('popupEle', p ?? null),
   set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
-  init_download_data: emptier(HOME_LISTS),
+  init_download_data: emptier(EMPTIED_FIELDS.init_download_data),
+  delete_all_data: emptier(EMPTIED_FIELDS.delete_all_data),
   // A download's lists are built outside the store and put in place whole: one commit, one write each.
   set_download_data(ctx, p) {
     payload(p)
@@ -280,26 +305,6 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     for (const field of DOWNLOAD_FIELDS) ctx.replace(field, p[field])
     if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
   },
-  // Sign-out also forgets the HA entries, sights, automations and gateways of the account: left on the
-  // phone they would be uploaded into the next account's document.
-  delete_all_data: emptier([
-    'areaList',
-    'deviceList',
-    'channelList',
-    'lonBlueToothList',
-    'roomList',
-    'deviceStyleList',
-    'channelStyleList',
-    'sceneStyleList',
-    'areaStyleList',
-    'ysOption',
-    'monitorDeviceList',
-    'monitorChannelList',
-    'haList',
-    'sightList',
-    'autoList',
-    'lonGatewayList',
-  ]),
 }
 
 export function isHomeMutation(name: string): name is keyof HomeMutations {

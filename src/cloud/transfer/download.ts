@@ -7,7 +7,6 @@ import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
 import { COMMON_ROOM, DOWNLOAD_FIELDS, type DownloadLists } from '@/store/mutations'
 import { deepFreeze } from '@/store/state'
 import {
-  isObject,
   type AreaRecord,
   type AutoRecord,
   type ChannelEntry,
@@ -16,13 +15,14 @@ import {
   type RoomRecord,
   type SightRecord,
 } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import type { ApiClient } from '../api-client'
 import {
   changeCollectionItems,
   changeOwnChannels,
   deviceShape,
-  withGatewayLists,
-  withInnerList,
+  withShapeLists,
+  type DeviceShape,
 } from './shapes'
 
 export interface TransferDeps {
@@ -220,6 +220,17 @@ async function buildLists(
 const DEVICES_PER_SLICE = 50
 const ENTRIES_PER_SLICE = 300
 
+type StoredList = 'device' | 'lonBlueTooth' | 'lonGateway'
+
+/** The store lists a device of each shape goes to: a gateway is a device and a gateway both. */
+const STORED_IN: Readonly<Record<DeviceShape, readonly StoredList[]>> = {
+  whole: ['device'],
+  general: ['device'],
+  collection: ['device'],
+  bluetooth: ['lonBlueTooth'],
+  gateway: ['device', 'lonGateway'],
+}
+
 async function storeDocument(
   lists: Omit<DownloadLists, 'hostIps'>,
   model: Model,
@@ -250,39 +261,22 @@ async function storeDocument(
       }),
     )
 
+  const moves = { channels: moveChannels, collections: moveCollections, subDevices: moveSubDevices }
+  const storeIn: Readonly<Record<StoredList, KeyedList<DeviceRecord>>> = {
+    device: lists.deviceList,
+    lonBlueTooth: lists.lonBlueToothList,
+    lonGateway: lists.lonGatewayList,
+  }
   let built = 0
   for (const [key, device] of records<DeviceRecord>(model.G_DeviceModels, 'device', log)) {
     if (++built % DEVICES_PER_SLICE === 0) await pause()
-    switch (deviceShape(device)) {
-      case 'whole':
-        put(lists.deviceList, key, device)
-        break
-      case 'general':
-        put(lists.deviceList, key, withInnerList(device, 'GeneralDeviceModel', 'DictChannel', moveChannels))
-        break
-      case 'collection':
-        put(
-          lists.deviceList,
-          key,
-          withInnerList(device, 'LonDeviceModel', 'DictLonCollection', moveCollections),
-        )
-        break
-      case 'bluetooth':
-        put(
-          lists.lonBlueToothList,
-          key,
-          withInnerList(device, 'LonBluetoothModel', 'DictLonBluetoothDevice', moveSubDevices),
-        )
-        break
-      case 'gateway': {
-        const gateway = withGatewayLists(device, moveSubDevices, moveCollections)
-        put(lists.deviceList, key, gateway)
-        put(lists.lonGatewayList, key, gateway)
-        break
-      }
-      default:
-        log.warn(`configuration document: device "${key}" has no known shape, left out`)
+    const shape = deviceShape(device)
+    if (shape === undefined) {
+      log.warn(`configuration document: device "${key}" has no known shape, left out`)
+      continue
     }
+    const stored = withShapeLists(device, shape, moves)
+    for (const list of STORED_IN[shape]) put(storeIn[list], key, stored)
   }
 
   for (const [key, ha] of records<HaRecord>(model.G_HAModels, 'HA entry', log)) put(lists.haList, key, ha)
