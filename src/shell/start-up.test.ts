@@ -150,6 +150,19 @@ describe('start-up', () => {
     expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
   })
 
+  it('writes the values the home reported when the page is hidden, not before', async () => {
+    const channel = { ChannelCode: 'A1-do-1', ChannelNum: 1, ValueA: 0, ValueB: 0, ValueTime: 0 }
+    const { started, lifecycle, storage } = await start({
+      channelList: JSON.stringify({ 'A1-do-1': channel }),
+    })
+    started.store.commit('set_channel', { key: 'A1-do-1', channel: { ...channel, ValueA: 60 } })
+    const stored = () =>
+      (JSON.parse(storage.getItem('channelList') as string) as Record<string, typeof channel>)['A1-do-1']
+    expect(stored().ValueA).toBe(0)
+    lifecycle.hide()
+    expect(stored().ValueA).toBe(60)
+  })
+
   it('offers the root methods over the store', async () => {
     const { started } = await start({ accessToken: 'Bearer tk' })
     expect(started.root.encodeKey('64#1')).toBe('64_1')
