@@ -11,6 +11,7 @@ import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { EXIT_PROMPT } from './lifecycle/back-button'
 import { buildSettings } from '@/cloud/settings'
+import { makeChannel } from '@/store/test-records'
 import { startUp, type StartedApp } from './start-up'
 
 const weather = { HeWeather6: [{ basic: { location: '上海' }, now: { tmp: 26 } }] }
@@ -151,7 +152,7 @@ describe('start-up', () => {
   })
 
   it('writes the values the home reported when the page is hidden, not before', async () => {
-    const channel = { ChannelCode: 'A1-do-1', ChannelNum: 1, ValueA: 0, ValueB: 0, ValueTime: 0 }
+    const channel = makeChannel({ ChannelCode: 'A1-do-1' })
     const { started, lifecycle, storage } = await start({
       channelList: JSON.stringify({ 'A1-do-1': channel }),
     })
