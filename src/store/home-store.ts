@@ -186,17 +186,16 @@ export class HomeStore {
     } finally {
       this.#transaction = undefined
     }
-    const written: PersistedField[] = []
     for (const field of transaction.dirty) {
       await pause()
       try {
         this.#write(field)
-        written.push(field)
         this.#pending.delete(field)
       } catch (error) {
         this.#log?.error(`storage refused writing ${field}; the change was undone`, error)
         undoAll(transaction.undo, 0)
-        for (const done of written) this.#restore(done)
+        // A write behind may have stored one of these fields meanwhile: each is put back, not only ours.
+        for (const touched of transaction.dirty) this.#restore(touched)
         return false
       }
     }
@@ -257,11 +256,6 @@ export class HomeStore {
       }
     }
     return written
-  }
-
-  /** True while a change waits to be written behind. */
-  get hasPendingWrites(): boolean {
-    return this.#pending.size > 0
   }
 
   get lastSight(): SightRecord | undefined {

@@ -3,6 +3,8 @@ import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { ManualTimers } from '@/platform/timers'
 import { HomeStore, WRITE_BEHIND_MS } from './home-store'
+import { KeyedList } from './keyed-list'
+import { DOWNLOAD_FIELDS, type DownloadLists } from './mutations'
 import type { ChannelRecord } from './records'
 import { makeChannel } from './test-records'
 
@@ -56,7 +58,6 @@ describe('values the home reports are written behind', () => {
     expect(stored()?.ValueA).toBe(55)
     timers.advance(WRITE_BEHIND_MS)
     expect(storage.writes).toEqual(['channelList'])
-    expect(store.hasPendingWrites).toBe(false)
   })
 
   it('go with a change of the user written through in the same field', () => {
@@ -105,5 +106,27 @@ describe('changes the user makes are written through', () => {
     ).toBe(false)
     expect(store.state.channelList.get('c1')?.ChannelName).toBe('c1')
     expect(stored()?.ChannelName).toBe('c1')
+  })
+})
+
+describe('a change written in slices', () => {
+  it('that storage refuses leaves memory and storage as memory was, also a field written behind meanwhile', async () => {
+    const { storage, timers, store, stored, report } = setup()
+    report(5)
+    const lists = Object.fromEntries(
+      DOWNLOAD_FIELDS.map((field) => [field, new KeyedList()]),
+    ) as unknown as DownloadLists
+    lists.channelList.set('n1', makeChannel({ ChannelCode: 'n1' }))
+    lists.sightList.set('1', { SightId: 1, SightName: '很'.repeat(500) })
+    storage.quota = storage.used() + 400
+    // The write behind falls due between two slices and stores the new channel list.
+    const pause = () => {
+      timers.advance(WRITE_BEHIND_MS)
+      return Promise.resolve()
+    }
+    await expect(store.commitInSlices('set_download_data', lists, pause)).resolves.toBe(false)
+    expect(store.state.channelList.keys()).toEqual(['c1'])
+    expect(stored()?.ValueA).toBe(5)
+    expect(Object.keys(JSON.parse(storage.getItem('channelList') as string) as object)).toEqual(['c1'])
   })
 })
