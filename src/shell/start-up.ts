@@ -1,6 +1,6 @@
 // The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
 // and shows the root screen.
-import { createApp, type App } from 'vue'
+import { createApp, watch, type App } from 'vue'
 import { createRouter, type Router, type RouterHistory } from 'vue-router'
 import { addChannel } from '@/cloud/add-channel'
 import { ApiClient } from '@/cloud/api-client'
@@ -45,7 +45,7 @@ import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { documentTitle, hasToken, loginGuard, routes } from './routes'
+import { documentTitle, hasToken, loginGuard, preloadHome, routes } from './routes'
 import type { AppSettings } from '@/cloud/settings'
 import { apiBaseUrl } from '@/cloud/settings'
 
@@ -177,6 +177,14 @@ export async function startUp(platform: Platform, element: string | Element = '#
 
   registerLinkStart(lifecycle, store, control)
   closeLinkOnSignOut(store, control)
+  // A new sign-in downloads its home for a while: the home screen's code loads meanwhile.
+  watch(
+    () => store.state.accessToken,
+    (token, before) => {
+      if (hasToken(token) && !hasToken(before ?? null))
+        preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
+    },
+  )
 
   router.beforeEach(loginGuard(store))
 
