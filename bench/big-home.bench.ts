@@ -230,6 +230,7 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
       return measured(page)
     })
 
+    const popupAfter = await longestSince(page, 800)
     const taps: number[] = []
     let tapLongest = 0
     let afterTap = 0
@@ -272,6 +273,7 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
         target: '≤ 50 ms',
         ok: popup.longest <= 50,
       },
+      { name: `${home}: longest task while the pop-up slides in`, value: ms(popupAfter) },
       {
         name: `${home}: tap → tile repainted, median`,
         value: ms(tap.median),
