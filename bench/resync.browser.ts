@@ -16,6 +16,8 @@ const FLOOR_MS = (DEVICES / 20) * 1000
 interface Resynced {
   elapsed: number
   longest: number
+  /** One write of the stored channel list. */
+  write: number
   applied: number
 }
 
@@ -39,8 +41,11 @@ async function resync(perDevice: number): Promise<Resynced> {
   })
 
   let longest = 0
+  // Only tasks of the resync count, not the end of building the home above.
+  let start = Number.POSITIVE_INFINITY
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
+    for (const entry of list.getEntries())
+      if (entry.startTime >= start) longest = Math.max(longest, entry.duration)
   })
   observer.observe({ type: 'longtask', buffered: false })
 
@@ -66,7 +71,7 @@ async function resync(perDevice: number): Promise<Resynced> {
     }, 5)
   }
   const control = benchControl(store, peer, systemTimers)
-  const start = performance.now()
+  start = performance.now()
   control.initService()
   await finished
   const elapsed = performance.now() - start
@@ -75,13 +80,18 @@ async function resync(perDevice: number): Promise<Resynced> {
   control.dispose()
   const applied = [...store.state.channelList.values()].filter((channel) => channel.ValueA === 42).length
 
-  return { elapsed, longest, applied }
+  // The channel list's values are written behind once a second: one write of it is the floor of a task.
+  const text = localStorage.getItem('channelList') as string
+  const writeStart = performance.now()
+  localStorage.setItem('channelList', `${text.slice(0, -1)} }`)
+  const write = performance.now() - writeStart
+  return { elapsed, longest, applied, write }
 }
 
 export async function run(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [{ name: 'pacing floor (300 queries at 20 a second)', value: ms(FLOOR_MS) }]
   for (const perDevice of [3, 10]) {
-    const { elapsed, longest, applied } = await resync(perDevice)
+    const { elapsed, longest, applied, write } = await resync(perDevice)
     const pace = elapsed / FLOOR_MS
     const home = `${DEVICES} devices × ${perDevice} channels`
     lines.push(
@@ -92,6 +102,7 @@ export async function run(): Promise<BenchLine[]> {
         target: '≤ 1.10x',
         ok: pace <= 1.1 && applied === DEVICES,
       },
+      { name: `${home}: floor: one write of the channel list`, value: ms(write) },
       {
         name: `${home}: longest task over 50 ms (0: none)`,
         value: ms(longest),
