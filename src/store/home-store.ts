@@ -89,6 +89,17 @@ export class HomeStore {
   /** Fields changed in memory whose write is still to come. */
   readonly #pending = new Set<PersistedField>()
   #pendingTimer: TimerHandle | undefined
+  /**
+   * A write behind makes its texts ready in one task and writes them in the next, so that no task is
+   * longer than the write itself. Fields written through meanwhile are not written again; fields
+   * changed again meanwhile are written and wait for the next round.
+   */
+  readonly #prepared = new Map<PersistedField, string | undefined>()
+  #writeTimer: TimerHandle | undefined
+  readonly #throughSince = new Set<PersistedField>()
+  readonly #behindSince = new Set<PersistedField>()
+  /** Sets that note every field stored while a change is written in slices. */
+  readonly #storeWatchers = new Set<Set<PersistedField>>()
 
   constructor(storage: StorageLike, options: { log?: Log; writeBehind?: WriteBehind } = {}) {
     this.#storage = storage
@@ -186,16 +197,30 @@ export class HomeStore {
     } finally {
       this.#transaction = undefined
     }
+    const stored = new Set<PersistedField>()
+    this.#storeWatchers.add(stored)
+    try {
+      return await this.#writeInSlices(transaction, stored, pause)
+    } finally {
+      this.#storeWatchers.delete(stored)
+    }
+  }
+
+  async #writeInSlices(
+    transaction: Transaction,
+    stored: Set<PersistedField>,
+    pause: () => Promise<void>,
+  ): Promise<boolean> {
     for (const field of transaction.dirty) {
       await pause()
       try {
         this.#write(field)
-        this.#pending.delete(field)
+        this.#wroteThrough(field)
       } catch (error) {
         this.#log?.error(`storage refused writing ${field}; the change was undone`, error)
         undoAll(transaction.undo, 0)
-        // A write behind may have stored one of these fields meanwhile: each is put back, not only ours.
-        for (const touched of transaction.dirty) this.#restore(touched)
+        // A write behind may have stored one of these fields meanwhile: it is put back too.
+        for (const touched of stored) if (transaction.dirty.has(touched)) this.#restore(touched)
         return false
       }
     }
@@ -237,25 +262,40 @@ export class HomeStore {
    * download, an upload or a sign-out. Answers false when storage refused a field (it stays waiting).
    */
   flush(): boolean {
-    if (this.#pendingTimer !== undefined) {
-      this.#writeBehind?.timers.clearTimeout(this.#pendingTimer)
-      this.#pendingTimer = undefined
-    }
+    const timers = this.#writeBehind?.timers
+    for (const timer of [this.#pendingTimer, this.#writeTimer])
+      if (timer !== undefined) timers?.clearTimeout(timer)
+    this.#pendingTimer = undefined
+    this.#writeTimer = undefined
+    this.#forgetPrepared()
     let written = true
     for (const field of [...this.#pending]) {
-      try {
-        this.#write(field)
-        this.#pending.delete(field)
-      } catch (error) {
-        // Memory keeps the home's values; the next write behind tries again.
-        this.#log?.error(
-          `storage refused the deferred write of ${field}; it is tried again with the next`,
-          error,
-        )
-        written = false
-      }
+      const done = this.#writeBehindNow(field, () => this.#write(field))
+      if (done) this.#pending.delete(field)
+      written &&= done
     }
     return written
+  }
+
+  /** Writes a field that waited; a refusal is logged and the field waits for the next write behind. */
+  #writeBehindNow(field: PersistedField, write: () => void): boolean {
+    try {
+      write()
+      return true
+    } catch (error) {
+      // Memory keeps the home's values; the next write behind tries again.
+      this.#log?.error(
+        `storage refused the deferred write of ${field}; it is tried again with the next`,
+        error,
+      )
+      return false
+    }
+  }
+
+  #forgetPrepared(): void {
+    this.#prepared.clear()
+    this.#throughSince.clear()
+    this.#behindSince.clear()
   }
 
   get lastSight(): SightRecord | undefined {
@@ -320,19 +360,44 @@ export class HomeStore {
       }
     }
     // A field written whole carries its reported values with it.
-    for (const field of written) this.#pending.delete(field)
-    for (const field of transaction.behind) if (!transaction.dirty.has(field)) this.#pending.add(field)
+    for (const field of written) this.#wroteThrough(field)
+    for (const field of transaction.behind) {
+      if (transaction.dirty.has(field)) continue
+      this.#pending.add(field)
+      if (this.#prepared.has(field)) this.#behindSince.add(field)
+    }
     this.#schedulePending()
     return true
   }
 
+  #wroteThrough(field: PersistedField): void {
+    this.#pending.delete(field)
+    if (this.#prepared.has(field)) this.#throughSince.add(field)
+  }
+
   #schedulePending(): void {
     const behind = this.#writeBehind
-    if (behind === undefined || this.#pending.size === 0 || this.#pendingTimer !== undefined) return
+    if (behind === undefined || this.#pending.size === 0) return
+    if (this.#pendingTimer !== undefined || this.#writeTimer !== undefined) return
     this.#pendingTimer = behind.timers.setTimeout(() => {
       this.#pendingTimer = undefined
-      this.flush()
+      for (const field of this.#pending) this.#prepared.set(field, this.#text(field))
+      this.#writeTimer = behind.timers.setTimeout(() => this.#writePrepared(), 0)
     }, behind.delayMs)
+  }
+
+  #writePrepared(): void {
+    this.#writeTimer = undefined
+    for (const [field, text] of this.#prepared) {
+      // Storage holds a newer text already, or the field was written by a flush.
+      if (this.#throughSince.has(field) || !this.#pending.has(field)) continue
+      const done = this.#writeBehindNow(field, () => this.#store(field, text))
+      if (done && !this.#behindSince.has(field)) this.#pending.delete(field)
+    }
+    // A field changed meanwhile gets its round; one only refused waits for the next change.
+    const changedAgain = [...this.#behindSince].some((field) => this.#pending.has(field))
+    this.#forgetPrepared()
+    if (changedAgain) this.#schedulePending()
   }
 
   #restore(field: PersistedField): void {
@@ -344,15 +409,23 @@ export class HomeStore {
   }
 
   #write(field: PersistedField): void {
+    this.#store(field, this.#text(field))
+  }
+
+  /** The stored form of a field: its text, or undefined for a key that is removed. */
+  #text(field: PersistedField): string | undefined {
     const value: unknown = this.#data[field]
-    let text: string | undefined
-    if (listFields.has(field)) text = (value as KeyedList<unknown>).toJsonText()
-    else if (textFields.has(field))
-      text = value === null || value === undefined || value === '' || value === 0 ? undefined : String(value)
+    if (listFields.has(field)) return (value as KeyedList<unknown>).toJsonText()
+    if (textFields.has(field))
+      return value === null || value === undefined || value === '' || value === 0 ? undefined : String(value)
     // No weather is no key: it carries a position, and a start without the key reads none.
-    else text = field === 'weather' && value === null ? undefined : JSON.stringify(value)
+    return field === 'weather' && value === null ? undefined : JSON.stringify(value)
+  }
+
+  #store(field: PersistedField, text: string | undefined): void {
     if (text === undefined) this.#storage.removeItem(field)
     else this.#storage.setItem(field, text)
+    for (const watcher of this.#storeWatchers) watcher.add(field)
   }
 
   #rollback(mark: number): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
-import { ManualTimers } from '@/platform/timers'
+import { ManualTimers, type TimerHandle, type Timers } from '@/platform/timers'
 import { HomeStore, WRITE_BEHIND_MS } from './home-store'
 import { KeyedList } from './keyed-list'
 import { DOWNLOAD_FIELDS, type DownloadLists } from './mutations'
@@ -128,5 +128,73 @@ describe('a change written in slices', () => {
     expect(store.state.channelList.keys()).toEqual(['c1'])
     expect(stored()?.ValueA).toBe(5)
     expect(Object.keys(JSON.parse(storage.getItem('channelList') as string) as object)).toEqual(['c1'])
+  })
+})
+
+describe('a write behind in two tasks', () => {
+  /** Timers whose tasks run one at a time, in the order they fall due, when the test says. */
+  class Tasks implements Timers {
+    queue: { handle: TimerHandle; at: number; action: () => void }[] = []
+    #next = 1
+    setTimeout(action: () => void, ms: number): TimerHandle {
+      const handle = { id: this.#next++ }
+      this.queue.push({ handle, at: ms + this.#next / 1000, action })
+      this.queue.sort((a, b) => a.at - b.at)
+      return handle
+    }
+    clearTimeout(handle: TimerHandle): void {
+      this.queue = this.queue.filter((task) => task.handle !== handle)
+    }
+    runOne(): void {
+      this.queue.shift()?.action()
+    }
+  }
+
+  function twoTasks() {
+    const storage = new CountingStorage()
+    const timers = new Tasks()
+    const store = new HomeStore(storage, { writeBehind: { timers } })
+    store.commit('set_channel', { key: 'c1', channel: makeChannel({ ChannelCode: 'c1' }) })
+    storage.writes = []
+    const channel = () => store.state.channelList.get('c1') as ChannelRecord
+    const stored = () =>
+      (JSON.parse(storage.getItem('channelList') as string) as Record<string, ChannelRecord>).c1
+    return { storage, timers, store, channel, stored }
+  }
+
+  it('makes the text ready in one task and writes it in the next', () => {
+    const { storage, timers, store, channel, stored } = twoTasks()
+    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 1 } })
+    timers.runOne()
+    expect(storage.writes).toEqual([])
+    timers.runOne()
+    expect(stored()?.ValueA).toBe(1)
+    expect(timers.queue).toEqual([])
+  })
+
+  it('never writes its text over a change of the user written between the two', () => {
+    const { timers, store, channel, stored } = twoTasks()
+    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 1 } })
+    timers.runOne()
+    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ChannelName: '新名字' } })
+    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 2 } })
+    timers.runOne()
+    expect(stored()).toMatchObject({ ChannelName: '新名字', ValueA: 1 })
+    // The value reported meanwhile gets a round of its own.
+    timers.runOne()
+    timers.runOne()
+    expect(stored()).toMatchObject({ ChannelName: '新名字', ValueA: 2 })
+  })
+
+  it('writes a value reported between the two in a round of its own', () => {
+    const { timers, store, channel, stored } = twoTasks()
+    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 1 } })
+    timers.runOne()
+    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 2 } })
+    timers.runOne()
+    expect(stored()?.ValueA).toBe(1)
+    timers.runOne()
+    timers.runOne()
+    expect(stored()?.ValueA).toBe(2)
   })
 })
