@@ -36,3 +36,5 @@ export type CloudText =
   | 'add_channel.kind_lamp'
   | 'add_channel.kind_group'
   | 'add_channel.kind_global'
+  | 'add_channel.failed'
+  | 'transfer.too_large'

@@ -63,7 +63,7 @@ describe('LinkClient', () => {
     const toasts = new MemoryToasts()
     new LinkClient({ sockets: peer.factory, toasts, log: new MemoryLog(), host: 'relay.test' })
     await settle()
-    expect(toasts.dialogs).toEqual([{ kind: 'alert', message: 'link.open_failed reason=connection refused' }])
+    expect(toasts.dialogs).toEqual([{ kind: 'alert', message: 'link.open_failed' }])
   })
 
   it.each<{ state: SocketState; reach: (socket: MemorySocket) => void; opens: boolean }>([

@@ -114,7 +114,7 @@ export class LinkClient {
         if (!current()) return
         log.warn(`socket open failed: ${message}`)
         if (events?.openFailed) events.openFailed(message)
-        else void toasts.alert({ key: 'link.open_failed', values: { reason: message } })
+        else void toasts.alert('link.open_failed')
       },
     )
   }

@@ -33,8 +33,11 @@ interface ToastKit<M> {
   alert(message: M): Promise<void>
   /** A confirmation dialog; resolves true on confirm, false on cancel. */
   confirm(message: M): Promise<boolean>
-  /** Closes the open dialog as its cancel button would (a back press); false when none is open. */
-  closeDialog(): boolean
+  /**
+   * Closes the open dialog as its cancel button would (a back press); false when none is open. Given a
+   * message, only a dialog that shows it is closed.
+   */
+  closeDialog(message?: M): boolean
 }
 
 /** The words on a dialog's buttons. */
@@ -82,7 +85,7 @@ export function sayingToasts(kit: TextToasts, say: (message: Message) => string)
     close: () => kit.close(),
     alert: (message) => kit.alert(say(message), buttons()),
     confirm: (message) => kit.confirm(say(message), buttons()),
-    closeDialog: () => kit.closeDialog(),
+    closeDialog: (message) => kit.closeDialog(message === undefined ? undefined : say(message)),
   }
 }
 
@@ -111,6 +114,7 @@ export class MemoryToasts implements Toasts {
   holdDialogs = false
   #openDialog: (() => void) | undefined
   readonly #say: (message: Message) => string
+  #openMessage: string | undefined
 
   constructor(say: (message: Message) => string = keyWords) {
     this.#say = say
@@ -132,18 +136,28 @@ export class MemoryToasts implements Toasts {
     this.current = undefined
   }
   alert(message: Message): Promise<void> {
-    this.dialogs.push({ kind: 'alert', message: this.#say(message) })
-    return this.#answer(undefined, undefined)
+    const said = this.#say(message)
+    this.dialogs.push({ kind: 'alert', message: said })
+    return this.#answer(said, undefined, undefined)
   }
   confirm(message: Message): Promise<boolean> {
-    this.dialogs.push({ kind: 'confirm', message: this.#say(message) })
-    return this.#answer(this.confirmAnswer, false)
+    const said = this.#say(message)
+    this.dialogs.push({ kind: 'confirm', message: said })
+    return this.#answer(said, this.confirmAnswer, false)
   }
-  closeDialog(): boolean {
+  closeDialog(message?: Message): boolean {
     const open = this.#openDialog
+    if (open === undefined || (message !== undefined && this.#say(message) !== this.#openMessage))
+      return false
     this.#openDialog = undefined
-    open?.()
-    return open !== undefined
+    this.#openMessage = undefined
+    open()
+    return true
+  }
+
+  /** The message of the dialog still open, with `holdDialogs`. */
+  get openDialog(): string | undefined {
+    return this.#openMessage
   }
 
   /** The messages shown so far, in order, as "kind:message". */
@@ -151,8 +165,9 @@ export class MemoryToasts implements Toasts {
     return this.shown.map((toast) => `${toast.kind}:${toast.message}`)
   }
 
-  #answer<T>(answer: T, cancelled: T): Promise<T> {
+  #answer<T>(message: string, answer: T, cancelled: T): Promise<T> {
     if (!this.holdDialogs) return Promise.resolve(answer)
+    this.#openMessage = message
     return new Promise((resolve) => (this.#openDialog = () => resolve(cancelled)))
   }
 

@@ -16,7 +16,7 @@ import type { PositionService } from '@/platform/position'
 import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
 import type { SocketFactory } from '@/platform/socket'
 import type { StorageLike } from '@/platform/storage'
-import type { Timers } from '@/platform/timers'
+import { nextTask, type Timers } from '@/platform/timers'
 import { sayingToasts, type TextToasts, type Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { createAppRoot, type AppRoot } from '@/ui/app-root'
@@ -43,7 +43,7 @@ import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { documentTitle, hasToken, loginGuard, routes } from './routes'
+import { documentTitle, hasToken, loginGuard, preloadHome, routes } from './routes'
 import type { AppSettings } from '@/cloud/settings'
 import { apiBaseUrl } from '@/cloud/settings'
 
@@ -93,7 +93,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const { lifecycle, log, settings } = platform
   const app = createApp(AppRootView)
 
-  const store = new HomeStore(platform.storage, { log })
+  const store = new HomeStore(platform.storage, { log, writeBehind: { timers: platform.timers } })
+  // What waits to be written behind is saved before the page may be frozen or ended.
+  lifecycle.onHide(() => store.flush())
   // The language the user chose, kept across sign-outs; the English texts load only for English.
   const catalogue = new TextCatalogue()
   const locale = localeOf(store.state.globalLang)
@@ -185,6 +187,14 @@ export async function startUp(platform: Platform, element: string | Element = '#
 
   registerLinkStart(lifecycle, store, control)
   closeLinkOnSignOut(store, control)
+  // A new sign-in downloads its home for a while: the home screen's code loads meanwhile.
+  watch(
+    () => store.state.accessToken,
+    (token, before) => {
+      if (hasToken(token) && !hasToken(before ?? null))
+        preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
+    },
+  )
 
   router.beforeEach(loginGuard(store))
   router.beforeResolve(() =>
@@ -213,7 +223,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
     },
   )
 
-  const transfer = { store, api, toasts, log }
+  const transfer = { store, api, toasts, log, pause: nextTask }
   const root = createAppRoot({
     store,
     toasts,

@@ -23,6 +23,6 @@ export function lazyToasts(load: () => Promise<TextToasts>, onError: (error: unk
     close: () => call((toasts) => toasts.close()),
     alert: (message, buttons) => ready().then((toasts) => toasts.alert(message, buttons)),
     confirm: (message, buttons) => ready().then((toasts) => toasts.confirm(message, buttons)),
-    closeDialog: () => loaded?.closeDialog() ?? false,
+    closeDialog: (message) => loaded?.closeDialog(message) ?? false,
   }
 }

@@ -26,6 +26,8 @@ setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME })
 
 /** Cancels the dialog on screen; set while one is open. */
 let cancelOpen: (() => void) | undefined
+/** What that dialog says. */
+let openMessage: string | undefined
 
 const dialogOptions = (message: string, buttons: DialogButtons | undefined) => ({
   message,
@@ -57,7 +59,10 @@ function openDialog<T>(
 ): Promise<T> {
   return new Promise((resolve) => {
     const settle = (answer: T) => {
-      if (cancelOpen === cancel) cancelOpen = undefined
+      if (cancelOpen === cancel) {
+        cancelOpen = undefined
+        openMessage = undefined
+      }
       resolve(answer)
     }
     const cancel = () => {
@@ -65,6 +70,7 @@ function openDialog<T>(
       settle(cancelled)
     }
     cancelOpen = cancel
+    openMessage = message
     show(dialogOptions(message, buttons)).then(
       () => settle(confirmed),
       () => settle(cancelled),
@@ -102,8 +108,8 @@ export const vantToasts: TextToasts = {
   close: () => closeToast(),
   alert: (message, buttons) => openDialog(message, buttons, showDialog, undefined, undefined),
   confirm: (message, buttons) => openDialog(message, buttons, showConfirmDialog, true, false),
-  closeDialog: () => {
-    if (cancelOpen === undefined) return false
+  closeDialog: (message) => {
+    if (cancelOpen === undefined || (message !== undefined && message !== openMessage)) return false
     cancelOpen()
     return true
   },

@@ -70,8 +70,8 @@ export class WebSocketSocket implements TcpSocket {
           replaced: event.code === LINK_REPLACED_CODE,
         })
       }
-      // The close code: the user reads it after the app's own words that the connection failed.
-      else onFailure(String(event.code))
+      // For the log: the user is told only that the connection failed.
+      else onFailure(`bridge connection failed (close code ${event.code})`)
     }
   }
 

@@ -102,7 +102,7 @@ export const en: Texts = {
   'http.504': 'Gateway timed out',
   'http.505': 'HTTP version not supported',
   'http.timeout': 'The network timed out',
-  'http.not_json': 'The server\'s answer could not be read',
+  'http.not_json': "The server's answer could not be read",
 
   'transfer.download_failed': 'Could not download the home data',
   'transfer.no_data': 'No home data in the cloud yet',
@@ -133,7 +133,7 @@ export const en: Texts = {
   'scan.title': 'Scan a QR code',
 
   'link.no_socket': 'The connection service is not available',
-  'link.open_failed': 'Could not connect to the server ({reason})',
+  'link.open_failed': 'Could not connect to the server',
   'link.failed': 'That did not work, please try again',
   'link.offline': 'Not connected, nothing was sent',
 
@@ -152,7 +152,7 @@ export const en: Texts = {
   'scan.torch_failed': 'Could not switch the torch',
   'scan.torch': 'Torch',
 
-  'stored.full': 'The phone\'s storage is full',
+  'stored.full': "The phone's storage is full",
   'stored.scale_failed': 'The picture could not be used',
 
   'link.connecting': 'Connecting…',
@@ -164,7 +164,8 @@ export const en: Texts = {
   'language.zh': '中文',
   'language.en': 'English',
 
-  'setting.logout_confirm': 'Signing out deletes the zones, pictures, icons and colours kept only on this phone. Sign out?',
+  'setting.logout_confirm':
+    'Signing out deletes the zones, pictures, icons and colours kept only on this phone. Sign out?',
   'setting.logged_out': 'Signed out',
 
   'profile.head': 'Profile picture',
@@ -399,4 +400,8 @@ export const en: Texts = {
 
   'switch.on': 'On',
   'switch.off': 'Off',
+
+  'add_channel.failed': 'Adding failed',
+
+  'transfer.too_large': 'The home is too large to keep on this phone',
 }

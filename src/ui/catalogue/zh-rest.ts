@@ -64,6 +64,7 @@ export const zhRest = {
   'add_channel.mac_placeholder': '请输入回路MAC',
   'add_channel.group': '回路组',
   'add_channel.choose_group': '请选择回路组',
+  'add_channel.failed': '添加失败',
 
   'channel.name': '回路名称',
   'channel.name_placeholder': '请输入回路名称',

@@ -80,9 +80,10 @@ export const zhStart = {
   'transfer.downloaded': '获取数据成功',
   'transfer.upload_failed': '上传失败',
   'transfer.uploaded': '上传成功',
+  'transfer.too_large': '家庭数据过大，无法在本机保存',
 
   'link.no_socket': 'socket服务未开启',
-  'link.open_failed': '连接服务器失败（{reason}）',
+  'link.open_failed': '连接服务器失败',
   'link.failed': '执行失败，请重试',
   'link.offline': '未连接，操作未发送',
   'link.connecting': '连接中…',
