@@ -2,13 +2,16 @@
 // same user changes channel 2, the relay's failure report and a status arrive in one write, and a slider
 // dragged while the link is down goes back to the stored value.
 import type { Locator, Page } from '@playwright/test'
-import { FAILURE_TEXT, OFFLINE_TEXT } from '../../src/link/control-service'
+import { FAILURE_TEXT as FAILURE_KEY, OFFLINE_TEXT as OFFLINE_KEY } from '../../src/link/control-service'
+import { zh } from '../../src/ui/catalogue/zh'
 import { commandFrame, toWireBytes } from '../../src/link/frames'
 import { failureFrame, statusFrame } from '../../src/link/in-frames'
 import { settled, watchInstallation } from './home-steps'
 import { test } from './outside-fixture'
 import { signInAsDemo } from './sign-in-steps'
 import { expect } from './system-fixture'
+
+const [FAILURE_TEXT, OFFLINE_TEXT] = [zh[FAILURE_KEY], zh[OFFLINE_KEY]]
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
 
