@@ -3,7 +3,6 @@
 import { createApp, watch, type App } from 'vue'
 import { createRouter, type RouteMeta, type Router, type RouterHistory } from 'vue-router'
 import { ApiClient } from '@/cloud/api-client'
-import { downloadData } from '@/cloud/transfer/download'
 import { fetchWeather } from '@/cloud/weather'
 import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
@@ -227,8 +226,16 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const root = createAppRoot({
     store,
     toasts,
-    downloadData: () => downloadData(transfer),
-    // Uploading and adding lamps come with the screens that use them, not with the first screen.
+    // Downloading, uploading and adding lamps load on first use, not with the first screen.
+    downloadData: () =>
+      import('@/cloud/transfer/download').then(
+        (module) => module.downloadData(transfer),
+        (error: unknown) => {
+          log.error('the download could not load', error)
+          toasts.failure('transfer.download_failed')
+          return false
+        },
+      ),
     uploadData: () =>
       import('@/cloud/transfer/upload').then(
         (module) => module.uploadData(transfer),

@@ -1,4 +1,5 @@
-// The Chinese texts of the screens after sign-in, loaded while the sign-in screen shows.
+// The Chinese texts of the screens after sign-in and of what the cloud's replies bring, loaded as soon as
+// the first screen shows.
 
 export const zhRest = {
   'air.1': '制冷',
@@ -15,6 +16,19 @@ export const zhRest = {
   'air.warmer': '升高温度',
   'air.speed': '风速',
   'air.power': '电源',
+
+  'page.profile': '个人信息',
+  'page.password': '修改密码',
+  'page.feedback': '问题反馈',
+  'page.device_list': '设备列表',
+  'page.device': '设备信息',
+  'page.channel': '回路信息',
+  'page.back_up': '备份还原',
+  'page.auto_list': '自动化列表',
+  'page.sight_list': '情景列表',
+  'page.auto': '自动化',
+  'page.room_list': '区域列表',
+  'page.add_channel': '添加回路',
 
   'setting.profile': '个人设置',
   'setting.password': '修改密码',
@@ -50,6 +64,28 @@ export const zhRest = {
   'empty.areas': '暂无房间',
   'empty.options': '暂无可选项',
 
+  'http.400': '请求错误',
+  'http.401': '未授权，请登录',
+  'http.403': '拒绝访问',
+  'http.404': '请求地址出错: {url}',
+  'http.408': '请求超时',
+  'http.429': '请求过于频繁，请稍后再试',
+  'http.500': '服务器内部错误',
+  'http.501': '服务未实现',
+  'http.502': '网关错误',
+  'http.503': '服务不可用',
+  'http.504': '网关超时',
+  'http.505': 'HTTP版本不受支持',
+  'http.timeout': '网络连接超时',
+  'http.not_json': '响应数据格式错误',
+
+  'transfer.download_failed': '获取数据失败',
+  'transfer.no_data': '云端暂无数据',
+  'transfer.downloaded': '获取数据成功',
+  'transfer.upload_failed': '上传失败',
+  'transfer.uploaded': '上传成功',
+  'transfer.too_large': '家庭数据过大，无法在本机保存',
+
   'add_channel.bad_mac': 'MAC不正确',
   'add_channel.known': '该回路已添加',
   'add_channel.full': '回路数量已达上限',
@@ -76,6 +112,13 @@ export const zhRest = {
   'scan.cancelled': '扫描已取消',
   'scan.torch_failed': '手电筒开启失败',
   'scan.torch': '手电筒',
+
+  'link.no_socket': 'socket服务未开启',
+  'link.open_failed': '连接服务器失败',
+  'link.failed': '执行失败，请重试',
+  'link.offline': '未连接，操作未发送',
+  'link.connecting': '连接中…',
+  'link.gone': '已离线',
 
   'scene.run': '执行场景 {name}',
   'scene.run_failed': '执行场景出错',

@@ -1,6 +1,6 @@
-// The Chinese texts the first screens need: sign-in and registration, what they may show while signing
-// in, the shell's own and the page titles. They come with the first screen; the rest of the catalogue
-// follows at once.
+// The Chinese texts the first screens need: what the sign-in and registration screens show and say before
+// any reply from the cloud, and the shell's own. They come with the first screen; the rest of the
+// catalogue follows at once, and every other screen waits for it.
 
 export const zhStart = {
   'common.system_name': '魁岚智能系统',
@@ -36,19 +36,6 @@ export const zhStart = {
   'message.forget_password': '忘记密码',
   'message.register_user': '新用户注册',
 
-  'page.profile': '个人信息',
-  'page.password': '修改密码',
-  'page.feedback': '问题反馈',
-  'page.device_list': '设备列表',
-  'page.device': '设备信息',
-  'page.channel': '回路信息',
-  'page.back_up': '备份还原',
-  'page.auto_list': '自动化列表',
-  'page.sight_list': '情景列表',
-  'page.auto': '自动化',
-  'page.room_list': '区域列表',
-  'page.add_channel': '添加回路',
-
   'sign_in.fill_in': '请填写账号密码',
   'sign_in.wrong_password': '账号或密码错误',
   'sign_in.server_down': '服务器已经关闭',
@@ -59,35 +46,6 @@ export const zhStart = {
   'register.done': '注册成功',
   'register.name_taken': '此用户名已被使用',
   'register.have_account': '已有账号？马上登陆',
-
-  'http.400': '请求错误',
-  'http.401': '未授权，请登录',
-  'http.403': '拒绝访问',
-  'http.404': '请求地址出错: {url}',
-  'http.408': '请求超时',
-  'http.429': '请求过于频繁，请稍后再试',
-  'http.500': '服务器内部错误',
-  'http.501': '服务未实现',
-  'http.502': '网关错误',
-  'http.503': '服务不可用',
-  'http.504': '网关超时',
-  'http.505': 'HTTP版本不受支持',
-  'http.timeout': '网络连接超时',
-  'http.not_json': '响应数据格式错误',
-
-  'transfer.download_failed': '获取数据失败',
-  'transfer.no_data': '云端暂无数据',
-  'transfer.downloaded': '获取数据成功',
-  'transfer.upload_failed': '上传失败',
-  'transfer.uploaded': '上传成功',
-  'transfer.too_large': '家庭数据过大，无法在本机保存',
-
-  'link.no_socket': 'socket服务未开启',
-  'link.open_failed': '连接服务器失败',
-  'link.failed': '执行失败，请重试',
-  'link.offline': '未连接，操作未发送',
-  'link.connecting': '连接中…',
-  'link.gone': '已离线',
 
   'shell.closed': '应用已退出',
   'shell.new_version': '发现新版本，是否更新',
