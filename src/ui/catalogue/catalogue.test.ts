@@ -70,7 +70,7 @@ describe('TextCatalogue', () => {
   })
 
   it('gives the empty title to a route without a title key', () => {
-    const catalogue = new TextCatalogue()
+    const catalogue = new TextCatalogue({ zh })
     expect(catalogue.title(undefined)).toBe('')
     expect(catalogue.title('page.back_up')).toBe('备份还原')
   })
