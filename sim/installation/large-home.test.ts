@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { commandFrame, sceneSaveFrame } from '@/link/frames'
 import { statusFrame } from '@/link/in-frames'
 import { MAX_DOCUMENT_BYTES } from '../cloud/home-document'
-import { applyFrame, installationFromDocument, installationInSlices } from './index'
+import { applyFrame, frameInSteps, installationFromDocument, installationInSlices } from './index'
 import { houseWideCommand, largeHomeText } from './large-home'
 
 const size = { channels: 60_000, areas: 60_000 }
@@ -39,6 +39,35 @@ describe('an installation of 60 000 channels and 60 000 areas', () => {
     expect(outcome.reports).toHaveLength(size.channels)
     // The state before the command is untouched.
     expect([...home.channels.values()].every((c) => c.values[0] === 0)).toBe(true)
+  })
+
+  it('carries a house-wide command out in steps of a bounded size, reporting every channel in order', () => {
+    const steps = frameInSteps(home, houseWide)
+    const sizes: number[] = []
+    const reports: number[][] = []
+    for (let next = steps.next(); ; next = steps.next()) {
+      if (next.done) {
+        expect(next.value.failure).toBeUndefined()
+        break
+      }
+      sizes.push(next.value.length)
+      reports.push(...next.value)
+    }
+    expect(sizes.length).toBeGreaterThanOrEqual(size.channels / 1000)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(1000)
+    const codes = [...home.channels.keys()]
+    expect(reports).toEqual(
+      codes.map((_, i) =>
+        statusFrame({
+          deviceType: 60,
+          deviceId: Math.floor(i / 10) % 256,
+          channelNum: (i % 10) + 1,
+          valueA: 7,
+          valueB: 0,
+          valueTime: 0,
+        }),
+      ),
+    )
   })
 
   it('changes only the addressed device and the saved area', () => {
