@@ -100,9 +100,15 @@ function airPower([, , fan]: Values): Pick<ChannelState, 'power' | 'runningFan'>
   return isAirRunning(fan) ? { power: true, runningFan: fan } : { power: false }
 }
 
-function scenesOf(record: Json): Map<number, Values> {
+/** Shared by the channels and areas without scenes (most of a large home); a change copies them. */
+export const NO_SCENES: ReadonlyMap<number, Values> = new Map()
+const NO_SCENE_IDS: ReadonlySet<number> = new Set()
+
+function scenesOf(record: Json): ReadonlyMap<number, Values> {
+  const list = records(record.DictChannelScene)
+  if (list.length === 0) return NO_SCENES
   const scenes = new Map<number, Values>()
-  for (const [key, scene] of records(record.DictChannelScene)) {
+  for (const [key, scene] of list) {
     scenes.set(scene.SceneId === undefined ? num(key) : num(scene.SceneId), valuesOf(scene))
   }
   return scenes
@@ -160,7 +166,7 @@ function* addCollections(building: Building, device: Json, collections: unknown)
         number: undefined,
         row: Array.isArray(row) ? row.slice(0, 7).map(num) : undefined,
         values: valuesOf(item),
-        scenes: new Map(),
+        scenes: NO_SCENES,
       })
       building.homes.set(code, num(item.ItemArea))
     }
@@ -216,7 +222,8 @@ function* buildAreas(building: Building, areas: unknown): Generator<void, [numbe
     const sceneIds = records(area.DictScene).map(([sceneKey, scene]) =>
       scene.SceneId === undefined ? num(sceneKey) : num(scene.SceneId),
     )
-    result.push([id, { id, sceneIds: new Set(sceneIds), channelCodes: codes }])
+    const ids = sceneIds.length === 0 ? NO_SCENE_IDS : new Set(sceneIds)
+    result.push([id, { id, sceneIds: ids, channelCodes: codes }])
   }
   return result
 }
