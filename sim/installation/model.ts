@@ -1,7 +1,7 @@
 // The simulated installation: every channel and collection item of one home with its present values, the
 // areas with their scenes, and the configuration frames it has been sent. Built once from the stored
 // document; frames change it through `applyFrame`.
-import { dictEntries } from '@/store/keyed-order'
+import { dictEntries, dictKeys } from '@/store/keyed-order'
 import { isAirRunning } from '@/link/frames'
 import { DeviceType } from '@/store/records'
 import { isObject } from '@/store/plain-object'
@@ -191,11 +191,15 @@ function push<K>(groups: Map<K, string[]>, key: K, code: string): void {
 }
 
 /** One pass over the channels; every lookup a frame needs afterwards is a map access. */
-function indexChannels(channels: ReadonlyMap<string, ChannelState>): ChannelIndex {
+function* indexChannels(
+  building: Building,
+  channels: ReadonlyMap<string, ChannelState>,
+): Generator<void, ChannelIndex> {
   const byDevice = new Map<string, string[]>()
   const byRow = new Map<string, string[]>()
   const lighting: string[] = []
   for (const channel of channels.values()) {
+    yield* step(building)
     push(byDevice, deviceKey(channel.deviceType, channel.deviceId), channel.code)
     if (channel.row?.length === 7) push(byRow, rowKey(channel.row), channel.code)
     if (channel.number !== undefined && LIGHTING.has(channel.deviceType)) lighting.push(channel.code)
@@ -211,8 +215,11 @@ function* buildAreas(building: Building, areas: unknown): Generator<void, [numbe
     push(placedIn, home, code)
   }
   const result: [number, AreaState][] = []
-  for (const [key, area] of records(areas)) {
+  // Read a key at a time: a large home has tens of thousands of areas.
+  for (const key of dictKeys(areas)) {
     yield* step(building)
+    const area = (areas as Json)[key]
+    if (!isObject(area)) continue
     const id = area.AreaId === undefined ? num(key) : num(area.AreaId)
     const listed = records(area.DictAreaChannel).map(([code, ref]) =>
       typeof ref.ChannelCode === 'string' ? ref.ChannelCode : code,
@@ -242,11 +249,12 @@ function* buildInstallation(text: string | undefined): Generator<void, Installat
   for (const [, device] of records(model.G_DeviceModels)) yield* addDevice(building, device)
   const areas = yield* buildAreas(building, model.G_AreaModels)
   yield
-  const channels = FixedTable.of(building.channels)
+  const channels = yield* FixedTable.inSteps(building.channels, STEP)
   yield
-  const areaTable = FixedTable.of(areas)
+  const areaTable = yield* FixedTable.inSteps(areas, STEP)
   yield
-  return { channels, areas: areaTable, config: new Map(), index: indexChannels(channels) }
+  const index = yield* indexChannels(building, channels)
+  return { channels, areas: areaTable, config: new Map(), index }
 }
 
 /** The installation a stored document describes, built at once. Throws on bad JSON. */
