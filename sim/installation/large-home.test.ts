@@ -5,7 +5,7 @@ import { commandFrame, sceneSaveFrame } from '@/link/frames'
 import { statusFrame } from '@/link/in-frames'
 import { MAX_DOCUMENT_BYTES } from '../cloud/home-document'
 import { applyFrame, frameInSteps, installationFromDocument, installationInSlices } from './index'
-import { houseWideCommand, largeHomeText } from './large-home'
+import { houseWideCommand, houseWideReports, largeHomeText } from './large-home'
 
 const size = { channels: 60_000, areas: 60_000 }
 const text = largeHomeText(size)
@@ -55,19 +55,7 @@ describe('an installation of 60 000 channels and 60 000 areas', () => {
     }
     expect(sizes.length).toBeGreaterThanOrEqual(size.channels / 1000)
     expect(Math.max(...sizes)).toBeLessThanOrEqual(1000)
-    const codes = [...home.channels.keys()]
-    expect(reports).toEqual(
-      codes.map((_, i) =>
-        statusFrame({
-          deviceType: 60,
-          deviceId: Math.floor(i / 10) % 256,
-          channelNum: (i % 10) + 1,
-          valueA: 7,
-          valueB: 0,
-          valueTime: 0,
-        }),
-      ),
-    )
+    expect(reports).toEqual(houseWideReports(size.channels, 7))
   })
 
   it('changes only the addressed device and the saved area', () => {

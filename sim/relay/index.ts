@@ -108,6 +108,17 @@ function wire(frames: readonly ControlFrame[]): Buffer {
   return bytes
 }
 
+/** Runs `work` with the sessions' writes held, so that what it sends goes out in one write each. */
+function corked(sessions: Iterable<Session>, work: () => void): void {
+  const sockets = [...sessions].map((session) => session.socket)
+  for (const socket of sockets) socket.cork()
+  try {
+    work()
+  } finally {
+    for (const socket of sockets) socket.uncork()
+  }
+}
+
 class RelayService {
   readonly #homes: HomeSource
   readonly #log: Log
@@ -226,13 +237,7 @@ class RelayService {
     // up and share one pass of the event loop.
     if (session.nextTurn !== undefined) return
     // What a chunk of frames causes goes out in one write per connection, not one per frame.
-    const corked = [...this.#audience(session)].map((peer) => peer.socket)
-    for (const socket of corked) socket.cork()
-    try {
-      this.#run(session)
-    } finally {
-      for (const socket of corked) socket.uncork()
-    }
+    corked(this.#audience(session), () => this.#run(session))
   }
 
   #run(session: Session): void {
@@ -316,13 +321,7 @@ class RelayService {
    * connections' queues are below the high-water mark again. Most frames end in their first step.
    */
   #carryOut(work: Work): void {
-    const sockets = work.audience.map((peer) => peer.socket)
-    for (const socket of sockets) socket.cork()
-    try {
-      this.#steps(work)
-    } finally {
-      for (const socket of sockets) socket.uncork()
-    }
+    corked(work.audience, () => this.#steps(work))
   }
 
   #steps(work: Work): void {

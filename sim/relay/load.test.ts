@@ -5,7 +5,7 @@ import { loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import { loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { dimmerCommand } from '@/link/test-link'
 import { MemoryLog } from '@/platform/log'
-import { houseWideCommand, largeHomeText } from '../installation/large-home'
+import { houseWideCommand, houseWideReports, largeHomeText } from '../installation/large-home'
 import { startRelay, type Relay, type RelayLimits } from './index'
 import { demoHomeText, MemoryHomes } from './memory-homes'
 import { TestClient } from './test-client'
@@ -145,16 +145,7 @@ describe('relay under load', () => {
     )
     expect(relay.installation(BIG_USER)).toBe(before)
 
-    const everyChannel = Array.from({ length: 20_000 }, (_, i) =>
-      statusFrame({
-        deviceType: 60,
-        deviceId: Math.floor(i / 10) % 256,
-        channelNum: (i % 10) + 1,
-        valueA: 3,
-        valueB: 0,
-        valueTime: 0,
-      }),
-    )
+    const everyChannel = houseWideReports(20_000, 3)
     const answer = Array.from({ length: 80 }, (_, i) =>
       statusFrame({
         deviceType: 60,
