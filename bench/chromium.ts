@@ -2,10 +2,23 @@
 // The module is bundled with Vite, served from loopback, and its exported `run()` is awaited in the page.
 import { writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { chromium } from '@playwright/test'
+import { chromium, type Browser } from '@playwright/test'
 import { withBrowserBundle } from '../scripts/browser-bundle'
 import { createStaticServer, listen } from '../scripts/static-server'
 import type { BenchLine } from './lib'
+
+/** Debian's Chromium, headless, with nothing of its own running in the background. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  })
+}
 
 export interface ChromiumOptions {
   /** Builds with the app's own configuration, for benchmarks that mount its components. */
@@ -26,15 +39,7 @@ export async function runInChromium(entry: string, options: ChromiumOptions = {}
     const server = createStaticServer(outDir)
     try {
       const port = await listen(server, 0, '127.0.0.1')
-      const browser = await chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-        args: [
-          '--disable-gpu',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--no-first-run',
-        ],
-      })
+      const browser = await launchChromium()
       try {
         const page = await browser.newPage()
         page.on('console', (message) => console.log(`  [page] ${message.text()}`))

@@ -19,13 +19,15 @@ interface Resynced {
   longest: number
   /** Channels that show the reported value at the end. */
   current: number
+  /** One write of the stored channel list. */
+  write: number
 }
 
 /** One resync of a home of 300 devices with `perDevice` channels each. */
 async function resync(perDevice: number): Promise<Resynced> {
   localStorage.clear()
   const { devices, channels } = benchHome(DEVICES * 10)
-  const store = new HomeStore(localStorage)
+  const store = new HomeStore(localStorage, { writeBehind: { timers: systemTimers } })
   store.batch(() => {
     store.commit('change_login', { accessToken: null, userName: null, nickName: null, userId: 300 })
     // Ids are one byte: the devices past 255 are dimmers, so that every device has its own type and id.
@@ -44,8 +46,11 @@ async function resync(perDevice: number): Promise<Resynced> {
   })
 
   let longest = 0
+  // Only tasks of the resync count, not the end of building the home above.
+  let start = Number.POSITIVE_INFINITY
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
+    for (const entry of list.getEntries())
+      if (entry.startTime >= start) longest = Math.max(longest, entry.duration)
   })
   observer.observe({ type: 'longtask', buffered: false })
 
@@ -72,7 +77,7 @@ async function resync(perDevice: number): Promise<Resynced> {
     }, 5)
   }
   const control = benchControl(store, peer, systemTimers)
-  const start = performance.now()
+  start = performance.now()
   control.initService()
   await finished
   const elapsed = performance.now() - start
@@ -81,13 +86,18 @@ async function resync(perDevice: number): Promise<Resynced> {
   control.dispose()
   const current = [...store.state.channelList.values()].filter((channel) => channel.ValueA === 42).length
 
-  return { elapsed, longest, current }
+  // The channel list's values are written behind once a second: one write of it is the floor of a task.
+  const text = localStorage.getItem('channelList') as string
+  const writeStart = performance.now()
+  localStorage.setItem('channelList', `${text.slice(0, -1)} }`)
+  const write = performance.now() - writeStart
+  return { elapsed, longest, current, write }
 }
 
 export async function run(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [{ name: 'pacing floor (300 queries at 20 a second)', value: ms(FLOOR_MS) }]
   for (const perDevice of [3, 10]) {
-    const { elapsed, longest, current } = await resync(perDevice)
+    const { elapsed, longest, current, write } = await resync(perDevice)
     const pace = elapsed / FLOOR_MS
     const home = `${DEVICES} devices × ${perDevice} channels`
     const all = DEVICES * perDevice
@@ -100,6 +110,7 @@ export async function run(): Promise<BenchLine[]> {
         ok: current === all,
       },
       { name: `${home}: resync / pacing floor`, value: ratio(pace), target: '≤ 1.10x', ok: pace <= 1.1 },
+      { name: `${home}: floor: one write of the channel list`, value: ms(write) },
       {
         name: `${home}: longest task over 50 ms (0: none)`,
         value: ms(longest),

@@ -1,6 +1,6 @@
 // The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
 // and shows the root screen.
-import { createApp, type App } from 'vue'
+import { createApp, watch, type App } from 'vue'
 import { createRouter, type Router, type RouterHistory } from 'vue-router'
 import { addChannel } from '@/cloud/add-channel'
 import { ApiClient } from '@/cloud/api-client'
@@ -18,7 +18,7 @@ import type { PositionService } from '@/platform/position'
 import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
 import type { SocketFactory } from '@/platform/socket'
 import type { StorageLike } from '@/platform/storage'
-import type { Timers } from '@/platform/timers'
+import { nextTask, type Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { createAppRoot, type AppRoot } from '@/ui/app-root'
@@ -45,7 +45,7 @@ import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { documentTitle, hasToken, loginGuard, routes } from './routes'
+import { documentTitle, hasToken, loginGuard, preloadHome, routes } from './routes'
 import type { AppSettings } from '@/cloud/settings'
 import { apiBaseUrl } from '@/cloud/settings'
 
@@ -91,7 +91,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const { lifecycle, toasts, log, settings } = platform
   const app = createApp(AppRootView)
 
-  const store = new HomeStore(platform.storage, { log })
+  const store = new HomeStore(platform.storage, { log, writeBehind: { timers: platform.timers } })
+  // What waits to be written behind is saved before the page may be frozen or ended.
+  lifecycle.onHide(() => store.flush())
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
   // Navigation and the control service are installed below; the handlers reach them when an event comes.
@@ -175,6 +177,14 @@ export async function startUp(platform: Platform, element: string | Element = '#
 
   registerLinkStart(lifecycle, store, control)
   closeLinkOnSignOut(store, control)
+  // A new sign-in downloads its home for a while: the home screen's code loads meanwhile.
+  watch(
+    () => store.state.accessToken,
+    (token, before) => {
+      if (hasToken(token) && !hasToken(before ?? null))
+        preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
+    },
+  )
 
   router.beforeEach(loginGuard(store))
 
@@ -187,7 +197,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
     }
   })
 
-  const transfer = { store, api, toasts, log }
+  const transfer = { store, api, toasts, log, pause: nextTask }
   const root = createAppRoot({
     store,
     toasts,
