@@ -1,33 +1,33 @@
 // The platform parts of the app in a browser (and the phone's web view until the native wrapper).
 import { createMemoryHistory } from 'vue-router'
-import { browserImagePicker } from '@/platform/browser/images'
-import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
-import { CameraScanner, documentScanSurface } from '@/platform/browser/camera-scanner'
 import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { lazyToasts } from '@/platform/browser/lazy-toasts'
-import { webSocketSockets } from '@/platform/browser/websocket-socket'
 import { ConsoleLog } from '@/platform/log'
 import { systemFetch } from '@/platform/http'
 import { systemTimers } from '@/platform/timers'
-import type { HomeStore } from '@/store/home-store'
-import {
-  absoluteBridgeUrl,
-  bridgeProtocols,
-  buildSettings,
-  loadAppSettings,
-  type AppSettings,
-} from '@/cloud/settings'
+import { buildSettings, loadAppSettings, settingsInForce } from '@/cloud/settings'
 import type { Platform } from './start-up'
 
+/** A settings file that has not answered by then leaves the build's settings in force. */
+const SETTINGS_TIMEOUT_MS = 5000
+
+/** Runs `action` once the page has loaded and the browser has nothing else to do. */
 function whenIdle(action: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(action, { timeout: 2000 })
-  else setTimeout(action, 1000)
+  const idle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(action, { timeout: 2000 })
+      : setTimeout(action, 1000)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
-export async function browserPlatform(): Promise<Platform & { lifecycle: BrowserLifecycle }> {
-  const settings: AppSettings = await loadAppSettings(
-    (url) => fetch(url, { cache: 'no-store' }),
+export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
+  const settings = settingsInForce(
     buildSettings(import.meta.env, window.location),
+    loadAppSettings(
+      (url) => fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(SETTINGS_TIMEOUT_MS) }),
+      buildSettings(import.meta.env, window.location),
+    ),
   )
   const history = createMemoryHistory()
   // An address typed, bookmarked or reloaded opens its screen; the login guard still decides.
@@ -50,18 +50,11 @@ export async function browserPlatform(): Promise<Platform & { lifecycle: Browser
     log,
     settings,
     history,
-    sockets: (store: HomeStore) =>
-      webSocketSockets({
-        url: () => absoluteBridgeUrl(settings.bridgeUrl, window.location),
-        protocols: () => bridgeProtocols(store.state.accessToken),
-      }),
-    position: new BrowserGeolocation(),
     timers: systemTimers,
     fetch: systemFetch,
-    images: browserImagePicker,
     isForeground: () => document.visibilityState === 'visible',
-    scanner: navigator.mediaDevices === undefined ? undefined : new CameraScanner(),
-    scanSurface: documentScanSurface,
+    home: () => import('./browser-home').then((home) => home.browserHome(settings)),
+    prefetch: (load) => whenIdle(() => void load().catch(() => {})),
     installToasts: () => whenIdle(() => toasts.preload()),
   }
 }

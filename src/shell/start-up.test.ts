@@ -10,7 +10,7 @@ import { MemoryImagePicker } from '@/platform/images'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { EXIT_PROMPT } from './lifecycle/back-button'
-import { buildSettings } from '@/cloud/settings'
+import { buildSettings, settingsInForce, type AppSettings } from '@/cloud/settings'
 import { startUp, type StartedApp } from './start-up'
 
 const weather = { HeWeather6: [{ basic: { location: '上海' }, now: { tmp: 26 } }] }
@@ -23,7 +23,17 @@ afterEach(() => {
   running = undefined
 })
 
-async function start(stored: Record<string, string>, at = '/', status = 200) {
+const BUILD_SETTINGS = buildSettings(
+  { VITE_QUELM_CLOUD_HOST: 'cloud.test' },
+  { protocol: 'http:', host: 'app.test' },
+)
+
+async function start(
+  stored: Record<string, string>,
+  at = '/',
+  status = 200,
+  serverSettings?: Promise<AppSettings>,
+) {
   document.body.innerHTML = '<div id="app"></div>'
   const requests: string[] = []
   const shown: { path: string; title: string }[] = []
@@ -32,26 +42,30 @@ async function start(stored: Record<string, string>, at = '/', status = 200) {
     const body = { isSuccess: true, data: JSON.stringify(weather), msg: '' }
     return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
   }
+  const position = new MemoryPosition({ longitude: 121.4737, latitude: 31.2304 })
+  const sockets = new MemorySockets()
+  /** How often the signed-in screens' facilities were asked for. */
+  const loads = { home: 0 }
   const platform = {
     storage: new MemoryStorage(stored),
     lifecycle: new MemoryLifecycle(),
     toasts: new MemoryToasts(),
     log: new MemoryLog(),
-    settings: buildSettings({ VITE_QUELM_CLOUD_HOST: 'cloud.test' }, { protocol: 'http:', host: 'app.test' }),
+    settings: settingsInForce(BUILD_SETTINGS, serverSettings),
     history: createMemoryHistory(),
-    sockets: () => sockets.factory,
-    position: new MemoryPosition({ longitude: 121.4737, latitude: 31.2304 }),
     timers: new ManualTimers(),
     isForeground: () => true,
     fetch: fetchFn,
-    images: new MemoryImagePicker(),
+    home: () => {
+      loads.home++
+      return { sockets: () => sockets.factory, position, images: new MemoryImagePicker() }
+    },
     showRoute: (route: { path: string; title: string }) => void shown.push(route),
   }
   platform.history.replace(at)
-  const sockets = new MemorySockets()
   const started = await startUp(platform)
   running = { started, lifecycle: platform.lifecycle }
-  return { ...platform, sockets, requests, shown, started }
+  return { ...platform, position, sockets, requests, shown, started, loads }
 }
 
 const screen = () => document.querySelector('[data-route]')?.getAttribute('data-route')
@@ -93,8 +107,8 @@ describe('start-up', () => {
     expect(screen()).toBe('home-view')
     expect(sockets.sockets).toHaveLength(0)
     lifecycle.deviceReady()
+    await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1))
     expect(position.requests).toBe(1)
-    expect(sockets.sockets).toHaveLength(1)
     await settle()
     expect(requests).toEqual(['http://cloud.test:3115/api/Account/GetCityWeather?CityName=121.4737,31.2304'])
     expect(started.store.state.weather).toEqual(weather)
@@ -152,8 +166,9 @@ describe('start-up', () => {
 
   it('offers the root methods over the store', async () => {
     const { started } = await start({ accessToken: 'Bearer tk' })
-    expect(started.root.encodeKey('64#1')).toBe('64_1')
-    expect(started.root.getDeviceStyle('')).toEqual({ icon: 'iconfont icon-huaban-' })
+    const { root } = await started.services()
+    expect(root.encodeKey('64#1')).toBe('64_1')
+    expect(root.getDeviceStyle('')).toEqual({ icon: 'iconfont icon-huaban-' })
   })
 })
 

@@ -1,28 +1,14 @@
 // The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
 // and shows the root screen.
-import { createApp, type App } from 'vue'
+import { createApp, shallowRef, type App } from 'vue'
 import { createRouter, type Router, type RouterHistory } from 'vue-router'
-import { addChannel } from '@/cloud/add-channel'
-import { ApiClient } from '@/cloud/api-client'
-import { downloadData } from '@/cloud/transfer/download'
-import { uploadData } from '@/cloud/transfer/upload'
-import { fetchWeather } from '@/cloud/weather'
-import { ChannelModel } from '@/link/channel-model'
-import { ControlService } from '@/link/control-service'
-import { SceneCommands } from '@/link/scene-commands'
 import type { HttpFetch } from '@/platform/http'
-import type { ImagePicker } from '@/platform/images'
 import type { Lifecycle } from '@/platform/lifecycle'
-import type { Log } from '@/platform/log'
-import type { PositionService } from '@/platform/position'
-import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
-import type { SocketFactory } from '@/platform/socket'
 import type { StorageLike } from '@/platform/storage'
+import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import { createAppRoot, type AppRoot } from '@/ui/app-root'
-import { ScanService } from '@/ui/scan/scan-service'
 import AppRootView from './AppRoot.vue'
 import { TextCatalogue } from '@/ui/catalogue'
 import {
@@ -34,20 +20,24 @@ import {
   NavigationKey,
   RootKey,
   ScanKey,
+  ScanServiceKey,
   SceneCommandsKey,
   SettingsKey,
+  SignInKey,
   StoreKey,
   TimersKey,
   ToastsKey,
   type AnimeNavigation,
 } from '@/ui/injection'
+import type { ScanService } from '@/ui/scan/scan-service'
+import type { SignInDeps } from '@/cloud/sign-in'
+import type { SettingsInForce } from '@/cloud/settings'
 import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { documentTitle, hasToken, loginGuard, routes } from './routes'
-import type { AppSettings } from '@/cloud/settings'
-import { apiBaseUrl } from '@/cloud/settings'
+import { documentTitle, isOpenPath, loginGuard, routes } from './routes'
+import type { HomeFacilities, Services } from './services'
 
 /** The outside facilities the app runs on: the browser's, or in-memory ones in tests. */
 export interface Platform {
@@ -55,20 +45,17 @@ export interface Platform {
   lifecycle: Lifecycle
   toasts: Toasts
   log: Log
-  settings: AppSettings
+  /** The build's settings at once, the app server's once they have loaded. */
+  settings: SettingsInForce
   /** The router's history; the app keeps its screens in memory history, not in the page's history. */
   history: RouterHistory
-  /** The link's sockets, given the store (whose access token signs the connection in). */
-  sockets: (store: HomeStore) => SocketFactory | undefined
-  position: PositionService
   timers: Timers
   isForeground: () => boolean
   fetch: HttpFetch
-  images: ImagePicker
-  /** The camera's QR scanner; none where the platform has no camera. */
-  scanner?: QrScanner
-  /** The page behind the scan overlay. */
-  scanSurface?: ScanSurface
+  /** What only signed-in screens use: loaded with the first of them, or with the sign-in. */
+  home: () => HomeFacilities | Promise<HomeFacilities>
+  /** Loads the signed-in services' code ahead of their first use, when the first screen has shown. */
+  prefetch?: (load: () => Promise<unknown>) => void
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
   showRoute?: (route: { path: string; title: string }) => void
   /** Installs the toast and dialog kit with the default toast time of 800 ms. */
@@ -79,12 +66,10 @@ export interface StartedApp {
   app: App
   store: HomeStore
   router: Router
-  api: ApiClient
-  control: ControlService
   navigation: AnimeNavigation
   catalogue: TextCatalogue
-  root: AppRoot
-  scan: ScanService
+  /** The signed-in services, made at their first use. */
+  services: () => Promise<Services>
 }
 
 export async function startUp(platform: Platform, element: string | Element = '#app'): Promise<StartedApp> {
@@ -94,8 +79,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const store = new HomeStore(platform.storage, { log })
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
-  // Navigation and the control service are installed below; the handlers reach them when an event comes.
-  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
+  // Navigation and the services are installed below; the handlers reach them when an event comes.
+  const late: { navigation?: AnimeNavigation; services?: Services } = {}
   const signInRefused = expiredSignIn({
     store,
     toasts,
@@ -104,43 +89,61 @@ export async function startUp(platform: Platform, element: string | Element = '#
   })
   // The app starts where the platform's address points only when that is one of its screens.
   if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
-  // The cloud's answer settles it: a 401 reaches `signInRefused` through the client. Failed opens and
-  // resumes ask often while the link is down; one question at a time is enough.
-  let checking: Promise<unknown> | undefined
-  const checkSignIn = () => {
-    if (!hasToken(store.state.accessToken) || checking !== undefined) return
-    checking = api
-      .GetUserInfo()
-      .catch((error: unknown) => log.debug('sign-in check not answered', error))
-      .finally(() => (checking = undefined))
-  }
-  const api = new ApiClient({
-    baseUrl: apiBaseUrl(settings),
-    store,
-    fetch: platform.fetch,
-    timers: platform.timers,
-    log,
-    onNoToken: () => void router.push('/login'),
-    onTokenRefused: signInRefused,
-  })
+
+  // The signed-in services load apart from the first screen; once made, screens reach them like the rest.
+  const scanService = shallowRef<ScanService>()
+  let loading: Promise<Services> | undefined
+  const services = (): Promise<Services> =>
+    (loading ??= Promise.all([import('./services'), platform.home()])
+      .then(([module, facilities]) => {
+        const made = module.createServices({
+          store,
+          router,
+          toasts,
+          log,
+          timers: platform.timers,
+          fetch: platform.fetch,
+          isForeground: platform.isForeground,
+          settings,
+          facilities,
+          onSignInRefused: signInRefused,
+        })
+        provideServices(app, made)
+        scanService.value = made.scan
+        closeLinkOnSignOut(store, made.control)
+        late.services = made
+        return made
+      })
+      .catch((error: unknown) => {
+        // Tried again at the next use: the network may be back.
+        loading = undefined
+        throw error
+      }))
 
   registerLifecycleHandlers({
     lifecycle,
-    control: () => late.control,
-    relay: { host: settings.cloudHost, port: settings.relayPort },
+    control: () => late.services?.control,
+    relay: {
+      get host() {
+        return settings.current.cloudHost
+      },
+      get port() {
+        return settings.current.relayPort
+      },
+    },
     backButton: createBackButtonHandler({
       store,
       animeBack: () => late.navigation?.animeBack() ?? false,
       toasts,
       exitApp: () => {
-        late.control?.dispose()
+        late.services?.control.dispose()
         app.unmount()
         lifecycle.exitApp()
       },
       timers: platform.timers,
     }),
     store,
-    fetchWeather: () => fetchWeather({ store, api, position: platform.position, log }),
+    fetchWeather: () => services().then((made) => made.fetchWeather()),
     log,
   })
 
@@ -149,33 +152,28 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
   late.navigation = navigation
 
-  const scan = new ScanService({
-    scanner: platform.scanner,
-    surface: platform.scanSurface ?? new MemoryScanSurface(),
-    toasts,
-  })
-  const control = new ControlService({
-    store,
-    sockets: platform.sockets(store),
-    toasts,
-    log,
-    settings: { host: settings.cloudHost, port: settings.relayPort },
-    timers: platform.timers,
-    isForeground: platform.isForeground,
-    checkSignIn,
-    onSignInRefused: signInRefused,
-  })
   // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
   // outside cloud learns only within a minute: the cloud is asked at once.
-  lifecycle.onResume(checkSignIn)
+  lifecycle.onResume(() => late.services?.checkSignIn())
 
-  late.control = control
-  const sceneCommands = new SceneCommands({ store, sender: control, log, toasts })
-
-  registerLinkStart(lifecycle, store, control)
-  closeLinkOnSignOut(store, control)
+  const startLink = () =>
+    services()
+      .then((made) => made.startLink())
+      .catch((error: unknown) => log.error('the link could not start', error))
+  registerLinkStart(lifecycle, store, { initService: () => void startLink() })
 
   router.beforeEach(loginGuard(store))
+  // A signed-in screen comes with its services, loaded beside the screen's own code.
+  router.beforeResolve(async (to) => {
+    if (isOpenPath(to.path)) return true
+    try {
+      await services()
+      return true
+    } catch (error) {
+      log.error('the signed-in services could not load', error)
+      return false
+    }
+  })
 
   platform.installToasts?.(app)
 
@@ -186,31 +184,44 @@ export async function startUp(platform: Platform, element: string | Element = '#
     }
   })
 
-  const transfer = { store, api, toasts, log }
-  const root = createAppRoot({
+  // The sign-in screens need only this much; the cloud's steps load when the user sends the form.
+  const signIn: SignInDeps = {
     store,
     toasts,
-    downloadData: () => downloadData(transfer),
-    uploadData: () => uploadData(transfer),
-    addChannel: (request) =>
-      addChannel({ store, sender: control, toasts, timers: platform.timers, log }, request),
-  })
+    api: {
+      gettoken: (credentials) => services().then((made) => made.api.gettoken(credentials)),
+      UserRegister: (form) => services().then((made) => made.api.UserRegister(form)),
+    },
+    downloadData: () => services().then((made) => made.root.downloadData()),
+    initService: () => void startLink(),
+    animeReplace: (path) => void navigation.animeReplace(path),
+  }
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)
   app.provide(TimersKey, platform.timers)
   app.provide(NavigationKey, navigation)
   app.provide(CatalogueKey, catalogue)
-  app.provide(RootKey, root)
-  app.provide(ApiKey, api)
-  app.provide(ControlKey, control)
-  app.provide(SceneCommandsKey, sceneCommands)
-  app.provide(ChannelModelsKey, (channel) => new ChannelModel({ store, sender: control, log }, channel))
-  app.provide(ImagesKey, platform.images)
   app.provide(SettingsKey, settings)
-  app.provide(ScanKey, scan)
+  app.provide(SignInKey, signIn)
+  app.provide(ScanServiceKey, scanService)
   app.use(router)
   await router.isReady()
   app.mount(element)
+  platform.prefetch?.(() => import('./services'))
 
-  return { app, store, router, api, control, navigation, catalogue, root, scan }
+  return { app, store, router, navigation, catalogue, services }
+}
+
+/**
+ * Screens take the services through injection like everything else. They are provided after the mount,
+ * before any screen that asks for them is made: the router enters no signed-in screen before they are.
+ */
+function provideServices(app: App, made: Services): void {
+  app.provide(RootKey, made.root)
+  app.provide(ApiKey, made.api)
+  app.provide(ControlKey, made.control)
+  app.provide(SceneCommandsKey, made.sceneCommands)
+  app.provide(ChannelModelsKey, made.channelModels)
+  app.provide(ImagesKey, made.images)
+  app.provide(ScanKey, made.scan)
 }
