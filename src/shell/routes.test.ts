@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
-import { catalogues } from '@/ui/catalogue'
+import { zh } from '@/ui/catalogue/texts'
 import { documentTitle, loginGuard, routes } from './routes'
 
 async function routerWith(stored: Record<string, string>, start = '/') {
@@ -19,7 +19,7 @@ describe('route table', () => {
     expect(named).toHaveLength(18)
     for (const route of named) {
       const key = route.meta?.titleKey
-      if (key !== undefined) expect(catalogues.zh[key]).not.toBe('')
+      if (key !== undefined) expect(zh[key]).not.toBe('')
     }
     expect(routes.find((route) => route.path === '/back-up')?.meta?.titleKey).toBe('page.back_up')
     expect(routes.find((route) => route.path === '/home')?.meta?.titleKey).toBeUndefined()
@@ -27,7 +27,7 @@ describe('route table', () => {
 })
 
 describe('document title', () => {
-  const t = (key: keyof typeof catalogues.zh) => catalogues.zh[key]
+  const t = (key: keyof typeof zh) => zh[key]
   const metaOf = (path: string) => routes.find((route) => route.path === path)?.meta ?? {}
 
   it.each([

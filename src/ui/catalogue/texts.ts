@@ -1,4 +1,4 @@
-// The app's texts by locale. Screens show Chinese; the English catalogue is kept with the same keys.
+// The app's Chinese texts, which the first screen carries; the English catalogue (en.ts) has the same keys.
 
 export const zh = {
   'common.system_name': '魁岚智能系统',
@@ -59,59 +59,3 @@ export const zh = {
 export type TextKey = keyof typeof zh
 
 export type Texts = { readonly [K in TextKey]: string }
-
-export const en: Texts = {
-  'common.system_name': 'QUELM INTELLIGENT SYSTEM',
-  'common.login': 'Login',
-  'common.register': 'register',
-  'common.forget': 'forget',
-  'common.password': 'password',
-  'message.username_placeholder': 'Please enter a account',
-  'message.nickname_placeholder': 'Please enter a nickname',
-  'message.password_placeholder': 'Please input a password',
-  'message.password_again_placeholder': 'Please enter the password again',
-  'message.phone_number_placeholder': 'Please enter your mobile number',
-  'message.login_tips': 'accept <<QUELM INTELLIGENT SYSTEM user agreement and privacy policy>>',
-  'message.forget_password': 'forget password',
-  'message.register_user': 'register',
-  // The air-conditioner modes read the same in both catalogues.
-  'air.1': '制冷',
-  'air.2': '制热',
-  'air.3': '送风',
-  'air.4': '自动',
-  'page.profile': 'profile',
-  'page.password': 'password',
-  'page.feedback': 'feedback',
-  'page.device_list': 'device list',
-  'page.device': 'device',
-  'page.channel': 'channel',
-  'page.back_up': 'back up',
-  'page.auto_list': 'auto list',
-  'page.sight_list': 'sight list',
-  'page.auto': 'auto',
-  'page.room_list': 'area list',
-  'page.add_channel': 'add channel',
-  'setting.profile': 'profile',
-  'setting.password': 'change password',
-  'setting.device_list': 'devices',
-  'setting.auto_list': 'automations',
-  'setting.room_list': 'zones',
-  'setting.back_up': 'back up',
-  'setting.version': 'version',
-  'setting.logout': 'log out',
-  'home.area_setting': 'room settings',
-  'home.channel_setting': 'channel settings',
-  'home.device_setting': 'device settings',
-  'home.colour': 'colour',
-  'home.channel_area': 'room',
-  'home.air_temperature': 'temperature',
-  'home.refresh': 'refresh',
-  'empty.sights': 'no sights yet',
-  'empty.autos': 'no automations yet',
-  'empty.devices': 'no devices yet',
-  'empty.area_devices': 'no devices in this room',
-  'empty.scenes': 'no scenes in this room',
-  'empty.channels': 'no channels in this room',
-  'empty.areas': 'no rooms yet',
-  'empty.options': 'nothing to choose from',
-}
