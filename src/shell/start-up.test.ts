@@ -172,6 +172,64 @@ describe('start-up', () => {
   })
 })
 
+describe('the first screen and the settings', () => {
+  /** A settings file that answers only when the test lets it. */
+  function heldSettings() {
+    let answer: (settings: AppSettings) => void = () => {}
+    const promise = new Promise<AppSettings>((resolve) => (answer = resolve))
+    return { promise, answer: (values: Partial<AppSettings>) => answer({ ...BUILD_SETTINGS, ...values }) }
+  }
+
+  it('shows home while /settings.json is held back; the cloud and the link wait for it', async () => {
+    const held = heldSettings()
+    const stored = { accessToken: 'Bearer tk', userId: '300' }
+    const { lifecycle, sockets, requests, position } = await start(stored, '/', 200, held.promise)
+    expect(screen()).toBe('home-view')
+    lifecycle.deviceReady()
+    await vi.waitFor(() => expect(position.requests).toBe(1))
+    for (let turn = 0; turn < 5; turn++) await settle()
+    expect(requests).toEqual([])
+    expect(sockets.sockets).toHaveLength(0)
+    // The app server's settings win over the build's for both.
+    held.answer({ cloudHost: 'server.test', relayPort: 7400 })
+    await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1))
+    expect([sockets.latest?.host, sockets.latest?.port]).toEqual(['server.test', 7400])
+    await vi.waitFor(() => expect(requests).toHaveLength(1))
+    expect(requests[0]).toMatch(/^http:\/\/server\.test:3115\/api\/Account\/GetCityWeather\?/)
+  })
+
+  it('shows the sign-in screen while /settings.json is held back, without the signed-in services', async () => {
+    const held = heldSettings()
+    const { started, lifecycle, loads } = await start({}, '/', 200, held.promise)
+    expect(screen()).toBe('login-view')
+    lifecycle.deviceReady()
+    await started.navigation.animePush('/register')
+    await vi.waitFor(() => expect(screen()).toBe('register-view'))
+    expect(loads.home).toBe(0)
+  })
+
+  it('signs in with the services loaded at the press, against the settings once they are in', async () => {
+    const held = heldSettings()
+    const { loads, requests } = await start({}, '/', 200, held.promise)
+    const field = (name: string) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)
+    for (const [name, text] of [
+      ['username', 'demo'],
+      ['password', 'secret'],
+    ] as const) {
+      const input = field(name) as HTMLInputElement
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      input.dispatchEvent(new KeyboardEvent('keyup'))
+    }
+    ;[...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === '登录')?.click()
+    await vi.waitFor(() => expect(loads.home).toBe(1))
+    for (let turn = 0; turn < 5; turn++) await settle()
+    expect(requests).toEqual([])
+    held.answer({ cloudHost: 'server.test' })
+    await vi.waitFor(() => expect(requests[0]).toBe('http://server.test:3115/token'))
+  })
+})
+
 describe('an expired sign-in', () => {
   it.each([
     ['the bridge ends the access', 200],
