@@ -4,6 +4,17 @@ import vue from '@vitejs/plugin-vue'
 import { quelmIcons } from './scripts/icon-plugin.js'
 import { offlineApp } from './scripts/offline-plugin.js'
 
+/**
+ * What the signed-in screens share, in one file rather than dozens: the widgets and the home screens'
+ * parts, the link, the cloud's calls and the browser's facilities behind them. The sign-in screen's own
+ * parts stay apart (`bench/first-load.test.ts` checks that none of this reaches it).
+ */
+const SIGNED_IN =
+  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position))|store[\\/]lookups)/
+/** The sign-in screen's widget, and what it is made of. */
+const SIGN_IN_WIDGET = /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|use-local-copy\.ts)/
+const isSignedIn = (id: string): boolean => SIGNED_IN.test(id) && !SIGN_IN_WIDGET.test(id)
+
 export default defineConfig({
   plugins: [vue(), quelmIcons(), offlineApp()],
   resolve: {
@@ -12,6 +23,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'signed-in', test: isSignedIn, includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -11,14 +11,9 @@ import type { Platform } from './start-up'
 /** A settings file that has not answered by then leaves the build's settings in force. */
 const SETTINGS_TIMEOUT_MS = 5000
 
-/** Runs `action` once the page has loaded and the browser has nothing else to do. */
 function whenIdle(action: () => void): void {
-  const idle = () =>
-    typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(action, { timeout: 2000 })
-      : setTimeout(action, 1000)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(action, { timeout: 2000 })
+  else setTimeout(action, 1000)
 }
 
 export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {

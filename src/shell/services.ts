@@ -25,6 +25,8 @@ import type { HomeStore } from '@/store/home-store'
 import type { ChannelEntry } from '@/store/records'
 import { createAppRoot, type AppRoot } from '@/ui/app-root'
 import { ScanService } from '@/ui/scan/scan-service'
+import ScanQrcode from '@/ui/scan/ScanQrcode.vue'
+import type { ScanOverlay } from '@/ui/injection'
 import { hasToken } from './routes'
 
 /** The platform's facilities that only signed-in screens use; a browser loads them with those screens. */
@@ -58,7 +60,7 @@ export interface Services {
   control: ControlService
   sceneCommands: SceneCommands
   root: AppRoot
-  scan: ScanService
+  scan: ScanOverlay
   images: ImagePicker
   channelModels: (channel: Readonly<ChannelEntry>) => ChannelModel
   /** Opens the link for the signed-in user once the settings name the relay. */
@@ -121,11 +123,14 @@ export function createServices(deps: ServicesDeps): Services {
       uploadData: () => uploadData(transfer),
       addChannel: (request) => addChannel({ store, sender: control, toasts, timers, log }, request),
     }),
-    scan: new ScanService({
-      scanner: facilities.scanner,
-      surface: facilities.scanSurface ?? new MemoryScanSurface(),
-      toasts,
-    }),
+    scan: {
+      view: ScanQrcode,
+      service: new ScanService({
+        scanner: facilities.scanner,
+        surface: facilities.scanSurface ?? new MemoryScanSurface(),
+        toasts,
+      }),
+    },
     images: facilities.images,
     channelModels: (channel) => new ChannelModel({ store, sender: control, log }, channel),
     startLink: () => settings.loaded.then(() => control.initService()),

@@ -20,7 +20,7 @@ import {
   NavigationKey,
   RootKey,
   ScanKey,
-  ScanServiceKey,
+  ScanOverlayKey,
   SceneCommandsKey,
   SettingsKey,
   SignInKey,
@@ -28,8 +28,8 @@ import {
   TimersKey,
   ToastsKey,
   type AnimeNavigation,
+  type ScanOverlay,
 } from '@/ui/injection'
-import type { ScanService } from '@/ui/scan/scan-service'
 import type { SignInDeps } from '@/cloud/sign-in'
 import type { SettingsInForce } from '@/cloud/settings'
 import { createBackButtonHandler } from './lifecycle/back-button'
@@ -58,7 +58,7 @@ export interface Platform {
   prefetch?: (load: () => Promise<unknown>) => void
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
   showRoute?: (route: { path: string; title: string }) => void
-  /** Installs the toast and dialog kit with the default toast time of 800 ms. */
+  /** Installs the toast and dialog kit with the default toast time of 800 ms, once the first screen shows. */
   installToasts?: (app: App) => void
 }
 
@@ -91,7 +91,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
 
   // The signed-in services load apart from the first screen; once made, screens reach them like the rest.
-  const scanService = shallowRef<ScanService>()
+  const scanOverlay = shallowRef<ScanOverlay>()
   let loading: Promise<Services> | undefined
   const services = (): Promise<Services> =>
     (loading ??= Promise.all([import('./services'), platform.home()])
@@ -109,7 +109,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
           onSignInRefused: signInRefused,
         })
         provideServices(app, made)
-        scanService.value = made.scan
+        scanOverlay.value = made.scan
         closeLinkOnSignOut(store, made.control)
         late.services = made
         return made
@@ -163,19 +163,19 @@ export async function startUp(platform: Platform, element: string | Element = '#
   registerLinkStart(lifecycle, store, { initService: () => void startLink() })
 
   router.beforeEach(loginGuard(store))
-  // A signed-in screen comes with its services, loaded beside the screen's own code.
+  // A signed-in screen comes with its services, loaded beside the screen's own code: they start here,
+  // and the screen is entered once both are in.
+  const servicesFor = (path: string) => (isOpenPath(path) ? undefined : services())
+  router.beforeEach((to) => void servicesFor(to.path)?.catch(() => {}))
   router.beforeResolve(async (to) => {
-    if (isOpenPath(to.path)) return true
     try {
-      await services()
+      await servicesFor(to.path)
       return true
     } catch (error) {
       log.error('the signed-in services could not load', error)
       return false
     }
   })
-
-  platform.installToasts?.(app)
 
   installAnimeAfterHook(store, router)
   router.afterEach((to, _from, failure) => {
@@ -203,10 +203,12 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(CatalogueKey, catalogue)
   app.provide(SettingsKey, settings)
   app.provide(SignInKey, signIn)
-  app.provide(ScanServiceKey, scanService)
+  app.provide(ScanOverlayKey, scanOverlay)
   app.use(router)
   await router.isReady()
   app.mount(element)
+  // The first screen is in: what comes later loads after it, not in its way.
+  platform.installToasts?.(app)
   platform.prefetch?.(() => import('./services'))
 
   return { app, store, router, navigation, catalogue, services }
@@ -223,5 +225,5 @@ function provideServices(app: App, made: Services): void {
   app.provide(SceneCommandsKey, made.sceneCommands)
   app.provide(ChannelModelsKey, made.channelModels)
   app.provide(ImagesKey, made.images)
-  app.provide(ScanKey, made.scan)
+  app.provide(ScanKey, made.scan.service)
 }

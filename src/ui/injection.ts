@@ -1,6 +1,6 @@
 // Typed injection keys through which screens and widgets reach the app's objects. Start-up provides
 // them; tests mount components with their own instances.
-import { inject, type InjectionKey, type ShallowRef } from 'vue'
+import { inject, type Component, type InjectionKey, type ShallowRef } from 'vue'
 import type { ApiClient } from '@/cloud/api-client'
 import type { ChannelModel } from '@/link/channel-model'
 import type { ControlService } from '@/link/control-service'
@@ -59,10 +59,14 @@ export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 
 
 export const ScanKey: InjectionKey<ScanService> = Symbol('scan')
 export const useScan = (): ScanService => required(ScanKey, 'the scan service')
-/** The scan service once the signed-in services have loaded, for the overlay that outlives every screen. */
-export const ScanServiceKey: InjectionKey<Readonly<ShallowRef<ScanService | undefined>>> = Symbol('scan ref')
-export const useScanService = (): Readonly<ShallowRef<ScanService | undefined>> =>
-  required(ScanServiceKey, 'the scan service holder')
+/** The scan overlay, which outlives every screen: its view and its service, once the signed-in services are in. */
+export interface ScanOverlay {
+  view: Component<{ service: ScanService }>
+  service: ScanService
+}
+export const ScanOverlayKey: InjectionKey<Readonly<ShallowRef<ScanOverlay | undefined>>> = Symbol('scan overlay')
+export const useScanOverlay = (): Readonly<ShallowRef<ScanOverlay | undefined>> =>
+  required(ScanOverlayKey, 'the scan overlay holder')
 
 /** What the sign-in and registration screens need: the cloud's steps, which load when the form is sent. */
 export const SignInKey: InjectionKey<SignInDeps> = Symbol('sign-in')
