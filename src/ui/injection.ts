@@ -64,7 +64,8 @@ export interface ScanOverlay {
   view: Component<{ service: ScanService }>
   service: ScanService
 }
-export const ScanOverlayKey: InjectionKey<Readonly<ShallowRef<ScanOverlay | undefined>>> = Symbol('scan overlay')
+export const ScanOverlayKey: InjectionKey<Readonly<ShallowRef<ScanOverlay | undefined>>> =
+  Symbol('scan overlay')
 export const useScanOverlay = (): Readonly<ShallowRef<ScanOverlay | undefined>> =>
   required(ScanOverlayKey, 'the scan overlay holder')
 
