@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { quelmIcons } from './scripts/icon-plugin.js'
@@ -15,21 +16,34 @@ const SIGNED_IN =
 const SIGN_IN_WIDGET = /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|use-local-copy\.ts)/
 const isSignedIn = (id: string): boolean => SIGNED_IN.test(id) && !SIGN_IN_WIDGET.test(id)
 
+/** The app's own build only: the single-file bundles of probes and benchmarks keep their entries whole. */
+const signedInChunk = (): Plugin => ({
+  name: 'quelm-signed-in-chunk',
+  apply: 'build',
+  config: (config) =>
+    config.build?.lib
+      ? undefined
+      : {
+          build: {
+            rolldownOptions: {
+              output: {
+                codeSplitting: {
+                  groups: [{ name: 'signed-in', test: isSignedIn, includeDependenciesRecursively: false }],
+                },
+              },
+            },
+          },
+        },
+})
+
 export default defineConfig({
-  plugins: [vue(), quelmIcons(), offlineApp()],
+  plugins: [vue(), quelmIcons(), offlineApp(), signedInChunk()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [{ name: 'signed-in', test: isSignedIn, includeDependenciesRecursively: false }],
-        },
-      },
-    },
   },
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
