@@ -11,9 +11,16 @@ import type { Platform } from './start-up'
 /** A settings file that has not answered by then leaves the build's settings in force. */
 const SETTINGS_TIMEOUT_MS = 5000
 
-function whenIdle(action: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(action, { timeout: 2000 })
-  else setTimeout(action, 1000)
+/** How long after the first screen has shown the parts for later begin to load. */
+const LATER_MS = 2000
+
+/** Runs `action` in a quiet moment once the first screen has settled (its link, its first answers). */
+function later(action: () => void): void {
+  setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(action, { timeout: 2000 })
+    else action()
+  }, LATER_MS)
 }
 
 export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
@@ -29,7 +36,7 @@ export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
   history.replace(window.location.pathname + window.location.search)
   const lifecycle = new BrowserLifecycle()
   const log = new ConsoleLog(import.meta.env.DEV ? 'debug' : 'info')
-  // The toast kit is not part of the first screen: it loads on first use, or once the browser is idle.
+  // The toast kit is not part of the first screen: it loads on first use, or once the first screen has settled.
   const toasts = lazyToasts(
     () => import('@/platform/browser/vant-toasts').then((kit) => kit.vantToasts),
     (error) => log.error('the toast kit could not load', error),
@@ -49,7 +56,7 @@ export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
     fetch: systemFetch,
     isForeground: () => document.visibilityState === 'visible',
     home: () => import('./browser-home').then((home) => home.browserHome(settings)),
-    prefetch: (load) => whenIdle(() => void load().catch(() => {})),
-    installToasts: () => whenIdle(() => toasts.preload()),
+    prefetch: (load) => later(() => void load().catch(() => {})),
+    installToasts: () => later(() => toasts.preload()),
   }
 }
