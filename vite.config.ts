@@ -37,7 +37,8 @@ const signedInChunk = (): Plugin => ({
 })
 
 export default defineConfig({
-  plugins: [vue(), quelmIcons(), offlineApp(), signedInChunk()],
+  // Every component is written with `<script setup>`: Vue's options API stays out of the build.
+  plugins: [vue({ features: { optionsAPI: false } }), quelmIcons(), offlineApp(), signedInChunk()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
