@@ -16,13 +16,14 @@ import { startSystem } from '../scripts/system'
 import { printSection, type BenchLine } from './lib'
 
 const TARGET = 98
-const RUNS = 3
+const RUNS = 5
 const DEMO_PASSWORD = 'demo-1234'
 
 interface LighthouseResult {
   lhr: {
     categories: { performance: { score: number | null } }
     audits: Record<string, { numericValue?: number }>
+    environment: { benchmarkIndex: number }
   }
 }
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>
@@ -53,6 +54,8 @@ interface Score {
   fcp: number
   lcp: number
   tbt: number
+  /** Lighthouse's measure of this machine's speed at the time: a busy machine scores lower. */
+  cpu: number
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -79,6 +82,7 @@ async function measure(lighthouse: Lighthouse, url: string, port: number, fresh:
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
+      cpu: result.lhr.environment.benchmarkIndex,
       report: result.lhr,
     })
   }
@@ -91,7 +95,7 @@ async function measure(lighthouse: Lighthouse, url: string, port: number, fresh:
 }
 
 function line(name: string, score: Score): BenchLine {
-  const times = `FCP ${(score.fcp / 1000).toFixed(1)} s, LCP ${(score.lcp / 1000).toFixed(1)} s, TBT ${score.tbt.toFixed(0)} ms`
+  const times = `FCP ${(score.fcp / 1000).toFixed(1)} s, LCP ${(score.lcp / 1000).toFixed(1)} s, TBT ${score.tbt.toFixed(0)} ms, CPU index ${score.cpu.toFixed(0)}`
   return { name, value: `${score.score} (${times})`, target: `≥ ${TARGET}`, ok: score.score >= TARGET }
 }
 
@@ -145,7 +149,7 @@ export default async function (): Promise<void> {
       const signedIn = () => coldStart(context, origin, true)
       const home = await measure(lighthouse, `${origin}/home`, port, signedIn)
       const area = await measure(lighthouse, `${origin}/area-device`, port, signedIn)
-      printSection('Lighthouse mobile performance (median of 3, cold load)', [
+      printSection(`Lighthouse mobile performance (median of ${RUNS}, cold load)`, [
         line('sign-in screen', signIn),
         line('home', home),
         line('area devices', area),
