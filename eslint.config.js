@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { fileURLToPath } from 'node:url'
+import { hostGlobalRule } from './scripts/lint/host-globals.js'
 import { layerRule } from './scripts/lint/layers.js'
 
 // Folders that run unchanged in Node and in the browser.
@@ -26,6 +27,13 @@ const hostGlobals = [...new Set([...Object.keys(globals.browser), ...Object.keys
   (name) => !(name in globals.es2021) && !sharedHostGlobals.has(name),
 )
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+// Diagnostic log lines are for developers and in English; what the user reads comes from the catalogue.
+const LOG_CALL = 'CallExpression[callee.property.name=/^(debug|info|warn|error|log)$/]'
+const CHINESE = '/[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/'
+const chineseLogLine = [
+  `${LOG_CALL} > Literal[value=${CHINESE}]`,
+  `${LOG_CALL} > TemplateLiteral > TemplateElement[value.raw=${CHINESE}]`,
+].map((selector) => ({ selector, message: 'Log lines are in English; user texts come from the catalogue' }))
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.quelm/', 'test-results/', 'playwright-report/', 'bench/out/'] },
@@ -52,15 +60,22 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    plugins: { quelm: { rules: { layers: layerRule(srcDir) } } },
+    plugins: {
+      quelm: { rules: { layers: layerRule(srcDir), 'host-globals': hostGlobalRule(hostGlobals) } },
+    },
     rules: { 'quelm/layers': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...chineseLogLine] },
   },
   {
     // These layers run unchanged in Node and in the browser: whatever they need from outside (timers,
     // fetch, storage, sockets, randomness) comes in through a platform interface. Their tests may use Node.
     files: portableLayers.map((folder) => `${folder}**/*.ts`),
     ignores: ['**/*.test.ts', '**/test-*.ts'],
-    rules: { 'no-restricted-globals': ['error', ...hostGlobals] },
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals], 'quelm/host-globals': 'error' },
   },
   prettier,
 )

@@ -1,4 +1,6 @@
-// The layer rule bites: imports that point up or sideways fail the lint, those that point down pass.
+// The layer rule bites: imports that point up or sideways fail the lint, those that point down pass, and
+// the layers that run in Node and in the browser reach no host and no package by a side door. Log lines
+// stay English.
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
@@ -7,7 +9,7 @@ const eslint = new ESLint({ cwd: new URL('../..', import.meta.url).pathname })
 async function layerMessages(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file })
   return result.messages
-    .filter((message) => message.ruleId === 'quelm/layers')
+    .filter((message) => message.ruleId?.startsWith('quelm/'))
     .map((message) => message.message)
 }
 
@@ -40,6 +42,59 @@ describe('the layer rule', () => {
       '<template><p /></template>',
       'cloud runs without a screen: no .vue file belongs here',
     ],
+    [
+      'src/platform/browser/x.ts',
+      "import { defineComponent, h, nextTick } from 'vue'",
+      'platform runs without a screen: no component (defineComponent, h) belongs here',
+    ],
+    // The holes of a portable layer, one fixture each.
+    ...(
+      [
+        ['node:net', "import { connect } from 'node:net'"],
+        ['vant', "import { showToast } from 'vant'"],
+        ['vue-router', "import type { Router } from 'vue-router'"],
+      ] as const
+    ).map(([name, code]) => [
+      'src/store/x.ts',
+      code,
+      `store must not import "${name}": it runs in Node and in the browser and takes no package but vue's reactivity`,
+    ]),
+    [
+      'src/link/x.ts',
+      "import { defineComponent, shallowRef } from 'vue'",
+      'link may take only the reactivity of "vue", not defineComponent',
+    ],
+    [
+      'src/store/x.ts',
+      "import { startRelay } from '../../sim/relay/index'",
+      'store must not import ../../sim/relay/index: only tests reach outside src/',
+    ],
+    [
+      'src/store/x.ts',
+      "export type Kind = import('@/ui/injection').AnimeKind",
+      'store must not import ui (a higher layer)',
+    ],
+    [
+      'src/store/x.ts',
+      'globalThis.setTimeout(() => undefined, 1)',
+      'globalThis.setTimeout is the global setTimeout: it comes in through a platform interface',
+    ],
+    [
+      'src/cloud/x.ts',
+      'export const { fetch } = globalThis',
+      'globalThis.fetch is the global fetch: it comes in through a platform interface',
+    ],
+    [
+      'src/link/x.ts',
+      "export const storage = self['localStorage']",
+      'self.localStorage is the global localStorage: it comes in through a platform interface',
+    ],
+    [
+      'src/link/x.ts',
+      'export const later = window.setTimeout',
+      'window.setTimeout is the global setTimeout: it comes in through a platform interface',
+    ],
+    ['src/cloud/x.ts', 'export const host = globalThis', 'globalThis is read only for a global by name'],
   ])('refuses %s: %s', async (file, code, message) => {
     expect(await layerMessages(file, code)).toEqual([message])
   })
@@ -49,7 +104,32 @@ describe('the layer rule', () => {
     ['src/screens/manage/x.ts', "import { useStore } from '@/ui/injection'\nimport { a } from './a'"],
     ['src/cloud/x.ts', "import { HomeStore } from '../store/home-store'"],
     ['src/main.ts', "import { startUp } from '@/shell/start-up'"],
+    ['src/store/x.ts', "import { shallowReactive, toRaw, type DeepReadonly } from 'vue'"],
+    ['src/store/x.ts', 'export const copy = globalThis.structuredClone'],
+    [
+      'src/store/x.test.ts',
+      "import { connect } from 'node:net'\nimport { startRelay } from '../../sim/relay/index'",
+    ],
+    ['src/platform/x.ts', "import { showToast } from 'vant'\nexport const later = globalThis.setTimeout"],
   ])('lets %s import downwards', async (file, code) => {
     expect(await layerMessages(file, code)).toEqual([])
+  })
+})
+
+describe('log lines', () => {
+  const messages = async (code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: 'src/link/x.ts' })
+    return result.messages.filter((message) => message.ruleId === 'no-restricted-syntax').length
+  }
+
+  it.each([
+    ["log.warn('发送失败，未连接')", 1],
+    ['this.log?.info(`已连接 ${host}`)', 1],
+    ["console.log('连接')", 1],
+    ["log.warn('frame dropped: not connected')", 0],
+    ["log.warn(`refused: ${reply.msg}`, '')", 0],
+    ["toasts.failure('发送失败')", 0],
+  ])('%s breaks the English-only rule %i times', async (code, count) => {
+    expect(await messages(code)).toBe(count)
   })
 })

@@ -1,6 +1,6 @@
 // What the installation does with one checked frame: the new state, the status reports it sends to the
 // user's connections and, for a frame it cannot carry out, a failure report to the sender.
-import { AirFunction, EVERYTHING, type ControlFrame } from '@/link/frames'
+import { AirFunction, AirSpeed, EVERYTHING, isAirRunning, type ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, statusFrame } from '@/link/in-frames'
 import { DeviceType } from '@/store/records'
 import { deviceKey, LIGHTING, rowKey, type ChannelState, type Installation, type Values } from './model'
@@ -31,6 +31,11 @@ const ranges: ReadonlyMap<number, readonly [Range, Range, Range]> = new Map([
 const AIR_TEMPERATURE: Range = [16, 32]
 const AIR_MODE: Range = [1, 4]
 const AIR_FANS = new Set([1, 2, 3, 33, 34, 35])
+/** An air unit at these values: it runs unless its fan reads off, and remembers the speed it ran at. */
+function withFan(unit: ChannelState, values: Values): ChannelState {
+  const power = isAirRunning(values[2])
+  return { ...unit, values, power, runningFan: power ? values[2] : unit.runningFan }
+}
 
 const clamp = (value: number, [low, high]: Range): number => Math.min(high, Math.max(low, value))
 
@@ -158,11 +163,15 @@ function air(installation: Installation, frame: ArrayLike<number>): Outcome {
         mode === 0 ? oldMode : clamp(mode, AIR_MODE),
         AIR_FANS.has(fan) ? fan : oldFan,
       ]
-      return withChannels(installation, [{ ...unit, values }])
+      return withChannels(installation, [withFan(unit, values)])
     }
+    // Off reports the speed 1 ("关闭"); on comes back at the speed the unit last ran with.
     case AirFunction.on:
+      return withChannels(installation, [
+        withFan(unit, [oldTemperature, oldMode, unit.runningFan ?? AirSpeed.lowest]),
+      ])
     case AirFunction.off:
-      return withChannels(installation, [{ ...unit, power: fn === AirFunction.on }])
+      return withChannels(installation, [withFan(unit, [oldTemperature, oldMode, AirSpeed.off])])
     default:
       return failed(installation)
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { airFrame, AirFunction, commandFrame, itemCommandFrame, type FieldBytes } from '@/link/frames'
-import { isObject } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { deviceShape } from '@/cloud/transfer/shapes'
 import { demoHomeText } from '../relay/memory-homes'
 import { applyFrame, installationFromDocument, type ChannelState } from './index'

@@ -176,12 +176,17 @@ describe('installation', () => {
     }
   })
 
-  it('switches an air unit off and on, reporting each time', () => {
-    const off = applyFrame(demo, airFrame(4, AirFunction.off))
+  it('switches an air unit off with the speed 1 and on again at the speed it ran at, reporting each time', () => {
+    const faster = applyFrame(demo, airFrame(4, AirFunction.set, [26, 1, 35, 0])).installation
+    const off = applyFrame(faster, airFrame(4, AirFunction.off))
     expect(off.installation.channels.get('3F5D0004-1')?.power).toBe(false)
-    expect(off.reports).toEqual([status(63, 4, [26, 1, 34])])
-    const on = applyFrame(off.installation, airFrame(4, AirFunction.on))
+    expect(off.reports).toEqual([status(63, 4, [26, 1, 1])])
+    // Set while off, it stays off and keeps what it will run at.
+    const warmer = applyFrame(off.installation, airFrame(4, AirFunction.set, [28, 2, 1, 0]))
+    expect(warmer.installation.channels.get('3F5D0004-1')?.power).toBe(false)
+    const on = applyFrame(warmer.installation, airFrame(4, AirFunction.on))
     expect(on.installation.channels.get('3F5D0004-1')?.power).toBe(true)
+    expect(on.reports).toEqual([status(63, 4, [28, 2, 35])])
   })
 
   it('stores the present values of an area as a scene and runs it later', () => {

@@ -2,7 +2,9 @@
 // areas with their scenes, and the configuration frames it has been sent. Built once from the stored
 // document; frames change it through `applyFrame`.
 import { dictEntries, parseKeyedJson } from '@/store/keyed-order'
-import { DeviceType, isObject } from '@/store/records'
+import { isAirRunning } from '@/link/frames'
+import { DeviceType } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { FixedTable } from './table'
 
 /** `ValueA`, `ValueB`, `ValueTime`. */
@@ -21,8 +23,10 @@ export interface ChannelState {
   readonly values: Values
   /** Scene id to this channel's values in that scene. */
   readonly scenes: ReadonlyMap<number, Values>
-  /** Air conditioners only: whether the unit runs. */
+  /** Air conditioners only: whether the unit runs (its fan speed is not 1 to 3). */
   readonly power?: boolean
+  /** Air conditioners only: the fan speed it last ran at, which switching it on again brings back. */
+  readonly runningFan?: number
 }
 
 export interface AreaState {
@@ -90,6 +94,11 @@ function valuesOf(record: Json): Values {
   return [num(record.ValueA), num(record.ValueB), num(record.ValueTime)]
 }
 
+/** Whether an air unit stored at these values runs, and the speed it runs at. */
+function airPower([, , fan]: Values): Pick<ChannelState, 'power' | 'runningFan'> {
+  return isAirRunning(fan) ? { power: true, runningFan: fan } : { power: false }
+}
+
 function scenesOf(record: Json): Map<number, Values> {
   const scenes = new Map<number, Values>()
   for (const [key, scene] of records(record.DictChannelScene)) {
@@ -127,7 +136,7 @@ function* addChannels(building: Building, device: Json, channels: unknown): Gene
       row: undefined,
       values: valuesOf(channel),
       scenes: scenesOf(channel),
-      ...(num(device.DeviceType) === DeviceType.Air ? { power: true } : {}),
+      ...(num(device.DeviceType) === DeviceType.Air ? airPower(valuesOf(channel)) : {}),
     })
     building.homes.set(code, num(channel.ChannelArea))
   }

@@ -98,6 +98,26 @@ describe('addChannel', () => {
     expect(home.toasts.log()).toEqual(['waiting:请稍等', 'success:添加成功'])
   })
 
+  it('puts a lamp into the area asked for and tells the device as an area change does', async () => {
+    const home = lampHome([1])
+    home.store.commit('set_area', { key: '2', area: makeArea({ AreaId: 2 }) })
+    void home.request({ channelMac: 'A1B2C3', areaId: 2 })
+    expect(home.store.state.channelList.get('L64-do-2')).toMatchObject({ ChannelArea: 2 })
+    expect(Object.keys(home.store.state.areaList.get('2')?.DictAreaChannel ?? {})).toEqual(['L64-do-2'])
+    expect(home.store.state.areaList.get('0')?.DictAreaChannel).toEqual({})
+    home.timers.advance(2100)
+    await Promise.resolve()
+    expect(fields(home.sender.bytes())).toEqual([
+      // type id N+4 MAC           area
+      [64, 6, 6, 161, 178, 195, 2],
+      [64, 4, 6, 161, 178, 195, 8],
+      // type 4 id N group area 9
+      [64, 4, 6, 2, 0, 2, 9],
+      // the area frame of a type-64 lamp: type id N+5 MAC area
+      [64, 6, 7, 161, 178, 195, 2],
+    ])
+  })
+
   it.each([
     [
       '回路组',

@@ -1,7 +1,13 @@
 // Adding a lamp, a lamp group or the device-wide channel to a lamp controller: the new channel record
 // goes into the store at once, then the frames that teach the device the channel go out one after
 // another. The device sends no answer to them, so nothing is undone when it stays silent.
-import { newLampAddressFrame, newLampFrame, newLampPlaceFrame, type NewLamp } from '@/link/config-frames'
+import {
+  lampAreaFrame,
+  newLampAddressFrame,
+  newLampFrame,
+  newLampPlaceFrame,
+  type NewLamp,
+} from '@/link/config-frames'
 import { LinkOffline, type FrameSender } from '@/link/frame-sender'
 import { ChannelModel } from '@/link/channel-model'
 import type { Log } from '@/platform/log'
@@ -35,6 +41,8 @@ export interface AddChannelRequest {
   channelNum: number
   device: DeviceRecord
   type: ChannelKind
+  /** The area ("所在房间") the new channel goes into; area 0 when none is named. */
+  areaId?: number
 }
 
 export interface AddChannelDeps {
@@ -100,6 +108,7 @@ export function newChannelRecord(
   num: number,
   mac: string,
   name: string,
+  areaId = 0,
 ): ChannelRecord {
   return {
     DictChannelCommandData: {},
@@ -109,7 +118,7 @@ export function newChannelRecord(
     ChannelMac: mac,
     ChannelType: 3,
     ChannelName: name === '' ? `回路${num}` : name,
-    ChannelArea: 0,
+    ChannelArea: areaId,
     ChannelCode: `${device.DeviceMac}-do-${num}`,
     HAFlag: 0,
     ValueA: 0,
@@ -138,7 +147,8 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
         ? GLOBAL_CHANNEL
         : request.channelNum
     toasts.waiting()
-    const record = newChannelRecord(device, num, mac, request.channelName)
+    const areaId = request.areaId ?? 0
+    const record = newChannelRecord(device, num, mac, request.channelName, areaId)
     const code = record.ChannelCode
     const dictChannel = withEntry(device.GeneralDeviceModel?.DictChannel, code, code)
     const copy: DeviceRecord = {
@@ -147,7 +157,8 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
     }
     store.commit('set_channel', { key: code, channel: record })
     store.commit('set_device', { key: device.DeviceMac, device: copy })
-    new ChannelModel({ store, sender, log }, record).setArea(0, false)
+    // Into its area's channel list at once; the frames below tell the device.
+    new ChannelModel({ store, sender, log }, record).setArea(areaId, false)
 
     const lamp: NewLamp = {
       deviceType: asNumber(device.DeviceType),
@@ -160,7 +171,14 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
     sender.send(newLampFrame(lamp))
     if (single) {
       timers.setTimeout(() => sender.send(newLampAddressFrame(lamp)), ADD_CHANNEL_DELAYS.address)
-      timers.setTimeout(() => sender.send(newLampPlaceFrame(lamp)), ADD_CHANNEL_DELAYS.place)
+      timers.setTimeout(() => {
+        sender.send(newLampPlaceFrame(lamp))
+        // Once it knows the lamp, the device is told its area as a change of area tells it.
+        if (request.areaId !== undefined) {
+          const { deviceId, channelNum, channelMac } = lamp
+          sender.send(lampAreaFrame({ deviceId, channelNum, channelMac, areaId }))
+        }
+      }, ADD_CHANNEL_DELAYS.place)
     }
     return new Promise((resolve) => {
       timers.setTimeout(() => {

@@ -220,7 +220,30 @@ describe('replies', () => {
   ])('status %i fails with "%s"', async (status, message) => {
     server.answer = answerJson({ isSuccess: true }, status)
     const error = await failure(client().api.GetUserData())
-    expect([error.status, error.message]).toEqual([status, message])
+    expect([error.kind, error.status, error.message]).toEqual(['status', status, message])
+  })
+
+  // A refusal keeps the cloud's own reason, in the envelope's or the token reply's words, when it gives one.
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'the envelope',
+      { isSuccess: false, msg: ' 登录失败次数过多，请稍后再试 ' },
+      '登录失败次数过多，请稍后再试',
+    ],
+    ['a token refusal', { error: 'too_many_requests', message: '请求过于频繁' }, '请求过于频繁'],
+    ['an OAuth description', { error: 'invalid_grant', error_description: '密码错误' }, '密码错误'],
+    ['an empty message', { isSuccess: false, msg: ' ' }, undefined],
+    ['a body that is not JSON', '<html>busy</html>', undefined],
+    ['a reason too long for a toast', { msg: '长'.repeat(201) }, undefined],
+  ])('a 429 with %s has the reason %j', async (_case, body, reason) => {
+    server.answer = answerJson(body, 429)
+    const error = await failure(client().api.gettoken({ username: 'u', password: 'p' }))
+    expect([error.kind, error.status, error.message, error.reason]).toEqual([
+      'status',
+      429,
+      '请求过于频繁，请稍后再试',
+      reason,
+    ])
   })
 
   it('tells the shell of a refused token only for a request that carried one', async () => {
@@ -247,7 +270,7 @@ describe('replies', () => {
   it.each(['', 'plain text', '{"isSuccess":'])('a 200 with the body %j fails with status 0', async (body) => {
     server.answer = answerJson(body, 200, 'application/json')
     const error = await failure(client().api.GetUserInfo())
-    expect([error.status, error.message]).toEqual([0, NOT_JSON_MESSAGE])
+    expect([error.kind, error.status, error.message]).toEqual(['unreadable', 0, NOT_JSON_MESSAGE])
   })
 })
 
@@ -256,7 +279,7 @@ describe('no reply', () => {
     const closed = await startTestServer()
     await closed.close()
     const error = await failure(client({ baseUrl: closed.url }).api.GetUserInfo())
-    expect([error.status, error.message]).toEqual([0, NETWORK_ERROR])
+    expect([error.kind, error.status, error.message]).toEqual(['network', 0, NETWORK_ERROR])
   })
 
   it.each([
@@ -271,7 +294,7 @@ describe('no reply', () => {
   ])('a time-out (%s) fails with its own message, once', async (_name, answer) => {
     server.answer = answer
     const error = await failure(client({ timeoutMs: 150 }).api.GetUserInfo())
-    expect([error.status, error.message]).toEqual([0, TIMEOUT_MESSAGE])
+    expect([error.kind, error.status, error.message]).toEqual(['timeout', 0, TIMEOUT_MESSAGE])
     expect(TIMEOUT_MESSAGE).not.toBe(NETWORK_ERROR)
   })
 

@@ -4,8 +4,9 @@ import type { HttpFetch } from '@/platform/http'
 import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import { parseKeyedJson } from '@/store/keyed-order'
+import { isObject } from '@/store/plain-object'
 import { encodeForm, type FormFields, type FormValue } from './form'
-import { NETWORK_ERROR, NOT_JSON_MESSAGE, statusMessage, TIMEOUT_MESSAGE } from './status-messages'
+import { failureText, type ApiErrorKind, type ApiFailure } from './status-messages'
 
 /** The reply envelope of the "/api/" endpoints. The client does not check it; callers read its fields. */
 export interface ApiReply<T = unknown> {
@@ -43,15 +44,46 @@ export interface UserInfo {
   [key: string]: unknown
 }
 
-/** The failure of one request: the HTTP status (0 when no usable reply came) and a message. */
+export type { ApiErrorKind, ApiFailure }
+
+/**
+ * The failure of one request. Callers tell failures apart by `kind`, never by `message`: the HTTP status
+ * of a refusal is in `status` (0 for every other kind), and the cloud's own reason, when the refusal's
+ * body carries one, in `reason`.
+ */
 export class ApiError extends Error {
   override readonly name = 'ApiError'
+  readonly kind: ApiErrorKind
   readonly status: number
+  readonly reason: string | undefined
 
-  constructor(status: number, message: string) {
-    super(message)
-    this.status = status
+  constructor(failure: ApiFailure) {
+    super(failureText(failure))
+    this.kind = failure.kind
+    this.status = failure.kind === 'status' ? failure.status : 0
+    this.reason = failure.kind === 'status' ? failure.reason : undefined
   }
+}
+
+/** A longer text is no reason that a toast could show, but some other body. */
+const REASON_LIMIT = 200
+
+/**
+ * The reason a refusal's body gives: `msg` of the envelope, or `message` or `error_description` of a
+ * "/token" refusal. A body that is not JSON gives none; the refusal itself is logged by the caller.
+ */
+function reasonOf(text: string): string | undefined {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!isObject(body)) return undefined
+  const reason = [body.msg, body.message, body.error_description].find(
+    (value): value is string => typeof value === 'string' && value.trim() !== '',
+  )
+  return reason !== undefined && reason.length <= REASON_LIMIT ? reason.trim() : undefined
 }
 
 /** Where the client reads the header value "Bearer <token>" at the moment it sends. */
@@ -227,17 +259,19 @@ export class ApiClient {
       status = response.status
       text = await response.text()
     } catch (error) {
-      throw this.#failure(method, path, 0, timedOut ? TIMEOUT_MESSAGE : NETWORK_ERROR, error)
+      throw this.#failure(method, path, { kind: timedOut ? 'timeout' : 'network' }, error)
     } finally {
       this.#timers.clearTimeout(timer)
     }
 
     if (status === 401 && init.headers.Authorization !== undefined) this.#tell(this.#onTokenRefused)
-    if (status < 200 || status > 299) throw this.#failure(method, path, status, statusMessage(status, url))
+    if (status < 200 || status > 299) {
+      throw this.#failure(method, path, { kind: 'status', status, url, reason: reasonOf(text) })
+    }
     try {
       return parseKeyedJson(text) as T
     } catch {
-      throw this.#failure(method, path, 0, NOT_JSON_MESSAGE)
+      throw this.#failure(method, path, { kind: 'unreadable' })
     }
   }
 
@@ -254,9 +288,13 @@ export class ApiClient {
     }
   }
 
-  #failure(method: string, path: string, status: number, message: string, cause?: unknown): ApiError {
+  #failure(method: string, path: string, failure: ApiFailure, cause?: unknown): ApiError {
+    const error = new ApiError(failure)
     // The path holds no secret: tokens travel in a header and passwords in the body.
-    this.#log.warn(`${method} ${path} failed: ${status} ${message}`, ...(cause === undefined ? [] : [cause]))
-    return new ApiError(status, message)
+    this.#log.warn(
+      `${method} ${path} failed: ${error.kind} ${error.status} ${error.message}`,
+      ...(cause === undefined ? [] : [cause]),
+    )
+    return error
   }
 }

@@ -3,7 +3,10 @@ import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import { ApiError } from './api-client'
+import { systemFetch } from '@/platform/http'
+import { systemTimers } from '@/platform/timers'
+import { ApiClient, ApiError } from './api-client'
+import { answerJson, startTestServer, type Answer } from './test-server'
 import { handleLogin, handleRegister, type RegisterFields, type SignInApi, type SignInDeps } from './sign-in'
 import { downloadData } from './transfer/download'
 
@@ -51,21 +54,45 @@ describe('handleLogin', () => {
     expect(store.state.accessToken).toBe('Bearer old')
   })
 
-  it.each([
-    [new ApiError(400, '请求错误'), ['waiting:请稍等', 'failure:账号或密码错误']],
-    [new ApiError(0, 'Network Error'), ['waiting:请稍等', 'failure:服务器已经关闭']],
-    // Any other failure says what it was, rather than closing the waiting toast without a word.
-    [new ApiError(500, '服务器内部错误'), ['waiting:请稍等', 'failure:服务器内部错误']],
-    [new ApiError(429, '请求过于频繁，请稍后再试'), ['waiting:请稍等', 'failure:请求过于频繁，请稍后再试']],
-    [new ApiError(0, '网络连接超时'), ['waiting:请稍等', 'failure:网络连接超时']],
-  ])('a failed token request (%s) leaves the user signed out', async (error, shown) => {
-    const { store, toasts, deps } = setUp({ gettoken: () => Promise.reject(error) })
-    await handleLogin(deps, 'wang', 'pw')
-    expect(toasts.log()).toEqual(shown)
-    expect(toasts.current?.kind).not.toBe('waiting')
-    expect(store.state.accessToken).toBeFalsy()
-    expect(store.state.userId).toBeFalsy()
-    expect(deps.downloadData).not.toHaveBeenCalled()
+  // What the sign-in shows for each way the token request can fail, from the reply on the wire through
+  // the cloud client.
+  it.each<[string, Answer | 'refused' | 'silent', string]>([
+    ['a refused connection', 'refused', '服务器已经关闭'],
+    ['no reply in time', 'silent', '网络连接超时'],
+    ['a wrong name or password (400)', answerJson({ error: 'invalid_grant' }, 400), '账号或密码错误'],
+    ['401', answerJson({ error: 'invalid_client' }, 401), '未授权，请登录'],
+    [
+      '429 that says why',
+      answerJson({ error: 'too_many_requests', message: '登录失败次数过多，请稍后再试' }, 429),
+      '登录失败次数过多，请稍后再试',
+    ],
+    ['429 that says nothing', answerJson('', 429), '请求过于频繁，请稍后再试'],
+    ['500', answerJson({ isSuccess: false, msg: 'boom' }, 500), '服务器内部错误'],
+    ['a reply that is not JSON', answerJson('<html>ok</html>', 200, 'text/html'), '响应数据格式错误'],
+  ])('a failed token request (%s) shows its text and leaves the user signed out', async (_, reply, text) => {
+    const server = await startTestServer()
+    if (reply === 'refused') await server.close()
+    else if (reply !== 'silent') server.answer = reply
+    else server.answer = () => {}
+    try {
+      const api = new ApiClient({
+        baseUrl: server.url,
+        store: { state: { accessToken: null } },
+        fetch: systemFetch,
+        timers: systemTimers,
+        log: new MemoryLog(),
+        onNoToken: () => {},
+        timeoutMs: 150,
+      })
+      const { store, toasts, deps } = setUp({ gettoken: (credentials) => api.gettoken(credentials) })
+      await handleLogin(deps, 'wang', 'pw')
+      expect(toasts.log()).toEqual(['waiting:请稍等', `failure:${text}`])
+      expect(store.state.accessToken).toBeFalsy()
+      expect(store.state.userId).toBeFalsy()
+      expect(deps.downloadData).not.toHaveBeenCalled()
+    } finally {
+      if (reply !== 'refused') await server.close()
+    }
   })
 
   it('an account without cloud data shows so and still opens the home screen with the link', async () => {
@@ -135,7 +162,7 @@ describe('handleRegister', () => {
       () => Promise.resolve({ isSuccess: false, msg: '用户名不能包含控制字符或不可见字符' }),
       '用户名不能包含控制字符或不可见字符',
     ],
-    ['a failed request', () => Promise.reject(new ApiError(0, 'Network Error')), '注册失败'],
+    ['a failed request', () => Promise.reject(new ApiError({ kind: 'network' })), '注册失败'],
   ])('stays on the screen after %s', async (_, UserRegister, message) => {
     const { toasts, deps } = setUp({ UserRegister })
     await handleRegister(deps, filled)

@@ -2,8 +2,7 @@
 // screens only bind their fields to these. Nothing the user types here is ever logged.
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
-import type { RegisterForm, TokenReply } from './api-client'
-import { BAD_REQUEST, NETWORK_ERROR } from './status-messages'
+import { ApiError, type RegisterForm, type TokenReply } from './api-client'
 
 export type { TokenReply }
 
@@ -24,9 +23,23 @@ export interface SignInDeps {
 
 const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: null } as const
 
-/** The message of a failed request, whatever was thrown. The client has logged the failure. */
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : ''
+/**
+ * What the sign-in shows for a failed token request. "/token" answers a wrong name or password with 400;
+ * a refusal for too many attempts (429) says in its own words how long to wait. Any other failure says
+ * what it was: a sign-in that ends without a word looks to the user as if the button did nothing.
+ */
+function signInFailureText(error: ApiError): string {
+  switch (error.kind) {
+    case 'network':
+      return '服务器已经关闭'
+    case 'status':
+      if (error.status === 400) return '账号或密码错误'
+      if (error.status === 429) return error.reason ?? error.message
+      return error.message
+    case 'timeout':
+    case 'unreadable':
+      return error.message
+  }
 }
 
 export async function handleLogin(deps: SignInDeps, username: string, password: string): Promise<void> {
@@ -42,13 +55,11 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
   try {
     reply = await api.gettoken({ username, password })
   } catch (error) {
-    const message = failureMessage(error)
-    if (message === BAD_REQUEST) toasts.failure('账号或密码错误')
-    else if (message === NETWORK_ERROR) toasts.failure('服务器已经关闭')
-    // Any other failure (a busy or failing cloud, a time-out) says what it was: a sign-in that ends
-    // without a word looks to the user as if the button did nothing.
-    else if (message !== '') toasts.failure(message)
-    else toasts.close()
+    if (!(error instanceof ApiError)) {
+      toasts.close()
+      throw error
+    }
+    toasts.failure(signInFailureText(error))
     return
   }
   store.commit('change_login', {

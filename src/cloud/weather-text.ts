@@ -1,5 +1,5 @@
 // What the weather head shows of a stored weather document: the first report's fields, or empty texts.
-import { isObject } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 
 export interface WeatherTexts {
   temperature: string

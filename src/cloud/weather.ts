@@ -3,7 +3,7 @@ import type { Log } from '@/platform/log'
 import type { Position, PositionService } from '@/platform/position'
 import type { HomeStore } from '@/store/home-store'
 import { parseKeyedJson } from '@/store/keyed-order'
-import { isObject } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import type { ApiClient } from './api-client'
 
 export interface WeatherDeps {

@@ -3,7 +3,8 @@
 // of an operator becomes a log line and the action ends there.
 import { asNumber } from '@/store/channel-queries'
 import { deviceKeyOf } from '@/store/lookups'
-import { isItemRecord, isObject, type ChannelEntry, type DeviceRecord } from '@/store/records'
+import { isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { LinkOffline } from './frame-sender'
 import type { ControlFrame, KeyState } from './frames'
 import {
@@ -65,6 +66,12 @@ export class ChannelModel {
 
   fresh(): void {
     this.#run('fresh', (fresh) => fresh())
+  }
+
+  /** Switches an air conditioner on or off; other channels have no power of their own. */
+  setPower(on: boolean): void {
+    if (on) this.#run('on', (switchOn) => switchOn())
+    else this.#run('off', (switchOff) => switchOff())
   }
 
   /** False when the record already has that flag; true when the operator took it; nothing on failure. */

@@ -52,9 +52,9 @@ describe('the diagnostic log during a sign-in-to-control run', () => {
     service.init(
       '127.0.0.1',
       7302,
-      () => log.info('connected success'),
+      () => log.info('link connected'),
       undefined,
-      () => log.info('connected close'),
+      () => log.info('link closed'),
     )
     bridge().accept()
     await settle()

@@ -137,9 +137,9 @@ describe('foreground init', () => {
     service.init(
       'relay.test',
       7302,
-      () => log.info('connected success'),
+      () => log.info('link connected'),
       undefined,
-      () => log.info('connected close'),
+      () => log.info('link closed'),
     )
     await settle()
     const fresh = peer.latest
@@ -147,8 +147,8 @@ describe('foreground init', () => {
     expect(fresh?.written.map((frame) => Array.from(frame))).toEqual([hex('FB 00 00 00 00 01 2C 00 00 ED')])
     fresh?.hangUp()
     const messages = log.lines.map((line) => line.message)
-    expect(messages).toContain('connected success')
-    expect(messages).toContain('connected close')
+    expect(messages).toContain('link connected')
+    expect(messages).toContain('link closed')
   })
 
   it('only replaces the assemblers without a client', () => {

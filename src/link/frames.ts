@@ -132,6 +132,13 @@ export const AIR_DEVICE_TYPE = DeviceType.Air
 export const AirFunction = { refresh: 13, set: 14, on: 15, off: 16 } as const
 export type AirFunction = (typeof AirFunction)[keyof typeof AirFunction]
 
+/** An air unit's fan speed: 33 to 35 while it runs; 1 to 3 all read "关闭", the unit is off. */
+export const AirSpeed = { off: 1, lowest: 33, highest: 35 } as const
+const AIR_OFF_SPEEDS: ReadonlySet<unknown> = new Set([1, 2, 3])
+
+/** Whether an air unit reporting this fan speed runs. */
+export const isAirRunning = (speed: number): boolean => !AIR_OFF_SPEEDS.has(speed)
+
 /** For `set` the parameters are temperature, mode, fan speed and 0; the other functions take none. */
 export function airFrame(
   deviceId: number,

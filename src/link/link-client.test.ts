@@ -26,13 +26,13 @@ describe('LinkClient', () => {
     expect(link.connect).toBe(peer.latest)
     expect([peer.latest?.host, peer.latest?.port]).toEqual(['relay.test', RELAY_PORT])
     peer.latest?.hangUp()
-    expect(messages()).toEqual(['init socket', 'websocket open', 'websocket close'])
+    expect(messages()).toEqual(['socket opening', 'socket open', 'socket closed'])
   })
 
   it('opens nothing for an empty host', () => {
     const { peer, messages } = client('')
     expect(peer.sockets).toEqual([])
-    expect(messages()).toEqual(['init socket'])
+    expect(messages()).toEqual(['socket opening'])
   })
 
   it('logs each write as it completes', async () => {
@@ -43,8 +43,8 @@ describe('LinkClient', () => {
     link.send(FRAME)
     await settle()
     expect(messages().slice(-2)).toEqual([
-      'socket send success : FE 3C 01 02 03 64 00 00 A6 E4',
-      'socket send error : FE 3C 01 02 03 64 00 00 A6 E4',
+      'frame sent: FE 3C 01 02 03 64 00 00 A6 E4',
+      'frame not sent: FE 3C 01 02 03 64 00 00 A6 E4',
     ])
   })
 
@@ -54,7 +54,7 @@ describe('LinkClient', () => {
     link.dispose()
     link.send(FRAME)
     expect(peer.sockets[0].written).toEqual([])
-    expect(messages().filter((message) => message === '发送失败，未连接')).toHaveLength(2)
+    expect(messages().filter((message) => message === 'frame dropped: not connected')).toHaveLength(2)
   })
 
   it('shows a failed open in an alert dialog', async () => {
@@ -86,7 +86,7 @@ describe('LinkClient', () => {
     expect(first.state).toBe(state)
     link.init('relay.test', RELAY_PORT, ...handlers, true)
     expect(peer.sockets).toHaveLength(opens ? 2 : 1)
-    expect(log.lines.filter((line) => line.message === 'init socket')).toHaveLength(opens ? 2 : 1)
+    expect(log.lines.filter((line) => line.message === 'socket opening')).toHaveLength(opens ? 2 : 1)
   })
 
   it('shows "socket服务未开启" in a browser without WebSocket, and no alert', () => {

@@ -56,9 +56,9 @@ export class LinkClient {
     this.init(
       this._uri,
       this._port,
-      onOpen ?? (() => log.info('websocket open')),
+      onOpen ?? (() => log.info('socket open')),
       (chunk) => log.debug(`received ${frameText(chunk)}`),
-      () => log.info('websocket close'),
+      () => log.info('socket closed'),
     )
   }
 
@@ -74,12 +74,12 @@ export class LinkClient {
     const state = this.connect?.state
     if (onlyIfClosed && state !== undefined && state !== 'closed' && state !== 'closing') return
     const { log, toasts, events, sockets } = this.#deps
-    log.info('init socket')
+    log.info('socket opening')
     if (!host) return
     this.#drop()
     if (sockets === undefined) {
       toasts.failure('socket服务未开启')
-      log.error('socket服务未开启: the platform has no TCP socket facility')
+      log.error('the platform has no TCP socket facility')
       events?.unavailable?.()
       return
     }
@@ -144,14 +144,14 @@ export class LinkClient {
     const { log } = this.#deps
     const socket = this.connect
     if (socket?.state !== 'opened') {
-      log.warn('发送失败，未连接')
+      log.warn('frame dropped: not connected')
       return
     }
     const text = frameText(bytes)
     socket.write(
       bytes,
-      () => log.debug(`socket send success : ${text}`),
-      (message) => log.warn(`socket send error : ${text}`, message),
+      () => log.debug(`frame sent: ${text}`),
+      (message) => log.warn(`frame not sent: ${text}`, message),
     )
   }
 

@@ -6,8 +6,11 @@ export interface Lifecycle {
   onResume(handler: () => void): void
   /** The user pressed the back button (or made the back gesture). */
   onBackButton(handler: () => void): void
-  /** Ends the app. */
-  exitApp(): void
+  /**
+   * Ends the app. Where that ends the page too (the phone package), `release` runs first so the app
+   * lets go of its link and screens; a browser leaves the page its own way and keeps them for a return.
+   */
+  exitApp(release?: () => void): void
 }
 
 /** The handler lists every platform's lifecycle keeps; the platform decides when each event is raised. */
@@ -27,7 +30,7 @@ export abstract class LifecycleEvents implements Lifecycle {
   onBackButton(handler: () => void): void {
     this.#back.push(handler)
   }
-  abstract exitApp(): void
+  abstract exitApp(release?: () => void): void
 
   /** Reports the device ready once; later calls do nothing. */
   protected raiseDeviceReady(): void {
@@ -47,8 +50,9 @@ export abstract class LifecycleEvents implements Lifecycle {
 export class MemoryLifecycle extends LifecycleEvents {
   exited = false
 
-  exitApp(): void {
+  exitApp(release?: () => void): void {
     this.exited = true
+    release?.()
   }
   deviceReady(): void {
     this.raiseDeviceReady()

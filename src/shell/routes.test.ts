@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
+import { makeChannel } from '@/store/test-records'
+import { installAnimeRouter } from './navigation'
 import { zh } from '@/ui/catalogue/texts'
 import { documentTitle, loginGuard, routes } from './routes'
 
@@ -72,5 +76,42 @@ describe('login guard', () => {
     const { router } = await routerWith({ accessToken: 'Bearer abc' }, '/room/3')
     expect(router.currentRoute.value.fullPath).toBe('/room/3')
     expect(router.currentRoute.value.matched).toEqual([])
+  })
+})
+
+describe('going up without a history', () => {
+  const blank = defineComponent({ render: () => null })
+
+  async function upFrom(start: string) {
+    const store = new HomeStore(new MemoryStorage({ accessToken: JSON.stringify('t') }))
+    store.commit('set_channel', { key: 'P62#01-2', channel: makeChannel({ ChannelCode: 'P62#01-2' }) })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: routes.map((route): RouteRecordRaw =>
+        route.redirect === undefined ? { path: route.path, meta: route.meta, component: blank } : route,
+      ),
+    })
+    await router.push(start)
+    const navigation = installAnimeRouter({ store, router, log: new MemoryLog(), defaultAnime: 'slide' })
+    const seen = [router.currentRoute.value.fullPath]
+    while (navigation.animeUp()) {
+      await new Promise<void>((resolve) => {
+        const off = router.afterEach(() => (off(), resolve()))
+      })
+      seen.push(router.currentRoute.value.fullPath)
+      expect(store.state.animeRouter.anime).toBe('slide-right')
+    }
+    return seen
+  }
+
+  it.each([
+    ['/channel/P62_01-2', ['/channel/P62_01-2', '/device/P62_01', '/device-list', '/setting']],
+    ['/channel/gone-1', ['/channel/gone-1', '/device-list', '/setting']],
+    ['/auto/3', ['/auto/3', '/auto-list', '/setting']],
+    ['/sight-list', ['/sight-list', '/auto-list', '/setting']],
+    ['/add-channel/L64', ['/add-channel/L64', '/device-list', '/setting']],
+    ['/home', ['/home']],
+  ])('from %s leads through %j', async (start, seen) => {
+    expect(await upFrom(start)).toEqual(seen)
   })
 })

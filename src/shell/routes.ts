@@ -2,13 +2,23 @@
 // has one, gives the text of the screen's title bar.
 import type { NavigationGuardWithThis, RouteComponent, RouteMeta, RouteRecordRaw } from 'vue-router'
 import type { HomeStore } from '@/store/home-store'
+import { decodeKey, deviceKeyOf, encodeKey } from '@/store/lookups'
+import type { ReadonlyHomeData } from '@/store/state'
 import type { TextKey } from '@/ui/catalogue'
+
+/** What finding a screen's parent may read: a channel's screen leads up to its device's. */
+export type ParentData = Pick<ReadonlyHomeData, 'channelList'>
+
+/** The path of the screen one level up, for the route's `id` parameter (still encoded). */
+export type ParentOf = (id: string, data: ParentData) => string
 
 declare module 'vue-router' {
   interface RouteMeta {
     titleKey?: TextKey
     /** The document title of a screen without a title bar that is not one of the main screens. */
     documentKey?: TextKey
+    /** Where going back leads when the history has no step to undo, as after a reload. */
+    parent?: ParentOf
   }
 }
 
@@ -17,7 +27,20 @@ interface Screen {
   name: string
   titleKey?: TextKey
   documentKey?: TextKey
+  parent?: ParentOf
   component: RouteComponent
+}
+
+const up =
+  (path: string): ParentOf =>
+  () =>
+    path
+
+/** A channel's screen lies under its device's; a channel the phone does not know, under the device list. */
+const channelParent: ParentOf = (id, data) => {
+  const channel = data.channelList.get(decodeKey(id))
+  const device = channel === undefined ? undefined : deviceKeyOf(channel)
+  return device === undefined ? '/device-list' : `/device/${encodeKey(device)}`
 }
 
 // Each screen loads with its first visit, so the first screen carries only what it needs.
@@ -25,11 +48,11 @@ const LoginView = () => import('@/screens/account/LoginView.vue')
 const RegisterView = () => import('@/screens/account/RegisterView.vue')
 const BackUpView = () => import('@/screens/account/BackUpView.vue')
 const HomeView = () => import('@/screens/home/HomeView.vue')
-const AreaScene = () => import('@/screens/manage/AreaScene.vue')
-const DeviceListView = () => import('@/screens/manage/DeviceListView.vue')
-const DeviceView = () => import('@/screens/manage/DeviceView.vue')
-const ChannelView = () => import('@/screens/manage/ChannelView.vue')
-const AddChannelView = () => import('@/screens/manage/AddChannelView.vue')
+const AreaScene = () => import('@/screens/manage/scenes/AreaScene.vue')
+const DeviceListView = () => import('@/screens/manage/devices/DeviceListView.vue')
+const DeviceView = () => import('@/screens/manage/devices/DeviceView.vue')
+const ChannelView = () => import('@/screens/manage/devices/ChannelView.vue')
+const AddChannelView = () => import('@/screens/manage/devices/AddChannelView.vue')
 const SettingView = () => import('@/screens/account/SettingView.vue')
 const ProfileView = () => import('@/screens/account/ProfileView.vue')
 const PasswordView = () => import('@/screens/account/PasswordView.vue')
@@ -42,43 +65,112 @@ const AreaDevice = () => import('@/screens/home/AreaDevice.vue')
 
 const screens: readonly Screen[] = [
   { path: '/login', name: 'login-view', documentKey: 'common.login', component: LoginView },
-  { path: '/register', name: 'register-view', documentKey: 'common.register', component: RegisterView },
+  {
+    path: '/register',
+    name: 'register-view',
+    documentKey: 'common.register',
+    parent: up('/login'),
+    component: RegisterView,
+  },
   { path: '/home', name: 'home-view', component: HomeView },
   { path: '/area-device', name: 'area-device', component: AreaDevice },
   { path: '/area-scene', name: 'area-scene', component: AreaScene },
   { path: '/setting', name: 'setting-view', component: SettingView },
-  { path: '/profile', name: 'profile-view', titleKey: 'page.profile', component: ProfileView },
-  { path: '/password', name: 'password-view', titleKey: 'page.password', component: PasswordView },
-  { path: '/feedback', name: 'feedback-view', titleKey: 'page.feedback', component: FeedbackView },
+  {
+    path: '/profile',
+    name: 'profile-view',
+    titleKey: 'page.profile',
+    parent: up('/setting'),
+    component: ProfileView,
+  },
+  {
+    path: '/password',
+    name: 'password-view',
+    titleKey: 'page.password',
+    parent: up('/setting'),
+    component: PasswordView,
+  },
+  {
+    path: '/feedback',
+    name: 'feedback-view',
+    titleKey: 'page.feedback',
+    parent: up('/setting'),
+    component: FeedbackView,
+  },
   {
     path: '/device-list',
     name: 'device-list-view',
     titleKey: 'page.device_list',
+    parent: up('/setting'),
     component: DeviceListView,
   },
-  { path: '/device/:id', name: 'device-view', titleKey: 'page.device', component: DeviceView },
-  { path: '/channel/:id', name: 'channel-view', titleKey: 'page.channel', component: ChannelView },
-  { path: '/back-up', name: 'back-up-view', titleKey: 'page.back_up', component: BackUpView },
-  { path: '/auto-list', name: 'auto-list-view', titleKey: 'page.auto_list', component: AutoListView },
-  { path: '/sight-list', name: 'sight-list-view', titleKey: 'page.sight_list', component: SightListView },
-  { path: '/auto/:id', name: 'auto-view', titleKey: 'page.auto', component: AutoView },
-  { path: '/room-list', name: 'room-list-view', titleKey: 'page.room_list', component: RoomListView },
+  {
+    path: '/device/:id',
+    name: 'device-view',
+    titleKey: 'page.device',
+    parent: up('/device-list'),
+    component: DeviceView,
+  },
+  {
+    path: '/channel/:id',
+    name: 'channel-view',
+    titleKey: 'page.channel',
+    parent: channelParent,
+    component: ChannelView,
+  },
+  {
+    path: '/back-up',
+    name: 'back-up-view',
+    titleKey: 'page.back_up',
+    parent: up('/setting'),
+    component: BackUpView,
+  },
+  {
+    path: '/auto-list',
+    name: 'auto-list-view',
+    titleKey: 'page.auto_list',
+    parent: up('/setting'),
+    component: AutoListView,
+  },
+  {
+    path: '/sight-list',
+    name: 'sight-list-view',
+    titleKey: 'page.sight_list',
+    parent: up('/auto-list'),
+    component: SightListView,
+  },
+  {
+    path: '/auto/:id',
+    name: 'auto-view',
+    titleKey: 'page.auto',
+    parent: up('/auto-list'),
+    component: AutoView,
+  },
+  {
+    path: '/room-list',
+    name: 'room-list-view',
+    titleKey: 'page.room_list',
+    parent: up('/setting'),
+    component: RoomListView,
+  },
   {
     path: '/add-channel/:id',
     name: 'add-channel-view',
     titleKey: 'page.add_channel',
+    parent: up('/device-list'),
     component: AddChannelView,
   },
 ]
 
 export const routes: readonly RouteRecordRaw[] = [
-  ...screens.map(({ path, name, titleKey, documentKey, component }) => ({
+  ...screens.map(({ path, name, titleKey, documentKey, parent, component }) => ({
     path,
     name,
     component,
     meta: {
       ...(titleKey === undefined ? {} : { titleKey }),
       ...(documentKey === undefined ? {} : { documentKey }),
+      ...(parent === undefined ? {} : { parent }),
     },
   })),
   { path: '/', redirect: '/home' },

@@ -133,13 +133,14 @@ export async function startUp(platform: Platform, element: string | Element = '#
     },
     backButton: createBackButtonHandler({
       store,
-      animeBack: () => late.navigation?.animeBack() ?? false,
+      // After a reload the history is empty: the press still leads up to the screen's parent.
+      animeBack: () => (late.navigation?.animeBack() || late.navigation?.animeUp()) ?? false,
       toasts,
-      exitApp: () => {
-        late.services?.control.dispose()
-        app.unmount()
-        lifecycle.exitApp()
-      },
+      exitApp: () =>
+        lifecycle.exitApp(() => {
+          late.services?.control.dispose()
+          app.unmount()
+        }),
       timers: platform.timers,
     }),
     store,

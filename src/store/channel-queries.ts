@@ -4,11 +4,11 @@ import { dictKeys, dictEntries } from './keyed-order'
 import {
   DeviceType,
   isItemRecord,
-  isObject,
   type ChannelEntry,
   type CollectionRecord,
   type DeviceRecord,
 } from './records'
+import { isObject } from './plain-object'
 import type { ReadonlyHomeData } from './state'
 
 type ChannelData = Pick<ReadonlyHomeData, 'deviceList' | 'channelList' | 'lonGatewayList'>

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from './home-store'
+import { EMPTIED_FIELDS } from './mutations'
 import type { ChannelRecord } from './records'
 import { makeArea, makeChannel, makeDevice, makeRoom } from './test-records'
 
@@ -226,39 +227,16 @@ describe('mutations', () => {
     expect(Object.isFrozen(stored.DictChannelScene)).toBe(true)
   })
 
-  it.each([
-    [
-      'init_download_data',
-      ['areaList', 'deviceList', 'channelList', 'lonBlueToothList', 'roomList', 'lonGatewayList'],
-    ],
-    [
-      'delete_all_data',
-      [
-        'areaList',
-        'deviceList',
-        'channelList',
-        'lonBlueToothList',
-        'roomList',
-        'deviceStyleList',
-        'channelStyleList',
-        'sceneStyleList',
-        'areaStyleList',
-        'ysOption',
-        'monitorDeviceList',
-        'monitorChannelList',
-        'haList',
-        'sightList',
-        'autoList',
-        'lonGatewayList',
-      ],
-    ],
-  ] as const)('"%s" writes "{}" under each key it empties, in its own order', (name, keys) => {
-    const { store, storage } = storeWith({ ysOption: '{"a":1}' })
-    const written = recordWrites(storage)
-    store.commit(name)
-    expect(written).toEqual(keys)
-    for (const key of keys) expect(storage.getItem(key)).toBe('{}')
-  })
+  it.each(Object.entries(EMPTIED_FIELDS) as [keyof typeof EMPTIED_FIELDS, readonly string[]][])(
+    '"%s" writes "{}" under each key it empties, in its own order',
+    (name, keys) => {
+      const { store, storage } = storeWith({ ysOption: '{"a":1}' })
+      const written = recordWrites(storage)
+      store.commit(name)
+      expect(written).toEqual(keys)
+      for (const key of keys) expect(storage.getItem(key)).toBe('{}')
+    },
+  )
 
   it('answers the last sight, automation and room in list order', () => {
     const { store } = storeWith()

@@ -140,18 +140,16 @@ export class HomeStore {
   }
 
   /**
-   * Adds a module whose mutations are committed as "name/mutation". Everyone else reads its state through
-   * `state[name]`, read-only; the returned state is the module owner's own, for changes that its
-   * operations make directly.
+   * Adds a module whose mutations are committed as "name/mutation". Everyone, its owner included, reads its
+   * state through `state[name]`, read-only, and changes it only through those mutations.
    */
   registerModule<N extends keyof ModuleStates & string>(
     name: N,
     module: StoreModule<ModuleStates[N] & object>,
-  ): ModuleStates[N] & object {
+  ): void {
     const state = reactive(module.state) as ModuleStates[N] & object
     this.#modules.set(name, { state, mutations: module.mutations } as unknown as StoreModule<object>)
     ;(this.#data as unknown as Record<string, unknown>)[name] = state
-    return state
   }
 
   get lastSight(): SightRecord | undefined {

@@ -2,7 +2,7 @@
 // order, then every other key in insertion order. JavaScript objects already order keys this way up to
 // 4294967294; larger whole numbers (ten digits and more, such as an all-digit device MAC) count there as
 // plain text keys. The helpers below close that gap for the plain objects inside records.
-import { isObject } from './records'
+import { isObject } from './plain-object'
 
 const WHOLE_NUMBER = /^(?:0|[1-9]\d*)$/
 /** Keys of ten or more digits can pass the engine's own index range. */

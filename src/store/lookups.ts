@@ -2,7 +2,6 @@
 import type { Toasts } from '@/platform/toasts'
 import {
   DeviceType,
-  isObject,
   type AreaRecord,
   type AreaStyle,
   type ChannelEntry,
@@ -11,6 +10,7 @@ import {
   type DeviceStyle,
   type SceneStyle,
 } from './records'
+import { isObject } from './plain-object'
 import { asNumber } from './channel-queries'
 import type { ReadonlyHomeData } from './state'
 

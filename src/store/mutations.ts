@@ -1,7 +1,6 @@
 // The store's mutation vocabulary: every name with its payload, and what each does to the state.
 import { withEntry } from './keyed-order'
 import {
-  isObject,
   type AreaRecord,
   type AreaStyle,
   type AutoRecord,
@@ -18,6 +17,7 @@ import {
   type SightRecord,
   type UploadData,
 } from './records'
+import { isObject } from './plain-object'
 import type { BackAction, HomeData, ListEntry, ListField, PopupHandle, UserId } from './state'
 
 /** The key of the room that every download builds with all areas: "公共". */
@@ -140,6 +140,40 @@ const emptier =
     }
   }
 
+/** The fields that the two clearing mutations empty, in the order they empty and write them. */
+export const EMPTIED_FIELDS = {
+  init_download_data: [
+    'areaList',
+    'deviceList',
+    'channelList',
+    'lonBlueToothList',
+    'roomList',
+    'lonGatewayList',
+  ],
+  // Sign-out also forgets the HA entries, sights, automations and gateways of the account: left on the
+  // phone they would be uploaded into the next account's document.
+  delete_all_data: [
+    'areaList',
+    'deviceList',
+    'channelList',
+    'lonBlueToothList',
+    'roomList',
+    'deviceStyleList',
+    'channelStyleList',
+    'sceneStyleList',
+    'areaStyleList',
+    'ysOption',
+    'monitorDeviceList',
+    'monitorChannelList',
+    'haList',
+    'sightList',
+    'autoList',
+    'lonGatewayList',
+  ],
+} as const satisfies Readonly<
+  Record<'init_download_data' | 'delete_all_data', readonly (ListField | 'ysOption')[]>
+>
+
 const putMonitorDevice: Handler<MonitorDevice> = (ctx, p) =>
   ctx.put('monitorDeviceList', key(payload(p).deviceSerial, 'deviceSerial'), p)
 
@@ -221,34 +255,8 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   },
   set_popup_ele: (ctx, p) => ctx.assign('popupEle', p ?? null),
   set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
-  init_download_data: emptier([
-    'areaList',
-    'deviceList',
-    'channelList',
-    'lonBlueToothList',
-    'roomList',
-    'lonGatewayList',
-  ]),
-  // Sign-out also forgets the HA entries, sights, automations and gateways of the account: left on the
-  // phone they would be uploaded into the next account's document.
-  delete_all_data: emptier([
-    'areaList',
-    'deviceList',
-    'channelList',
-    'lonBlueToothList',
-    'roomList',
-    'deviceStyleList',
-    'channelStyleList',
-    'sceneStyleList',
-    'areaStyleList',
-    'ysOption',
-    'monitorDeviceList',
-    'monitorChannelList',
-    'haList',
-    'sightList',
-    'autoList',
-    'lonGatewayList',
-  ]),
+  init_download_data: emptier(EMPTIED_FIELDS.init_download_data),
+  delete_all_data: emptier(EMPTIED_FIELDS.delete_all_data),
 }
 
 export function isHomeMutation(name: string): name is keyof HomeMutations {

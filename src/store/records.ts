@@ -236,8 +236,3 @@ export interface UploadData {
 export function isItemRecord(entry: DeepReadonly<ChannelEntry>): entry is DeepReadonly<ItemRecord> {
   return typeof (entry as ItemRecord).ItemCode === 'string' && typeof entry.ChannelCode !== 'string'
 }
-
-/** True for a non-null object that is not an array: what a record or a keyed list must be. */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

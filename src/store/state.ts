@@ -2,7 +2,6 @@
 import { KeyedList } from './keyed-list'
 import { parseKeyedJson } from './keyed-order'
 import {
-  isObject,
   type DeepReadonly,
   type AreaRecord,
   type AutoRecord,
@@ -19,6 +18,7 @@ import {
   type SightRecord,
   type UploadData,
 } from './records'
+import { isObject } from './plain-object'
 
 /** The pop-up panel that is open, as the back button sees it. */
 export interface PopupHandle {

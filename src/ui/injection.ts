@@ -25,6 +25,11 @@ export interface AnimeNavigation {
   animeReplace(to: string, kind?: AnimeKind): Promise<void>
   /** One step back; false when the history had nothing to undo. */
   animeBack(): boolean
+  /**
+   * To the parent of the screen shown (a channel's device, the device list, the settings), as a step
+   * back: for a history that has nothing to undo, as after a reload. False for a screen without one.
+   */
+  animeUp(): boolean
 }
 
 export const StoreKey: InjectionKey<HomeStore> = Symbol('store')

@@ -95,7 +95,9 @@ test('logout asks, closes the link, returns to sign-in and leaves nothing of the
   const userId = /relay: connection signed in as user (\d+)/.exec(simLog.text())?.[1]
   await page.goto('/setting')
   await page.getByRole('button', { name: '退出登录' }).tap()
-  await expect(page.getByText('是否退出登陆')).toBeVisible()
+  await expect(
+    page.getByText('退出后，仅保存在本机的区域、图片、图标和颜色将被删除，是否退出登录？'),
+  ).toBeVisible()
   await page.getByRole('button', { name: '取消' }).tap()
   await expect(page.getByText('演示用户')).toBeVisible()
 

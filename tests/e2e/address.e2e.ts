@@ -7,7 +7,7 @@ test.use({ hasTouch: true, isMobile: true })
 
 const EXIT_PROMPT = '再按一次退出应用'
 
-test('a secondary screen reloads onto itself, and its back arrow without history leads home', async ({
+test('a secondary screen reloads onto itself, and its back arrow without history leads to its parent', async ({
   page,
 }) => {
   await signInAsDemo(page)
@@ -21,7 +21,7 @@ test('a secondary screen reloads onto itself, and its back arrow without history
 
   await page.getByRole('button', { name: '返回' }).tap()
   await expect(homeTabs(page)).toBeVisible()
-  await expect(page).toHaveURL(/\/home$/)
+  await expect(page).toHaveURL(/\/setting$/)
   await expect(page).toHaveTitle('魁岚智能系统')
 })
 

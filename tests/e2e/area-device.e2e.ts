@@ -10,7 +10,7 @@ test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }
 const deviceSetting = (page: import('@playwright/test').Page) =>
   page.getByRole('region', { name: '设备设置' })
 
-test('the air conditioner refuses past 32 and its fan speed goes round 34, 35, 33', async ({
+test('the air conditioner refuses past 32 and its fan speed goes round from the one shown', async ({
   page,
   system,
 }) => {
@@ -44,8 +44,9 @@ test('the air conditioner refuses past 32 and its fan speed goes round 34, 35, 3
   await settled(page)
   await page.screenshot({ path: 'test-results/area-device-air.png' })
 
+  // The unit runs at 中 (34): the first tap already changes it.
   const speed = deviceSetting(page).getByRole('button', { name: '风速' })
-  for (const expected of [34, 35, 33]) {
+  for (const expected of [35, 33, 34]) {
     await speed.tap()
     await watcher.status({ deviceType: 63, deviceId: 4, valueA: 32, valueTime: expected })
   }

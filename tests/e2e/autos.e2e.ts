@@ -115,7 +115,7 @@ test('automations by time and by channel are saved, uploaded, reopened and delet
   })
   expect(dimmerFrame.join(',')).toMatch(/^254,60,1,1,2,100,0,0,\d+,228$/)
 
-  // Opened afresh, it shows what was saved; the trigger value starts afresh.
+  // Opened afresh, it shows what was saved, the trigger value too.
   await page.goto('/auto/4')
   await expect(line(page, '自动化类型').locator('input')).toHaveValue('执行场景')
   await expect(line(page, '开始时间').locator('input')).toHaveValue('02:03')
@@ -123,7 +123,7 @@ test('automations by time and by channel are saved, uploaded, reopened and delet
   await expect(line(page, '情景').locator('input')).toHaveValue('夜间')
   await expect(line(page, '被触发的场景').locator('input')).toHaveValue('观影、用餐')
   await expect(page.getByRole('button', { name: '日', exact: true })).toHaveAttribute('aria-pressed', 'true')
-  await expect(page.locator('input[type="range"]')).toHaveValue('0')
+  await expect(page.locator('input[type="range"]')).toHaveValue('100')
 
   // A sight switch by a scene-panel key turned off, without the time trigger.
   await page.goto('/auto-list')
@@ -178,4 +178,18 @@ test('the editor refuses a channel trigger without a channel', async ({ page }) 
   await line(page, '是否由设备触发').getByRole('switch').tap()
   await page.getByRole('button', { name: '保存' }).tap()
   await expect(page.getByText('请选择回路')).toBeVisible()
+})
+
+test('each demo automation opened and saved unchanged uploads the same record', async ({ page, system }) => {
+  const before = await cloudAutos(system)
+  await signInAsDemo(page)
+  for (const [key, auto] of Object.entries(before)) {
+    await page.goto(`/auto/${key}`)
+    await expect(line(page, '自动化名称').locator('input')).toHaveValue(String(auto.AutoName))
+    await save(page)
+    expect((await cloudAutos(system))[key]).toEqual(auto)
+  }
+  // The dimmer trigger of "夜间开灯" opens at the brightness it was saved with.
+  await page.goto('/auto/3')
+  await expect(page.getByText('亮度 : 100')).toBeVisible()
 })

@@ -10,7 +10,14 @@ test('the backup screen downloads, and uploads only after confirmation', async (
   await expect(page.getByText('备份还原')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('back-up-view.png') })
 
+  // The download asks first: a cancel keeps the phone as it is.
   await page.getByRole('button', { name: '下载' }).click()
+  await expect(page.getByText('下载将覆盖本机的修改，是否继续')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('back-up-download-confirm.png') })
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('获取数据成功')).toHaveCount(0)
+  await page.getByRole('button', { name: '下载' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('获取数据成功')).toBeVisible()
 
   // A name changed on the phone reaches the cloud only with the upload.
@@ -48,13 +55,16 @@ test.describe('on a touch phone', () => {
     await expect(page.getByText('再按一次退出应用')).toHaveCount(0)
     await expect(page.getByRole('heading', { name: '备份还原' })).toBeVisible()
 
-    // Two quick presses from the dialog close it and then ask before leaving.
+    // Two quick presses from the dialog close it and then lead up to the settings (the screen was opened
+    // by its address, so there is no step to undo); a third asks before leaving.
     await page.getByRole('button', { name: '上传' }).tap()
     await expect(question).toBeVisible()
     await page.goBack()
     await page.goBack()
-    await expect(page.getByText('再按一次退出应用')).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '设置' })).toBeVisible()
     await expect(question).toBeHidden()
+    await page.goBack()
+    await expect(page.getByText('再按一次退出应用')).toBeVisible()
     await expect(page.getByText('应用已退出')).toHaveCount(0)
     await expect(page.getByText('上传成功')).toHaveCount(0)
   })

@@ -132,6 +132,7 @@ test('a room gets its areas, outlasts a download, and gives them back to "公共
   // A download builds room "0" again and keeps the user's room.
   await page.goto('/back-up')
   await page.getByRole('button', { name: '下载' }).tap()
+  await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByText('获取数据成功')).toBeVisible()
   expect(await room()).toEqual({ RoomId: 1, RoomName: '楼上', AreaList: { 2: '2', 4: '4' } })
 

@@ -57,15 +57,18 @@ test('a lamp added by its MAC is taught to the controller, shows on the device s
   await field(page, '餐厅色温灯控制器').getByRole('button').tap()
   await typeInto(page.getByPlaceholder('请输入回路名称'), '新灯')
   await typeInto(page.getByPlaceholder('请输入回路MAC'), '0D0E0F')
+  // The new lamp goes where the controller's first lamp is, 餐厅 (area 3).
+  await expect(field(page, '所在房间').locator('input')).toHaveValue('餐厅')
   await page.getByRole('button', { name: '确定' }).tap()
   await expect(page.getByText('添加成功')).toBeVisible()
   await expect(page.getByPlaceholder('请输入回路MAC')).toHaveValue('')
 
-  // Device 64/6 already has lamps 1 to 3: the new one is lamp 4, slot 8.
+  // Device 64/6 already has lamps 1 to 3: the new one is lamp 4, slot 8, then its area at slot 9.
   const expected = [
-    [0xfe, 64, 6, 8, 13, 14, 15, 0],
+    [0xfe, 64, 6, 8, 13, 14, 15, 3],
     [0xfe, 64, 4, 6, 13, 14, 15, 8],
-    [0xfe, 64, 4, 6, 4, 0, 0, 9],
+    [0xfe, 64, 4, 6, 4, 0, 3, 9],
+    [0xfe, 64, 6, 9, 13, 14, 15, 3],
   ]
   const sent = (await linkFrames(page)).filter((frame) =>
     expected.some((head) => head.every((b, i) => frame.bytes[i] === b)),
@@ -83,8 +86,13 @@ test('a lamp added by its MAC is taught to the controller, shows on the device s
   })
   // The two follow-ups write to the same address; the installation keeps the later one.
   expect([...(installation?.config.values() ?? [])].map((frame) => frame.slice(0, 8))).toEqual(
-    expect.arrayContaining([expected[0], expected[2]]),
+    expect.arrayContaining([expected[0], expected[2], expected[3]]),
   )
+  // The installation placed it in its area too, and the home's 餐厅 card lists it.
+  expect(installation?.areas.get(3)?.channelCodes).toContain('405E0006-do-4')
+  await page.goto('/home')
+  await page.locator('.area-card', { hasText: '餐厅' }).tap()
+  await expect(page.locator('.channel-item', { hasText: '新灯' })).toBeVisible()
 
   await page.goto('/device/405E0006')
   await expect(page.locator('.control-channel-title', { hasText: '新灯' })).toBeVisible()

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { isObject } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { downloadData } from './download'
 import { dimmer, documentModel, documentText } from './test-document'
 import { storageSnapshot, transferSetup } from './test-transfer'

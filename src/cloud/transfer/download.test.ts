@@ -135,7 +135,7 @@ describe('downloadData', () => {
   })
 
   it.each<[string, unknown, string]>([
-    ['the request fails', new ApiError(500, '服务器内部错误'), 'failure:获取数据失败'],
+    ['the request fails', new ApiError({ kind: 'status', status: 500, url: '' }), 'failure:获取数据失败'],
     ['isSuccess is false', { isSuccess: false, data: documentText(), msg: 'x' }, 'failure:获取数据失败'],
     ['the reply is no envelope', [1, 2], 'failure:获取数据失败'],
     ['data is not JSON', { isSuccess: true, data: '{"JsonModel":', msg: '' }, 'failure:获取数据失败'],

@@ -4,7 +4,6 @@ import { WAITING_TEXT, type Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
 import {
-  isObject,
   type AreaRecord,
   type AutoRecord,
   type ChannelEntry,
@@ -13,14 +12,15 @@ import {
   type RoomRecord,
   type SightRecord,
 } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import { COMMON_ROOM } from '@/store/mutations'
 import type { ApiClient } from '../api-client'
 import {
   changeCollectionItems,
   changeOwnChannels,
   deviceShape,
-  withGatewayLists,
-  withInnerList,
+  withShapeLists,
+  type DeviceShape,
 } from './shapes'
 
 export interface TransferDeps {
@@ -122,6 +122,17 @@ function keepRooms(store: HomeStore, rooms: readonly [string, RoomRecord][]): vo
   }
 }
 
+type StoredList = 'device' | 'lonBlueTooth' | 'lonGateway'
+
+/** The store lists a device of each shape goes to: a gateway is a device and a gateway both. */
+const STORED_IN: Readonly<Record<DeviceShape, readonly StoredList[]>> = {
+  whole: ['device'],
+  general: ['device'],
+  collection: ['device'],
+  bluetooth: ['lonBlueTooth'],
+  gateway: ['device', 'lonGateway'],
+}
+
 function storeDocument(store: HomeStore, model: Model, log: Log): void {
   if (model.G_AreaModels !== undefined) {
     store.commit('set_room', { key: COMMON_ROOM, room: { RoomId: 0, RoomName: '公共', AreaList: {} } })
@@ -148,38 +159,20 @@ function storeDocument(store: HomeStore, model: Model, log: Log): void {
       }),
     )
 
+  const moves = { channels: moveChannels, collections: moveCollections, subDevices: moveSubDevices }
+  const storeIn: Readonly<Record<StoredList, (key: string, device: DeviceRecord) => void>> = {
+    device: (key, device) => store.commit('set_device', { key, device }),
+    lonBlueTooth: (key, lonBlueTooth) => store.commit('set_lon_blue_tooth', { key, lonBlueTooth }),
+    lonGateway: (key, lonGateway) => store.commit('set_lon_gateway', { key, lonGateway }),
+  }
   for (const [key, device] of records<DeviceRecord>(model.G_DeviceModels, 'device', log)) {
-    switch (deviceShape(device)) {
-      case 'whole':
-        store.commit('set_device', { key, device })
-        break
-      case 'general':
-        store.commit('set_device', {
-          key,
-          device: withInnerList(device, 'GeneralDeviceModel', 'DictChannel', moveChannels),
-        })
-        break
-      case 'collection':
-        store.commit('set_device', {
-          key,
-          device: withInnerList(device, 'LonDeviceModel', 'DictLonCollection', moveCollections),
-        })
-        break
-      case 'bluetooth':
-        store.commit('set_lon_blue_tooth', {
-          key,
-          lonBlueTooth: withInnerList(device, 'LonBluetoothModel', 'DictLonBluetoothDevice', moveSubDevices),
-        })
-        break
-      case 'gateway': {
-        const gateway = withGatewayLists(device, moveSubDevices, moveCollections)
-        store.commit('set_device', { key, device: gateway })
-        store.commit('set_lon_gateway', { key, lonGateway: gateway })
-        break
-      }
-      default:
-        log.warn(`configuration document: device "${key}" has no known shape, left out`)
+    const shape = deviceShape(device)
+    if (shape === undefined) {
+      log.warn(`configuration document: device "${key}" has no known shape, left out`)
+      continue
     }
+    const stored = withShapeLists(device, shape, moves)
+    for (const list of STORED_IN[shape]) storeIn[list](key, stored)
   }
 
   for (const [key, ha] of records<HaRecord>(model.G_HAModels, 'HA entry', log))

@@ -121,7 +121,7 @@ describe('uploadData', () => {
       ['waiting:请稍等', 'failure:数据格式错误'],
     ],
     ['refused without a message', { isSuccess: false, msg: '' }, ['waiting:请稍等']],
-    ['failed', new ApiError(0, 'Network Error'), ['waiting:请稍等', 'failure:上传失败']],
+    ['failed', new ApiError({ kind: 'network' }), ['waiting:请稍等', 'failure:上传失败']],
   ])('shows the result when the upload is %s', async (_case, reply, toasts) => {
     const setup = await downloaded()
     setup.reply.upload = reply

@@ -5,21 +5,15 @@ import type { HomeState } from '@/store/home-store'
 import { dictKeys, orderedObject } from '@/store/keyed-order'
 import { defaultHostIps } from '@/store/state'
 import {
-  isObject,
   type AreaRecord,
   type AutoRecord,
   type DeviceRecord,
   type HaRecord,
   type SightRecord,
 } from '@/store/records'
+import { isObject } from '@/store/plain-object'
 import type { TransferDeps } from './download'
-import {
-  changeCollectionItems,
-  changeOwnChannels,
-  deviceShape,
-  withGatewayLists,
-  withInnerList,
-} from './shapes'
+import { changeCollectionItems, changeOwnChannels, deviceShape, withShapeLists } from './shapes'
 
 export interface UploadDocument {
   JsonModel: {
@@ -72,20 +66,19 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
       }),
     )
 
+  const fills = { channels: fillChannels, collections: fillCollections, subDevices: fillSubDevices }
   const devices: [string, DeviceRecord][] = []
+  // Bluetooth parents and gateways are written from their own lists; sub-devices inside their parents.
   for (const [key, device] of deviceList) {
     const shape = deviceShape(device)
-    if (shape === 'whole') devices.push([key, device])
-    else if (shape === 'general')
-      devices.push([key, withInnerList(device, 'GeneralDeviceModel', 'DictChannel', fillChannels)])
-    else if (shape === 'collection')
-      devices.push([key, withInnerList(device, 'LonDeviceModel', 'DictLonCollection', fillCollections)])
+    if (shape === 'whole' || shape === 'general' || shape === 'collection')
+      devices.push([key, withShapeLists(device, shape, fills)])
   }
   for (const [key, parent] of state.lonBlueToothList) {
-    devices.push([key, withInnerList(parent, 'LonBluetoothModel', 'DictLonBluetoothDevice', fillSubDevices)])
+    devices.push([key, withShapeLists(parent, 'bluetooth', fills)])
   }
   for (const [key, gateway] of state.lonGatewayList) {
-    devices.push([key, withGatewayLists(gateway, fillSubDevices, fillCollections)])
+    devices.push([key, withShapeLists(gateway, 'gateway', fills)])
   }
 
   return {

@@ -1,6 +1,7 @@
 // Air conditioners (type 63): set, refresh, on and off.
 import type { ChannelRecord } from '@/store/records'
-import { airFrame, AirFunction } from '../frames'
+import { airFrame, AirFunction, AirSpeed, isAirRunning } from '../frames'
+import { asNumber } from '@/store/channel-queries'
 import { BaseOperator, takeValues } from './operator'
 
 export class AirOperator extends BaseOperator<ChannelRecord> {
@@ -16,12 +17,21 @@ export class AirOperator extends BaseOperator<ChannelRecord> {
     this.ask(airFrame(this.deviceId, AirFunction.refresh))
   }
 
+  /**
+   * The unit comes back at the speed it last ran with, which it reports; until it does, a unit shown as
+   * off shows the lowest speed.
+   */
   on(): void {
     this.send(airFrame(this.deviceId, AirFunction.on))
+    if (!isAirRunning(asNumber(this._channel.ValueTime))) {
+      this.commitRecord({ ...this._channel, ValueTime: AirSpeed.lowest })
+    }
   }
 
+  /** A unit switched off reports the speed 1 ("关闭"), which the store takes at once. */
   off(): void {
     this.send(airFrame(this.deviceId, AirFunction.off))
+    this.commitRecord({ ...this._channel, ValueTime: AirSpeed.off })
   }
 
   getHandleByte(): undefined {

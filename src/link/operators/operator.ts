@@ -23,6 +23,8 @@ export interface OperatorActions {
   setArea?(areaId: number, send: boolean): void
   setHA?(flag: number): void
   fresh?(): void
+  on?(): void
+  off?(): void
   getHandleByte?(input?: HandleInput): ControlFrame | undefined
 }
 

@@ -101,6 +101,20 @@ describe('frames the operators send', () => {
       frames: ['FE 3F 05 0D      00 00 00 00 51 E4'],
     },
     {
+      name: 'air conditioner 5 switched on',
+      record: f.airUnit,
+      act: (model) => model.setPower(true),
+      //        hd 63 id on -- -- -- -- ck tl
+      frames: ['FE 3F 05 0F 00 00 00 00 53 E4'],
+    },
+    {
+      name: 'air conditioner 5 switched off',
+      record: f.airUnit,
+      act: (model) => model.setPower(false),
+      //        hd 63 id off -- -- -- -- ck tl
+      frames: ['FE 3F 05 10  00 00 00 00 54 E4'],
+    },
+    {
       name: 'collection item: its row data, whatever values are given',
       record: f.item,
       act: (model) => model.setValues([1, 2, 3, 4]),
@@ -247,6 +261,28 @@ describe('what the operators commit', () => {
     expect(writes.size).toBe(0)
     model.setValues([26, 2, 35, 0])
     expect(store.state.channelList.get('AC63-do-1')).toMatchObject({ ValueA: 26, ValueB: 2, ValueTime: 35 })
+  })
+
+  it.each([
+    ['off', false, 33, 1],
+    ['on from off', true, 2, 33],
+    ['on while running', true, 35, 35],
+  ])('air power %s commits the fan speed the unit will report', (_, on, before, after) => {
+    const context = homeContext(f.home)
+    const unit = { ...f.airUnit, ValueTime: before }
+    context.store.commit('set_channel', { key: unit.ChannelCode, channel: unit })
+    new ChannelModel(context, unit).setPower(on)
+    expect(context.store.state.channelList.get(unit.ChannelCode)?.ValueTime).toBe(after)
+  })
+
+  it('air power offline sends and commits nothing; a dimmer has no power', () => {
+    const { model, sender, writes } = modelOf(f.airUnit)
+    sender.online = false
+    model.setPower(false)
+    expect([sender.frames.length, writes.size, sender.refused]).toEqual([0, 0, 1])
+    const dimmer = modelOf(f.dimmerChannel)
+    dimmer.model.setPower(false)
+    expect([dimmer.sender.frames.length, dimmer.writes.size]).toEqual([0, 0])
   })
 
   it('a collection item commits its area under its item code, and nothing for a tap', () => {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { BrowserLifecycle } from './lifecycle'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BrowserLifecycle, type ExitWay } from './lifecycle'
 
 describe('BrowserLifecycle', () => {
   let lifecycle: BrowserLifecycle | undefined
   afterEach(() => lifecycle?.exitApp())
 
-  function start() {
+  function start(exitWay: ExitWay = 'leave') {
     const events: string[] = []
-    lifecycle = new BrowserLifecycle(window)
+    lifecycle = new BrowserLifecycle(window, exitWay)
     lifecycle.onBackButton(() => events.push('back'))
     lifecycle.onResume(() => events.push('resume'))
     lifecycle.onDeviceReady(() => events.push('ready'))
@@ -49,8 +49,31 @@ describe('BrowserLifecycle', () => {
     expect(events).toEqual(['resume', 'ready'])
   })
 
-  it('shows the closed page on exit and stops listening', () => {
+  it('in a browser leaves the page the way back does, keeping the app, and stops listening', () => {
     const events = start()
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    document.body.innerHTML = '<div id="app">screen</div>'
+    let released = false
+    // The second press: the trap is popped, the handler exits, and the page goes one more step back.
+    lifecycle?.onBackButton(() => lifecycle?.exitApp(() => (released = true)))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(go.mock.calls).toEqual([[-1]])
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect([document.body.textContent, released, events]).toEqual(['screen', false, ['back']])
+    go.mockRestore()
+  })
+
+  it('in a browser steps over the trap too when Escape exits', () => {
+    start()
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    lifecycle?.onBackButton(() => lifecycle?.exitApp())
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(go.mock.calls).toEqual([[-2]])
+    go.mockRestore()
+  })
+
+  it('in the phone package shows the closed page on exit and stops listening', () => {
+    const events = start('closed-page')
     document.body.innerHTML = '<div id="app">screen</div>'
     lifecycle?.exitApp()
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))

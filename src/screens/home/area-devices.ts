@@ -1,4 +1,5 @@
 // The device tiles of an area, and the rules of the air pop-up.
+import { AirSpeed } from '@/link/frames'
 import { asNumber } from '@/store/channel-queries'
 import { dictKeys } from '@/store/keyed-order'
 import { DeviceType, isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
@@ -74,13 +75,12 @@ const SPEEDS: ReadonlyMap<number, { name: string; icon?: string }> = new Map([
 /** Name and icon of a fan speed; a speed not in the table shows neither. */
 export const fanSpeed = (value: number): { name: string; icon?: string } => SPEEDS.get(value) ?? { name: '' }
 
-export const LOWEST_SPEED = 33
-const HIGHEST_SPEED = 35
-
-/** The speed counter's next value: one up, and round from the highest back to the lowest. */
+/**
+ * The fan speed a tap sends after the one shown: one up, and round from the highest back to the lowest.
+ */
 export function nextSpeed(current: number): number {
   const next = current + 1
-  return next > HIGHEST_SPEED || next < LOWEST_SPEED ? LOWEST_SPEED : next
+  return next > AirSpeed.highest || next < AirSpeed.lowest ? AirSpeed.lowest : next
 }
 
 const HIGHEST_TEMPERATURE = 32

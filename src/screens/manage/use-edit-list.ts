@@ -14,7 +14,9 @@ export function nextId(lastId: unknown): number {
 }
 
 /** The form's one text field; a fresh list resets the form's text to `value`. */
-const nameField = (placeholder: string, value = ''): FormField[] => [{ name: 'name', placeholder, value }]
+const nameField = (placeholder: string, value = ''): FormField[] => [
+  { name: 'name', placeholder, value, required: true },
+]
 
 /** Binds to a `popup-form` placed with `ref="form"`. */
 export function useEditList(placeholder: string) {

@@ -72,7 +72,7 @@ describe('lifecycle handlers', () => {
     const { lifecycle, calls, log } = setUp()
     lifecycle.resume()
     expect(calls).toEqual(['init relay.test:7302 undefined'])
-    expect(log.lines.map((line) => line.message)).toEqual(['connected success', 'connected close'])
+    expect(log.lines.map((line) => line.message)).toEqual(['link connected', 'link closed'])
   })
 
   it('passes the back button on', () => {

@@ -36,9 +36,9 @@ export function registerLifecycleHandlers(handlers: LifecycleHandlers): void {
     handlers.control()?.init(
       handlers.relay.host,
       handlers.relay.port,
-      () => log.info('connected success'),
+      () => log.info('link connected'),
       undefined,
-      () => log.info('connected close'),
+      () => log.info('link closed'),
     ),
   )
   lifecycle.onBackButton(handlers.backButton)

@@ -93,13 +93,14 @@ describe('animated navigation', () => {
     ])
   })
 
-  it('a step back commits the animated flag and the leave name, and no pop of the history', async () => {
+  it("a step back takes the entry off through the module's own mutation, then names the leave", async () => {
     const r = await rig('/p')
     await r.navigation.animePush('/q', 'fade')
     const commit = vi.spyOn(r.store, 'commit')
     expect(await back(r)).toBe(true)
     expect(commit.mock.calls).toEqual([
       ['animeRouter/set_animated', true],
+      ['animeRouter/anime_router_pop_history'],
       ['animeRouter/set_anime_name', 'fade'],
     ])
     // The hook sees an empty history after this step and leaves the flag as it was.

@@ -17,14 +17,14 @@ export interface AnimeRouterOptions {
 
 const historyOf = (store: HomeStore): DeepReadonly<AnimeRouterState> => store.state[ANIME_ROUTER]
 
-/** Adds the `animeRouter` module to the store and answers the three operations over `router`. */
+/** Adds the `animeRouter` module to the store and answers the operations over `router`. */
 export function installAnimeRouter({
   store,
   router,
   log,
   defaultAnime,
 }: AnimeRouterOptions): AnimeNavigation {
-  const history = store.registerModule(ANIME_ROUTER, createAnimeRouterModule(defaultAnime))
+  store.registerModule(ANIME_ROUTER, createAnimeRouterModule(defaultAnime))
 
   // Only a refused push is a warning; a refused replace leaves a debug line.
   const change = async (to: string, replace: boolean): Promise<void> => {
@@ -55,12 +55,22 @@ export function installAnimeRouter({
     animeReplace: (to, kind) => step(to, kind, true),
     animeBack() {
       store.commit('animeRouter/set_animated', true)
-      // Going back commits only the animated flag and the transition name; the entry comes off the list
-      // directly, never through "anime_router_pop_history".
-      const last = history.history_state.pop()
+      const last = historyOf(store).history_state.at(-1)
       if (last === undefined) return false
-      store.commit('animeRouter/set_anime_name', leaveName(last.anime))
+      const name = leaveName(last.anime)
+      store.commit('animeRouter/anime_router_pop_history')
+      store.commit('animeRouter/set_anime_name', name)
       router.back()
+      return true
+    },
+    animeUp() {
+      const route = router.currentRoute.value
+      const id = route.params.id
+      const parent = route.meta.parent?.(typeof id === 'string' ? id : '', store.state)
+      if (parent === undefined || parent === route.fullPath) return false
+      store.commit('animeRouter/set_animated', true)
+      store.commit('animeRouter/set_anime_name', leaveName(historyOf(store).default_anime))
+      void change(parent, true)
       return true
     },
   }

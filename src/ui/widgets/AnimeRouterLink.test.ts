@@ -14,6 +14,7 @@ function recordingNavigation(calls: Call[]): AnimeNavigation {
     animePush: async (to, kind) => void calls.push(['push', to, kind]),
     animeReplace: async (to, kind) => void calls.push(['replace', to, kind]),
     animeBack: () => false,
+    animeUp: () => false,
   }
 }
 

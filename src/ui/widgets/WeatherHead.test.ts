@@ -8,7 +8,6 @@ import { MemoryStorage } from '@/platform/storage'
 import { StoreKey } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
 import { ApiError } from '@/cloud/api-client'
-import { NETWORK_ERROR } from '@/cloud/status-messages'
 import { fetchWeather } from '@/cloud/weather'
 import WeatherHead from './WeatherHead.vue'
 
@@ -38,7 +37,7 @@ describe('weather-head', () => {
 
   it('after a restart without network shows the last stored weather', async () => {
     const store = new HomeStore(new MemoryStorage({ weather: JSON.stringify(SHANGHAI) }))
-    const offline = { GetWeather: () => Promise.reject(new ApiError(0, NETWORK_ERROR)) }
+    const offline = { GetWeather: () => Promise.reject(new ApiError({ kind: 'network' })) }
     await fetchWeather({
       store,
       api: offline,

@@ -5,7 +5,15 @@ import type { Component } from 'vue'
 import { MemoryStorage } from '@/platform/storage'
 import { systemTimers, type Timers } from '@/platform/timers'
 import { TextCatalogue } from '@/ui/catalogue'
-import { CatalogueKey, NavigationKey, StoreKey, TimersKey, type AnimeNavigation } from '@/ui/injection'
+import { MemoryToasts, type Toasts } from '@/platform/toasts'
+import {
+  CatalogueKey,
+  NavigationKey,
+  StoreKey,
+  TimersKey,
+  ToastsKey,
+  type AnimeNavigation,
+} from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
 
 export class RecordingNavigation implements AnimeNavigation {
@@ -22,6 +30,10 @@ export class RecordingNavigation implements AnimeNavigation {
     this.steps.push('back')
     return true
   }
+  animeUp(): boolean {
+    this.steps.push('up')
+    return true
+  }
 }
 
 export function mountWidget<C extends Component>(
@@ -30,12 +42,14 @@ export function mountWidget<C extends Component>(
     store?: HomeStore
     navigation?: AnimeNavigation
     timers?: Timers
+    toasts?: Toasts
   } = {},
 ) {
   const {
     store = new HomeStore(new MemoryStorage()),
     navigation = new RecordingNavigation(),
     timers = systemTimers,
+    toasts = new MemoryToasts(),
     ...rest
   } = options
   return mount(component, {
@@ -43,6 +57,7 @@ export function mountWidget<C extends Component>(
     global: {
       ...rest.global,
       provide: {
+        [ToastsKey]: toasts,
         ...rest.global?.provide,
         [StoreKey]: store,
         [NavigationKey]: navigation,

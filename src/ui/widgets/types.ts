@@ -15,6 +15,8 @@ export interface FormField {
   value?: string | number
   /** What the field holds for autofill ("nickname", "tel", …); "off" when it is the app's own data. */
   autocomplete?: string
+  /** A name: submitted without blanks at either end, and refused while empty (the form stays open). */
+  required?: boolean
 }
 
 /** End label of `base-slide`. */

@@ -1,12 +1,22 @@
 // The automation editor's fields: read from a stored record, checked, and written back into a copy.
-import type { ControlFrame, KeyState } from '@/link/frames'
+import { FRAME_LENGTH, FrameCode, type ControlFrame, type KeyState } from '@/link/frames'
 import type { HandleInput } from '@/link/operators'
 import { asNumber, type FoundChannel } from '@/store/channel-queries'
 import { dictKeys } from '@/store/keyed-order'
 import type { AreaRecord, AutoRecord, SightRecord } from '@/store/records'
 import type { KeyedList } from '@/store/keyed-list'
+import { EMPTY_NAME_TEXT, trimmedName } from '@/ui/names'
 import type { SceneSelection } from '@/ui/widgets/types'
-import { dictScene, readWeek, scenesOperateByte, timeText, triggerText, weekText } from './auto-texts'
+import {
+  dictScene,
+  readTriggerText,
+  readWeek,
+  scenesOperateByte,
+  timeText,
+  triggerText,
+  weekText,
+} from './auto-texts'
+import type { TriggerWidget } from './trigger-widgets'
 
 /** The automation's kind: run scenes ("执行场景") or switch to a sight ("切换情景"). */
 export const AutoKind = { RunScenes: 1, SwitchSight: 2 } as const
@@ -55,8 +65,9 @@ export function readAutoForm(record: AutoRecord, sources: AutoSources): AutoForm
         ? undefined
         : sources.sightList.get(runsScenes ? String(sightId) : String(record.OperateByte)),
     timeFlag: byTime || !known,
-    timeStart: byTime ? timeText(record.TimeStart) : '00:00',
-    timeEnd: byTime ? timeText(record.TimeEnd) : '00:00',
+    // Kept while the time switch is off, and saved whatever the switch, so they are read whatever it.
+    timeStart: timeText(record.TimeStart),
+    timeEnd: timeText(record.TimeEnd),
     dragFlag: byChannel,
     trigger: byChannel
       ? sources.getChannel(
@@ -83,6 +94,24 @@ function readScenes(dict: unknown, areas: AutoSources['areaList']): SceneSelecti
   return list
 }
 
+/**
+ * The trigger value a stored automation was saved with, read back from its trigger frame: a key state
+ * from a key trigger, the three values from a command. None when the frame does not fit the widget.
+ */
+export function storedTriggerValue(
+  record: AutoRecord,
+  widget: TriggerWidget | undefined,
+): TriggerValue | undefined {
+  const bytes = readTriggerText(record.ChannelByte)
+  if (widget === undefined || bytes?.length !== FRAME_LENGTH) return undefined
+  if (widget.kind === 'button') {
+    return bytes[0] === FrameCode.FB && widget.choices.some((choice) => choice.value === bytes[4])
+      ? bytes[4]
+      : undefined
+  }
+  return bytes[0] === FrameCode.FE ? [bytes[5], bytes[6], bytes[7], 0] : undefined
+}
+
 /** What the trigger channel's operator is handed: values for lighting, a key state for key panels. */
 export function handleInput(value: TriggerValue): HandleInput | undefined {
   if (typeof value === 'number') return String(value) as KeyState
@@ -91,6 +120,7 @@ export function handleInput(value: TriggerValue): HandleInput | undefined {
 
 /** The first check that fails, as the toast to show; none when the automation can be saved. */
 export function checkAutoForm(form: AutoForm, frame: ControlFrame | undefined): string | undefined {
+  if (trimmedName(form.autoName) === undefined) return EMPTY_NAME_TEXT
   if (form.sight === undefined) return '请选择情景'
   if (form.dragFlag && form.trigger === undefined) return '请选择回路'
   if (form.dragFlag && frame === undefined) return '该回路暂无法使用此功能'
@@ -112,7 +142,8 @@ export function writeAutoForm(
   const scenes = Object.entries(form.sceneList)
   return {
     ...stored,
-    AutoName: form.autoName,
+    // A name left as stored stays exactly as stored.
+    AutoName: form.autoName === stored.AutoName ? stored.AutoName : form.autoName.trim(),
     SightId: runsScenes ? sightId : 0,
     OperateByte: runsScenes ? scenesOperateByte(scenes.map(([, scene]) => scene)) : String(sightId),
     OperateModel: form.timeFlag && form.dragFlag ? 3 : form.dragFlag ? 2 : 1,

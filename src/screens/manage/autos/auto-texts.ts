@@ -28,6 +28,13 @@ export const scenesOperateByte = (scenes: readonly SceneRef[]): string => scenes
 /** `ChannelByte`: the trigger frame's numbers in decimal, joined by "," without blanks. */
 export const triggerText = (frame: readonly number[]): string => frame.join(',')
 
+/** The numbers of a stored `ChannelByte`; none when it is no list of whole numbers. */
+export function readTriggerText(text: unknown): number[] | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined
+  const numbers = text.split(',').map((part) => (/^\s*\d+\s*$/.test(part) ? Number(part) : NaN))
+  return numbers.every(Number.isInteger) ? numbers : undefined
+}
+
 /** `TimeWeek`: a flag per day, Monday first. */
 export const weekText = (days: readonly boolean[]): string =>
   WEEK_DAYS.map((_, i) => (days[i] ? 1 : 0)).join(',')
