@@ -8,10 +8,11 @@ import { offlineApp } from './scripts/offline-plugin.js'
 /**
  * What the signed-in screens share, in one file rather than dozens: the widgets and the home screens'
  * parts, the link, the cloud's calls and the browser's facilities behind them. The sign-in screen's own
- * parts stay apart (`bench/first-load.test.ts` checks that none of this reaches it).
+ * parts stay apart, the cloud client's module among them, whose errors the sign-in steps tell apart
+ * (`bench/first-load.test.ts` checks that none of the rest reaches the sign-in screen).
  */
 const SIGNED_IN =
-  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position))|store[\\/]lookups)/
+  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages|api-client|form)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
 /** The sign-in screen's widget, and what it is made of. */
 const SIGN_IN_WIDGET = /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|use-local-copy\.ts)/
 const isSignedIn = (id: string): boolean => SIGNED_IN.test(id) && !SIGN_IN_WIDGET.test(id)

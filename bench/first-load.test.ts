@@ -50,7 +50,7 @@ describe('the first load of the sign-in screen', () => {
     expect(has(/src\/screens\/account\/LoginView\.vue/)).toBe(true)
     const later = [
       /src\/link\//,
-      /src\/cloud\/(api-client|add-channel|weather|transfer\/)/,
+      /src\/cloud\/(add-channel|weather|transfer\/)/,
       /src\/shell\/(services|browser-home)\.ts$/,
       /src\/platform\/browser\/(camera-scanner|websocket-socket|images|geolocation-position|vant-toasts)/,
       /src\/ui\/catalogue\/en\.ts$/,
