@@ -13,9 +13,12 @@ import { offlineApp } from './scripts/offline-plugin.js'
  */
 const SIGNED_IN =
   /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages|api-client|form)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
-/** The sign-in screen's widget, and what it is made of. */
-const SIGN_IN_WIDGET = /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|use-local-copy\.ts)/
-const isSignedIn = (id: string): boolean => SIGNED_IN.test(id) && !SIGN_IN_WIDGET.test(id)
+/**
+ * Kept apart: the sign-in screen's widget and what it is made of, and the automations' time wheels,
+ * which the platform kit's picker makes (in the group, they would draw that screen in with them).
+ */
+const APART = /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|use-local-copy\.ts|time-wheels\.ts)/
+const isSignedIn = (id: string): boolean => SIGNED_IN.test(id) && !APART.test(id)
 
 /** The app's own build only: the single-file bundles of probes and benchmarks keep their entries whole. */
 const signedInChunk = (): Plugin => ({

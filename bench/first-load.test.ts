@@ -1,5 +1,6 @@
-// What the sign-in screen loads before it shows: the entry with its static imports and the sign-in
-// route's chunk with its own. None of it is what only the signed-in screens use.
+// What a first screen loads before it shows: the entry with its static imports and the route's chunk
+// with its own. The sign-in screen's holds nothing that only the signed-in screens use; the home's no
+// other screen.
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
@@ -8,7 +9,6 @@ interface Chunk {
   type: 'chunk'
   fileName: string
   isEntry: boolean
-  facadeModuleId: string | null
   imports: string[]
   moduleIds: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -21,8 +21,11 @@ interface Asset {
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-async function signInLoad(): Promise<{ modules: string[]; css: string }> {
-  const result = await build({ root, logLevel: 'silent', build: { write: false } })
+/** The modules and styles that the screen of `route` (its file's name) loads before it shows. */
+let built: ReturnType<typeof build> | undefined
+
+async function firstLoad(route: string): Promise<{ modules: string[]; css: string }> {
+  const result = await (built ??= build({ root, logLevel: 'silent', build: { write: false } }))
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) =>
     'output' in r ? (r.output as (Chunk | Asset)[]) : [],
   )
@@ -35,7 +38,7 @@ async function signInLoad(): Promise<{ modules: string[]; css: string }> {
   }
   const isChunk = (file: Chunk | Asset): file is Chunk => file.type === 'chunk'
   for (const chunk of output.filter(isChunk)) {
-    if (chunk.isEntry || chunk.facadeModuleId?.endsWith('/LoginView.vue')) add(chunk)
+    if (chunk.isEntry || chunk.moduleIds.some((id) => id.endsWith(`/${route}`))) add(chunk)
   }
   const cssNames = [...chunks].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
   const css = cssNames.map((name) => String((byName.get(name) as Asset).source)).join('\n')
@@ -44,7 +47,7 @@ async function signInLoad(): Promise<{ modules: string[]; css: string }> {
 
 describe('the first load of the sign-in screen', () => {
   it('carries the store, the router and the sign-in screen, and nothing only signed-in screens use', async () => {
-    const { modules, css } = await signInLoad()
+    const { modules, css } = await firstLoad('LoginView.vue')
     const has = (pattern: RegExp) => modules.some((id) => pattern.test(id))
     expect(has(/src\/store\/home-store\.ts$/)).toBe(true)
     expect(has(/src\/screens\/account\/LoginView\.vue/)).toBe(true)
@@ -61,5 +64,11 @@ describe('the first load of the sign-in screen', () => {
     // The sign-in screen's own glyphs, not those of the home.
     expect(css).toContain('.iconfont.icon-user')
     expect(css).not.toContain('.iconfont.icon-shouye')
+  })
+
+  it('of the home holds no other screen', async () => {
+    const { modules } = await firstLoad('HomeView.vue')
+    expect(modules.some((id) => id.endsWith('/HomeView.vue'))).toBe(true)
+    expect(modules.filter((id) => /src\/screens\/(manage|account)\//.test(id))).toEqual([])
   })
 })

@@ -56,6 +56,7 @@ export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
     fetch: systemFetch,
     isForeground: () => document.visibilityState === 'visible',
     home: () => import('./browser-home').then((home) => home.browserHome(settings)),
+    nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
     prefetch: (load) => later(() => void load().catch(() => {})),
     installToasts: () => later(() => toasts.preload()),
   }

@@ -54,6 +54,8 @@ export interface Platform {
   fetch: HttpFetch
   /** What only signed-in screens use: loaded with the first of them, or with the sign-in. */
   home: () => HomeFacilities | Promise<HomeFacilities>
+  /** Lets the browser take a turn (input, rendering) before long work goes on. */
+  nextTask?: () => Promise<void>
   /** Loads the signed-in services' code ahead of their first use, when the first screen has shown. */
   prefetch?: (load: () => Promise<unknown>) => void
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
@@ -95,7 +97,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   let loading: Promise<Services> | undefined
   const services = (): Promise<Services> =>
     (loading ??= Promise.all([import('./services'), platform.home()])
-      .then(([module, facilities]) => {
+      .then(async ([module, facilities]) => {
+        await platform.nextTask?.()
         const made = module.createServices({
           store,
           router,
@@ -207,6 +210,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(ScanOverlayKey, scanOverlay)
   app.use(router)
   await router.isReady()
+  // The first screen's code has just run; drawing it is a task of its own, so that input is not held.
+  await platform.nextTask?.()
   app.mount(element)
   // The first screen is in: what comes later loads after it, not in its way.
   platform.installToasts?.(app)
