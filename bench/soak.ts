@@ -6,7 +6,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { WebSocket } from 'ws'
 import { commandFrame, loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import { silentLog } from '@/platform/log'
 import { startSystem, type RunningSystem } from '../scripts/system'
@@ -16,6 +15,8 @@ import { TestClient } from '../sim/relay/test-client'
 import { DEFAULT_PASSWORD_COST } from '../sim/settings'
 import { testSettings } from '../sim/testing'
 import { ms, printSection, type BenchLine } from './lib'
+import { LIMIT_STEPS } from './soak-limits'
+import { openLink, signIn } from './soak-links'
 import { floodWithoutReading, httpGet, httpPost, openIdle, whileWatching } from './soak-probes'
 
 const houseWide = houseWideCommand()
@@ -61,41 +62,17 @@ function memoryAndDelay(watched: {
   figure('  worst event-loop delay meanwhile', ms(watched.loopMs), 'reported', true)
 }
 
-async function signIn(system: RunningSystem, from: string, password = 'demo-1234') {
-  const fields = { grant_type: 'password', username: 'demo', password }
-  const { body } = await httpPost(`${system.simulator.httpUrl}/token`, fields, { localAddress: from })
-  return { token: String(body.access_token), userId: Number(body.user_id) }
-}
-
-/** A browser-like link through the bridge, signed in; counts the bytes it receives. */
-async function openLink(system: RunningSystem, token: string, userId: number) {
-  const ws = new WebSocket(`${system.appUrl.replace(/^http/, 'ws')}link`, ['quelm-link', `bearer.${token}`])
-  let received = 0
-  let wake = () => {}
-  ws.on('message', (data: Buffer) => {
-    received += data.length
-    wake()
-  })
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-  await new Promise((resolve) => ws.once('open', resolve))
-  ws.send(toWireBytes(loginFrame(userId)))
-  const until = async (bytes: number) => {
-    while (received < bytes) await new Promise<void>((resolve) => (wake = resolve))
-  }
-  await until(10)
-  return { ws, closed, until, received: () => received }
-}
-
 async function signInDuringFlood(system: RunningSystem): Promise<void> {
   const idle = performance.now()
   await signIn(system, '127.0.0.2')
   const idleMs = performance.now() - idle
+  // Past the address's cap on open connections, a request may also be refused before it is read.
   const flood = Array.from({ length: 1000 }, (_, i) =>
     httpPost(`${system.simulator.httpUrl}/token`, {
       grant_type: 'password',
       username: `x${i}-${Math.random()}`,
       password: 'x',
-    }),
+    }).catch(() => ({ status: 0 })),
   )
   const start = performance.now()
   await signIn(system, '127.0.0.3')
@@ -103,8 +80,13 @@ async function signInDuringFlood(system: RunningSystem): Promise<void> {
   const replies = await Promise.all(flood)
   figure('real sign-in, idle', ms(idleMs), 'baseline', true)
   figure('real sign-in with 1000 random names in flight', ms(underMs), '< 1000 ms', underMs < 1000)
-  const refused = replies.filter((reply) => reply.status === 429 || reply.status === 503).length
-  figure('random-name requests refused at once (429/503)', `${refused} of 1000`, '>= 970', refused >= 970)
+  const refused = replies.filter((reply) => [0, 429, 503].includes(reply.status)).length
+  figure(
+    'random-name requests refused at once (429/503/reset)',
+    `${refused} of 1000`,
+    '>= 970',
+    refused >= 970,
+  )
 }
 
 async function largeUpload(system: RunningSystem): Promise<void> {
@@ -254,11 +236,12 @@ try {
     bridgeReaderThatNeverReads,
     revocation,
     idleConnections,
+    ...LIMIT_STEPS,
   ]) {
     if (only.length > 0 && !only.some((part) => step.name.toLowerCase().includes(part.toLowerCase())))
       continue
     console.log(`soak: ${step.name} …`)
-    await step(system)
+    await step(system, figure)
   }
 } finally {
   await system.close()

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { loginFrame, toWireBytes } from '@/link/frames'
 import { until } from '@/link/test-link'
+import { LINK_REPLACED_CODE } from '@/platform/bridge-protocol'
 import { MemoryLog } from '@/platform/log'
 import { parseCloudUrl, parseRelay, startOutsideSystem, type OutsideSystem } from './outside-system'
 
@@ -66,8 +67,10 @@ async function outside(cloudUrl: string, relayPort: number): Promise<OutsideSyst
 }
 
 /** Opens the bridge with a token; resolves with the HTTP status of a refusal, or the open socket. */
-function connect(system: OutsideSystem, token: string): Promise<WebSocket | number> {
-  const ws = new WebSocket(`${system.appUrl.replace(/^http/, 'ws')}link`, ['quelm-link', `bearer.${token}`])
+function connect(system: OutsideSystem, token: string, localAddress?: string): Promise<WebSocket | number> {
+  const ws = new WebSocket(`${system.appUrl.replace(/^http/, 'ws')}link`, ['quelm-link', `bearer.${token}`], {
+    localAddress,
+  })
   cleanups.push(() => ws.terminate())
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws))
@@ -100,6 +103,41 @@ describe('outside mode', () => {
       [777, 12].map((user) => Array.from(toWireBytes(loginFrame(user)))),
     )
     expect(cloud.checks).toHaveLength(1)
+  })
+
+  it('asks about a made-up token once a minute, and forgets a token once its last link closed', async () => {
+    const cloud = await fakeCloud()
+    const relay = await fakeRelay()
+    const system = await outside(cloud.url, relay.port)
+    expect(await connect(system, 'made-up')).toBe(401)
+    expect(await connect(system, 'made-up')).toBe(401)
+    expect(cloud.checks).toEqual(['/api/Account/GetInfo Bearer made-up'])
+    const ws = await connect(system, GOOD)
+    if (typeof ws === 'number') throw new Error(`refused with ${ws}`)
+    await new Promise((resolve) => {
+      ws.once('close', resolve)
+      ws.close()
+    })
+    await until(() => relay.connections.length === 1, 'the relay connection')
+    const again = await connect(system, GOOD)
+    expect(typeof again).not.toBe('number')
+    expect(cloud.checks.filter((check) => check.endsWith(GOOD))).toHaveLength(2)
+  })
+
+  it("closes the oldest of a token's links with its own code when a ninth opens", async () => {
+    const cloud = await fakeCloud()
+    const relay = await fakeRelay()
+    const system = await outside(cloud.url, relay.port)
+    const links: WebSocket[] = []
+    // From two addresses: one may hold only eight connections of its own.
+    for (let i = 0; i < 9; i++) {
+      const ws = await connect(system, GOOD, `127.0.0.${1 + (i % 2)}`)
+      if (typeof ws === 'number') throw new Error(`refused with ${ws}`)
+      links.push(ws)
+    }
+    const code = await new Promise((resolve) => links[0].once('close', resolve))
+    expect(code).toBe(LINK_REPLACED_CODE)
+    expect(links.slice(1).every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true)
   })
 
   it('refuses the connection while the relay is not there (HTTP 502), logs it and keeps serving', async () => {

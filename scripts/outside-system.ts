@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { attachLinkBridge } from '../sim/bridge'
+import { createHttpServer } from '../sim/flow'
 import { BEARER_PREFIX } from '../src/platform/bridge-protocol'
 import { silentLog, type Log } from '../src/platform/log'
 import { CloudTokens } from './outside/cloud-tokens'
@@ -75,21 +76,39 @@ export async function startOutsideSystem(options: OutsideOptions): Promise<Outsi
     relayPort: relay.port,
     bridgeUrl: '/link',
   }
-  const server = createServer(appHandler(options.distDir, settings))
+  const server = createHttpServer(appHandler(options.distDir, settings))
   // The bridge checks tokens without waiting; upgrades reach it only once the cloud has answered for
   // theirs. The outside cloud does not name a token's user, so any sign-in of a valid token passes.
   const bridgeSide = createServer()
+  /** Upgrades whose token is being checked, per token; the bridge counts the rest. */
+  const checking = new Map<string, number>()
+  const letGo = (token: string) => {
+    if (!checking.has(token) && !bridge.tokenInUse(token)) tokens.forget(token)
+  }
   const bridge = attachLinkBridge(bridgeSide, {
     relayHost: relay.host,
     relayPort: relay.port,
     verifyToken: (token) => (tokens.known(token) === true ? null : undefined),
+    tokenUnused: letGo,
     log,
   })
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const token = offeredToken(request)
-    const asked = token === undefined ? Promise.resolve(false) : tokens.check(token)
-    void asked.then(() => {
-      if (!socket.destroyed) bridgeSide.emit('upgrade', request, socket, head)
+    if (token === undefined) return bridgeSide.emit('upgrade', request, socket, head)
+    checking.set(token, (checking.get(token) ?? 0) + 1)
+    void tokens.check(token).then((verdict) => {
+      const left = (checking.get(token) ?? 1) - 1
+      if (left > 0) checking.set(token, left)
+      else checking.delete(token)
+      if (socket.destroyed) return letGo(token)
+      if (verdict === 'busy') {
+        log.warn('bridge: too many token checks at once; upgrade refused')
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+        socket.destroy()
+        return
+      }
+      bridgeSide.emit('upgrade', request, socket, head)
+      letGo(token)
     })
   })
   let port: number

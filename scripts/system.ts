@@ -1,8 +1,8 @@
 // The whole system on one machine: the home simulator (cloud service and relay), and the app's own server,
 // which serves the built app, its start-time settings and the link bridge to the relay.
 import type { Server } from 'node:http'
-import { createServer } from 'node:http'
 import { attachLinkBridge } from '../sim/bridge'
+import { createHttpServer } from '../sim/flow'
 import { startSimulator, type Simulator } from '../sim/index'
 import type { SimSettings } from '../sim/settings'
 import type { Log } from '../src/platform/log'
@@ -37,7 +37,7 @@ function appSettings(simulator: Simulator): Record<string, string | number> {
 
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
   const simulator = await startSimulator(options.sim, options.log)
-  const server = createServer(appHandler(options.distDir, appSettings(simulator)))
+  const server = createHttpServer(appHandler(options.distDir, appSettings(simulator)))
   const bridge = attachLinkBridge(server, {
     relayHost: simulator.relayHost,
     relayPort: simulator.relayPort,

@@ -2,8 +2,14 @@
 import { readFileSync } from 'node:fs'
 import { silentLog } from '@/platform/log'
 import { openDatabase } from './db/database'
-import { AccountService } from './cloud/accounts'
-import { homeDocumentProblem, MAX_DOCUMENT_BYTES, type DocumentProblem } from './cloud/home-document'
+import { AccountService, FieldError } from './cloud/accounts'
+import {
+  homeDocumentProblem,
+  MAX_DOCUMENT_BYTES,
+  MAX_DOCUMENT_DEPTH,
+  MAX_KEY_LENGTH,
+  type DocumentProblem,
+} from './cloud/home-document'
 import { DEFAULT_PASSWORD_COST, type SimSettings } from './settings'
 
 export interface CliOutput {
@@ -21,6 +27,9 @@ const problemText: Record<DocumentProblem, string> = {
   'too-large': `is larger than ${MAX_DOCUMENT_BYTES / 1024 / 1024} MB`,
   'not-json': 'is not JSON',
   'no-model': 'has no "JsonModel" object',
+  'too-deep': `nests objects and arrays more than ${MAX_DOCUMENT_DEPTH} deep`,
+  'long-key': `has a key longer than ${MAX_KEY_LENGTH} characters`,
+  'number-out-of-range': 'has a number larger than 2^53 or not finite',
 }
 
 /** Runs one command and answers the process exit code. */
@@ -74,12 +83,18 @@ export async function runCommand(
 }
 
 async function addUser(accounts: AccountService, [name, password, nickName]: string[], io: CliOutput) {
-  const created = await accounts.register({
-    userName: name,
-    password,
-    nickName: nickName ?? name,
-    phoneNumber: '',
-  })
+  let created: Awaited<ReturnType<AccountService['register']>>
+  try {
+    created = await accounts.register({
+      userName: name,
+      password,
+      nickName: nickName ?? name,
+      phoneNumber: '',
+    })
+  } catch (error) {
+    if (!(error instanceof FieldError)) throw error
+    created = { ok: false, msg: error.message }
+  }
   if (!created.ok) {
     io.err(`Cannot add user "${name}": ${created.msg}`)
     return 1

@@ -1,6 +1,8 @@
 // Bounds on what the relay and the bridge queue for a peer, and on how many connections they hold. A peer
 // that does not read first stops being read from (so a sender feels its own back-pressure), then is
 // closed; memory held for it is bounded by these figures, never by what it sends.
+import { createServer, type RequestListener, type Server } from 'node:http'
+import type { Socket } from 'node:net'
 
 export interface FlowLimits {
   /** Above this many queued bytes for a peer, the side that feeds it is no longer read. */
@@ -92,4 +94,84 @@ export class ConnectionCount {
     else this.#perAddress.delete(address)
     this.#total = Math.max(0, this.#total - 1)
   }
+}
+
+/** Open connections an HTTP server holds, and how long a client may take to send a request's headers. */
+export interface HttpConnectionLimits {
+  perAddress: number
+  total: number
+  headersTimeoutMs: number
+}
+
+/**
+ * Far above what a browser opens (six requests at once and a few links), far below the process's file
+ * descriptors: one client that opens connections and never finishes a request cannot starve the others.
+ */
+export const DEFAULT_HTTP_CONNECTIONS: HttpConnectionLimits = {
+  perAddress: 64,
+  total: 2048,
+  headersTimeoutMs: 10_000,
+}
+
+export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
+export const BUSY_TEXT = '服务繁忙，请稍后再试'
+/** How long a refused connection is kept for its client to read the answer (data that arrives is dropped). */
+const REFUSED_LINGER_MS = 500
+
+function refusal(status: 429 | 503): string {
+  const body = JSON.stringify(
+    status === 429
+      ? { error: 'too_many_requests', message: TOO_MANY_TEXT }
+      : { error: 'temporarily_unavailable', message: BUSY_TEXT },
+  )
+  return [
+    `HTTP/1.1 ${status} ${status === 429 ? 'Too Many Requests' : 'Service Unavailable'}`,
+    'Connection: close',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Retry-After: 1',
+    '',
+    body,
+  ].join('\r\n')
+}
+
+/** Answers a connection past a cap and closes it; what it sends is read and dropped, so no reset loses the answer. */
+function turnAway(socket: Socket, status: 429 | 503): void {
+  socket.on('error', () => {})
+  socket.resume()
+  socket.end(refusal(status))
+  setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref()
+}
+
+/**
+ * An HTTP server that caps its open connections per client address and in all, and times out the headers
+ * of a request: a connection that sent half a request line is closed then, not held for minutes. A
+ * connection past a cap is answered at once and closed before the server reads anything from it.
+ */
+export function createHttpServer(
+  handler: RequestListener,
+  limits: Partial<HttpConnectionLimits> = {},
+): Server {
+  const { perAddress, total, headersTimeoutMs } = { ...DEFAULT_HTTP_CONNECTIONS, ...limits }
+  const server = createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: Math.max(30_000, headersTimeoutMs),
+      // Node looks for late requests on this clock, so a request is closed at most this long past its limit.
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    },
+    handler,
+  )
+  const count = new ConnectionCount(perAddress, total)
+  // The server's own listeners set up its parser: a refused connection must never reach them.
+  const parsers = server.listeners('connection') as ((socket: Socket) => void)[]
+  server.removeAllListeners('connection')
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown'
+    const admitted = count.admit(address)
+    if (admitted !== 'ok') return turnAway(socket, admitted === 'total' ? 503 : 429)
+    socket.once('close', () => count.release(address))
+    for (const parser of parsers) parser.call(server, socket)
+  })
+  return server
 }

@@ -1,19 +1,30 @@
 // Whether an outside cloud accepts an access token, asked through "/api/Account/GetInfo" and remembered
 // for at most 60 s. The bridge checks tokens without waiting, so the answers of tokens in use are asked
-// for again before they grow old; a token the cloud refuses is forgotten at once. While the cloud cannot
-// be reached at all, a token it accepted last stays accepted for the connections already open: an outage
-// of the cloud is no expired sign-in, and new connections are refused until it answers.
+// for again before they grow old; a token is forgotten once its last connection closed. A token the cloud
+// did not accept is asked about at most once a minute, and all questions together are limited per second,
+// so made-up tokens cost the cloud a bounded number of questions. While the cloud cannot be reached at
+// all, a token it accepted last stays accepted for the connections already open: an outage of the cloud
+// is no expired sign-in, and new connections are refused until it answers.
+import { RateLimit, type Rate } from '../../sim/cloud/rate-limit'
 import type { Log } from '../../src/platform/log'
 
 const TOKEN_ANSWER_MS = 60_000
 /** Answers are renewed at half their life, so a token in use always has a fresh one. */
 const RENEW_MS = TOKEN_ANSWER_MS / 2
+/** A token the cloud did not accept is not asked about again before this. */
+const UNKNOWN_RETRY_MS = 60_000
+/** Tokens not accepted that are remembered; past that the oldest are let go. */
+const MAX_UNKNOWN = 10_000
+/** Questions to the cloud, all tokens together: renewals of 1000 open tokens fit well in their 30 s. */
+const DEFAULT_QUESTIONS: Rate = { burst: 50, refillMs: 20 }
 
 interface Answer {
   at: number
   /** The last renewal got no answer from the cloud. */
   unanswered: boolean
 }
+
+export type TokenVerdict = 'accepted' | 'refused' | 'busy'
 
 export interface CloudTokenOptions {
   /** The cloud's HTTP base address, e.g. "http://cloud.example:3115". */
@@ -22,17 +33,23 @@ export interface CloudTokenOptions {
   fetch?: typeof fetch
   now?: () => number
   timeoutMs?: number
+  questions?: Rate
 }
 
 export class CloudTokens {
   readonly #options: CloudTokenOptions
   readonly #answers = new Map<string, Answer>()
+  /** Tokens the cloud did not accept (or did not answer for), to when it was asked. */
+  readonly #unknown = new Map<string, number>()
   readonly #asking = new Map<string, Promise<boolean>>()
+  readonly #questions: RateLimit
   readonly #renewal: NodeJS.Timeout
 
   constructor(options: CloudTokenOptions) {
     this.#options = options
-    this.#renewal = setInterval(() => this.#renew(), RENEW_MS)
+    this.#questions = new RateLimit(options.questions ?? DEFAULT_QUESTIONS, () => this.#now())
+    // Renewals go out a few at a time as answers reach half their life, not all at once.
+    this.#renewal = setInterval(() => this.#renew(), 1000)
     this.#renewal.unref()
   }
 
@@ -43,11 +60,22 @@ export class CloudTokens {
     return this.#now() - answer.at <= TOKEN_ANSWER_MS || answer.unanswered ? true : undefined
   }
 
-  /** Asks the cloud unless a fresh answer is remembered; one question at a time per token. */
-  check(token: string): Promise<boolean> {
+  /**
+   * Asks the cloud unless a fresh answer is remembered; one question at a time per token. A token not
+   * accepted within the last minute is refused without a question; 'busy' when too many are asked now.
+   */
+  async check(token: string): Promise<TokenVerdict> {
     const answer = this.#answers.get(token)
-    if (answer !== undefined && this.#now() - answer.at <= TOKEN_ANSWER_MS) return Promise.resolve(true)
-    return this.#ask(token)
+    if (answer !== undefined && this.#now() - answer.at <= TOKEN_ANSWER_MS) return 'accepted'
+    const asked = this.#unknown.get(token)
+    if (asked !== undefined && this.#now() - asked < UNKNOWN_RETRY_MS) return 'refused'
+    if (!this.#asking.has(token) && !this.#questions.take('all')) return 'busy'
+    return (await this.#ask(token)) ? 'accepted' : 'refused'
+  }
+
+  /** The token's last connection closed: nothing more is asked about it. */
+  forget(token: string): void {
+    this.#answers.delete(token)
   }
 
   close(): void {
@@ -65,10 +93,24 @@ export class CloudTokens {
   async #question(token: string): Promise<boolean> {
     const verdict = await this.#verdict(token)
     const answer = this.#answers.get(token)
-    if (verdict === 'accepted') this.#answers.set(token, { at: this.#now(), unanswered: false })
-    else if (verdict === 'refused') this.#answers.delete(token)
+    if (verdict === 'accepted') {
+      this.#unknown.delete(token)
+      this.#answers.set(token, { at: this.#now(), unanswered: false })
+      return true
+    }
+    if (verdict === 'refused') this.#answers.delete(token)
     else if (answer !== undefined) answer.unanswered = true
-    return verdict === 'accepted'
+    if (!this.#answers.has(token)) this.#remember(token)
+    return false
+  }
+
+  #remember(token: string): void {
+    this.#unknown.delete(token)
+    this.#unknown.set(token, this.#now())
+    for (const [old] of this.#unknown) {
+      if (this.#unknown.size <= MAX_UNKNOWN) break
+      this.#unknown.delete(old)
+    }
   }
 
   async #verdict(token: string): Promise<'accepted' | 'refused' | 'unanswered'> {
@@ -96,8 +138,12 @@ export class CloudTokens {
   }
 
   #renew(): void {
+    const now = this.#now()
     for (const [token, answer] of this.#answers) {
-      if (this.#now() - answer.at >= RENEW_MS) void this.#ask(token)
+      if (now - answer.at < RENEW_MS || this.#asking.has(token)) continue
+      // Past the rate, the rest wait for the next second; their answers still hold for half a minute.
+      if (!this.#questions.take('all')) return
+      void this.#ask(token)
     }
   }
 

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginFrame } from '@/link/frames'
+import { loginFrame, toWireBytes } from '@/link/frames'
 import { failureFrame, loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { dimmerCommand } from '@/link/test-link'
 import { MemoryLog } from '@/platform/log'
@@ -207,8 +207,10 @@ describe('link bridge', () => {
     const { url } = await setUp(false)
     const client = connect(url)
     expect(await client.frame()).toEqual(loginRequestFrame())
-    client.ws.send(new Uint8Array(4096))
-    client.send(dimmerOn)
+    // A message of 4 KB is taken whole: zeros, then a frame at its very end.
+    const message = new Uint8Array(4096)
+    message.set(toWireBytes(dimmerOn), 4096 - dimmerOn.length)
+    client.ws.send(message)
     expect(await client.frame()).toEqual(failureFrame())
     client.ws.send(new Uint8Array(4097))
     expect(await client.closed).toBe(1009)

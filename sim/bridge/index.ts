@@ -5,12 +5,19 @@ import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http'
 import net from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
-import { ACCESS_ENDED_CODE, BEARER_PREFIX, LINK_PROTOCOL } from '@/platform/bridge-protocol'
+import {
+  ACCESS_ENDED_CODE,
+  BEARER_PREFIX,
+  LINK_PROTOCOL,
+  LINK_REPLACED_CODE,
+  NO_FRAMES_CODE,
+} from '@/platform/bridge-protocol'
 import { toWireBytes } from '@/link/frames'
 import { failureFrame, frameKind } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
 import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, type FlowLimits } from '../flow'
 import { FrameReader, loginUserId } from '../relay/frame-reader'
+import { Intake } from './intake'
 
 export interface BridgeOptions {
   relayHost: string
@@ -24,6 +31,14 @@ export interface BridgeOptions {
    *  again at every client frame and every `accessCheckMs` (expired/revoked → close). */
   verifyToken?: (token: string) => number | null | undefined
   accessCheckMs?: number
+  /** Open connections of one user (or, where the check cannot name users, of one token). */
+  maxLinksPerUser?: number
+  /** Bytes one connection may send per second on average; past that it is not read for a while. */
+  maxBytesPerSecond?: number
+  /** A connection that sent this many bytes without one well-formed frame is closed. */
+  maxBytesWithoutFrame?: number
+  /** The last open connection of this token closed (or its upgrade failed). */
+  tokenUnused?: (token: string) => void
   flow?: Partial<FlowLimits>
   log?: Log
 }
@@ -34,6 +49,10 @@ const DEFAULT_BRIDGE_LIMITS = {
   // Below the relay's cap for one address: every bridge connection reaches the relay from this server.
   maxConnections: 1000,
   accessCheckMs: 1000,
+  maxLinksPerUser: 8,
+  // A phone sends a few hundred frames a second at most (about 4 KB): this is many times that.
+  maxBytesPerSecond: 32 * 1024,
+  maxBytesWithoutFrame: 4096,
 }
 
 /** How long a stopping bridge waits for clients to answer its close frames. */
@@ -78,7 +97,13 @@ function bytesOf(data: RawData): Buffer {
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
 }
 
-export function attachLinkBridge(server: Server, options: BridgeOptions): { close(): Promise<void> } {
+export interface LinkBridge {
+  /** Whether an upgrade or an open connection holds this token. */
+  tokenInUse(token: string): boolean
+  close(): Promise<void>
+}
+
+export function attachLinkBridge(server: Server, options: BridgeOptions): LinkBridge {
   const path = options.path ?? '/link'
   const log = options.log ?? silentLog
   const verifyToken = options.verifyToken
@@ -87,8 +112,49 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
     options.maxConnectionsPerAddress ?? DEFAULT_BRIDGE_LIMITS.maxConnectionsPerAddress,
     options.maxConnections ?? DEFAULT_BRIDGE_LIMITS.maxConnections,
   )
+  const maxLinksPerUser = options.maxLinksPerUser ?? DEFAULT_BRIDGE_LIMITS.maxLinksPerUser
+  const maxBytesWithoutFrame = options.maxBytesWithoutFrame ?? DEFAULT_BRIDGE_LIMITS.maxBytesWithoutFrame
+  const rate = options.maxBytesPerSecond ?? DEFAULT_BRIDGE_LIMITS.maxBytesPerSecond
   /** Open connections with the access each was opened with and the client's address. */
   const sockets = new Map<WebSocket, Connection>()
+  /** Each user's (or token's) open connections, oldest first. */
+  const links = new Map<number | string, WebSocket[]>()
+  /** Upgrades under way and connections open, per token: a token is let go when it has none. */
+  const tokenUses = new Map<string, number>()
+
+  const holder = (access: Access): number | string => access.userId ?? `token:${access.token}`
+
+  function useToken(access: Access | null): void {
+    if (access) tokenUses.set(access.token, (tokenUses.get(access.token) ?? 0) + 1)
+  }
+
+  function releaseToken(access: Access | null): void {
+    if (!access) return
+    const left = (tokenUses.get(access.token) ?? 1) - 1
+    if (left > 0) return void tokenUses.set(access.token, left)
+    tokenUses.delete(access.token)
+    options.tokenUnused?.(access.token)
+  }
+
+  /** Counts the new connection of its user; closes the oldest when that makes one too many. */
+  function addLink(ws: WebSocket, access: Access | null): void {
+    if (!access) return
+    const held = links.get(holder(access)) ?? []
+    links.set(holder(access), held)
+    held.push(ws)
+    if (held.length <= maxLinksPerUser) return
+    const oldest = held.shift()
+    log.info(`bridge: a user opened more than ${maxLinksPerUser} connections; closing the oldest`)
+    oldest?.close(LINK_REPLACED_CODE, 'replaced by a newer connection')
+  }
+
+  function dropLink(ws: WebSocket, access: Access | null): void {
+    if (!access) return
+    const held = links.get(holder(access)) ?? []
+    const at = held.indexOf(ws)
+    if (at >= 0) held.splice(at, 1)
+    if (held.length === 0) links.delete(holder(access))
+  }
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxMessageBytes ?? DEFAULT_BRIDGE_LIMITS.maxMessageBytes,
@@ -136,21 +202,27 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
     // The browser's connection opens only once the relay's has: one that opened onto no relay would
     // look online to the app while every frame it sent was lost.
     const relay = net.connect({ host: options.relayHost, port: options.relayPort })
+    useToken(access)
     const abandon = (): void => {
       relay.destroy()
       count.release(address)
+      releaseToken(access)
     }
     socket.once('close', abandon)
     relay.once('error', (error) => {
       log.warn(`bridge: relay connection of ${address} failed; upgrade refused`, error.message)
       socket.off('close', abandon)
       count.release(address)
+      releaseToken(access)
       refuse(socket, 502)
     })
     relay.once('connect', () => {
-      socket.off('close', abandon)
       relay.removeAllListeners('error')
-      wss.handleUpgrade(request, socket, head, (ws) => open(ws, relay, address, access))
+      // An upgrade that fails now (the client went) never opens: its counts are let go on the close.
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        socket.off('close', abandon)
+        open(ws, relay, address, access)
+      })
     })
   }
 
@@ -166,7 +238,11 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
   function open(ws: WebSocket, relay: net.Socket, address: string, access: Access | null): void {
     const connection: Connection = { access, address, relay }
     sockets.set(ws, connection)
+    addLink(ws, access)
     const reader = new FrameReader()
+    const intake = new Intake(ws, rate)
+    /** Bytes taken since the last well-formed frame. */
+    let sinceFrame = 0
     const overflow = (side: string) => (reason: string) => {
       log.warn(`bridge: closing a connection from ${address}: the ${side} has ${reason}`)
       ws.terminate()
@@ -190,14 +266,17 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
     })
     relay.on('drain', () => {
       relayQueue.drained()
-      ws.resume()
+      intake.hold('relay', false)
     })
     relay.on('error', (error) => log.warn(`bridge: relay connection of ${address} failed`, error.message))
     relay.on('close', () => ws.close(1000, 'relay closed'))
     ws.on('message', (data, isBinary) => {
-      if (endIfRevoked(ws, connection)) return
+      if (ws.readyState !== WebSocket.OPEN || endIfRevoked(ws, connection)) return
       if (!isBinary) return
-      reader.push(bytesOf(data))
+      const bytes = bytesOf(data)
+      intake.took(bytes.length)
+      reader.push(bytes)
+      sinceFrame += bytes.length
       // The message's frames go to the relay in one write.
       const passed: Uint8Array[] = []
       for (let frame = reader.next(); frame !== undefined; frame = reader.next()) {
@@ -208,16 +287,28 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
         } else {
           passed.push(frame)
         }
+        sinceFrame = reader.pending
+      }
+      if (sinceFrame >= maxBytesWithoutFrame) {
+        log.warn(`bridge: closing a connection from ${address}: ${sinceFrame} bytes without a frame`)
+        ws.close(NO_FRAMES_CODE, 'no frames')
+        relay.destroy()
+        return
       }
       if (passed.length > 0 && relay.writable) relay.write(Buffer.concat(passed))
-      if (relayQueue.check()) ws.pause()
+      if (relayQueue.check()) intake.hold('relay', true)
     })
     ws.on('error', (error) => log.warn(`bridge: connection from ${address} failed`, error.message))
     ws.on('close', () => {
       relay.destroy()
       browserQueue.stop()
       relayQueue.stop()
-      if (sockets.delete(ws)) count.release(address)
+      intake.stop()
+      dropLink(ws, access)
+      if (sockets.delete(ws)) {
+        count.release(address)
+        releaseToken(access)
+      }
     })
     // The relay may have gone while the upgrade was answered.
     if (relay.destroyed) ws.close(1000, 'relay closed')
@@ -233,6 +324,7 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): { clos
 
   server.on('upgrade', onUpgrade)
   return {
+    tokenInUse: (token) => tokenUses.has(token),
     close: async () => {
       server.off('upgrade', onUpgrade)
       clearInterval(sweep)

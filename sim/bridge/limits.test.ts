@@ -2,8 +2,10 @@
 // connection stays silent, a stop, and the cap on connections in all.
 import http from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { loginFrame, queryFrame } from '@/link/frames'
-import { loginRequestFrame, statusFrame } from '@/link/in-frames'
+import { failureFrame, loginRequestFrame, statusFrame } from '@/link/in-frames'
+import { LINK_REPLACED_CODE, NO_FRAMES_CODE } from '@/platform/bridge-protocol'
 import { MemoryLog } from '@/platform/log'
 import { startRelay, type Relay } from '../relay'
 import { demoHomeText, MemoryHomes } from '../relay/memory-homes'
@@ -73,7 +75,8 @@ function connect(url: string, protocols?: string[]): LinkClient {
 
 describe('link bridge under load', () => {
   it('closes a link whose browser stops reading, in bounded memory, and serves the others', async () => {
-    const { url, log } = await setUp()
+    // Its rate is not what this is about: the browser's queue fills as fast as the relay can fill it.
+    const { url, log } = await setUp({ maxBytesPerSecond: 64 * MB })
     const other = connect(url)
     expect(await other.frame()).toEqual(loginRequestFrame())
     other.send(loginFrame(OTHER_USER))
@@ -116,6 +119,47 @@ describe('link bridge under load', () => {
     await Promise.all(links.map((link) => link.frame()))
     await close()
     expect(await Promise.all(links.map((link) => link.closed))).toEqual([1001, 1001])
+  })
+
+  it('closes a link that sent 4 KB without one well-formed frame, and keeps one whose frames come amid junk', async () => {
+    const { url } = await setUp()
+    const junk = connect(url)
+    const mixed = connect(url)
+    await Promise.all([junk.frame(), mixed.frame()])
+    // Heads without a valid frame behind them: the costliest junk to search.
+    const heads = new Uint8Array(2000).fill(0xfb)
+    for (let i = 0; i < 3; i++) {
+      mixed.ws.send(heads)
+      mixed.send(queryFrame(61, 2))
+    }
+    junk.ws.send(heads)
+    junk.ws.send(heads)
+    junk.ws.send(heads.subarray(0, 96))
+    expect(await junk.closed).toBe(NO_FRAMES_CODE)
+    mixed.send(loginFrame(USER), queryFrame(61, 2))
+    expect(await mixed.frame()).toEqual(failureFrame())
+    expect(mixed.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('closes the oldest link of a user with its own code when one more than the cap opens', async () => {
+    const tokens = new Map([
+      [TOKEN, USER],
+      ['token-of-another', OTHER_USER],
+    ])
+    const { url } = await setUp({ verifyToken: (token) => tokens.get(token), maxLinksPerUser: 2 })
+    const protocols = (token: string) => ['quelm-link', `bearer.${token}`]
+    const first = connect(url, protocols(TOKEN))
+    await first.opened
+    const second = connect(url, protocols(TOKEN))
+    const other = connect(url, protocols('token-of-another'))
+    await Promise.all([second.opened, other.opened])
+    const third = connect(url, protocols(TOKEN))
+    await third.opened
+    expect(await first.closed).toBe(LINK_REPLACED_CODE)
+    for (const open of [second, third, other]) {
+      expect(await open.frame()).toEqual(loginRequestFrame())
+      expect(open.ws.readyState).toBe(WebSocket.OPEN)
+    }
   })
 
   it('refuses connections past the cap in all with 503', async () => {

@@ -39,9 +39,28 @@ export interface SignIn {
 /** A refusal the caller passes on to the user as the reply's `msg`. */
 export type Outcome = { ok: true } | { ok: false; msg: string }
 
+/** A profile field the service cannot keep: the request is a bad one (HTTP 400), whatever else it holds. */
+export class FieldError extends Error {}
+
 const CODE_LIFETIME_MS = 5 * 60_000
 const CODE_TRIES = 5
 const MAX_PASSWORD_LENGTH = 256
+/** As long as a user name may be, which is a nickname at first for accounts made by the installer. */
+const MAX_NICKNAME_LENGTH = 64
+/** Room for a country code, spaces and an extension. */
+const MAX_PHONE_LENGTH = 24
+/** Codes per account: one a minute and ten an hour (each stands for a text message to the phone). */
+const CODE_SPACING_MS = 60_000
+const CODES_PER_HOUR = 10
+const HOUR_MS = 3_600_000
+
+export const LOCKED_TEXT = '登录失败次数过多，请稍后再试'
+
+function profileProblem(nickName: string, phoneNumber: string): string | undefined {
+  if (nickName.length > MAX_NICKNAME_LENGTH) return `昵称不能超过 ${MAX_NICKNAME_LENGTH} 个字符`
+  if (phoneNumber.length > MAX_PHONE_LENGTH) return `手机号不能超过 ${MAX_PHONE_LENGTH} 个字符`
+  return undefined
+}
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -56,6 +75,8 @@ export class AccountService {
   readonly #throttle: SignInThrottle
   readonly #options: AccountOptions
   readonly #hashing: WorkPool
+  /** When each account was last sent codes, within the hour. */
+  readonly #codesSent = new Map<number, number[]>()
   /** Compared against when the user name is unknown, so that both failures take the same time. */
   #decoyHash: Promise<string> | undefined
 
@@ -67,11 +88,16 @@ export class AccountService {
     this.#hashing = new WorkPool(options.hashing ?? DEFAULT_HASHING)
   }
 
-  /** The new account's id, or the reason it cannot be made. Throws `BusyError` when hashing is full. */
+  /**
+   * The new account's id, or the reason it cannot be made. Throws `BusyError` when hashing is full and
+   * `FieldError` for a nickname or phone number too long to keep.
+   */
   async register(account: NewAccount): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
     const userName = cleanName(account.userName)
     const problem = nameProblem(userName) ?? this.#passwordProblem(account.password)
     if (problem) return { ok: false, msg: problem }
+    const tooLong = profileProblem(account.nickName, account.phoneNumber)
+    if (tooLong) throw new FieldError(tooLong)
     if (this.#users.byName(userName)) return { ok: false, msg: '此用户名已被使用' }
     const passwordHash = await this.#hash(account.password)
     const id = this.#users.insert({ ...account, userName, passwordHash }, this.#options.now())
@@ -79,19 +105,21 @@ export class AccountService {
   }
 
   /**
-   * A new access token, or undefined for a wrong name or password or a throttled name. The name is
-   * found in any case or width. Throws `BusyError` when hashing is full.
+   * A new access token, undefined for a wrong name or password, or 'locked' while this name is refused
+   * to this client address after too many failures. The name is found in any case or width. Throws
+   * `BusyError` when hashing is full.
    */
-  async signIn(typedName: string, password: string): Promise<SignIn | undefined> {
+  async signIn(typedName: string, password: string, address = ''): Promise<SignIn | 'locked' | undefined> {
     const userName = cleanName(typedName)
-    const key = nameKey(userName)
-    if (this.#throttle.isBlocked(key)) return undefined
+    // Failures count per name and address: another client's wrong guesses never lock the owner out.
+    const key = `${nameKey(userName)}\n${address}`
+    if (this.#throttle.isBlocked(key)) return 'locked'
     const user = this.#users.byName(userName)
     this.#decoyHash ??= hashPassword(randomBytes(16).toString('hex'), this.#options.passwordCost)
     const stored = user?.passwordHash ?? (await this.#decoyHash)
     const matches = await this.#hashing.run(() => verifyPassword(password, stored))
     // Attempts sent in parallel pass the first check together; the block set meanwhile still holds.
-    if (this.#throttle.isBlocked(key)) return undefined
+    if (this.#throttle.isBlocked(key)) return 'locked'
     if (!user || !matches) {
       this.#throttle.recordFailure(key)
       // The typed name is not logged: it may hold a mistyped password.
@@ -120,7 +148,10 @@ export class AccountService {
     return this.#users.byName(userName)
   }
 
+  /** Throws `FieldError` for a nickname or phone number too long to keep. */
   setInfo(id: number, nickName: string, phoneNumber: string): void {
+    const tooLong = profileProblem(nickName, phoneNumber)
+    if (tooLong) throw new FieldError(tooLong)
     this.#users.setInfo(id, nickName, phoneNumber)
   }
 
@@ -132,14 +163,27 @@ export class AccountService {
   storeHomeDocument(id: number, text: string): Outcome {
     const problem = homeDocumentProblem(text)
     if (problem) return refused(documentProblemText[problem])
-    this.#users.setHomeDocument(id, text, this.#options.now())
+    this.storeCheckedHomeDocument(id, text)
     return done
   }
 
-  /** A fresh six-digit code; it stands in for the text message to the account's phone. */
-  issueCode(id: number): string {
+  /** Stores a text that has passed the document checks already (in the upload worker). */
+  storeCheckedHomeDocument(id: number, text: string): void {
+    this.#users.setHomeDocument(id, text, this.#options.now())
+  }
+
+  /**
+   * A fresh six-digit code; it stands in for the text message to the account's phone, so an account gets
+   * one a minute and ten an hour at most (undefined past that).
+   */
+  issueCode(id: number): string | undefined {
+    const now = this.#options.now()
+    const sent = (this.#codesSent.get(id) ?? []).filter((at) => at > now - HOUR_MS)
+    if (sent.length >= CODES_PER_HOUR || sent.some((at) => at > now - CODE_SPACING_MS)) return undefined
+    this.#codesSent.set(id, [...sent, now])
+    if (this.#codesSent.size > 10_000) this.#pruneCodesSent(now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.#sessions.putCode(id, code, this.#options.now() + CODE_LIFETIME_MS)
+    this.#sessions.putCode(id, code, now + CODE_LIFETIME_MS)
     const user = this.#users.byId(id)
     this.#options.log.info(
       `Verification code for ${loggedName(user?.userName ?? '')} (phone ${loggedName(user?.phoneNumber || 'none')}): ${code}`,
@@ -147,21 +191,39 @@ export class AccountService {
     return code
   }
 
-  /** Checks and uses up the code, sets the password and ends the account's other sign-ins. */
+  /**
+   * Checks the code, sets the password and ends the account's other sign-ins. The code is used up only
+   * by a change that succeeded: one that fails on the way (a busy service) leaves it valid.
+   */
   async changePassword(id: number, code: string, newPassword: string, keepToken: string): Promise<Outcome> {
-    const stored = this.#sessions.code(id)
-    if (!stored || stored.expiresAt <= this.#options.now()) return refused('验证码已过期，请重新获取')
-    if (stored.code !== code) {
-      if (stored.failures + 1 >= CODE_TRIES) this.#sessions.dropCode(id)
-      else this.#sessions.countCodeFailure(id)
-      return refused('验证码错误')
-    }
+    const checked = this.#codeProblem(id, code)
+    if (checked) return refused(checked)
     const problem = this.#passwordProblem(newPassword)
     if (problem) return refused(problem)
+    const passwordHash = await this.#hash(newPassword)
+    // Another change with the same code may have finished while this one hashed.
+    const still = this.#sessions.code(id)
+    if (still?.code !== code || still.expiresAt <= this.#options.now())
+      return refused('验证码已过期，请重新获取')
+    this.#users.setPassword(id, passwordHash)
     this.#sessions.dropCode(id)
-    await this.setPassword(id, newPassword)
     this.#sessions.dropOtherTokens(id, tokenHash(keepToken))
     return done
+  }
+
+  #codeProblem(id: number, code: string): string | undefined {
+    const stored = this.#sessions.code(id)
+    if (!stored || stored.expiresAt <= this.#options.now()) return '验证码已过期，请重新获取'
+    if (stored.code === code) return undefined
+    if (stored.failures + 1 >= CODE_TRIES) this.#sessions.dropCode(id)
+    else this.#sessions.countCodeFailure(id)
+    return '验证码错误'
+  }
+
+  #pruneCodesSent(now: number): void {
+    for (const [id, times] of this.#codesSent) {
+      if (times.every((at) => at <= now - HOUR_MS)) this.#codesSent.delete(id)
+    }
   }
 
   async setPassword(id: number, password: string): Promise<void> {

@@ -2,7 +2,10 @@
 import type { IncomingMessage } from 'node:http'
 import type { AccountService } from './accounts'
 import { ok, refuse, type ApiReply } from './envelope'
-import { MAX_DOCUMENT_BYTES } from './home-document'
+import { documentProblemText, MAX_DOCUMENT_BYTES, type DocumentProblem } from './home-document'
+import { TOO_MANY_TEXT } from '../flow'
+import { HttpError } from './http'
+import type { UploadChecker } from './upload-check'
 import { parseLocation, weatherDocument } from './weather'
 
 export interface ApiRequest {
@@ -12,6 +15,8 @@ export interface ApiRequest {
   userId: number
   token: string
   fields: Map<string, string>
+  /** The request's body as sent. */
+  body: Buffer
 }
 
 export interface ApiRoute {
@@ -27,6 +32,7 @@ export interface ApiRoute {
 
 export interface ApiDeps {
   accounts: AccountService
+  uploads: UploadChecker
   onHomeChanged: (userId: number) => void
 }
 
@@ -40,7 +46,10 @@ const NOT_OFFERED = '模拟服务不提供此操作'
 // the service keeps needs a larger body than any other request.
 const UPLOAD_BODY_BYTES = 3 * MAX_DOCUMENT_BYTES + 64 * 1024
 
-export function apiRoutes({ accounts, onHomeChanged }: ApiDeps): Map<string, ApiRoute> {
+/** Documents of a shape no home has are refused as bad requests; the others as before, in the envelope. */
+const SHAPE_PROBLEMS: ReadonlySet<DocumentProblem> = new Set(['too-deep', 'long-key', 'number-out-of-range'])
+
+export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<string, ApiRoute> {
   const routes: Record<string, ApiRoute> = {
     '/api/Account/Register': {
       ...post(async (request) => {
@@ -70,15 +79,27 @@ export function apiRoutes({ accounts, onHomeChanged }: ApiDeps): Map<string, Api
     }),
     '/api/Account/GetUserData': get(({ userId }) => ok(accounts.homeDocument(userId) ?? '')),
     '/api/Account/UploadUserJsonData': {
-      ...post((request) => {
-        const stored = accounts.storeHomeDocument(request.userId, field(request, 'content'))
-        if (!stored.ok) return refuse(stored.msg)
+      ...post(async (request) => {
+        // The form is decoded and the document checked in the upload worker, off the event loop.
+        const checked = await uploads.check(request.req.headers['content-type'], request.body)
+        if (checked.refusal) throw new HttpError(checked.refusal.status, checked.refusal.body)
+        if (checked.problem) {
+          const refusal = refuse(documentProblemText[checked.problem])
+          if (SHAPE_PROBLEMS.has(checked.problem)) throw new HttpError(400, { ...refusal })
+          return refusal
+        }
+        accounts.storeCheckedHomeDocument(request.userId, checked.text)
         onHomeChanged(request.userId)
         return ok()
       }),
+      form: false,
       maxBodyBytes: UPLOAD_BODY_BYTES,
     },
-    '/api/Account/GetCode': get(({ userId }) => ok(accounts.issueCode(userId))),
+    '/api/Account/GetCode': get(({ userId }) => {
+      const code = accounts.issueCode(userId)
+      if (code === undefined) throw new HttpError(429, { ...refuse(TOO_MANY_TEXT) }, { 'Retry-After': '60' })
+      return ok(code)
+    }),
     '/api/Account/SetPassword': post(async (request) => {
       const changed = await accounts.changePassword(
         request.userId,

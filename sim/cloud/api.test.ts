@@ -134,6 +134,68 @@ describe('the /api/ endpoints', () => {
     expect((await get('Account/GetUserData')).data).toBe('')
   })
 
+  it.each([
+    [
+      'nested deeper than a home',
+      `{"JsonModel":{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`,
+      '数据层级超过 16 层，无法保存',
+    ],
+    [
+      'a key longer than a home has',
+      `{"JsonModel":{"G_DeviceModels":{"${'9'.repeat(65)}":{}}}}`,
+      '数据中的键超过 64 个字符，无法保存',
+    ],
+    [
+      'a number past the safe range',
+      '{"JsonModel":{"G_DeviceModels":{"1":{"DeviceId":1e300}}}}',
+      '数据中的数值超出范围，无法保存',
+    ],
+    ['a number too large for any', '{"JsonModel":{"x":[1e400]}}', '数据中的数值超出范围，无法保存'],
+  ])('refuses a document with %s as a bad request', async (_case, content, msg) => {
+    const reply = await postForm(api('Account/UploadUserJsonData'), { content }, token)
+    expect(reply.status).toBe(400)
+    expect(await reply.json()).toEqual({ isSuccess: false, data: null, msg })
+    expect(cloud.homesChanged).toEqual([])
+  })
+
+  it('keeps a document as deep, with keys as long and numbers as large as allowed', async () => {
+    const deep = `{"JsonModel":{"a":${'['.repeat(14)}${Number.MAX_SAFE_INTEGER}${']'.repeat(14)},"${'k'.repeat(64)}":-1.5}}`
+    expect(await post('Account/UploadUserJsonData', { content: deep })).toMatchObject({ isSuccess: true })
+    expect((await get('Account/GetUserData')).data).toBe(deep)
+  })
+
+  it.each([
+    ['Account/SetInfo', { nickName: '小'.repeat(65), PhoneNumber: '' }, '昵称不能超过 64 个字符'],
+    ['Account/SetInfo', { nickName: '', PhoneNumber: '1'.repeat(5_000_000) }, '手机号不能超过 24 个字符'],
+    [
+      'Account/Register',
+      { userName: 'long-phone', nickName: '', Password: 'pw', PhoneNumber: '1'.repeat(25) },
+      '手机号不能超过 24 个字符',
+    ],
+  ])('refuses %s with a field too long as a bad request', async (path, fields, msg) => {
+    const reply = await postForm(api(path), fields, token)
+    expect(reply.status).toBe(400)
+    expect(await reply.json()).toEqual({ isSuccess: false, data: null, msg })
+    expect(cloud.accounts.user(1)).toMatchObject({ nickName: '小李', phoneNumber: '13900000000' })
+    expect(cloud.accounts.userByName('long-phone')).toBeUndefined()
+  })
+
+  it('sends an account one code a minute and ten an hour', async () => {
+    const ask = () => getWithToken(api('Account/GetCode'), token)
+    expect((await ask()).status).toBe(200)
+    const refused = await ask()
+    expect(refused.status).toBe(429)
+    expect(await refused.json()).toEqual({ isSuccess: false, data: null, msg: '请求过于频繁，请稍后再试' })
+    for (let i = 1; i < 10; i++) {
+      cloud.advance(60_000)
+      expect((await ask()).status).toBe(200)
+    }
+    cloud.advance(60_000)
+    expect((await ask()).status).toBe(429)
+    cloud.advance(60 * 60_000)
+    expect((await ask()).status).toBe(200)
+  })
+
   it('changes the password with a single-use code shown in the log', async () => {
     const { data: code } = await get('Account/GetCode')
     expect(code).toMatch(/^\d{6}$/)

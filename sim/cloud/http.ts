@@ -52,7 +52,12 @@ function decode(part: string): string {
 
 /** An application/x-www-form-urlencoded body; a broken escape or non-UTF-8 text is refused, not guessed. */
 export function parseForm(req: IncomingMessage, body: Buffer): Map<string, string> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  return parseFormBody(req.headers['content-type'], body)
+}
+
+/** The same for a body and its declared content type, where no request is at hand (in a worker). */
+export function parseFormBody(contentType: string | undefined, body: Buffer): Map<string, string> {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase()
   const fields = new Map<string, string>()
   if (body.length === 0) return fields
   if (type !== 'application/x-www-form-urlencoded') {

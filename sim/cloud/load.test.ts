@@ -1,6 +1,7 @@
 // Sign-in and registration under load on loopback: a flood of random names from one address, a full
 // hashing pool, and the registration limit. A second loopback address stands for another client.
 import http from 'node:http'
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud, type TestCloudOptions } from './test-cloud'
 
@@ -48,6 +49,33 @@ async function start(options: TestCloudOptions = {}): Promise<TestCloud> {
   await cloud.accounts.register({ userName: 'li', nickName: '小李', password: 'right-1', phoneNumber: '' })
   return cloud
 }
+
+describe('connections', () => {
+  it('answers another client while one holds half-sent requests up to its cap, and refuses that one past it', async () => {
+    cloud = await startTestCloud({ connections: { perAddress: 2, total: 10, headersTimeoutMs: 10_000 } })
+    const { port } = new URL(cloud.url)
+    const halfSent = () => {
+      const socket = net.connect({ host: '127.0.0.1', port: Number(port) })
+      socket.on('error', () => {})
+      socket.write('POST /token HTTP/1.1\r\nHost: x')
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString()))
+      return {
+        socket,
+        connected: new Promise((resolve) => socket.once('connect', resolve)),
+        answer: new Promise<string>((resolve) => socket.once('close', () => resolve(text))),
+      }
+    }
+    const held = [halfSent(), halfSent()]
+    // Accepted in the order they came: the third is the one past the cap.
+    await Promise.all(held.map(({ connected }) => connected))
+    const past = halfSent()
+    expect(await past.answer).toMatch(/^HTTP\/1\.1 429[^]*"请求过于频繁，请稍后再试"/)
+    const reply = await post('/token', { grant_type: 'password', username: 'li', password: 'x' }, '127.0.0.2')
+    expect(reply.status).toBe(400)
+    held.forEach(({ socket }) => socket.destroy())
+  })
+})
 
 describe('sign-in under load', () => {
   it('answers a real sign-in while 1000 random names are in flight from another address', async () => {

@@ -1,9 +1,9 @@
 // The cloud HTTP service: CORS, routing, sign-in checks and error replies around the endpoint handlers.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Log } from '@/platform/log'
 import { silentLog } from '@/platform/log'
-import type { AccountService } from './accounts'
+import { FieldError, type AccountService } from './accounts'
 import { apiRoutes, findApiRoute } from './api-routes'
 import { refuse as refusal } from './envelope'
 import {
@@ -16,9 +16,16 @@ import {
   sendJson,
   setCors,
 } from './http'
-import { LISTEN_BACKLOG } from '../flow'
+import {
+  BUSY_TEXT as BUSY,
+  createHttpServer,
+  LISTEN_BACKLOG,
+  TOO_MANY_TEXT as TOO_MANY,
+  type HttpConnectionLimits,
+} from '../flow'
 import { RateLimit, type Rate } from './rate-limit'
 import { handleToken } from './token-route'
+import { UploadChecker } from './upload-check'
 import { BusyError } from './work-pool'
 
 /** A reply forced onto one path, for the app's client tests of every HTTP status. */
@@ -42,8 +49,6 @@ const DEFAULT_CLOUD_LIMITS: CloudLimits = {
 }
 
 const LARGE_BODY_BYTES = 256 * 1024
-const TOO_MANY = '请求过于频繁，请稍后再试'
-const BUSY = '服务繁忙，请稍后再试'
 
 /** A refusal for load, in the reply form of its endpoint: the envelope under "/api/", OAuth's on "/token". */
 function loadRefusal(path: string, status: 429 | 503, message: string, retryAfter: number): HttpError {
@@ -63,6 +68,7 @@ export interface CloudOptions {
   /** Test hook: path → forced reply. Never set by the command line. */
   faults?: Map<string, Fault>
   limits?: Partial<CloudLimits>
+  connections?: Partial<HttpConnectionLimits>
   now?: () => number
 }
 
@@ -98,7 +104,8 @@ function waitWhileOpen(res: ServerResponse, ms: number): Promise<boolean> {
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const log = options.log ?? silentLog
   const { accounts, faults } = options
-  const routes = apiRoutes({ accounts, onHomeChanged: options.onHomeChanged ?? (() => {}) })
+  const uploads = new UploadChecker()
+  const routes = apiRoutes({ accounts, uploads, onHomeChanged: options.onHomeChanged ?? (() => {}) })
   const limits = { ...DEFAULT_CLOUD_LIMITS, ...options.limits }
   const now = options.now ?? Date.now
   const rates = new Map([
@@ -136,7 +143,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     const fields = api.form ? parseForm(req, body) : new Map<string, string>()
     // A large form (a home document) takes a while to decode; other requests get a turn before it is used.
     if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
-    sendJson(res, 200, await api.handle({ req, url, userId, token, fields }))
+    sendJson(res, 200, await api.handle({ req, url, userId, token, fields, body }))
   }
 
   function refuse(req: IncomingMessage, res: ServerResponse, error: unknown): void {
@@ -154,6 +161,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       })
     }
     if (error instanceof BusyError) error = loadRefusal(requestPath(req), 503, BUSY, 1)
+    if (error instanceof FieldError) error = new HttpError(400, { ...refusal(error.message) })
     if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers)
     log.error('Cloud request failed', error)
     sendJson(res, 500, { error: 'server_error', message: 'The service failed on this request' })
@@ -185,9 +193,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res))
-  server.requestTimeout = 30_000
-  server.headersTimeout = 10_000
+  const server = createHttpServer((req, res) => void handle(req, res), options.connections)
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
     else socket.destroy()
@@ -205,10 +211,12 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   return {
     port,
     url: `http://${options.host}:${port}`,
-    close: () =>
-      new Promise((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()
-      }),
+      })
+      await uploads.close()
+    },
   }
 }

@@ -1,11 +1,13 @@
 // A cloud service on a free loopback port over a fresh temporary database, for tests.
 import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { MemoryLog } from '@/platform/log'
 import { openDatabase } from '../db/database'
 import { AccountService } from './accounts'
+import type { HttpConnectionLimits } from '../flow'
 import { TEST_PASSWORD_COST } from '../testing'
 import { startCloud, type CloudLimits, type Fault } from './server'
 import type { PoolLimits } from './work-pool'
@@ -25,6 +27,7 @@ export interface TestCloud {
 export interface TestCloudOptions {
   limits?: Partial<CloudLimits>
   hashing?: PoolLimits
+  connections?: Partial<HttpConnectionLimits>
 }
 
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
@@ -49,6 +52,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     faults,
     onHomeChanged: (userId) => homesChanged.push(userId),
     limits: options.limits,
+    connections: options.connections,
     now: () => clock,
   })
   return {
@@ -78,4 +82,32 @@ export function postForm(url: string, fields: Record<string, string>, token?: st
 
 export function getWithToken(url: string, token: string): Promise<Response> {
   return fetch(url, { headers: { Authorization: `Bearer ${token}` } })
+}
+
+/** Posts a form from a chosen loopback address (another client); answers the status and the JSON body. */
+export function postFormFrom(
+  url: string,
+  fields: Record<string, string>,
+  localAddress: string,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (response) => {
+        let text = ''
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text || 'null') }),
+        )
+      },
+    )
+    request.on('error', reject)
+    request.end(new URLSearchParams(fields).toString())
+  })
 }

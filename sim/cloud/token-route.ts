@@ -1,6 +1,6 @@
 // "/token": the OAuth 2.0 resource owner password grant, with this service's extra user fields.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { AccountService } from './accounts'
+import { LOCKED_TEXT, type AccountService } from './accounts'
 import { HttpError, parseForm, readBody, sendJson } from './http'
 
 const grantError = (error: string) => new HttpError(400, { error })
@@ -16,7 +16,11 @@ export async function handleToken(req: IncomingMessage, res: ServerResponse, acc
   if (grantType === undefined) throw grantError('invalid_request')
   if (grantType !== 'password') throw grantError('unsupported_grant_type')
   if (userName === undefined || password === undefined) throw grantError('invalid_request')
-  const signIn = await accounts.signIn(userName, password)
+  const signIn = await accounts.signIn(userName, password, req.socket.remoteAddress ?? '')
+  if (signIn === 'locked') {
+    // Its own answer: a right password during the lock must not be told that it is wrong.
+    throw new HttpError(429, { error: 'too_many_failures', message: LOCKED_TEXT }, { 'Retry-After': '60' })
+  }
   if (!signIn) throw grantError('invalid_grant')
   sendJson(
     res,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { postForm, startTestCloud, type TestCloud } from './test-cloud'
+import { postForm, postFormFrom, startTestCloud, type TestCloud } from './test-cloud'
 
 let cloud: TestCloud
 
@@ -48,19 +48,33 @@ describe('/token', () => {
     expect(await reply.json()).toEqual({ error })
   })
 
-  it('refuses a name for a minute after 10 failures within a minute, then lets it in again', async () => {
+  it('refuses a name from an address for a minute after 10 failures there, with its own answer', async () => {
     for (let i = 0; i < 10; i++) expect((await grant('li', `wrong-${i}`)).status).toBe(400)
+    // The right password is told that the sign-in is locked, not that it is wrong.
     const refused = await grant('li', 'right-1')
-    expect(refused.status).toBe(400)
-    expect(await refused.json()).toEqual({ error: 'invalid_grant' })
+    expect(refused.status).toBe(429)
+    expect(refused.headers.get('retry-after')).toBe('60')
+    expect(await refused.json()).toEqual({
+      error: 'too_many_failures',
+      message: '登录失败次数过多，请稍后再试',
+    })
+    // Another client is not locked out by these failures.
+    const elsewhere = await postFormFrom(
+      `${cloud.url}/token`,
+      { grant_type: 'password', username: 'LI', password: 'right-1' },
+      '127.0.0.2',
+    )
+    expect(elsewhere.status).toBe(200)
     cloud.advance(61_000)
     expect((await grant('li', 'right-1')).status).toBe(200)
   })
 
   it('counts failures sent all at once', async () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => grant('li', 'no')))
-    expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(400))
-    expect((await grant('li', 'right-1')).status).toBe(400)
+    const statuses = replies.map((reply) => reply.status)
+    expect(statuses.filter((status) => status === 400).length).toBeGreaterThanOrEqual(10)
+    expect(statuses.every((status) => status === 400 || status === 429)).toBe(true)
+    expect((await grant('li', 'right-1')).status).toBe(429)
   })
 
   it('counts only failures within the last minute', async () => {

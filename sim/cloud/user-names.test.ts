@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AccountsTable } from '../db/accounts'
 import { hashPassword } from './passwords'
+import { loggedName } from './user-names'
 import { postForm, startTestCloud, type TestCloud } from './test-cloud'
 
 let cloud: TestCloud
@@ -32,8 +33,22 @@ describe('user names', () => {
     ['a newline', 'alice\nUser "demo" (id 1) signed in', INVISIBLE],
     ['a byte-order mark inside', 'bo\ufeffb', INVISIBLE],
     ['only spaces', '   ', '用户名不能为空'],
+    ...[0x034f, 0xfe0f, 0xe0100, 0x180b, 0x3164, 0x115f, 0x2800, 0x17b4, 0xffa0, 0x3000, 0x00a0].map(
+      (point) => [`U+${point.toString(16)} inside`, `de${String.fromCodePoint(point)}mo`, INVISIBLE],
+    ),
+    ['a Cyrillic letter among Latin ones', 'd\u0435mo', INVISIBLE],
+    ['a Greek letter among Latin ones', 'dem\u03bf', INVISIBLE],
+    ['Cyrillic and Greek together', '\u0434\u03bf', INVISIBLE],
   ])('refuses %s', async (_case, userName, msg) => {
     expect(await register(userName)).toEqual({ ok: false, msg })
+  })
+
+  it.each(['дмитрий', 'Ελένη', 'wang 王 2'])('takes %s, in one script of letters', async (userName) => {
+    expect(await register(userName)).toMatchObject({ ok: true })
+  })
+
+  it('cuts a long value in the log', () => {
+    expect(loggedName('x'.repeat(100_000))).toBe(`"${'x'.repeat(64)}…(100000 characters)"`)
   })
 
   it('keeps the name trimmed and composed, and finds it in any case or width', async () => {

@@ -1,10 +1,11 @@
 // The simulated installation: every channel and collection item of one home with its present values, the
 // areas with their scenes, and the configuration frames it has been sent. Built once from the stored
 // document; frames change it through `applyFrame`.
-import { dictEntries, parseKeyedJson } from '@/store/keyed-order'
+import { dictEntries } from '@/store/keyed-order'
 import { isAirRunning } from '@/link/frames'
 import { DeviceType } from '@/store/records'
 import { isObject } from '@/store/plain-object'
+import { modelInSteps } from './sliced-json'
 import { FixedTable } from './table'
 
 /** `ValueA`, `ValueB`, `ValueTime`. */
@@ -115,6 +116,9 @@ interface Building {
   read: number
 }
 
+/** The lists of a document that hold most of a large home. */
+const STEPPED_MEMBERS: ReadonlySet<string> = new Set(['G_DeviceModels', 'G_AreaModels'])
+
 /** Records read between two pauses of a stepped build. */
 const STEP = 2000
 
@@ -196,7 +200,10 @@ function indexChannels(channels: ReadonlyMap<string, ChannelState>): ChannelInde
 function* buildAreas(building: Building, areas: unknown): Generator<void, [number, AreaState][]> {
   // Grouped once, so that each area finds the channels that name it without a scan of the whole home.
   const placedIn = new Map<number, string[]>()
-  for (const [code, home] of building.homes) push(placedIn, home, code)
+  for (const [code, home] of building.homes) {
+    yield* step(building)
+    push(placedIn, home, code)
+  }
   const result: [number, AreaState][] = []
   for (const [key, area] of records(areas)) {
     yield* step(building)
@@ -220,8 +227,9 @@ function* buildAreas(building: Building, areas: unknown): Generator<void, [numbe
  */
 function* buildInstallation(text: string | undefined): Generator<void, Installation> {
   if (text === undefined || text.trim() === '') return emptyInstallation
-  const model = dict(parseKeyedJson(text), 'JsonModel')
-  if (model === undefined) throw new Error('the document holds no JsonModel')
+  // A large home's text takes a while to parse: it is read a record at a time.
+  const model = yield* modelInSteps(text, STEPPED_MEMBERS)
+  if (!isObject(model)) throw new Error('the document holds no JsonModel')
   yield
   const building: Building = { channels: new Map(), homes: new Map(), read: 0 }
   for (const [, device] of records(model.G_DeviceModels)) yield* addDevice(building, device)
@@ -229,7 +237,9 @@ function* buildInstallation(text: string | undefined): Generator<void, Installat
   yield
   const channels = FixedTable.of(building.channels)
   yield
-  return { channels, areas: FixedTable.of(areas), config: new Map(), index: indexChannels(channels) }
+  const areaTable = FixedTable.of(areas)
+  yield
+  return { channels, areas: areaTable, config: new Map(), index: indexChannels(channels) }
 }
 
 /** The installation a stored document describes, built at once. Throws on bad JSON. */

@@ -77,7 +77,8 @@ export class HomeCache {
       if (this.#building.get(userId) !== build) return
       this.#building.delete(userId)
       this.#installations.set(userId, installation)
-      this.#ready(userId)
+      // The frames that waited run in a task of their own, not behind the build's last step.
+      setImmediate(() => this.#ready(userId))
     })
   }
 

@@ -37,6 +37,11 @@ export interface RelayLimits extends FlowLimits {
   signInTimeoutMs: number
   /** A home with no connection for this long is let go; the next connection builds it afresh. */
   idleHomeMs: number
+  /**
+   * A connection's turn also ends once its frames have taken this long, so that costly frames (house-wide
+   * commands on a large home) hold the others for a few milliseconds at most.
+   */
+  turnMs: number
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
@@ -46,6 +51,7 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxConnectionsPerAddress: 1024,
   signInTimeoutMs: 10_000,
   idleHomeMs: 30 * 60_000,
+  turnMs: 4,
 }
 
 export interface RelayOptions {
@@ -207,10 +213,11 @@ class RelayService {
   }
 
   #run(session: Session): void {
+    const start = performance.now()
     for (let handled = 0; ; handled++) {
       if (session.socket.destroyed) return
       if (this.#blocked(session)) return this.#hold(session)
-      if (handled === FRAMES_PER_TURN) {
+      if (handled === FRAMES_PER_TURN || (handled > 0 && performance.now() - start >= this.#limits.turnMs)) {
         // A long run of frames (a chunk holds thousands) lets other connections have a turn between.
         this.#hold(session)
         session.nextTurn = setImmediate(() => {

@@ -2,9 +2,9 @@
 // pass of the event loop handles for it stays a few turns, however often its queue drains meanwhile.
 import net from 'node:net'
 import { afterEach, expect, it, vi } from 'vitest'
-import { loginFrame, toWireBytes } from '@/link/frames'
+import { loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import { dimmerCommand } from '@/link/test-link'
-import { largeHomeText } from '../installation/large-home'
+import { houseWideCommand, largeHomeText } from '../installation/large-home'
 import { startRelay, type Relay } from './index'
 import { MemoryHomes } from './memory-homes'
 
@@ -27,6 +27,22 @@ const MOST_PER_PASS = 4 * 256
 
 let relay: Relay | undefined
 
+/** Counts the frames carried out between two timer ticks; `stop` answers the most seen. */
+function framesPerPass(): { stop(): number } {
+  let most = 0
+  let before = handled.frames
+  const tick = setInterval(() => {
+    most = Math.max(most, handled.frames - before)
+    before = handled.frames
+  }, 0)
+  return {
+    stop: () => {
+      clearInterval(tick)
+      return most
+    },
+  }
+}
+
 afterEach(async () => {
   await relay?.close()
 })
@@ -46,19 +62,33 @@ it('carries out a flood on a large home a bounded number of frames per pass of t
     setTimeout(() => socket.resume(), 1)
   })
   socket.write(toWireBytes(loginFrame(USER)))
-  let most = 0
-  let before = handled.frames
-  const tick = setInterval(() => {
-    most = Math.max(most, handled.frames - before)
-    before = handled.frames
-  }, 0)
+  const perPass = framesPerPass()
   const chunk = Buffer.from(toWireBytes(Array.from({ length: 6400 }, () => dimmerCommand(50)).flat()))
   for (let sent = 0; open && sent < 400_000; sent += 6400) {
     if (!socket.write(chunk))
       await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closed])
   }
   socket.destroy()
-  clearInterval(tick)
+  const most = perPass.stop()
   expect(handled.frames).toBeGreaterThan(10 * MOST_PER_PASS)
   expect(most).toBeLessThanOrEqual(MOST_PER_PASS)
+})
+
+it('ends a turn of costly frames after a few of them, however many are waiting', async () => {
+  // A house-wide command on 20 000 channels takes several milliseconds: a turn holds one or two.
+  const homes = new MemoryHomes([[USER, largeHomeText({ channels: 20_000, areas: 100 })]])
+  relay = await startRelay({ host: '127.0.0.1', port: 0, homes })
+  const socket = net.connect({ host: '127.0.0.1', port: relay.port })
+  socket.on('error', () => {})
+  socket.resume()
+  socket.write(toWireBytes(loginFrame(USER)))
+  // The home is built before the flood, so that every frame finds it.
+  socket.write(toWireBytes(queryFrame(60, 1)))
+  await new Promise((resolve) => socket.once('data', () => socket.once('data', resolve)))
+  const perPass = framesPerPass()
+  const start = handled.frames
+  socket.write(toWireBytes(Array.from({ length: 100 }, () => houseWideCommand()).flat()))
+  while (handled.frames - start < 100) await new Promise((resolve) => setTimeout(resolve, 5))
+  socket.destroy()
+  expect(perPass.stop()).toBeLessThanOrEqual(2 * 8)
 })

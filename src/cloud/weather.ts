@@ -37,12 +37,21 @@ export function locationText(position: Position): string {
 /**
  * Asks for the position once, fetches the weather there and stores the document, whatever JSON it is
  * (the weather head shows empty values for one it cannot read). Every failure (no position, a failed
- * request, `data` that is not JSON text) is only logged: the user sees nothing and the stored weather
- * stays. Resolves when done; never rejects.
+ * request, `data` that is not JSON text) is logged and the stored weather stays; a position refused or
+ * turned off is also noted in the store, for the weather head. Resolves when done; never rejects.
  */
 export async function fetchWeather({ store, api, position, log }: WeatherDeps): Promise<void> {
+  let here: Position
   try {
-    const here = await position.currentPosition()
+    here = await position.currentPosition()
+  } catch (error) {
+    // Refused, or turned off: the weather head says so while it has no weather to show.
+    log.warn('weather: no position', error)
+    store.commit('set_location_off', true)
+    return
+  }
+  store.commit('set_location_off', false)
+  try {
     if (!Number.isFinite(here.longitude) || !Number.isFinite(here.latitude)) {
       log.warn('weather: the position is not a number')
       return

@@ -138,6 +138,16 @@ describe('a sign-in that the bridge refuses', () => {
     expect(fixture.world.signInRefusals).toBe(0)
   })
 
+  it('does not take its place back from a newer link of the same user (close code 4409)', async () => {
+    const fixture = linkFixture()
+    fixture.service.initService()
+    await settle()
+    fixture.peer.latest?.hangUp({ replaced: true })
+    expect(fixture.world.signInRefusals).toBe(0)
+    expect(fixture.timers.waiting).toEqual([])
+    expect(fixture.service.state.value).toBe('offline')
+  })
+
   it('keeps reconnecting after an ordinary hang-up', async () => {
     const fixture = linkFixture()
     fixture.service.initService()

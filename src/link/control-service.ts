@@ -114,7 +114,9 @@ export class ControlService implements FrameSender {
         this.#resync.cancel()
         this.#state.value = 'offline'
         if (detail?.accessRefused === true) this.#signInRefused()
-        else this.#scheduleReconnect()
+        // A newer link of the same user took this one's place: taking it back would close that one in
+        // turn. The link opens again at the next return to the foreground.
+        else if (detail?.replaced !== true) this.#scheduleReconnect()
       },
       unavailable: () => (this.#state.value = 'offline'),
     }

@@ -4,3 +4,7 @@ export const LINK_PROTOCOL = 'quelm-link'
 export const BEARER_PREFIX = 'bearer.'
 /** The close code with which the bridge ends a connection whose sign-in has expired or been revoked. */
 export const ACCESS_ENDED_CODE = 4401
+/** The close code with which the bridge ends a user's oldest connection when one more than it holds opens. */
+export const LINK_REPLACED_CODE = 4409
+/** The close code of a connection that sent a few kilobytes without one well-formed frame. */
+export const NO_FRAMES_CODE = 1008

@@ -5,6 +5,8 @@ export type SocketState = 'opening' | 'opened' | 'closing' | 'closed'
 export interface CloseDetail {
   /** The far side ended the connection's access: its sign-in expired or was revoked. */
   accessRefused?: boolean
+  /** The far side ended it for a newer connection of the same user (one too many were open). */
+  replaced?: boolean
 }
 
 /**

@@ -65,6 +65,8 @@ export interface HomeData {
   monitorChannelList: KeyedList<MonitorChannel>
   /** The last weather document, or none. */
   weather: unknown
+  /** The phone refused its position (or has it turned off) at the last weather fetch; not stored. */
+  locationOff: boolean
   uploadData: UploadData
 }
 
@@ -212,6 +214,7 @@ export function loadHomeData(read: (key: string) => string | null, problem: Read
     monitorDeviceList: list('monitorDeviceList'),
     monitorChannelList: list('monitorChannelList'),
     weather: json('weather') ?? null,
+    locationOff: false,
     uploadData:
       isObject(uploadData) && isObject(uploadData.G_AreaModels) && isObject(uploadData.G_DeviceModels)
         ? (uploadData as UploadData)

@@ -2,7 +2,7 @@
 // landmarks, readable placeholders, fields that say what they hold, zoom allowed, a title per screen.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { holdTouch } from './home-steps'
+import { backThrough, holdTouch } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -104,7 +104,7 @@ test('the home and backup screens have no axe violation', async ({ page }) => {
   expect(await violations(page)).toEqual([])
 })
 
-test('the fields say what they hold, and the page lets people zoom', async ({ page }) => {
+test('the fields say what they hold, the page lets people zoom and describes itself', async ({ page }) => {
   await page.goto('/register')
   const fields = page.locator('input')
   // The screen loads with its route; read the fields once they are all there.
@@ -125,6 +125,8 @@ test('the fields say what they hold, and the page lets people zoom', async ({ pa
   ])
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/)
+  // Search results and shared links say what the page is.
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /魁岚智能系统/)
 })
 
 /** Axe's findings on each state of the screens that `visit` opens in turn, by the state's name. */
@@ -233,4 +235,113 @@ test('the scene, device list, device, channel and add-channel screens have no ax
     }
   })
   expect(found).toEqual(noneIn(found))
+})
+
+test.describe('on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  const line = (page: Page, title: string) =>
+    page.locator('.form-item').filter({ has: page.getByText(title, { exact: true }) })
+
+  test('every pop-up and picker of the home and device screens has no axe violation', async ({ page }) => {
+    await signInAsDemo(page)
+    const found = await findingsOf(page, async (check) => {
+      await page.locator('.area-card', { hasText: '客厅' }).tap()
+      await expect(page.getByRole('dialog', { name: '房间设置' })).toBeFocused()
+      await check('房间设置')
+      await holdTouch(page, page.locator('.channel-item', { hasText: '客厅灯带' }))
+      const channel = page.getByRole('dialog', { name: '回路设置' })
+      await expect(channel).toBeFocused()
+      await check('回路设置')
+      await channel.getByRole('button', { name: '选择图标' }).tap()
+      await expect(page.getByRole('dialog', { name: '请选择图标' })).toBeFocused()
+      await check('回路设置 请选择图标')
+      await page.goBack()
+      await expect(page.getByRole('dialog', { name: '请选择图标' })).toBeHidden()
+      await channel.getByRole('button', { name: '客厅', exact: true }).tap()
+      await expect(page.getByRole('dialog', { name: '请选择区域' })).toBeVisible()
+      await check('回路设置 请选择区域')
+      await page.locator('.picker-row', { hasText: '公共' }).tap()
+      await expect(page.getByRole('dialog', { name: '请选择房间' })).toBeVisible()
+      await check('回路设置 请选择房间')
+      await backThrough(page, '请选择房间', '回路设置', '房间设置')
+
+      await page.getByRole('link', { name: '设备' }).tap()
+      await page.locator('.device-tile', { hasText: '客厅调光模块' }).tap()
+      await page.getByRole('dialog', { name: '设备设置' }).getByRole('button', { name: '选择图标' }).tap()
+      await expect(page.getByRole('dialog', { name: '请选择图标' })).toBeFocused()
+      await check('设备设置 请选择图标')
+      await page.goBack()
+      await page.goBack()
+
+      await page.getByRole('link', { name: '场景' }).tap()
+      await page.getByRole('button', { name: '会客 场景设置' }).tap()
+      await expect(page.getByRole('dialog', { name: '场景设置' })).toBeFocused()
+      await check('场景设置')
+    })
+    expect(found).toEqual(noneIn(found))
+  })
+
+  test('every picker of the list, automation, key and add-channel screens has no axe violation', async ({
+    page,
+  }) => {
+    await signInAsDemo(page)
+    const found = await findingsOf(page, async (check) => {
+      await page.goto('/sight-list')
+      await page.getByRole('button', { name: '添加情景' }).tap()
+      await expect(page.getByRole('dialog', { name: '添加情景' })).toBeFocused()
+      await check('添加情景')
+      await page.goBack()
+      await page.getByRole('button', { name: '在家', exact: true }).tap()
+      await expect(page.getByRole('dialog', { name: '编辑情景' })).toBeFocused()
+      await check('编辑情景')
+
+      await page.goto('/auto/1')
+      for (const [title, dialog] of [
+        ['自动化类型', '请选择自动化类型'],
+        ['情景', '请选择情景'],
+        ['结束时间', '结束时间'],
+      ]) {
+        await line(page, title).tap()
+        await expect(page.getByRole('dialog', { name: dialog })).toBeFocused()
+        await check(`/auto/1 ${dialog}`)
+        await page.goBack()
+      }
+      await line(page, '被触发的场景').tap()
+      const scenes = page.locator('.scene-selector')
+      await check('/auto/1 选择区域')
+      await scenes.getByRole('button', { name: '公共' }).tap()
+      await check('/auto/1 选择房间')
+      await scenes.getByRole('button', { name: '客厅' }).tap()
+      await expect(page.getByRole('dialog', { name: '选择场景' })).toBeVisible()
+      await check('/auto/1 选择场景')
+      await page.goBack()
+      await page.getByRole('switch', { name: '是否由设备触发' }).tap()
+      await line(page, '回路').tap()
+      await expect(page.getByRole('dialog', { name: '请选择设备' })).toBeFocused()
+      await check('/auto/1 请选择设备')
+      await page.locator('.picker-row', { hasText: '客厅调光模块' }).tap()
+      await expect(page.getByRole('dialog', { name: '请选择回路' })).toBeVisible()
+      await check('/auto/1 请选择回路')
+      await page.goBack()
+
+      await page.goto('/channel/3E5C0003_0A1B2C01-4')
+      await line(page, '控制状态').tap()
+      await check('/channel 控制状态')
+      await page.goBack()
+      await line(page, '控制类型').tap()
+      await page.locator('.picker-row', { hasText: '回路' }).first().tap()
+      await page.getByRole('button', { name: '确认' }).tap()
+      await line(page, '控制回路').tap()
+      await expect(page.getByRole('dialog', { name: '请选择设备' })).toBeFocused()
+      await check('/channel 控制回路')
+      await page.goBack()
+
+      await page.goto('/add-channel/405E0006')
+      await line(page, '添加类型').tap()
+      await expect(page.getByRole('dialog', { name: '请选择回路类型' })).toBeFocused()
+      await check('/add-channel 请选择回路类型')
+    })
+    expect(found).toEqual(noneIn(found))
+  })
 })

@@ -21,6 +21,23 @@ async function middleOf(page: Page, target: Locator): Promise<{ x: number; y: nu
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
+/** Back presses that close the named dialogs, innermost first, each before the next press. */
+export async function backThrough(page: Page, ...dialogs: string[]): Promise<void> {
+  for (const name of dialogs) {
+    await page.goBack()
+    await expect(page.getByRole('dialog', { name })).toBeHidden()
+  }
+}
+
+/** A finger's tap on the middle of the element, landing on whatever lies on top there. */
+export async function tapOn(page: Page, target: Locator): Promise<void> {
+  await settled(page)
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (box === null) throw new Error('the element to tap is not on screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 /** A held mouse button on the middle of the element for `ms`. */
 export async function holdMouse(page: Page, target: Locator, ms = 900): Promise<void> {
   const point = await middleOf(page, target)

@@ -32,6 +32,24 @@ test('a wrong password shows its toast and stays signed out', async ({ page }) =
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 })
 
+test('a sign-in locked after ten wrong passwords says so, even for the right password', async ({
+  page,
+  system,
+}, testInfo) => {
+  for (let i = 0; i < 10; i++) {
+    await fetch(`${system.simulator.httpUrl}/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'password', username: 'demo', password: `wrong-${i}` }),
+    })
+  }
+  await page.goto('/')
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await expect(page.getByText('登录失败次数过多，请稍后再试')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('sign-in-locked.png') })
+  await expect(page.getByText('账号或密码错误')).toHaveCount(0)
+})
+
 test('a stopped cloud service shows that the server is down', async ({ page, system }) => {
   await page.goto('/')
   await system.simulator.close()

@@ -29,10 +29,13 @@ test('the weather head shows the weather of the granted position', async ({ page
   expect(refused).toEqual([])
 })
 
-test('without a granted position the head shows no bare labels', async ({ page, context }) => {
+test('without a granted position the head shows no bare labels and says the location is off', async ({
+  page,
+  context,
+}) => {
   await context.clearPermissions()
   await page.goto('/')
   await signIn(page, 'demo', DEMO_PASSWORD)
   await expect(homeTabs(page)).toBeVisible()
-  await expect(page.locator('.weather-head')).toHaveText('')
+  await expect(page.locator('.weather-head')).toHaveText('未开启定位')
 })

@@ -12,7 +12,14 @@ function socket() {
     WebSocket: fakeWebSocketClass,
   })
   made.onData = (chunk) => events.push(`data ${Array.from(chunk).join(',')}`)
-  made.onClose = (detail) => events.push(detail?.accessRefused === true ? 'close: access refused' : 'close')
+  made.onClose = (detail) =>
+    events.push(
+      detail?.accessRefused === true
+        ? 'close: access refused'
+        : detail?.replaced === true
+          ? 'close: replaced'
+          : 'close',
+    )
   made.onError = (error) => events.push(`error ${error.message}`)
   const open = () =>
     made.open(
@@ -65,6 +72,14 @@ describe('WebSocketSocket', () => {
     FakeWebSocket.latest?.accept()
     FakeWebSocket.latest?.drop(4401)
     expect(events).toEqual(['open', 'error bridge connection error', 'close: access refused'])
+  })
+
+  it('tells an end for a newer link of the same user (close code 4409)', () => {
+    const { open, events } = socket()
+    open()
+    FakeWebSocket.latest?.accept()
+    FakeWebSocket.latest?.drop(4409)
+    expect(events).toEqual(['open', 'error bridge connection error', 'close: replaced'])
   })
 
   it('writes while opened and fails a write otherwise', async () => {

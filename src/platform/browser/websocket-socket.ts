@@ -1,7 +1,7 @@
 // The link's socket in the browser: a WebSocket to the app server's bridge, which carries binary messages
 // to and from the relay. The bridge knows the one relay; the host and port that the link opens go unused.
 import type { CloseDetail, SocketFactory, SocketState, TcpSocket } from '../socket'
-import { ACCESS_ENDED_CODE } from '../bridge-protocol'
+import { ACCESS_ENDED_CODE, LINK_REPLACED_CODE } from '../bridge-protocol'
 
 /** The part of the WebSocket class the socket uses; tests pass a fake. */
 export type WebSocketClass = new (url: string, protocols?: string | string[]) => WebSocket
@@ -64,7 +64,12 @@ export class WebSocketSocket implements TcpSocket {
       if (!mine()) return
       this.#socket = undefined
       this.#state = 'closed'
-      if (opened) this.onClose?.({ accessRefused: event.code === ACCESS_ENDED_CODE })
+      if (opened) {
+        this.onClose?.({
+          accessRefused: event.code === ACCESS_ENDED_CODE,
+          replaced: event.code === LINK_REPLACED_CODE,
+        })
+      }
       // The user reads this in the failure dialog; the code is for whoever hears about it.
       else onFailure(`连接服务器失败（${event.code}）`)
     }

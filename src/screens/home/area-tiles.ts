@@ -1,5 +1,6 @@
 // The tiles of an area's channel list and what a tap or a press on one of them does.
 import { asNumber } from '@/store/channel-queries'
+import type { TextKey } from '@/ui/catalogue'
 import { dictKeys } from '@/store/keyed-order'
 import {
   DeviceType,
@@ -86,11 +87,14 @@ export function channelIconType(deviceType: unknown): number {
   return type === DeviceType.Switch ? IconType.SWITCH : 0
 }
 
-/** The colours of "色彩显示"; a pick stores the whole entry as the channel style's `background`. */
+/**
+ * The colours of "色彩显示", each with the catalogue key of its name; a pick stores its colour and
+ * gradient as the channel style's `background`.
+ */
 export const CHANNEL_COLOURS = [
-  { color: '#FFDA47', linear: ['#F7FD16', '#FEDC43'] },
-  { color: '#8087D8', linear: ['#AFB5FF', '#8087D8'] },
-  { color: '#FF93C2', linear: ['#FFBBD8', '#FF6DAD'] },
-  { color: '#FF9393', linear: ['#FFBBBB', '#FF5A5A'] },
-  { color: '#3A3A3A', linear: ['#8C8C8C', '#2E2E2E'] },
-] as const
+  { color: '#FFDA47', linear: ['#F7FD16', '#FEDC43'], name: 'colour.yellow' },
+  { color: '#8087D8', linear: ['#AFB5FF', '#8087D8'], name: 'colour.violet' },
+  { color: '#FF93C2', linear: ['#FFBBD8', '#FF6DAD'], name: 'colour.pink' },
+  { color: '#FF9393', linear: ['#FFBBBB', '#FF5A5A'], name: 'colour.red' },
+  { color: '#3A3A3A', linear: ['#8C8C8C', '#2E2E2E'], name: 'colour.grey' },
+] as const satisfies readonly { color: string; linear: readonly string[]; name: TextKey }[]

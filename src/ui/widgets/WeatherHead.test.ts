@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
 import { MemoryPosition } from '@/platform/position'
 import { MemoryStorage } from '@/platform/storage'
-import { StoreKey } from '@/ui/injection'
+import { TextCatalogue } from '@/ui/catalogue'
+import { CatalogueKey, StoreKey } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
 import { ApiError } from '@/cloud/api-client'
 import { fetchWeather } from '@/cloud/weather'
@@ -16,7 +17,16 @@ const SHANGHAI = {
 }
 
 const mountWith = (store: HomeStore) =>
-  mount(WeatherHead, { global: { provide: { [StoreKey as symbol]: store } } })
+  mount(WeatherHead, {
+    global: { provide: { [StoreKey as symbol]: store, [CatalogueKey as symbol]: new TextCatalogue('zh') } },
+  })
+
+const refusingDeps = (store: HomeStore, position: MemoryPosition) => ({
+  store,
+  api: { GetWeather: () => Promise.resolve({ isSuccess: true, msg: '', data: JSON.stringify(SHANGHAI) }) },
+  position,
+  log: new MemoryLog(),
+})
 
 describe('weather-head', () => {
   it('shows no bare labels without weather and redraws when the weather changes', async () => {
@@ -44,6 +54,23 @@ describe('weather-head', () => {
       position: new MemoryPosition({ longitude: 1, latitude: 2 }),
       log: new MemoryLog(),
     })
+    expect(mountWith(store).text()).toBe('26℃上海天气：晴湿度：60%风向：北风')
+  })
+
+  it('says "未开启定位" while the position is refused and no weather is stored, and the weather once it comes', async () => {
+    const store = new HomeStore(new MemoryStorage())
+    await fetchWeather(refusingDeps(store, new MemoryPosition(new Error('denied'))))
+    const head = mountWith(store)
+    expect(head.text()).toBe('未开启定位')
+
+    await fetchWeather(refusingDeps(store, new MemoryPosition({ longitude: 1, latitude: 2 })))
+    await nextTick()
+    expect(head.text()).toBe('26℃上海天气：晴湿度：60%风向：北风')
+  })
+
+  it('keeps showing the stored weather when the position is refused', async () => {
+    const store = new HomeStore(new MemoryStorage({ weather: JSON.stringify(SHANGHAI) }))
+    await fetchWeather(refusingDeps(store, new MemoryPosition(new Error('denied'))))
     expect(mountWith(store).text()).toBe('26℃上海天气：晴湿度：60%风向：北风')
   })
 })

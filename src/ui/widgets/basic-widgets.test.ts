@@ -63,16 +63,16 @@ describe('base-slide', () => {
 })
 
 describe('base-switch', () => {
-  it('raises only "change" with the new state, and follows the owner', async () => {
+  it('raises only "change" with the new state, reads 开 or 关, and follows the owner', async () => {
     const toggle = mountWidget(BaseSwitch, { props: { value: false } })
     await toggle.trigger('click')
     expect(toggle.emitted('change')).toEqual([[true]])
     expect(toggle.emitted('returnModel')).toBeUndefined()
-    expect(toggle.text()).toBe('ON')
+    expect(toggle.text()).toBe('开')
     await toggle.setProps({ value: true })
     await toggle.setProps({ value: false })
     expect(toggle.attributes('aria-checked')).toBe('false')
-    expect(toggle.text()).toBe('OFF')
+    expect(toggle.text()).toBe('关')
   })
 })
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { MemoryStorage } from '@/platform/storage'
@@ -134,6 +135,42 @@ describe('pop-up owner', () => {
     await owner.find('.dismiss-outer').trigger('click')
     expect(owner.find('.base-popup').exists()).toBe(false)
     expect(store.state.popupEle).toBeNull()
+  })
+})
+
+describe('pop-ups as dialogs', () => {
+  it('are modal dialogs named by their titles that take the focus, and Escape on the inner one closes only it', async () => {
+    const store = new HomeStore(new MemoryStorage())
+    const owner = mountWidget(OwnedPair, { store, attachTo: document.body })
+    const opener = owner.find('.open-outer')
+    ;(opener.element as HTMLElement).focus()
+    await opener.trigger('click')
+    await flushPromises()
+    const outer = owner.find('.base-popup')
+    expect([outer.attributes('role'), outer.attributes('aria-modal')]).toEqual(['dialog', 'true'])
+    expect(document.activeElement).toBe(outer.element)
+
+    const innerOpener = owner.find('.open-inner')
+    ;(innerOpener.element as HTMLElement).focus()
+    await innerOpener.trigger('click')
+    await flushPromises()
+    const inner = owner.findAll('[role="dialog"]')[1]
+    expect(inner.attributes('aria-label')).toBe('选择')
+    expect(document.activeElement).toBe(inner.element)
+
+    await inner.trigger('keydown', { key: 'Escape' })
+    await flushPromises()
+    expect(owner.find('.base-selector__panel').exists()).toBe(false)
+    expect(owner.find('.base-popup').exists()).toBe(true)
+    expect(document.activeElement).toBe(innerOpener.element)
+    expect(store.state.popupEle).not.toBeNull()
+
+    await owner.find('.base-popup').trigger('keydown', { key: 'Escape' })
+    await flushPromises()
+    expect(owner.find('.base-popup').exists()).toBe(false)
+    expect(store.state.popupEle).toBeNull()
+    expect(document.activeElement).toBe(opener.element)
+    owner.unmount()
   })
 })
 

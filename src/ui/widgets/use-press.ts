@@ -3,20 +3,20 @@ import { useTimers } from '@/ui/injection'
 import { PressRecognizer, type PressHandlers } from './press'
 
 /**
- * Swallows the click that a browser may send when the finger that pressed is lifted: by then the press
- * has opened something over the element, and that click would land on it (a pop-up's mask closes).
- * Phones send none after a long touch, so the next touch drops the guard.
+ * Swallows the mouse-down and click that a browser may send when the finger that pressed is lifted: by
+ * then the press has opened something over the element, and they would land on it (the mouse-down
+ * would focus a field of the pop-up, the click on its mask close it). Phones send none after a long
+ * touch, so the next touch drops the guard.
  */
 function swallowNextClick(page: Window): void {
   const swallow = (event: Event): void => {
     event.stopPropagation()
     event.preventDefault()
   }
-  page.addEventListener('click', swallow, { capture: true, once: true })
-  page.addEventListener('pointerdown', () => page.removeEventListener('click', swallow, true), {
-    capture: true,
-    once: true,
-  })
+  const kinds = ['mousedown', 'click'] as const
+  for (const kind of kinds) page.addEventListener(kind, swallow, { capture: true, once: true })
+  const drop = () => kinds.forEach((kind) => page.removeEventListener(kind, swallow, true))
+  page.addEventListener('pointerdown', drop, { capture: true, once: true })
 }
 
 /** Pointer listeners for `v-on` that turn touches on an element into presses (700 ms) and taps. */

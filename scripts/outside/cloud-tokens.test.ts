@@ -1,0 +1,58 @@
+// The outside cloud's token answers with a fake cloud and clock: made-up tokens cost one question a minute,
+// and all questions together keep to their rate.
+import { expect, it } from 'vitest'
+import { MemoryLog } from '../../src/platform/log'
+import { CloudTokens } from './cloud-tokens'
+
+function tokens(questions = { burst: 3, refillMs: 1000 }) {
+  let clock = 0
+  const asked: string[] = []
+  const fetch = (async (_url: URL, init: RequestInit) => {
+    const token = String((init.headers as Record<string, string>).Authorization).slice('Bearer '.length)
+    asked.push(token)
+    return new Response('{}', { status: token.startsWith('good') ? 200 : 401 })
+  }) as typeof globalThis.fetch
+  const checked = new CloudTokens({
+    cloudUrl: 'http://cloud.test',
+    log: new MemoryLog(),
+    fetch,
+    now: () => clock,
+    questions,
+  })
+  return { checked, asked, advance: (ms: number) => (clock += ms) }
+}
+
+it('asks about a token it did not accept at most once a minute', async () => {
+  const { checked, asked, advance } = tokens()
+  expect(await checked.check('made-up')).toBe('refused')
+  advance(59_000)
+  expect(await checked.check('made-up')).toBe('refused')
+  expect(asked).toEqual(['made-up'])
+  advance(1000)
+  expect(await checked.check('made-up')).toBe('refused')
+  expect(asked).toEqual(['made-up', 'made-up'])
+  checked.close()
+})
+
+it('keeps all questions together to their rate and answers busy past it', async () => {
+  const { checked, asked, advance } = tokens()
+  const verdicts = await Promise.all(
+    ['good-1', 'bad-2', 'bad-3', 'good-4'].map((token) => checked.check(token)),
+  )
+  expect(verdicts).toEqual(['accepted', 'refused', 'refused', 'busy'])
+  expect(asked).toHaveLength(3)
+  // A remembered answer costs no question.
+  expect(await checked.check('good-1')).toBe('accepted')
+  advance(1000)
+  expect(await checked.check('good-4')).toBe('accepted')
+  checked.close()
+})
+
+it('forgets an accepted token when told its last link closed', async () => {
+  const { checked } = tokens()
+  await checked.check('good-1')
+  expect(checked.known('good-1')).toBe(true)
+  checked.forget('good-1')
+  expect(checked.known('good-1')).toBeUndefined()
+  checked.close()
+})

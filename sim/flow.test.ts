@@ -1,0 +1,72 @@
+// The HTTP servers' connection caps and header time-out, with small limits: connections that send half a
+// request are closed once their headers are late, and those past a cap are answered at once, so that
+// they never keep another client from being served.
+import http from 'node:http'
+import net from 'node:net'
+import { afterEach, expect, it } from 'vitest'
+import { createHttpServer } from './flow'
+
+const sockets: net.Socket[] = []
+let server: http.Server | undefined
+afterEach(async () => {
+  sockets.splice(0).forEach((socket) => socket.destroy())
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()))
+  server = undefined
+})
+
+async function start(limits: Parameters<typeof createHttpServer>[1]): Promise<number> {
+  server = createHttpServer((_req, res) => res.end('{"served":true}'), limits)
+  await new Promise<void>((done) => server?.listen(0, '127.0.0.1', done))
+  return (server.address() as net.AddressInfo).port
+}
+
+/** A connection that sends half a request line; answers what it was sent back and when it closed. */
+function halfSent(port: number, localAddress: string) {
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress })
+  sockets.push(socket)
+  socket.on('error', () => {})
+  let text = ''
+  socket.on('data', (chunk) => (text += chunk.toString()))
+  const connected = new Promise((resolve) => socket.once('connect', resolve))
+  void connected.then(() => socket.write('GET /settings.json HT'))
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(text)))
+  return { connected, closed }
+}
+
+function get(port: number, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/settings.json', localAddress, agent: false }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      .on('error', reject)
+  })
+}
+
+it('answers other clients while one holds half-sent requests, and closes those once their headers are late', async () => {
+  const port = await start({ perAddress: 3, total: 6, headersTimeoutMs: 300 })
+  const held = Array.from({ length: 3 }, () => halfSent(port, '127.0.0.1'))
+  await Promise.all(held.map((connection) => connection.connected))
+  // Past the address's cap: answered at once and closed.
+  const more = Array.from({ length: 20 }, () => halfSent(port, '127.0.0.1'))
+  const answers = await Promise.all(more.map((connection) => connection.closed))
+  expect(answers.every((answer) => answer.startsWith('HTTP/1.1 429'))).toBe(true)
+  expect(await get(port, '127.0.0.2')).toBe(200)
+  // The late ones are closed by the server (with a 408), not held.
+  expect((await Promise.all(held.map((connection) => connection.closed))).join('')).toMatch(
+    /^(HTTP\/1\.1 408[^]*)*$/,
+  )
+  expect(await get(port, '127.0.0.1')).toBe(200)
+})
+
+it('refuses a connection past the cap in all with 503 and serves again once one closes', async () => {
+  const port = await start({ perAddress: 2, total: 3, headersTimeoutMs: 10_000 })
+  const held = ['127.0.0.1', '127.0.0.1', '127.0.0.2'].map((address) => halfSent(port, address))
+  await Promise.all(held.map((connection) => connection.connected))
+  expect(await halfSent(port, '127.0.0.3').closed).toMatch(/^HTTP\/1\.1 503/)
+  sockets[0].destroy()
+  await held[0].closed
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  expect(await get(port, '127.0.0.3')).toBe(200)
+})
