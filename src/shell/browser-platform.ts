@@ -12,7 +12,7 @@ import type { Platform } from './start-up'
 const SETTINGS_TIMEOUT_MS = 5000
 
 /** How long after the first screen has shown the parts for later begin to load. */
-const LATER_MS = 2000
+const LATER_MS = 5000
 
 /** Runs `action` in a quiet moment once the first screen has settled (its link, its first answers). */
 function later(action: () => void): void {
