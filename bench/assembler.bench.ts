@@ -1,7 +1,9 @@
-// Frame assembler throughput: a status stream of valid frames, junk and false head bytes, received in
-// chunks of 1 to 64 bytes and drained after each chunk, the way the link's receive handler works.
+// Frame reading throughput: a status stream of valid frames, junk and false head bytes, received in
+// chunks of 1 to 64 bytes and drained after each chunk, by one assembler and by the link's receive
+// stream, which looks for every kind it reads at once.
 import { FrameAssembler } from '@/link/assembler'
 import { frameChecksum, FrameCode } from '@/link/frames'
+import { ReceiveStream } from '@/link/receive-stream'
 import { printSection, ratio, time } from './lib'
 
 const MB = 1 << 20
@@ -26,9 +28,10 @@ interface Stream {
 
 /**
  * About `size` bytes: half the pieces valid frames, the rest junk runs and lone false heads. No byte but
- * a real tail equals the tail, so every frame must come out and nothing else can.
+ * a real tail equals the tail, so every frame must come out and nothing else can; junk also leaves out
+ * the bytes in `alsoNot` (the other kinds' heads, for the receive stream).
  */
-function makeStream(size: number, seed: number): Stream {
+function makeStream(size: number, seed: number, alsoNot: readonly number[] = []): Stream {
   const random = seeded(seed)
   const byte = (...not: number[]) => {
     for (;;) {
@@ -50,7 +53,7 @@ function makeStream(size: number, seed: number): Stream {
       frames++
     } else if (pick < 0.85) {
       const run = 1 + Math.floor(random() * 40)
-      for (let i = 0; i < run; i++) bytes[length++] = byte(HEAD, TAIL)
+      for (let i = 0; i < run; i++) bytes[length++] = byte(HEAD, TAIL, ...alsoNot)
     } else {
       bytes[length++] = HEAD
     }
@@ -74,21 +77,31 @@ function receive(stream: Stream): number {
   return frames
 }
 
-function measure(stream: Stream, runs: number): number {
+function receiveStream(stream: Stream): number {
+  const reader = new ReceiveStream()
   let frames = 0
-  const timing = time(() => (frames = receive(stream)), runs, 2)
-  if (frames !== stream.frames) throw new Error(`assembler gave ${frames} frames of ${stream.frames}`)
+  for (const chunk of stream.chunks) {
+    reader.push(chunk)
+    for (let frame = reader.next(); frame !== undefined; frame = reader.next()) frames++
+  }
+  return frames
+}
+
+function measure(stream: Stream, runs: number, read: (stream: Stream) => number): number {
+  let frames = 0
+  const timing = time(() => (frames = read(stream)), runs, 2)
+  if (frames !== stream.frames) throw new Error(`reader gave ${frames} frames of ${stream.frames}`)
   return timing.median
 }
 
-export default async function (): Promise<void> {
-  const small = makeStream(MB, 1)
-  const large = makeStream(10 * MB, 1)
-  const smallMs = measure(small, 15)
-  const largeMs = measure(large, 5)
+function section(title: string, read: (stream: Stream) => number, alsoNot: readonly number[] = []): void {
+  const small = makeStream(MB, 1, alsoNot)
+  const large = makeStream(10 * MB, 1, alsoNot)
+  const smallMs = measure(small, 15, read)
+  const largeMs = measure(large, 5, read)
   const throughput = 10 / (largeMs / 1000)
   const growth = largeMs / smallMs
-  printSection('Frame assembler (frames, junk and false heads in 1 to 64 byte chunks)', [
+  printSection(title, [
     {
       name: `10 MB, ${large.frames} frames`,
       value: `${throughput.toFixed(1)} MB/s`,
@@ -96,5 +109,13 @@ export default async function (): Promise<void> {
       ok: throughput >= 50,
     },
     { name: 'time(10 MB) / time(1 MB)', value: ratio(growth), target: '≤ 12x', ok: growth <= 12 },
+  ])
+}
+
+export default async function (): Promise<void> {
+  section('Frame assembler (frames, junk and false heads in 1 to 64 byte chunks)', receive)
+  section('Receive stream of the link (the same, junk without other heads)', receiveStream, [
+    FrameCode.FE,
+    FrameCode.FF,
   ])
 }

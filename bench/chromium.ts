@@ -2,15 +2,35 @@
 // The module is bundled with Vite, served from loopback, and its exported `run()` is awaited in the page.
 import { writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { chromium } from '@playwright/test'
+import { chromium, type Browser } from '@playwright/test'
 import { withBrowserBundle } from '../scripts/browser-bundle'
 import { createStaticServer, listen } from '../scripts/static-server'
 import type { BenchLine } from './lib'
 
-/** `app` builds with the app's own configuration, for benchmarks that mount its components. */
-export async function runInChromium(entry: string, options: { app?: boolean } = {}): Promise<BenchLine[]> {
+/** Debian's Chromium, headless, with nothing of its own running in the background. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  })
+}
+
+export interface ChromiumOptions {
+  /** Builds with the app's own configuration, for benchmarks that mount its components. */
+  app?: boolean
+  /** Slows the page's CPU this many times, as a low-end phone. */
+  cpuSlowdown?: number
+}
+
+export async function runInChromium(entry: string, options: ChromiumOptions = {}): Promise<BenchLine[]> {
   const name = basename(entry).replace(/\.ts$/, '')
-  const bundle = { entry: join('bench', entry), fileName: `${name}.js`, format: 'es' as const, ...options }
+  const { cpuSlowdown, ...build } = options
+  const bundle = { entry: join('bench', entry), fileName: `${name}.js`, format: 'es' as const, ...build }
   return withBrowserBundle(bundle, async (_script, outDir) => {
     writeFileSync(
       join(outDir, 'index.html'),
@@ -19,19 +39,15 @@ export async function runInChromium(entry: string, options: { app?: boolean } = 
     const server = createStaticServer(outDir)
     try {
       const port = await listen(server, 0, '127.0.0.1')
-      const browser = await chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-        args: [
-          '--disable-gpu',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--no-first-run',
-        ],
-      })
+      const browser = await launchChromium()
       try {
         const page = await browser.newPage()
         page.on('console', (message) => console.log(`  [page] ${message.text()}`))
         page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`))
+        if (cpuSlowdown !== undefined && cpuSlowdown > 1) {
+          const cdp = await page.context().newCDPSession(page)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+        }
         await page.goto(`http://127.0.0.1:${port}/index.html`)
         await page.waitForFunction(() => 'runBench' in window)
         return await page.evaluate(() =>

@@ -70,6 +70,46 @@ export function benchHome(count: number): { devices: DeviceRecord[]; channels: C
   return { devices, channels }
 }
 
+/** The cloud document (`{ JsonModel }`) of a home of `count` channels over 12 areas; values follow `seed`. */
+export function benchDocument(count: number, seed = 0): { JsonModel: Record<string, unknown> } {
+  const { devices } = benchHome(count)
+  const areas: Record<string, { DictAreaChannel: Record<string, object> } & Record<string, unknown>> = {}
+  for (let id = 1; id <= 12; id++) {
+    areas[id] = {
+      AreaId: id,
+      AreaName: `房间${id}`,
+      DictScene: Object.fromEntries(
+        Array.from({ length: 10 }, (_, s) => [String(s + 1), { SceneId: s + 1, SceneName: `情景${s + 1}` }]),
+      ),
+      DictAreaChannel: {},
+    }
+  }
+  const deviceModels: Record<string, object> = {}
+  for (const device of devices) {
+    const dict: Record<string, object> = {}
+    for (const code of Object.keys(device.GeneralDeviceModel?.DictChannel ?? {})) {
+      const channel = benchChannel(device.DeviceMac, Number(code.split('-do-')[1]), seed)
+      dict[code] = channel
+      areas[channel.ChannelArea].DictAreaChannel[code] = {
+        DeviceMac: device.DeviceMac,
+        ChannelCode: code,
+        IsInDesignMode: false,
+      }
+    }
+    deviceModels[device.DeviceMac] = { ...device, GeneralDeviceModel: { DictChannel: dict } }
+  }
+  return {
+    JsonModel: {
+      G_AreaModels: areas,
+      G_DeviceModels: deviceModels,
+      G_HAModels: {},
+      G_HostIps: ['192.168.1.20', null, null, null, null, null, null, null, null, null],
+      G_AutoModels: {},
+      G_SightModels: { '1': { SightId: 1, SightName: '在家' } },
+    },
+  }
+}
+
 /** The control service of a benchmark: the far side of its socket is the benchmark's `peer`. */
 export function benchControl(store: HomeStore, peer: MemorySockets, timers: Timers): ControlService {
   return new ControlService({

@@ -12,7 +12,7 @@ const FRAMES = 100
 export async function run(): Promise<BenchLine[]> {
   localStorage.clear()
   const { devices, channels } = benchHome(3000)
-  const store = new HomeStore(localStorage)
+  const store = new HomeStore(localStorage, { writeBehind: { timers: new ManualTimers() } })
   store.batch(() => {
     store.commit('change_login', { accessToken: null, userName: null, nickName: null, userId: 300 })
     for (const device of devices) store.commit('set_device', { key: device.DeviceMac, device })

@@ -223,7 +223,8 @@ async function houseWideFlood(system: RunningSystem, figure: Figure): Promise<vo
   await command()
   const idleCommand = await timed(20, command)
   const idleSignIn = await timed(3, otherSignIn)
-  // The flooder reads all it is sent, and keeps 100 house-wide commands (60 000 reports) in flight.
+  // The flooder reads all it is sent, and keeps 100 house-wide commands (600 000 reports: every channel
+  // reports) in flight.
   const socket = net.connect({ host: '127.0.0.1', port: system.simulator.relayPort })
   socket.on('error', () => {})
   let reports = 0
@@ -237,7 +238,7 @@ async function houseWideFlood(system: RunningSystem, figure: Figure): Promise<vo
     while (running && !socket.destroyed) {
       const before = reports
       socket.write(burst)
-      while (running && reports < before + 50 * 600) await sleep(2)
+      while (running && reports < before + 50 * 6000) await sleep(2)
     }
   })()
   const start = performance.now()

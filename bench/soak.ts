@@ -108,10 +108,10 @@ async function largeUpload(system: RunningSystem): Promise<void> {
     const command = await whileWatching(settings, async () => {
       const start = performance.now()
       link.ws.send(toWireBytes(houseWide))
-      await link.until(before + 6000 * 10)
+      await link.until(before + 60_000 * 10)
       return performance.now() - start
     })
-    figure(`house-wide command on it, ${round}: 6000 reports`, ms(command.result), 'answered', true)
+    figure(`house-wide command on it, ${round}: 60 000 reports`, ms(command.result), 'answered', true)
     figure('  worst event-loop delay meanwhile', ms(command.loopMs), '< 100 ms', command.loopMs < 100)
     figure('  worst /settings.json answer meanwhile', ms(command.probeMs), '< 100 ms', command.probeMs < 100)
   }

@@ -6,6 +6,7 @@ import type { FrameSender } from '@/link/frame-sender'
 import { toWireBytes, type ControlFrame } from '@/link/frames'
 import { silentLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
+import { ManualTimers } from '@/platform/timers'
 import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { benchHome } from './home-fixture'
@@ -32,7 +33,7 @@ class StopwatchSender implements FrameSender {
 
 export default async function (): Promise<void> {
   const { devices, channels } = benchHome(CHANNELS)
-  const store = new HomeStore(new MemoryStorage())
+  const store = new HomeStore(new MemoryStorage(), { writeBehind: { timers: new ManualTimers() } })
   store.batch(() => {
     for (const device of devices) store.commit('set_device', { key: device.DeviceMac, device })
     for (const channel of channels) store.commit('set_channel', { key: channel.ChannelCode, channel })

@@ -5,7 +5,7 @@ import { silentLog } from '@/platform/log'
 import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { parseKeyedJson } from '@/store/keyed-order'
-import { benchChannel, benchHome } from './home-fixture'
+import { benchDocument } from './home-fixture'
 import { ms, ratio, timeAsync, type BenchLine } from './lib'
 
 const CHANNELS = 3000
@@ -24,41 +24,7 @@ const FIELDS = [
 
 /** The GetUserData reply body of a home whose channel values depend on `seed`. */
 function replyText(seed: number): string {
-  const { devices } = benchHome(CHANNELS)
-  const areas: Record<string, object> = {}
-  for (let id = 1; id <= 12; id++) {
-    areas[id] = {
-      AreaId: id,
-      AreaName: `房间${id}`,
-      DictScene: Object.fromEntries(
-        Array.from({ length: 10 }, (_, s) => [String(s + 1), { SceneId: s + 1, SceneName: `情景${s + 1}` }]),
-      ),
-      DictAreaChannel: {} as Record<string, object>,
-    }
-  }
-  const deviceModels: Record<string, object> = {}
-  for (const device of devices) {
-    const dict: Record<string, object> = {}
-    for (const code of Object.keys(device.GeneralDeviceModel?.DictChannel ?? {})) {
-      const channel = benchChannel(device.DeviceMac, Number(code.split('-do-')[1]), seed)
-      dict[code] = channel
-      ;(areas[channel.ChannelArea] as { DictAreaChannel: Record<string, object> }).DictAreaChannel[code] = {
-        DeviceMac: device.DeviceMac,
-        ChannelCode: code,
-        IsInDesignMode: false,
-      }
-    }
-    deviceModels[device.DeviceMac] = { ...device, GeneralDeviceModel: { DictChannel: dict } }
-  }
-  const model = {
-    G_AreaModels: areas,
-    G_DeviceModels: deviceModels,
-    G_HAModels: {},
-    G_HostIps: ['192.168.1.20', null, null, null, null, null, null, null, null, null],
-    G_AutoModels: {},
-    G_SightModels: { '1': { SightId: 1, SightName: '在家' } },
-  }
-  return JSON.stringify({ isSuccess: true, data: JSON.stringify({ JsonModel: model }), msg: '' })
+  return JSON.stringify({ isSuccess: true, data: JSON.stringify(benchDocument(CHANNELS, seed)), msg: '' })
 }
 
 export async function run(): Promise<BenchLine[]> {

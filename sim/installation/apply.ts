@@ -58,20 +58,22 @@ const failed = (installation: Installation): Outcome => ({
   failure: failureFrame(),
 })
 
-/** Status frames for the changed channels that the app shows: those numbered 1. */
+/** Status frames for the changed channels, each naming its channel; collection items report nothing. */
 function reportsOf(channels: readonly ChannelState[]): ControlFrame[] {
-  return channels
-    .filter((channel) => channel.number === 1)
-    .map((channel) =>
-      statusFrame({
-        deviceType: channel.deviceType,
-        deviceId: channel.deviceId,
-        channelNum: 1,
-        valueA: channel.values[0],
-        valueB: channel.values[1],
-        valueTime: channel.values[2],
-      }),
-    )
+  return channels.flatMap((channel) =>
+    channel.number === undefined
+      ? []
+      : [
+          statusFrame({
+            deviceType: channel.deviceType,
+            deviceId: channel.deviceId,
+            channelNum: channel.number,
+            valueA: channel.values[0],
+            valueB: channel.values[1],
+            valueTime: channel.values[2],
+          }),
+        ],
+  )
 }
 
 function withChannels(installation: Installation, changed: readonly ChannelState[]): Outcome {
@@ -214,7 +216,7 @@ function keepConfig(installation: Installation, frame: ArrayLike<number>, kind: 
   return unchanged({ ...installation, config })
 }
 
-/** A device asked for its data answers with the state of its first channel. */
+/** A device asked for its data answers with the state of each of its channels. */
 function query(installation: Installation, frame: ArrayLike<number>): Outcome {
   const [, type, id] = Array.from(frame)
   const channels = deviceChannels(installation, type, id)

@@ -30,9 +30,9 @@ function command(type: number, code: CommandCode, id: number, number: number, va
   })
 }
 
-function status(deviceType: number, deviceId: number, values: Values): ControlFrame {
+function status(deviceType: number, deviceId: number, values: Values, channelNum = 1): ControlFrame {
   const [valueA, valueB, valueTime] = values
-  return statusFrame({ deviceType, deviceId, channelNum: 1, valueA, valueB, valueTime })
+  return statusFrame({ deviceType, deviceId, channelNum, valueA, valueB, valueTime })
 }
 
 function valuesOf(installation: Installation, code: string): Values | undefined {
@@ -52,10 +52,16 @@ interface Case {
 // 65/7 on route 2, air units 63/4 (26,1,34) and 63/5, collection 71/10, Bluetooth sub-devices 0/1 to 0/3.
 const cases: Case[] = [
   {
-    name: 'sets a dimmer channel and reports channel 1',
+    name: 'sets a dimmer channel and reports it by its number',
     frame: command(60, 1, 1, 1, [100, 0, 2]),
     changes: { '3C5A0001-1': [100, 0, 2] },
     reports: [status(60, 1, [100, 0, 2])],
+  },
+  {
+    name: 'sets channel 2 of a dimmer and reports channel 2, not channel 1',
+    frame: command(60, 1, 1, 2, [70, 0, 1]),
+    changes: { '3C5A0001-2': [70, 0, 1] },
+    reports: [status(60, 1, [70, 0, 1], 2)],
   },
   {
     name: 'adds to a dimmer, clamped at 100',
@@ -64,10 +70,10 @@ const cases: Case[] = [
     reports: [status(60, 1, [100, 0, 4])],
   },
   {
-    name: 'subtracts from channel 2, clamped at 0, without a report',
+    name: 'subtracts from channel 2, clamped at 0, and reports channel 2',
     frame: command(60, 3, 1, 2, [50, 0, 2]),
     changes: { '3C5A0001-2': [0, 0, 2] },
-    reports: [],
+    reports: [status(60, 1, [0, 0, 2], 2)],
   },
   {
     name: 'clamps a switch to on',
@@ -79,7 +85,7 @@ const cases: Case[] = [
     name: 'addresses a route lamp device by its route, all its channels',
     frame: command(65, 1, 7, 2, [10, 20, 3]),
     changes: { '415F0007-1': [10, 20, 3], '415F0007-2': [10, 20, 3] },
-    reports: [status(65, 7, [10, 20, 3])],
+    reports: [status(65, 7, [10, 20, 3], 1), status(65, 7, [10, 20, 3], 2)],
   },
   {
     name: 'refuses a route lamp addressed by channel number',
@@ -99,13 +105,13 @@ const cases: Case[] = [
     name: 'sets the lighting of a whole area',
     frame: command(0, 11, 4, 0, [5, 6, 1]),
     changes: { '415F0007-1': [5, 6, 1], '415F0007-2': [5, 6, 1], '7564000C-bt-3-1': [5, 6, 1] },
-    reports: [status(65, 7, [5, 6, 1]), status(0, 3, [5, 6, 1])],
+    reports: [status(65, 7, [5, 6, 1], 1), status(65, 7, [5, 6, 1], 2), status(0, 3, [5, 6, 1], 1)],
   },
   {
     name: 'runs a scene from each channel of the area that has it',
     frame: sceneRunFrame(1, 1),
     changes: { '3C5A0001-1': [20, 0, 5], '3C5A0001-2': [10, 0, 5], '7363000B-bt-1-1': [50, 0, 0] },
-    reports: [status(60, 1, [20, 0, 5])],
+    reports: [status(60, 1, [20, 0, 5], 1), status(60, 1, [10, 0, 5], 2)],
   },
   {
     name: 'refuses a scene of an unknown area',
@@ -153,10 +159,16 @@ const cases: Case[] = [
     failure: true,
   },
   {
-    name: 'answers a query with channel 1 of the device',
+    name: 'answers a query with one report for each channel of the device',
     frame: queryFrame(64, 6),
     changes: {},
-    reports: [status(64, 6, [90, 30, 2])],
+    reports: [
+      status(64, 6, [90, 30, 2], 1),
+      status(64, 6, [0, 0, 0], 2),
+      status(64, 6, [0, 0, 0], 3),
+      status(64, 6, [0, 0, 0], 101),
+      status(64, 6, [0, 0, 0], 253),
+    ],
   },
   {
     name: 'takes configuration silently',
@@ -206,16 +218,23 @@ describe('installation', () => {
       const lighting = [0, 60, 61, 64, 65, 77].includes(channel.deviceType) && channel.number !== undefined
       expect(channel.values, channel.code).toEqual(lighting ? [0, 0, 0] : valuesOf(demo, channel.code))
     }
-    expect(reports.map((frame) => `${frame[1]}/${frame[2]}`)).toEqual([
-      '60/1',
-      '61/2',
-      '64/6',
-      '65/7',
-      '77/9',
-      '0/1',
-      '0/2',
-      '0/3',
-    ])
+    const devices: [string, number | number[]][] = [
+      ['60/1', 4],
+      ['61/2', 3],
+      ['64/6', [1, 2, 3, 101, 253]],
+      ['65/7', 2],
+      ['77/9', 2],
+      ['0/1', 2],
+      ['0/2', 2],
+      ['0/3', 1],
+    ]
+    expect(reports.map((frame) => `${frame[1]}/${frame[2]}/${frame[3]}`)).toEqual(
+      devices.flatMap(([device, numbers]) =>
+        (typeof numbers === 'number' ? Array.from({ length: numbers }, (_, i) => i + 1) : numbers).map(
+          (num) => `${device}/${num}`,
+        ),
+      ),
+    )
   })
 
   it('keeps the newest configuration frame for each address', () => {

@@ -33,10 +33,10 @@ describe('an installation of 60 000 channels and 60 000 areas', () => {
     expect([...sliced.areas.values()]).toEqual([...home.areas.values()])
   })
 
-  it('sets every channel for a house-wide command and reports channel 1 of each device', () => {
+  it('sets every channel for a house-wide command and reports each channel', () => {
     const outcome = applyFrame(home, houseWide)
     expect([...outcome.installation.channels.values()].every((c) => c.values[0] === 7)).toBe(true)
-    expect(outcome.reports).toHaveLength(size.channels / 10)
+    expect(outcome.reports).toHaveLength(size.channels)
     // The state before the command is untouched.
     expect([...home.channels.values()].every((c) => c.values[0] === 0)).toBe(true)
   })

@@ -111,8 +111,12 @@ describe('relay under load', () => {
     const owner = await TestClient.connect(relay.port)
     await owner.frame()
     owner.write(loginFrame(BIG_USER), houseWide, queryFrame(60, 5), houseWide)
-    const reports = await owner.frames(2000 + 1 + 2000)
-    expect(reports[2000]).toEqual(
+    // Every channel reports; the query is answered by each channel of the eight devices with id 5.
+    const reports = await owner.frames(20_000 + 80 + 20_000)
+    expect(reports.slice(20_000, 20_080).map((frame) => frame[3])).toEqual(
+      Array.from({ length: 80 }, (_, i) => (i % 10) + 1),
+    )
+    expect(reports[20_000]).toEqual(
       statusFrame({ deviceType: 60, deviceId: 5, channelNum: 1, valueA: 9, valueB: 0, valueTime: 0 }),
     )
     owner.destroy()

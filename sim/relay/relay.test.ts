@@ -96,9 +96,10 @@ describe('relay', () => {
   it('runs a scene and sends its reports in one write', async () => {
     const client = await signIn()
     client.write(sceneRunFrame(1, 0))
-    const reports = await client.frames(2)
+    const reports = await client.frames(3)
     expect(reports).toEqual([
       statusFrame({ deviceType: 60, deviceId: 1, channelNum: 1, valueA: 100, valueB: 0, valueTime: 2 }),
+      statusFrame({ deviceType: 60, deviceId: 1, channelNum: 2, valueA: 60, valueB: 0, valueTime: 2 }),
       statusFrame({ deviceType: 0, deviceId: 1, channelNum: 1, valueA: 80, valueB: 0, valueTime: 2 }),
     ])
     expect(client.chunks.at(-1)).toEqual(reports.flat())

@@ -168,6 +168,37 @@ describe('addChannel', () => {
     ])
   })
 
+  it.each([
+    ['before the first follow-up', 999, 1],
+    ['before the second follow-up', 1999, 2],
+    ['after the last frame, before the end', 2099, 3],
+  ])('says "添加失败" and takes the lamp out again when the link drops %s', async (_when, upTo, frames) => {
+    const home = lampHome([1])
+    const before = { device: home.device, area: home.store.state.areaList.get('0') }
+    const result = home.request({ channelMac: 'A1B2C3' })
+    home.timers.advance(upTo)
+    home.sender.online = false
+    home.timers.advance(3000)
+    await expect(result).rejects.toThrow('添加失败')
+    expect(home.sender.frames).toHaveLength(frames)
+    expect(home.store.state.channelList.get('L64-do-2')).toBeUndefined()
+    expect(home.store.state.deviceList.get('L64')).toEqual(before.device)
+    expect(home.store.state.areaList.get('0')).toEqual(before.area)
+    expect(home.toasts.log()).not.toContain('success:添加成功')
+  })
+
+  it('puts back the device-wide channel it replaced when the link drops', async () => {
+    const home = lampHome([1])
+    const replaced = makeChannel({ ChannelCode: 'L64-do-253', ChannelNum: 253, ChannelName: '旧的全局' })
+    home.store.commit('set_channel', { key: replaced.ChannelCode, channel: replaced })
+    const result = home.request({ type: '全局', channelName: '全屋' })
+    expect(home.store.state.channelList.get('L64-do-253')).toMatchObject({ ChannelName: '全屋' })
+    home.sender.online = false
+    home.timers.advance(2100)
+    await expect(result).rejects.toThrow('添加失败')
+    expect(home.store.state.channelList.get('L64-do-253')).toBe(replaced)
+  })
+
   it('fails for a device of another type', async () => {
     const home = lampHome([], { DeviceType: 60 })
     await expect(home.request({ type: '全局' })).rejects.toThrow('该设备不支持添加回路')

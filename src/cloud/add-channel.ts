@@ -8,6 +8,7 @@ import {
   newLampPlaceFrame,
   type NewLamp,
 } from '@/link/config-frames'
+import type { ControlFrame } from '@/link/frames'
 import { LinkOffline, type FrameSender } from '@/link/frame-sender'
 import { ChannelModel } from '@/link/channel-model'
 import type { Log } from '@/platform/log'
@@ -59,6 +60,7 @@ export const ADD_CHANNEL_TEXT = {
   full: '回路数量已达上限',
   unsupported: '该设备不支持添加回路',
   added: '添加成功',
+  failed: '添加失败',
 } as const
 
 /** Delays after the new-lamp frame: its two follow-ups for a single lamp, and the end. */
@@ -128,6 +130,31 @@ export function newChannelRecord(
   }
 }
 
+/** Follow-up frames due some time after the first; none at the end of the sequence. */
+interface Step {
+  at: number
+  frames: ControlFrame[]
+}
+
+/**
+ * What puts the store back as it was before the channel under `code` was added: its record (or none),
+ * the device as it was, and the areas the channel was entered into.
+ */
+function undoOf(store: HomeStore, code: string): (device: DeviceRecord) => void {
+  const before = store.state.channelList.get(code)
+  const areas = new Map(store.state.areaList.entries())
+  return (device) =>
+    store.batch(() => {
+      if (before === undefined) store.commit('delete_channel', { key: code })
+      else store.commit('set_channel', { key: code, channel: before })
+      store.commit('set_device', { key: device.DeviceMac, device })
+      for (const [key, area] of store.state.areaList.entries()) {
+        const old = areas.get(key)
+        if (old !== undefined && old !== area) store.commit('set_area', { key, area: old })
+      }
+    })
+}
+
 /**
  * Completes once: with success after "添加成功", or with a failure whose message is the text to show (a
  * `LinkOffline` failure has been shown already).
@@ -150,6 +177,7 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
     const areaId = request.areaId ?? 0
     const record = newChannelRecord(device, num, mac, request.channelName, areaId)
     const code = record.ChannelCode
+    const undo = undoOf(store, code)
     const dictChannel = withEntry(device.GeneralDeviceModel?.DictChannel, code, code)
     const copy: DeviceRecord = {
       ...device,
@@ -169,22 +197,37 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
       channelArea: record.ChannelArea,
     }
     sender.send(newLampFrame(lamp))
-    if (single) {
-      timers.setTimeout(() => sender.send(newLampAddressFrame(lamp)), ADD_CHANNEL_DELAYS.address)
-      timers.setTimeout(() => {
-        sender.send(newLampPlaceFrame(lamp))
-        // Once it knows the lamp, the device is told its area as a change of area tells it.
-        if (request.areaId !== undefined) {
-          const { deviceId, channelNum, channelMac } = lamp
-          sender.send(lampAreaFrame({ deviceId, channelNum, channelMac, areaId }))
-        }
-      }, ADD_CHANNEL_DELAYS.place)
-    }
-    return new Promise((resolve) => {
-      timers.setTimeout(() => {
-        toasts.success(ADD_CHANNEL_TEXT.added)
-        resolve()
-      }, ADD_CHANNEL_DELAYS.done)
+    // Once it knows the lamp, the device is told its area as a change of area tells it.
+    const { deviceId, channelNum, channelMac } = lamp
+    const place =
+      request.areaId === undefined
+        ? [newLampPlaceFrame(lamp)]
+        : [newLampPlaceFrame(lamp), lampAreaFrame({ deviceId, channelNum, channelMac, areaId })]
+    const steps: Step[] = single
+      ? [
+          { at: ADD_CHANNEL_DELAYS.address, frames: [newLampAddressFrame(lamp)] },
+          { at: ADD_CHANNEL_DELAYS.place, frames: place },
+        ]
+      : []
+    steps.push({ at: ADD_CHANNEL_DELAYS.done, frames: [] })
+    return new Promise((resolve, reject) => {
+      let ended = false
+      for (const { at, frames } of steps) {
+        timers.setTimeout(() => {
+          if (ended) return
+          // A device that was not taught the whole lamp does not know it: the stored channel goes again.
+          if (!sender.mayControl()) {
+            ended = true
+            log.warn(`add channel: the link dropped before ${code} was taught; removing it`)
+            undo(device)
+            reject(new Error(ADD_CHANNEL_TEXT.failed))
+          } else if (frames.length > 0) frames.forEach((frame) => sender.send(frame))
+          else {
+            toasts.success(ADD_CHANNEL_TEXT.added)
+            resolve()
+          }
+        }, at)
+      }
     })
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)))

@@ -42,9 +42,12 @@ export class ChannelModel {
     return this._operator?._channel ?? this.#channel
   }
 
-  /** Panel and Bluetooth keys take a key state; the other channels take values only. */
-  setValues(values: readonly number[], state?: KeyState): void {
-    this.#run('setValues', (setValues) => setValues(values, state))
+  /**
+   * Panel and Bluetooth keys take a key state; the other channels take values only. True once the
+   * operator has sent its frames; false when nothing went out (offline, or a failure that was logged).
+   */
+  setValues(values: readonly number[], state?: KeyState): boolean {
+    return this.#run('setValues', (setValues) => (setValues(values, state), true)) === true
   }
 
   /** Only lighting channels read the send flag; panel keys always send, the others never. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CONNECT_FAILED_TEXT } from './control-service'
 import { loginRequestFrame } from './in-frames'
 import { linkFixture, settle } from './test-link'
 
@@ -70,7 +71,9 @@ describe('reconnecting', () => {
     const fixture = await startRefused()
     await retry(fixture)
     await retry(fixture)
-    expect(fixture.toasts.dialogs).toEqual([{ kind: 'alert', message: 'connection refused' }])
+    expect(fixture.toasts.dialogs).toEqual([{ kind: 'alert', message: CONNECT_FAILED_TEXT }])
+    // Why the open failed is for the log, not the user.
+    expect(fixture.log.text()).toContain('connection refused')
     fixture.peer.answer = 'accept'
     await retry(fixture)
     fixture.peer.answer = 'refuse'
@@ -78,6 +81,53 @@ describe('reconnecting', () => {
     await retry(fixture)
     await retry(fixture)
     expect(fixture.toasts.dialogs).toHaveLength(2)
+  })
+
+  it('closes its alert by itself once the link is back, and leaves other dialogs alone', async () => {
+    const fixture = linkFixture()
+    fixture.toasts.holdDialogs = true
+    fixture.peer.answer = 'refuse'
+    fixture.service.initService()
+    await settle()
+    expect(fixture.toasts.openDialog).toBe(CONNECT_FAILED_TEXT)
+    fixture.peer.answer = 'accept'
+    await retry(fixture)
+    expect(fixture.toasts.openDialog).toBeUndefined()
+
+    fixture.peer.answer = 'refuse'
+    fixture.peer.latest?.hangUp()
+    await retry(fixture)
+    expect(fixture.toasts.closeDialog()).toBe(true)
+    void fixture.toasts.confirm('是否上传数据')
+    fixture.peer.answer = 'accept'
+    await retry(fixture)
+    expect(fixture.toasts.openDialog).toBe('是否上传数据')
+  })
+
+  it('says connecting for the first attempt after a loss or a foreground return only', async () => {
+    const fixture = linkFixture()
+    fixture.service.initService()
+    await settle()
+    const states: string[] = []
+    fixture.peer.answer = 'wait'
+    const attempt = async (answer: 'refuse' | 'accept') => {
+      fixture.timers.advance(fixture.timers.waiting[0] ?? 0)
+      states.push(fixture.service.state.value)
+      if (answer === 'refuse') fixture.peer.latest?.refuse()
+      else fixture.peer.latest?.accept()
+      await settle()
+      states.push(fixture.service.state.value)
+    }
+    fixture.peer.latest?.hangUp()
+    await attempt('refuse')
+    await attempt('refuse')
+    await attempt('accept')
+    expect(states).toEqual(['connecting', 'offline', 'offline', 'offline', 'offline', 'online'])
+
+    fixture.peer.latest?.hangUp()
+    await attempt('refuse')
+    fixture.service.init('relay.test', 7302)
+    expect(fixture.service.state.value).toBe('connecting')
   })
 
   it('waits in the background until the foreground init opens again', async () => {
@@ -110,7 +160,7 @@ describe('reconnecting', () => {
     expect(fixture.service.state.value).toBe('offline')
   })
 
-  it('reports connecting while an open is under way', () => {
+  it('reports connecting while the first open is under way', () => {
     const fixture = linkFixture()
     fixture.peer.answer = 'wait'
     fixture.service.initService()

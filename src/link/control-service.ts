@@ -8,10 +8,9 @@ import type { TimerHandle, Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import { isItemRecord } from '@/store/records'
-import { FrameAssembler } from './assembler'
 import type { FrameSender } from './frame-sender'
-import { FRAME_LENGTH, FrameCode, loginFrame, queryFrame, toWireBytes, type ControlFrame } from './frames'
-import { isFailureChunk, parseStatusFrame } from './in-frames'
+import { loginFrame, queryFrame, toWireBytes, type ControlFrame } from './frames'
+import { parseStatusFrame } from './in-frames'
 import {
   frameText,
   LinkClient,
@@ -20,6 +19,9 @@ import {
   type OpenAction,
   type ReceiveHandler,
 } from './link-client'
+import { LinkNotices } from './link-notices'
+import { ReceiveStream } from './receive-stream'
+import { RecentCommands } from './recent-commands'
 import { reconnectDelay } from './reconnect'
 import { Resync, type DeviceQuery } from './resync'
 
@@ -44,6 +46,8 @@ export interface ControlDeps {
   isForeground: () => boolean
   /** Gives [0, 1); `Math.random` when left out. */
   random?: () => number
+  /** Milliseconds on a steady clock; `Date.now` when left out. */
+  now?: () => number
   /**
    * Asks the cloud whether the stored sign-in still holds, after an open failed: a browser reports a
    * bridge's refused upgrade (HTTP 401) without its status, so only the cloud can tell.
@@ -53,21 +57,8 @@ export interface ControlDeps {
   onSignInRefused?: () => void
 }
 
-export const FAILURE_TEXT = '执行失败，请重试'
-export const FAILURE_TOAST_MS = 600
+export { CONNECT_FAILED_TEXT, FAILURE_TEXT, FAILURE_TOAST_MS } from './link-notices'
 export const OFFLINE_TEXT = '未连接，操作未发送'
-
-/** Login requests first, then status reports; each new connection gets fresh ones. */
-function freshAssemblers(): FrameAssembler[] {
-  return [
-    new FrameAssembler(FrameCode.FE, FrameCode.ED, FRAME_LENGTH),
-    new FrameAssembler(FrameCode.FB, FrameCode.F2, FRAME_LENGTH),
-  ]
-}
-
-function isKind(frame: Uint8Array, head: number, tail: number): boolean {
-  return frame[0] === head && frame[FRAME_LENGTH - 1] === tail
-}
 
 export class ControlService implements FrameSender {
   readonly state: Readonly<Ref<LinkState>>
@@ -75,11 +66,14 @@ export class ControlService implements FrameSender {
   readonly #deps: ControlDeps
   readonly #events: LinkEvents
   #client: LinkClient | undefined
-  #assemblerList = freshAssemblers()
+  /** Each new connection gets a fresh stream: nothing half-received on an old one may join it. */
+  #stream = new ReceiveStream()
   /** Reconnect attempts since the last open that succeeded. */
   #attempt = 0
-  /** The present series of failed opens has shown its alert. */
-  #alerted = false
+  /** An open of this outage has failed: later attempts leave the state offline, so the bar stays still. */
+  #retrying = false
+  readonly #notices: LinkNotices
+  readonly #recent: RecentCommands
   #retry: TimerHandle | undefined
   readonly #resync: Resync
   /** The offline toast of the present gesture has been shown. */
@@ -89,29 +83,31 @@ export class ControlService implements FrameSender {
     this.#deps = deps
     this.state = this.#state
     this.#resync = new Resync({ ...deps, ask: (query) => this.getDeviceData(query) })
+    this.#recent = new RecentCommands(deps.now ?? Date.now)
+    this.#notices = new LinkNotices(deps.toasts, deps.now ?? Date.now)
     this.#events = {
       opening: () => {
         this.#resync.cancel()
-        this.#state.value = 'connecting'
-        // Nothing half-received on an old connection may join the new stream.
-        this.#assemblerList = freshAssemblers()
+        this.#recent.clear()
+        this.#state.value = this.#retrying ? 'offline' : 'connecting'
+        this.#stream = new ReceiveStream()
       },
       opened: () => {
         this.#state.value = 'online'
         this.#attempt = 0
-        this.#alerted = false
+        this.#retrying = false
+        this.#notices.outageOver()
       },
-      openFailed: (message) => {
+      openFailed: () => {
         this.#state.value = 'offline'
+        this.#retrying = true
         deps.checkSignIn?.()
-        if (!this.#alerted) {
-          this.#alerted = true
-          void deps.toasts.alert(message)
-        }
+        this.#notices.openFailed()
         this.#scheduleReconnect()
       },
       closed: (detail) => {
         this.#resync.cancel()
+        this.#retrying = false
         this.#state.value = 'offline'
         if (detail?.accessRefused === true) this.#signInRefused()
         // A newer link of the same user took this one's place: taking it back would close that one in
@@ -136,7 +132,10 @@ export class ControlService implements FrameSender {
   }
 
   send(frame: ControlFrame): void {
-    this.#client?.send(toWireBytes(frame))
+    const client = this.#client
+    if (client === undefined) return
+    client.send(toWireBytes(frame))
+    if (this.#state.value === 'online') this.#recent.note(frame)
   }
 
   mayControl(): boolean {
@@ -162,10 +161,12 @@ export class ControlService implements FrameSender {
     onClose: CloseHandler = () => {},
     onlyIfClosed = false,
   ): void {
-    this.#assemblerList = freshAssemblers()
+    this.#stream = new ReceiveStream()
     const client = this.#client
     if (client === undefined) return
     this.#cancelReconnect()
+    // A return to the foreground is a new start: its first attempt says "connecting" again.
+    this.#retrying = false
     const signIn = () => {
       onOpen?.()
       this.#sendLogin()
@@ -188,39 +189,49 @@ export class ControlService implements FrameSender {
     this.#client?.dispose()
     this.#client = undefined
     this.#attempt = 0
-    this.#alerted = false
+    this.#retrying = false
+    this.#notices.outageOver()
+    this.#recent.clear()
     this.#state.value = 'offline'
   }
 
   /** Every status frame of one chunk lands in one batch, so a chunk costs one write of the channels. */
   readonly #dispatchFrames = (chunk: Uint8Array): void => {
-    if (isFailureChunk(chunk)) {
-      this.#deps.toasts.failure(FAILURE_TEXT, { duration: FAILURE_TOAST_MS })
-      return
-    }
+    const stream = this.#stream
+    stream.push(chunk)
     const statuses: Uint8Array[] = []
-    // Dropping an answered kind replaces the list, so this loop still walks the one it began with.
-    for (const assembler of this.#assemblerList) {
-      assembler.push(chunk)
-      for (let frame = assembler.next(); frame !== undefined; frame = assembler.next()) {
-        if (isKind(frame, FrameCode.FB, FrameCode.F2)) statuses.push(frame)
-        else if (isKind(frame, FrameCode.FE, FrameCode.ED)) {
-          // Answered once per list: this kind is not looked for again until `init` installs a fresh one.
-          assembler.clean()
-          this.#assemblerList = this.#assemblerList.filter((other) => other !== assembler)
-          this.#sendLogin()
-        }
+    let failed = false
+    for (let frame = stream.next(); frame !== undefined; frame = stream.next()) {
+      if (frame.kind === 'StatusFrame') statuses.push(frame.bytes)
+      else if (frame.kind === 'FailureFrame') failed = true
+      else {
+        // Answered once per stream: the kind is not looked for again until a fresh one.
+        stream.loginAnswered()
+        this.#sendLogin()
       }
     }
     if (statuses.length > 0)
       this.#deps.store.batch(() => statuses.forEach((frame) => this.#applyStatus(frame)))
+    if (failed) this.#failed()
+  }
+
+  /** The home refused a frame: say so, and ask the devices of the last controls what they hold now. */
+  #failed(): void {
+    this.#deps.log.warn('link: the home reported a failure')
+    this.#notices.homeFailed()
+    if (this.#state.value === 'online') this.#resync.askFirst(this.#recent.recent())
   }
 
   #applyStatus(frame: Uint8Array): void {
     const { store, log } = this.#deps
     log.debug(`status frame ${frameText(frame)}`)
     const status = parseStatusFrame(frame)
-    const found = store.getChannel(status.deviceType, status.deviceId, 1)
+    // Byte 3 names the channel; 0, or a channel the store does not hold, means channel 1.
+    const found =
+      (status.channelNum === 0
+        ? undefined
+        : store.getChannel(status.deviceType, status.deviceId, status.channelNum)) ??
+      store.getChannel(status.deviceType, status.deviceId, 1)
     if (found === undefined || isItemRecord(found.channel)) return
     const channel = found.channel
     store.commit('set_channel', {

@@ -15,7 +15,6 @@ import {
 import {
   failureFrame,
   frameKind,
-  isFailureChunk,
   isValidFrame,
   loginRequestFrame,
   parseStatusFrame,
@@ -52,18 +51,6 @@ describe('in-frame builders', () => {
 
   it('reads a status frame back', () => {
     expect(parseStatusFrame(Uint8Array.from(hex('FB 3C 02 01 64 32 00 00 D5 F2')))).toEqual(status)
-  })
-})
-
-describe('isFailureChunk', () => {
-  it.each([
-    ['FF 00 00 00 00 00 00 00 00 ED', true],
-    ['FF 00 00 00 00 00 00 00 00 ED FB 3C 02', true],
-    ['FF 00 00 00 00 00 00 00 00 EC', false],
-    ['FE 00 00 00 00 00 00 00 00 ED', false],
-    ['FF 00 00', false],
-  ])('%s: %s', (chunk, failure) => {
-    expect(isFailureChunk(hex(chunk))).toBe(failure)
   })
 })
 

@@ -13,7 +13,7 @@ import {
 export interface StatusReport {
   readonly deviceType: number
   readonly deviceId: number
-  /** Set by the installation; the app reports every status into channel 1. */
+  /** The channel the values belong to; 0 (or a channel the phone does not hold) stands for channel 1. */
   readonly channelNum: number
   readonly valueA: number
   readonly valueB: number
@@ -22,11 +22,21 @@ export interface StatusReport {
 
 export function statusFrame(status: StatusReport): ControlFrame {
   const { deviceType, deviceId, channelNum, valueA, valueB, valueTime } = status
-  return sealFrame(
+  // Built in place: a house-wide command on a large home reports tens of thousands of channels at once.
+  const frame = [
     FrameCode.FB,
-    [deviceType, deviceId, channelNum, valueA, valueB, valueTime, 0],
+    deviceType,
+    deviceId,
+    channelNum,
+    valueA,
+    valueB,
+    valueTime,
+    0,
+    0,
     FrameCode.F2,
-  )
+  ]
+  frame[8] = frameChecksum(frame)
+  return frame
 }
 
 /** The relay asks the connection to say which user it belongs to. */
@@ -48,11 +58,6 @@ export function parseStatusFrame(bytes: ArrayLike<number>): StatusReport {
     valueB: bytes[5],
     valueTime: bytes[6],
   }
-}
-
-/** A failure report is recognised on the raw chunk, before any assembler sees it. */
-export function isFailureChunk(chunk: ArrayLike<number>): boolean {
-  return chunk[0] === FrameCode.FF && chunk[9] === FrameCode.ED
 }
 
 export type FrameKind =

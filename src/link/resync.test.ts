@@ -1,7 +1,7 @@
 // The resync after a sign-in: which devices are asked, in what order, how fast, and that it stops with
 // the connection.
 import { describe, expect, it } from 'vitest'
-import { makeArea } from '@/store/test-records'
+import { makeArea, makeChannel, makeDevice } from '@/store/test-records'
 import { FrameCode, queryFrame, toWireBytes } from './frames'
 import { QUERY_INTERVAL_MS } from './resync'
 import { linkFixture, settle } from './test-link'
@@ -79,6 +79,22 @@ describe('resync after a sign-in', () => {
     )
     expect(first).toEqual([1, 2])
     expect(second).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
+  it('asks a device that has no channel 1 but others, since each report names its channel', async () => {
+    const fixture = linkFixture({ dimmers: 2 })
+    const channel = makeChannel({ ChannelCode: 'D9-do-3', ChannelNum: 3 })
+    fixture.store.batch(() => {
+      fixture.store.commit('set_device', {
+        key: 'D9',
+        device: makeDevice({ DeviceMac: 'D9', DeviceType: 60, DeviceId: 9 }, [channel.ChannelCode]),
+      })
+      fixture.store.commit('set_channel', { key: channel.ChannelCode, channel })
+    })
+    fixture.service.initService()
+    await settle()
+    fixture.timers.advance(1000)
+    expect(queries(fixture).map((bytes) => bytes[2])).toEqual([1, 2, 9])
   })
 
   it('asks nothing after a logout', async () => {

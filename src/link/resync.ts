@@ -17,10 +17,10 @@ export interface DeviceQuery {
   instruct2?: number
 }
 
-/** Status frames land on channel 1 of a device, so only devices with one are asked. */
-function hasChannelOne(store: HomeStore, device: DeviceRecord): boolean {
+/** Status frames land on a numbered channel of a device, so only devices with one are asked. */
+function hasNumberedChannel(store: HomeStore, device: DeviceRecord): boolean {
   for (const channel of store.getChannelList(device).values()) {
-    if (!isItemRecord(channel) && asNumber(channel.ChannelNum) === 1) return true
+    if (!isItemRecord(channel) && Number.isInteger(asNumber(channel.ChannelNum))) return true
   }
   return false
 }
@@ -38,7 +38,7 @@ function currentAreaDevices(store: HomeStore): Set<string> {
   return keys
 }
 
-/** One query per device that has a channel 1, the current area's devices first, each device once. */
+/** One query per device that has a numbered channel, the current area's devices first, each device once. */
 function resyncQueries(store: HomeStore): DeviceQuery[] {
   const first = currentAreaDevices(store)
   const ahead: DeviceQuery[] = []
@@ -48,7 +48,7 @@ function resyncQueries(store: HomeStore): DeviceQuery[] {
     const type = asNumber(device.DeviceType)
     const id = asNumber(device.DeviceId)
     if (!Number.isInteger(type) || !Number.isInteger(id) || seen.has(`${type}/${id}`)) continue
-    if (!hasChannelOne(store, device)) continue
+    if (!hasNumberedChannel(store, device)) continue
     seen.add(`${type}/${id}`)
     const query: DeviceQuery =
       type === DeviceType.RouteLamp
@@ -66,10 +66,17 @@ export interface ResyncDeps {
   ask: (query: DeviceQuery) => void
 }
 
-/** The resync of the present connection: one at a time, cancelled when the connection goes down. */
+const queryKey = (query: DeviceQuery): string => `${query.type}/${query.id}/${query.instruct2 ?? 0}`
+
+/**
+ * The resync of the present connection, and the questions asked again after a failure, on one paced
+ * queue: cancelled when the connection goes down.
+ */
 export class Resync {
   readonly #deps: ResyncDeps
   #timer: TimerHandle | undefined
+  #queue: DeviceQuery[] = []
+  #next = 0
 
   constructor(deps: ResyncDeps) {
     this.#deps = deps
@@ -78,26 +85,42 @@ export class Resync {
   /** Starts over; the first query goes one interval after the sign-in frame. */
   start(): void {
     this.cancel()
-    const queries = resyncQueries(this.#deps.store)
-    this.#deps.log.info(`resync: asking ${queries.length} devices for their state`)
-    this.#next(queries, 0)
+    this.#queue = resyncQueries(this.#deps.store)
+    this.#next = 0
+    this.#deps.log.info(`resync: asking ${this.#queue.length} devices for their state`)
+    this.#schedule()
+  }
+
+  /** Asks these devices next, ahead of what the queue still holds, each once; the pace stays the same. */
+  askFirst(queries: readonly DeviceQuery[]): void {
+    if (queries.length === 0) return
+    const first = new Set(queries.map(queryKey))
+    const rest = this.#queue.slice(this.#next).filter((query) => !first.has(queryKey(query)))
+    this.#queue = [...queries, ...rest]
+    this.#next = 0
+    this.#deps.log.info(`resync: asking ${queries.length} devices again`)
+    if (this.#timer === undefined) this.#schedule()
   }
 
   cancel(): void {
+    this.#queue = []
+    this.#next = 0
     if (this.#timer === undefined) return
     this.#deps.timers.clearTimeout(this.#timer)
     this.#timer = undefined
     this.#deps.log.info('resync: cancelled')
   }
 
-  #next(queries: readonly DeviceQuery[], index: number): void {
-    if (index >= queries.length) {
+  #schedule(): void {
+    if (this.#next >= this.#queue.length) {
       this.#timer = undefined
+      this.#queue = []
+      this.#next = 0
       return
     }
     this.#timer = this.#deps.timers.setTimeout(() => {
-      this.#deps.ask(queries[index] as DeviceQuery)
-      this.#next(queries, index + 1)
+      this.#deps.ask(this.#queue[this.#next++] as DeviceQuery)
+      this.#schedule()
     }, QUERY_INTERVAL_MS)
   }
 }

@@ -39,6 +39,14 @@ export class StreamBuffer {
     return at < end ? at - this.#start : -1
   }
 
+  /** Removes the bytes in front of the first one that `wanted` holds true for (all, when none is). */
+  dropUntil(wanted: (byte: number) => boolean): void {
+    const bytes = this.#bytes
+    let at = this.#start
+    while (at < this.#end && !wanted(bytes[at])) at++
+    this.drop(at - this.#start)
+  }
+
   /** Sum of the bytes `from` to `to` (exclusive), read in place. */
   sum(from: number, to: number): number {
     const bytes = this.#bytes

@@ -26,22 +26,28 @@ export class CountingStorage extends MemoryStorage {
   }
 }
 
-/** Dimmers of type 60 with ids 1 to `count`, each with channel 1 coded "D<id>-do-1". */
+/** Dimmers of type 60 with ids 1 to `count`, each with channels 1 to `channels` coded "D<id>-do-<num>". */
 export function storeWithDimmers(
   storage: MemoryStorage,
   count: number,
   userId: UserId | null = 300,
+  channels = 1,
 ): HomeStore {
   const store = new HomeStore(storage)
   store.batch(() => {
     store.commit('change_login', { accessToken: TOKEN, userName: 'demo', nickName: '演示', userId })
     for (let id = 1; id <= count; id++) {
-      const channel = makeChannel({ ChannelCode: `D${id}-do-1`, ChannelNum: 1, ValueA: 0, ValueB: 0 })
+      const records = Array.from({ length: channels }, (_, i) =>
+        makeChannel({ ChannelCode: `D${id}-do-${i + 1}`, ChannelNum: i + 1, ValueA: 0, ValueB: 0 }),
+      )
       store.commit('set_device', {
         key: `D${id}`,
-        device: makeDevice({ DeviceMac: `D${id}`, DeviceType: 60, DeviceId: id }, [channel.ChannelCode]),
+        device: makeDevice(
+          { DeviceMac: `D${id}`, DeviceType: 60, DeviceId: id },
+          records.map((channel) => channel.ChannelCode),
+        ),
       })
-      store.commit('set_channel', { key: channel.ChannelCode, channel })
+      for (const channel of records) store.commit('set_channel', { key: channel.ChannelCode, channel })
     }
   })
   return store
@@ -51,6 +57,8 @@ export interface LinkFixtureOptions {
   userId?: UserId | null
   sockets?: SocketFactory | undefined
   dimmers?: number
+  /** Channels of each dimmer; 1 when left out. */
+  channels?: number
 }
 
 export function linkFixture(options: LinkFixtureOptions = {}) {
@@ -59,6 +67,7 @@ export function linkFixture(options: LinkFixtureOptions = {}) {
     storage,
     options.dimmers ?? 3,
     options.userId === undefined ? 300 : options.userId,
+    options.channels,
   )
   const peer = new MemorySockets()
   const toasts = new MemoryToasts()
@@ -74,10 +83,11 @@ export function linkFixture(options: LinkFixtureOptions = {}) {
     timers,
     isForeground: () => world.foreground,
     random: () => world.random,
+    now: () => timers.now,
     checkSignIn: () => world.signInChecks++,
     onSignInRefused: () => world.signInRefusals++,
   })
-  const channel = (id: number) => store.state.channelList.get(`D${id}-do-1`) as ChannelRecord
+  const channel = (id: number, num = 1) => store.state.channelList.get(`D${id}-do-${num}`) as ChannelRecord
   return { storage, store, peer, toasts, log, timers, world, service, channel }
 }
 

@@ -4,6 +4,8 @@ export interface Lifecycle {
   onDeviceReady(handler: () => void): void
   /** The app came back to the foreground. */
   onResume(handler: () => void): void
+  /** The app was hidden, or may be frozen or ended without another word: what waits must be saved now. */
+  onHide(handler: () => void): void
   /** The user pressed the back button (or made the back gesture). */
   onBackButton(handler: () => void): void
   /**
@@ -18,6 +20,7 @@ export abstract class LifecycleEvents implements Lifecycle {
   readonly #ready: (() => void)[] = []
   readonly #resume: (() => void)[] = []
   readonly #back: (() => void)[] = []
+  readonly #hide: (() => void)[] = []
   #isReady = false
 
   onDeviceReady(handler: () => void): void {
@@ -29,6 +32,9 @@ export abstract class LifecycleEvents implements Lifecycle {
   }
   onBackButton(handler: () => void): void {
     this.#back.push(handler)
+  }
+  onHide(handler: () => void): void {
+    this.#hide.push(handler)
   }
   abstract exitApp(release?: () => void): void
 
@@ -43,6 +49,9 @@ export abstract class LifecycleEvents implements Lifecycle {
   }
   protected raiseBackButton(): void {
     for (const handler of this.#back) handler()
+  }
+  protected raiseHide(): void {
+    for (const handler of this.#hide) handler()
   }
 }
 
@@ -62,5 +71,8 @@ export class MemoryLifecycle extends LifecycleEvents {
   }
   backButton(): void {
     this.raiseBackButton()
+  }
+  hide(): void {
+    this.raiseHide()
   }
 }

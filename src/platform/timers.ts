@@ -55,3 +55,18 @@ export class ManualTimers implements Timers {
     this.now = end
   }
 }
+
+/**
+ * Resolves in a task of its own, at once after the browser's turn (a timer of 0 ms waits 4 ms once
+ * nested): long work that awaits it between slices lets input and drawing in.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}

@@ -22,8 +22,11 @@ export interface Toasts {
   alert(message: string): Promise<void>
   /** A confirmation dialog; resolves true on confirm, false on cancel. */
   confirm(message: string): Promise<boolean>
-  /** Closes the open dialog as its cancel button would (a back press); false when none is open. */
-  closeDialog(): boolean
+  /**
+   * Closes the open dialog as its cancel button would (a back press); false when none is open. Given a
+   * message, only a dialog that shows it is closed.
+   */
+  closeDialog(message?: string): boolean
 }
 
 export const DEFAULT_TOAST_TIME = 800
@@ -52,6 +55,7 @@ export class MemoryToasts implements Toasts {
   confirmAnswer = true
   holdDialogs = false
   #openDialog: (() => void) | undefined
+  #openMessage: string | undefined
 
   plain(message: string, options: ToastOptions = {}): void {
     this.#show({ kind: 'plain', message, options })
@@ -70,17 +74,24 @@ export class MemoryToasts implements Toasts {
   }
   alert(message: string): Promise<void> {
     this.dialogs.push({ kind: 'alert', message })
-    return this.#answer(undefined, undefined)
+    return this.#answer(message, undefined, undefined)
   }
   confirm(message: string): Promise<boolean> {
     this.dialogs.push({ kind: 'confirm', message })
-    return this.#answer(this.confirmAnswer, false)
+    return this.#answer(message, this.confirmAnswer, false)
   }
-  closeDialog(): boolean {
+  closeDialog(message?: string): boolean {
     const open = this.#openDialog
+    if (open === undefined || (message !== undefined && message !== this.#openMessage)) return false
     this.#openDialog = undefined
-    open?.()
-    return open !== undefined
+    this.#openMessage = undefined
+    open()
+    return true
+  }
+
+  /** The message of the dialog still open, with `holdDialogs`. */
+  get openDialog(): string | undefined {
+    return this.#openMessage
   }
 
   /** The messages shown so far, in order, as "kind:message". */
@@ -88,8 +99,9 @@ export class MemoryToasts implements Toasts {
     return this.shown.map((toast) => `${toast.kind}:${toast.message}`)
   }
 
-  #answer<T>(answer: T, cancelled: T): Promise<T> {
+  #answer<T>(message: string, answer: T, cancelled: T): Promise<T> {
     if (!this.holdDialogs) return Promise.resolve(answer)
+    this.#openMessage = message
     return new Promise((resolve) => (this.#openDialog = () => resolve(cancelled)))
   }
 

@@ -4,7 +4,7 @@ import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { lazyToasts } from '@/platform/browser/lazy-toasts'
 import { ConsoleLog } from '@/platform/log'
 import { systemFetch } from '@/platform/http'
-import { systemTimers } from '@/platform/timers'
+import { nextTask, systemTimers } from '@/platform/timers'
 import { buildSettings, loadAppSettings, settingsInForce } from '@/cloud/settings'
 import type { Platform } from './start-up'
 
@@ -56,7 +56,7 @@ export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
     fetch: systemFetch,
     isForeground: () => document.visibilityState === 'visible',
     home: () => import('./browser-home').then((home) => home.browserHome(settings)),
-    nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    nextTask,
     prefetch: (load) => later(() => void load().catch(() => {})),
     installToasts: () => later(() => toasts.preload()),
   }

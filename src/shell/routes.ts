@@ -193,6 +193,9 @@ const OPEN_PATHS: ReadonlySet<string> = new Set(['/login', '/register'])
 export const isOpenPath = (path: string): boolean => OPEN_PATHS.has(path)
 
 /** Whether the store holds an access token (a sign-in). */
+/** Loads the home screen's code ahead, while a sign-in downloads the home it will show. */
+export const preloadHome = (): Promise<unknown> => HomeView()
+
 export const hasToken = (token: string | null): boolean => typeof token === 'string' && token !== ''
 
 /** Every route but sign-in and registration needs a stored access token; the rest lead to "/login". */

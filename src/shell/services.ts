@@ -19,7 +19,7 @@ import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
 import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
 import type { SocketFactory } from '@/platform/socket'
-import type { Timers } from '@/platform/timers'
+import { nextTask, type Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { ChannelEntry } from '@/store/records'
@@ -111,7 +111,7 @@ export function createServices(deps: ServicesDeps): Services {
     checkSignIn,
     onSignInRefused: deps.onSignInRefused,
   })
-  const transfer = { store, api, toasts, log }
+  const transfer = { store, api, toasts, log, pause: nextTask }
   return {
     api,
     control,

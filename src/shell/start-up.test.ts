@@ -11,6 +11,7 @@ import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { EXIT_PROMPT } from './lifecycle/back-button'
 import { buildSettings, settingsInForce, type AppSettings } from '@/cloud/settings'
+import { makeChannel } from '@/store/test-records'
 import { startUp, type StartedApp } from './start-up'
 
 const weather = { HeWeather6: [{ basic: { location: '上海' }, now: { tmp: 26 } }] }
@@ -162,6 +163,19 @@ describe('start-up', () => {
     expect(screen()).toBe('home-view')
     lifecycle.backButton()
     expect(toasts.log()).toEqual([`plain:${EXIT_PROMPT}`])
+  })
+
+  it('writes the values the home reported when the page is hidden, not before', async () => {
+    const channel = makeChannel({ ChannelCode: 'A1-do-1' })
+    const { started, lifecycle, storage } = await start({
+      channelList: JSON.stringify({ 'A1-do-1': channel }),
+    })
+    started.store.commit('set_channel', { key: 'A1-do-1', channel: { ...channel, ValueA: 60 } })
+    const stored = () =>
+      (JSON.parse(storage.getItem('channelList') as string) as Record<string, typeof channel>)['A1-do-1']
+    expect(stored().ValueA).toBe(0)
+    lifecycle.hide()
+    expect(stored().ValueA).toBe(60)
   })
 
   it('offers the root methods over the store', async () => {

@@ -1,6 +1,6 @@
 // The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
 // and shows the root screen.
-import { createApp, shallowRef, type App } from 'vue'
+import { createApp, shallowRef, watch, type App } from 'vue'
 import { createRouter, type Router, type RouterHistory } from 'vue-router'
 import type { HttpFetch } from '@/platform/http'
 import type { Lifecycle } from '@/platform/lifecycle'
@@ -36,7 +36,7 @@ import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { documentTitle, isOpenPath, loginGuard, routes } from './routes'
+import { documentTitle, hasToken, isOpenPath, loginGuard, preloadHome, routes } from './routes'
 import type { HomeFacilities, Services } from './services'
 
 /** The outside facilities the app runs on: the browser's, or in-memory ones in tests. */
@@ -78,7 +78,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const { lifecycle, toasts, log, settings } = platform
   const app = createApp(AppRootView)
 
-  const store = new HomeStore(platform.storage, { log })
+  const store = new HomeStore(platform.storage, { log, writeBehind: { timers: platform.timers } })
+  // What waits to be written behind is saved before the page may be frozen or ended.
+  lifecycle.onHide(() => store.flush())
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
   // Navigation and the services are installed below; the handlers reach them when an event comes.
@@ -165,6 +167,14 @@ export async function startUp(platform: Platform, element: string | Element = '#
       .then((made) => made.startLink())
       .catch((error: unknown) => log.error('the link could not start', error))
   registerLinkStart(lifecycle, store, { initService: () => void startLink() })
+  // A new sign-in downloads its home for a while: the home screen's code loads meanwhile.
+  watch(
+    () => store.state.accessToken,
+    (token, before) => {
+      if (hasToken(token) && !hasToken(before ?? null))
+        preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
+    },
+  )
 
   router.beforeEach(loginGuard(store))
   // A signed-in screen comes with its services, loaded beside the screen's own code: they start here,

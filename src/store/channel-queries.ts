@@ -72,6 +72,16 @@ export function getChannelList(
   return result
 }
 
+/** The index of `deviceList` and `lonGatewayList` by type and bus id. */
+export const DEVICE_INDEX = 'typeId'
+
+/** The group of a device type and id in that index; none for values that match no number. */
+export function deviceTypeId(deviceType: unknown, deviceId: unknown): string | undefined {
+  const type = asNumber(deviceType)
+  const id = asNumber(deviceId)
+  return Number.isNaN(type) || Number.isNaN(id) ? undefined : `${type}:${id}`
+}
+
 function matches(entry: ChannelEntry, channelNum: number, value: number | undefined): boolean {
   if (asNumber(entry.ChannelNum) === channelNum) return true
   const row = Array.isArray(entry.ItemRowData) ? (entry.ItemRowData[0] as unknown) : undefined
@@ -98,7 +108,12 @@ export function getChannel(
   value?: number,
 ): FoundChannel | undefined {
   const candidates = asNumber(deviceType) === DeviceType.Gateway ? data.lonGatewayList : data.deviceList
-  for (const device of candidates.values()) {
+  const group = deviceTypeId(deviceType, deviceId)
+  if (group === undefined) return undefined
+  const keys = candidates.keysIn(DEVICE_INDEX, group)
+  const devices =
+    keys === undefined ? candidates.values() : keys.map((key) => candidates.get(key) as DeviceRecord)
+  for (const device of devices) {
     if (
       asNumber(device.DeviceType) !== asNumber(deviceType) ||
       asNumber(device.DeviceId) !== asNumber(deviceId)

@@ -14,7 +14,28 @@ export interface ReadonlyKeyedList<T> extends Iterable<[string, T]> {
   last(): T | undefined
   /** The list as a plain object in keyed-list order (a copy; entries are shared). */
   toObject(): Record<string, T>
+  /**
+   * The keys of the entries that the index `name` puts in `group`, in keyed-list order; undefined
+   * when the list has no such index. Reads are tracked by group: only a change of that group redraws.
+   */
+  keysIn(name: string, group: IndexGroup): readonly string[] | undefined
 }
+
+export type IndexGroup = string | number
+
+/** What puts an entry in a group of an index; undefined leaves it out. */
+export type GroupOf<T> = (entry: T) => IndexGroup | undefined
+
+interface ListIndex<T> {
+  groupOf: GroupOf<T>
+  members: Map<IndexGroup, Set<string>>
+  /** Each group's keys in list order, sorted when first read after a change. */
+  sorted: Map<IndexGroup, readonly string[]>
+  /** A counter per group that readers track. */
+  versions: Map<IndexGroup, number>
+}
+
+const NO_KEYS: readonly string[] = Object.freeze([])
 
 /** Puts back what one change of a list did. */
 export type Undo = () => void
@@ -37,9 +58,14 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
   #order: string[] | undefined
   /** `"key":json` of each entry, filled when the list is serialised. */
   #pieces = new Map<string, string>()
+  readonly #reactive: boolean
+  readonly #indexes = new Map<string, ListIndex<T>>()
+  /** Each key's place in `#order`, for sorting index groups. */
+  #positions: Map<string, number> | undefined
 
   constructor(entries: Iterable<readonly [string, T]> = [], options: { reactive?: boolean } = {}) {
-    this.#tracked = options.reactive === false ? new Map() : shallowReactive(new Map<string, T>())
+    this.#reactive = options.reactive !== false
+    this.#tracked = this.#reactive ? shallowReactive(new Map<string, T>()) : new Map()
     this.#values = toRaw(this.#tracked)
     for (const [key, value] of entries) this.set(key, value)
   }
@@ -63,8 +89,93 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
 
   keys(): readonly string[] {
     void this.#tracked.size
-    this.#order ??= [...this.#numbers, ...this.#others]
+    return this.#orderedKeys()
+  }
+
+  #orderedKeys(): readonly string[] {
+    if (this.#order === undefined) {
+      this.#order = [...this.#numbers, ...this.#others]
+      this.#positions = undefined
+    }
     return this.#order
+  }
+
+  /** An entry read without tracking, for the store's own bookkeeping. */
+  peek(key: string): T | undefined {
+    return this.#values.get(key)
+  }
+
+  /** Keeps the keys of the entries grouped by `groupOf`, current through every change and its undo. */
+  addIndex(name: string, groupOf: GroupOf<T>): void {
+    const index: ListIndex<T> = {
+      groupOf,
+      members: new Map(),
+      sorted: new Map(),
+      versions: this.#reactive ? shallowReactive(new Map()) : new Map(),
+    }
+    this.#indexes.set(name, index)
+    for (const [key, value] of this.#values) this.#join(index, key, value)
+  }
+
+  keysIn(name: string, group: IndexGroup): readonly string[] | undefined {
+    const index = this.#indexes.get(name)
+    if (index === undefined) return undefined
+    void index.versions.get(group)
+    let keys = index.sorted.get(group)
+    if (keys === undefined) {
+      const members = index.members.get(group)
+      keys = members === undefined ? NO_KEYS : this.#inOrder(members)
+      index.sorted.set(group, keys)
+    }
+    return keys
+  }
+
+  #inOrder(members: Set<string>): readonly string[] {
+    const order = this.#orderedKeys()
+    if (this.#positions === undefined) this.#positions = new Map(order.map((key, at) => [key, at]))
+    const positions = this.#positions
+    return [...members].sort((a, b) => (positions.get(a) as number) - (positions.get(b) as number))
+  }
+
+  #touch(index: ListIndex<T>, group: IndexGroup): void {
+    index.sorted.delete(group)
+    const versions = toRaw(index.versions)
+    index.versions.set(group, (versions.get(group) ?? 0) + 1)
+  }
+
+  #join(index: ListIndex<T>, key: string, value: T): void {
+    const group = index.groupOf(value)
+    if (group === undefined) return
+    let members = index.members.get(group)
+    if (members === undefined) index.members.set(group, (members = new Set()))
+    members.add(key)
+    this.#touch(index, group)
+  }
+
+  #leave(index: ListIndex<T>, key: string, value: T): void {
+    const group = index.groupOf(value)
+    if (group === undefined || index.members.get(group)?.delete(key) !== true) return
+    this.#touch(index, group)
+  }
+
+  /** Moves `key` between the groups of every index as its entry goes from `old` to `next`. */
+  #regroup(key: string, old: T | undefined, next: T | undefined): void {
+    for (const index of this.#indexes.values()) {
+      const before = old === undefined ? undefined : index.groupOf(old)
+      const after = next === undefined ? undefined : index.groupOf(next)
+      if (before === after && (old === undefined) === (next === undefined)) continue
+      if (old !== undefined) this.#leave(index, key, old)
+      if (next !== undefined) this.#join(index, key, next)
+    }
+  }
+
+  #rebuildIndexes(): void {
+    for (const index of this.#indexes.values()) {
+      for (const group of index.members.keys()) this.#touch(index, group)
+      index.members.clear()
+      index.sorted.clear()
+      for (const [key, value] of this.#values) this.#join(index, key, value)
+    }
   }
 
   values(): T[] {
@@ -93,15 +204,31 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
   /** The list as JSON text in keyed-list order; unchanged entries reuse their earlier text. */
   toJsonText(): string {
     const pieces: string[] = []
-    for (const key of this.keys()) {
-      let piece = this.#pieces.get(key)
-      if (piece === undefined) {
-        piece = `${JSON.stringify(key)}:${JSON.stringify(this.#values.get(key)) ?? 'null'}`
-        this.#pieces.set(key, piece)
-      }
-      pieces.push(piece)
-    }
+    for (const key of this.#orderedKeys()) pieces.push(this.#piece(key))
     return `{${pieces.join(',')}}`
+  }
+
+  /**
+   * Serialises up to `count` entries whose text is not known yet, so that a large list can be made
+   * ready for `toJsonText` a slice at a time. Answers true when every entry's text is known.
+   */
+  prepareJsonText(count: number): boolean {
+    let left = count
+    for (const key of this.#orderedKeys()) {
+      if (this.#pieces.has(key)) continue
+      if (left-- === 0) return false
+      this.#piece(key)
+    }
+    return true
+  }
+
+  #piece(key: string): string {
+    let piece = this.#pieces.get(key)
+    if (piece === undefined) {
+      piece = `${JSON.stringify(key)}:${JSON.stringify(this.#values.get(key)) ?? 'null'}`
+      this.#pieces.set(key, piece)
+    }
+    return piece
   }
 
   set(key: string, value: T): Undo {
@@ -110,9 +237,11 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     const oldPiece = this.#pieces.get(key)
     if (!had) this.#insertKey(key)
     this.#pieces.delete(key)
+    this.#regroup(key, old, value)
     this.#tracked.set(key, value)
     return () => {
       if (had) {
+        this.#regroup(key, this.#values.get(key), old)
         this.#tracked.set(key, old as T)
         if (oldPiece === undefined) this.#pieces.delete(key)
         else this.#pieces.set(key, oldPiece)
@@ -132,6 +261,7 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     else this.#others.delete(key)
     this.#order = undefined
     this.#pieces.delete(key)
+    this.#regroup(key, old, undefined)
     this.#tracked.delete(key)
     return () => {
       if (others === undefined) this.#insertKey(key)
@@ -139,6 +269,7 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
         this.#others = new Set(others)
         this.#order = undefined
       }
+      this.#regroup(key, undefined, old)
       this.#tracked.set(key, old)
     }
   }
@@ -156,12 +287,14 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     this.#pieces = new Map()
     this.#order = undefined
     this.#tracked.clear()
+    this.#rebuildIndexes()
     return () => {
       this.#numbers = saved.numbers
       this.#others = saved.others
       this.#pieces = saved.pieces
       this.#order = undefined
       for (const [key, value] of saved.values) this.#tracked.set(key, value)
+      this.#rebuildIndexes()
     }
   }
 

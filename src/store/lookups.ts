@@ -27,7 +27,18 @@ type StyleData = Pick<
   | 'defaultSceneStyle'
 >
 
-const copy = <T>(style: Readonly<T>): T => structuredClone(style) as T
+/** A copy of a default style (a few plain fields): tiles ask for one each, so no structured clone. */
+function copy<T>(style: Readonly<T>): T {
+  const copied: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(style)) {
+    copied[name] = Array.isArray(value)
+      ? [...(value as unknown[])]
+      : typeof value === 'object' && value !== null
+        ? copy(value)
+        : value
+  }
+  return copied as T
+}
 
 const DEVICE_ICONS: Readonly<Record<number, string>> = {
   [DeviceType.Dimmer]: 'iconfont icon-deng-',

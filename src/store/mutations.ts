@@ -1,4 +1,5 @@
 // The store's mutation vocabulary: every name with its payload, and what each does to the state.
+import { KeyedList } from './keyed-list'
 import { withEntry } from './keyed-order'
 import {
   type AreaRecord,
@@ -30,6 +31,11 @@ export interface LoginPayload {
   userId: UserId | null | undefined
 }
 
+export type DownloadLists = { [F in (typeof DOWNLOAD_FIELDS)[number]]: HomeData[F] } & {
+  /** The document's host list; absent for the document null, which keeps the stored one. */
+  hostIps?: { value: unknown }
+}
+
 /** Mutation names and their payloads. `undefined` marks a mutation that takes none. */
 export interface HomeMutations {
   change_login: LoginPayload
@@ -37,6 +43,7 @@ export interface HomeMutations {
   set_global_lang: string
   set_device: { key: string; device: DeviceRecord }
   set_channel: { key: string; channel: ChannelEntry }
+  delete_channel: { key: string }
   set_lon_blue_tooth: { key: string; lonBlueTooth: DeviceRecord }
   set_lon_gateway: { key: string; lonGateway: DeviceRecord }
   set_area: { key: string; area: AreaRecord }
@@ -67,6 +74,7 @@ export interface HomeMutations {
   set_before_back: BackAction | null
   init_download_data: undefined
   delete_all_data: undefined
+  set_download_data: DownloadLists
 }
 
 /** Mutations of modules registered at start-up, under "module/name"; modules add theirs by augmentation. */
@@ -92,10 +100,13 @@ export type PayloadArgs<K extends string> = K extends MutationName
 /** What a mutation may do to the state; the store records each change so that it can be undone. */
 export interface MutationContext {
   readonly data: Readonly<HomeData>
-  put<F extends ListField>(field: F, key: string, entry: ListEntry<F>): void
+  /** `behind`: the change is one the home reports again, and its write may wait. */
+  put<F extends ListField>(field: F, key: string, entry: ListEntry<F>, persist?: 'behind'): void
   remove(field: ListField, key: string): void
   empty(field: ListField): void
   assign<F extends keyof HomeData>(field: F, value: HomeData[F]): void
+  /** Puts a whole new list in place of a field's list. */
+  replace<F extends ListField>(field: F, list: HomeData[F]): void
 }
 
 /** Thrown by a mutation handed a payload it cannot use; the store logs it and changes nothing. */
@@ -175,6 +186,28 @@ export const EMPTIED_FIELDS = {
   Record<'init_download_data' | 'delete_all_data', readonly (ListField | 'ysOption')[]>
 >
 
+/** The lists a configuration download replaces, each built whole. */
+export const DOWNLOAD_FIELDS = [
+  ...EMPTIED_FIELDS.init_download_data,
+  'haList',
+  'autoList',
+  'sightList',
+] as const satisfies readonly ListField[]
+
+/** What the home reports of a channel, by status frame or in answer to a control. */
+const REPORTED_VALUES: ReadonlySet<string> = new Set(['ValueA', 'ValueB', 'ValueTime'])
+
+/** True when `next` is `old` with at most its reported values changed: nothing the user made. */
+function onlyReportedValues(old: object, next: object): boolean {
+  const oldFields = old as Record<string, unknown>
+  const nextFields = next as Record<string, unknown>
+  const keys = Object.keys(nextFields)
+  if (keys.length !== Object.keys(oldFields).length) return false
+  return keys.every(
+    (name) => name in oldFields && (REPORTED_VALUES.has(name) || oldFields[name] === nextFields[name]),
+  )
+}
+
 const putMonitorDevice: Handler<MonitorDevice> = (ctx, p) =>
   ctx.put('monitorDeviceList', key(payload(p).deviceSerial, 'deviceSerial'), p)
 
@@ -189,7 +222,15 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   set_nickname: (ctx, p) => ctx.assign('nickName', p ?? null),
   set_global_lang: (ctx, p) => ctx.assign('globalLang', p),
   set_device: putter('deviceList', 'device'),
-  set_channel: putter('channelList', 'channel'),
+  // A status or a control's values are written behind; any other change of a channel is written through.
+  set_channel(ctx, p) {
+    const code = key(payload(p).key)
+    const channel = record(p.channel, 'channel')
+    const old = ctx.data.channelList.get(code)
+    const reported = old !== undefined && onlyReportedValues(old, channel)
+    ctx.put('channelList', code, channel, reported ? 'behind' : undefined)
+  },
+  delete_channel: remover('channelList'),
   set_lon_blue_tooth: putter('lonBlueToothList', 'lonBlueTooth'),
   set_lon_gateway: putter('lonGatewayList', 'lonGateway'),
   set_area: putter('areaList', 'area'),
@@ -259,6 +300,15 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
   init_download_data: emptier(EMPTIED_FIELDS.init_download_data),
   delete_all_data: emptier(EMPTIED_FIELDS.delete_all_data),
+  // A download's lists are built outside the store and put in place whole: one commit, one write each.
+  set_download_data(ctx, p) {
+    payload(p)
+    for (const field of DOWNLOAD_FIELDS) {
+      if (!(p[field] instanceof KeyedList)) throw new PayloadError(`${field} must be a keyed list`)
+    }
+    for (const field of DOWNLOAD_FIELDS) ctx.replace(field, p[field])
+    if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
+  },
 }
 
 export function isHomeMutation(name: string): name is keyof HomeMutations {

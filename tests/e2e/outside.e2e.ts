@@ -1,37 +1,13 @@
 // The app served in front of an outside cloud and relay (here the simulator's, the relay behind a proxy
 // that the test stops and starts), as a phone that loses and regains its network sees it.
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { startOutsideSystem, type OutsideSystem } from '../../scripts/outside-system'
 import { TestClient } from '../../sim/relay/test-client'
 import { OFFLINE_TEXT } from '../../src/link/control-service'
 import { commandFrame, FrameCode, loginFrame } from '../../src/link/frames'
 import { holdTouch, settled, watchInstallation } from './home-steps'
+import { test } from './outside-fixture'
 import { cloudSignIn, homeTabs, signIn } from './sign-in-steps'
-import { DEMO_PASSWORD, expect, test as systemTest } from './system-fixture'
-import { TcpProxy } from './tcp-proxy'
-
-const test = systemTest.extend<{ relayProxy: TcpProxy; outside: OutsideSystem }>({
-  relayProxy: async ({ system }, use) => {
-    const proxy = await TcpProxy.start({ host: system.simulator.relayHost, port: system.simulator.relayPort })
-    await use(proxy)
-    await proxy.close()
-  },
-  outside: async ({ system, relayProxy: proxy }, use) => {
-    const outside = await startOutsideSystem({
-      distDir: fileURLToPath(new URL('../../dist', import.meta.url)),
-      appHost: '127.0.0.1',
-      appPort: 0,
-      cloudUrl: system.simulator.httpUrl,
-      relay: `127.0.0.1:${proxy.port}`,
-    })
-    await use(outside)
-    await outside.close()
-  },
-  baseURL: async ({ outside }, use) => {
-    await use(outside.appUrl)
-  },
-})
+import { DEMO_PASSWORD, expect } from './system-fixture'
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
 
@@ -101,7 +77,7 @@ test('after the network returns, channels changed meanwhile show their new value
 })
 
 /** Three tiles of 客厅 (床头灯 moved there first) and what the other phone makes of them while the app
- * is away: both lit lights go out, the dark one comes on. The installation reports channels 1 only. */
+ * is away: both lit lights go out, the dark one comes on. */
 const livingRoom = [
   { name: '客厅主灯', type: 60, id: 1, lit: true },
   { name: '床头灯', type: 61, id: 2, lit: true },
@@ -138,10 +114,11 @@ test('offline, the bar shows and taps send nothing; back online, the tiles show 
 
   proxy.stopForwarding()
   // The first failed reconnect says so once.
-  const failed = page.getByRole('dialog', { name: '连接服务器失败（1006）' })
+  const failed = page.getByRole('dialog', { name: '连接服务器失败' })
   await failed.getByRole('button', { name: '确认' }).tap()
   await expect(failed).toBeHidden()
-  await expect(bar).toBeVisible()
+  // The pop-up over the page says it too, so that its tiles do not look live.
+  await expect(page.getByRole('region', { name: '房间设置' }).getByRole('status')).toHaveText('已离线')
   // A tap on a lit and on a dark tile: each is refused with the notice and keeps its look.
   for (const name of ['客厅主灯', '玄关灯']) {
     const before = await tileLook(page, name)
@@ -184,6 +161,24 @@ test('offline, the bar shows and taps send nothing; back online, the tiles show 
   for (const { name, lit } of livingRoom)
     await expect(tile(page, name)).toHaveAttribute('aria-pressed', String(!lit), { timeout: 5000 })
   await expect(bar).toHaveCount(0)
+})
+
+test('the alert of a failed reconnect closes by itself once the link is back, and shows once', async ({
+  page,
+  relayProxy: proxy,
+}) => {
+  await signInAsDemo(page)
+  proxy.stopForwarding()
+  const failed = page.getByRole('dialog', { name: '连接服务器失败' })
+  await expect(failed).toBeVisible()
+  // The code of the refused connection is for the log only.
+  await expect(failed).toHaveText(/^[^0-9]*$/)
+  // Further failed attempts (every 3 s at most) add no second alert.
+  await page.waitForTimeout(4000)
+  await expect(failed).toHaveCount(1)
+  await proxy.forward()
+  await expect(failed).toBeHidden({ timeout: 10_000 })
+  await expect(page.getByRole('status').filter({ hasText: /已离线|连接中…/ })).toHaveCount(0)
 })
 
 test('a password change from a second sign-in sends the app to the sign-in screen', async ({

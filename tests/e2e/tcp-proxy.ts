@@ -1,10 +1,12 @@
 // A TCP proxy that a test can stop and start: stopped, it drops every connection through it and no longer
-// listens, so new ones are refused at once, as a network that went away.
+// listens, so new ones are refused at once, as a network that went away. It can also write bytes of its
+// own to the connections' clients, as the far side would.
 import net from 'node:net'
 
 export class TcpProxy {
   readonly #server: net.Server
   readonly #live = new Set<net.Socket>()
+  readonly #clients = new Set<net.Socket>()
   #port = 0
 
   private constructor(server: net.Server) {
@@ -20,6 +22,11 @@ export class TcpProxy {
 
   get port(): number {
     return this.#port
+  }
+
+  /** Writes the bytes to every client in one write each, as if the far side had sent them. */
+  toClients(bytes: Uint8Array): void {
+    for (const client of this.#clients) client.write(bytes)
   }
 
   stopForwarding(): void {
@@ -44,6 +51,8 @@ export class TcpProxy {
 
   #accept(client: net.Socket, target: { host: string; port: number }): void {
     const upstream = net.connect(target.port, target.host)
+    this.#clients.add(client)
+    client.on('close', () => this.#clients.delete(client))
     for (const [from, to] of [
       [client, upstream],
       [upstream, client],

@@ -140,6 +140,8 @@ test('long names of an area, a scene and a channel, and an area with nothing in 
   await shot(page, '45-empty-area-device', page.getByText('该房间暂无设备'))
 
   await page.getByRole('link', { name: '场景' }).tap()
+  // The device screen's tabs leave with its page: only the scene screen's are there once it has come.
+  await expect(page.locator('.area-tab')).toHaveCount(1)
   await page.locator('.area-tab button', { hasText: '阳台' }).tap()
   await shot(page, '46-empty-area-scene', page.getByText('该房间暂无场景'))
   await page.locator('.area-tab button', { hasText: LONG }).tap()

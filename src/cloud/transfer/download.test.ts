@@ -267,3 +267,49 @@ describe('downloadData', () => {
     ])
   })
 })
+
+describe('a home larger than the phone holds', () => {
+  const limits = { chars: 100_000, areas: 2, devices: 4, channels: 8 }
+
+  it.each<[string, Partial<typeof limits>]>([
+    ['more areas than the screens hold', {}],
+    ['more devices', { areas: 10 }],
+    ['more channels and items', { areas: 10, devices: 10 }],
+    ['a longer text than storage holds', { areas: 10, devices: 10, channels: 100, chars: 1000 }],
+  ])('with %s is refused, and the phone keeps the home it had', async (_case, change) => {
+    const setup = storedSetup()
+    const before = storageSnapshot(setup.storage)
+    setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
+    await expect(downloadData({ ...setup, limits: { ...limits, ...change } })).resolves.toBe(false)
+    expect(setup.toasts.log()).toEqual(['waiting:请稍等', 'failure:家庭数据过大，无法在本机保存'])
+    expect(storageSnapshot(setup.storage)).toEqual(before)
+    expect(setup.store.state.deviceList.keys()).toEqual(['OLD1'])
+  })
+
+  it('within the limits is stored', async () => {
+    const setup = storedSetup()
+    setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
+    const fits = { chars: 100_000, areas: 3, devices: 10, channels: 10 }
+    await expect(downloadData({ ...setup, limits: fits })).resolves.toBe(true)
+  })
+})
+
+describe('the download in slices', () => {
+  it('writes each field in a task of its own, after a turn for the browser', async () => {
+    const setup = storedSetup()
+    const events: string[] = []
+    const setItem = setup.storage.setItem.bind(setup.storage)
+    setup.storage.setItem = (key, value) => {
+      events.push('write')
+      setItem(key, value)
+    }
+    setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
+    const pause = () => {
+      events.push('turn')
+      return Promise.resolve()
+    }
+    await expect(downloadData({ ...setup, pause })).resolves.toBe(true)
+    expect(events.filter((event) => event === 'write').length).toBeGreaterThan(5)
+    expect(events.join(' ')).not.toContain('write write')
+  })
+})

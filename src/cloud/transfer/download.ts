@@ -1,8 +1,11 @@
-// The configuration download: the cloud document split into the store's keyed lists, in one batch.
+// The configuration download: the cloud document split into the store's keyed lists, in slices.
 import type { Log } from '@/platform/log'
 import { WAITING_TEXT, type Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
+import { KeyedList } from '@/store/keyed-list'
 import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
+import { COMMON_ROOM, DOWNLOAD_FIELDS, type DownloadLists } from '@/store/mutations'
+import { deepFreeze } from '@/store/state'
 import {
   type AreaRecord,
   type AutoRecord,
@@ -13,7 +16,6 @@ import {
   type SightRecord,
 } from '@/store/records'
 import { isObject } from '@/store/plain-object'
-import { COMMON_ROOM } from '@/store/mutations'
 import type { ApiClient } from '../api-client'
 import {
   changeCollectionItems,
@@ -28,21 +30,49 @@ export interface TransferDeps {
   api: Pick<ApiClient, 'GetUserData' | 'PostUserData'>
   toasts: Toasts
   log: Log
+  /** Gives the browser a turn between the slices of a download; a resolved promise where none is given. */
+  pause?: () => Promise<void>
+  /** What the phone can hold; `HOME_LIMITS` where none are given. */
+  limits?: HomeLimits
 }
+
+/** The largest home the phone keeps: its stored text, and counts that the screens can show. */
+export interface HomeLimits {
+  /** Characters of the document, and of the stored lists it becomes. */
+  chars: number
+  areas: number
+  devices: number
+  channels: number
+}
+
+/** About what a phone browser's local storage holds (5 M characters), and far above a real home. */
+export const HOME_LIMITS: HomeLimits = { chars: 5_000_000, areas: 1000, devices: 5000, channels: 30_000 }
 
 const FAILED = '获取数据失败'
 const NO_DATA = '云端暂无数据'
 const DONE = '获取数据成功'
+export const TOO_LARGE = '家庭数据过大，无法在本机保存'
 
 type Model = Record<string, unknown>
+
+const noPause = (): Promise<void> => Promise.resolve()
 
 /**
  * Fetches the account's document and replaces the stored configuration with it. Shows its own toasts
  * (the waiting toast, then the result in its place) and never rejects: it resolves true on success
  * (an account without data included) and false on failure. Every failure leaves the store as it was.
+ *
+ * The document is parsed once, its records are built once, outside the store, with a turn for the
+ * browser between devices, and each field is then written once, in a task of its own: no task is
+ * longer than the write of the largest field. A home larger than the phone can hold is refused first.
  */
-export async function downloadData({ store, api, toasts, log }: TransferDeps): Promise<boolean> {
+export async function downloadData(deps: TransferDeps): Promise<boolean> {
+  const { store, api, toasts, log } = deps
+  const pause = deps.pause ?? noPause
+  const limits = deps.limits ?? HOME_LIMITS
   toasts.waiting(WAITING_TEXT)
+  // Values written behind go first, so that nothing lands on top of the new home.
+  store.flush()
   let reply: unknown
   try {
     reply = await api.GetUserData()
@@ -60,15 +90,32 @@ export async function downloadData({ store, api, toasts, log }: TransferDeps): P
     toasts.failure(NO_DATA)
     return true
   }
+  if (typeof reply.data === 'string' && reply.data.length > limits.chars) {
+    log.warn(`configuration document of ${reply.data.length} characters is more than the phone holds`)
+    toasts.failure(TOO_LARGE)
+    return false
+  }
+  await pause()
   const model = readModel(reply.data)
   if (model === undefined) {
     log.warn('configuration document unreadable')
     toasts.failure(FAILED)
     return false
   }
+  const tooLarge = model === null ? undefined : beyondLimits(model, limits)
+  if (tooLarge !== undefined) {
+    log.warn(`configuration document refused: ${tooLarge}`)
+    toasts.failure(TOO_LARGE)
+    return false
+  }
   let stored: boolean
   try {
-    stored = store.batch(() => storeModel(store, model, log))
+    await pause()
+    const lists = await buildLists(store.state, model, log, pause)
+    // Each entry's text is made ready a slice at a time: a field's write is then one join and one write.
+    for (const field of DOWNLOAD_FIELDS)
+      while (!lists[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
+    stored = await store.commitInSlices('set_download_data', lists, pause)
   } catch (error) {
     log.error('storing the configuration document failed', error)
     stored = false
@@ -79,6 +126,26 @@ export async function downloadData({ store, api, toasts, log }: TransferDeps): P
   }
   toasts.success(DONE)
   return true
+}
+
+/** What of the home passes what the phone can hold, or undefined when it all fits. */
+function beyondLimits(model: Model, limits: HomeLimits): string | undefined {
+  const count = (list: unknown) => (isObject(list) ? Object.keys(list).length : 0)
+  const areas = count(model.G_AreaModels)
+  if (areas > limits.areas) return `${areas} areas`
+  const devices = dictEntries<unknown>(model.G_DeviceModels)
+  if (devices.length > limits.devices) return `${devices.length} devices`
+  let channels = 0
+  const countInner = (value: unknown, depth: number): void => {
+    // Channels, items and sub-devices sit at most four lists deep in a device.
+    if (!isObject(value) || depth > 4) return
+    for (const [name, inner] of Object.entries(value)) {
+      if (name === 'DictChannel' || name === 'DictLonCollectionItem') channels += count(inner)
+      else if (isObject(inner)) countInner(inner, depth + 1)
+    }
+  }
+  for (const [, device] of devices) countInner(device, 0)
+  return channels > limits.channels ? `${channels} channels` : undefined
 }
 
 /** The document's `JsonModel`, null for the document null, undefined for anything else. */
@@ -103,24 +170,55 @@ function records<T>(list: unknown, what: string, log: Log): [string, T][] {
   })
 }
 
-function storeModel(store: HomeStore, model: Model | null, log: Log): void {
-  // Rooms live on the phone only: the user's own rooms outlast the download, room "0" is built again.
-  const ownRooms = store.state.roomList.entries().filter(([key]) => key !== COMMON_ROOM)
-  store.commit('init_download_data')
-  if (model !== null) storeDocument(store, model, log)
-  keepRooms(store, ownRooms)
+type Source = HomeStore['state']
+
+/** Places a record, frozen as the store keeps it, so that the commit has nothing left to walk. */
+function put<T>(list: KeyedList<T>, key: string, record: T): void {
+  list.set(key, deepFreeze(record))
 }
 
-/** Stores the rooms again, each without the areas that the configuration no longer has. */
-function keepRooms(store: HomeStore, rooms: readonly [string, RoomRecord][]): void {
-  const areas = store.state.areaList
-  for (const [key, room] of rooms) {
-    const AreaList = orderedObject(
-      dictEntries<string>(room.AreaList).filter(([areaKey]) => areas.has(areaKey)),
-    )
-    store.commit('set_room', { key, room: { ...room, AreaList } })
+/**
+ * The lists that the document becomes, built outside the store: the home lists anew, rooms kept
+ * without the areas that are gone and room "0" built again, HA entries, automations and sights added
+ * to those on the phone.
+ */
+async function buildLists(
+  state: Source,
+  model: Model | null,
+  log: Log,
+  pause: () => Promise<void>,
+): Promise<DownloadLists> {
+  const fresh = <T>() => new KeyedList<T>()
+  const lists = {
+    areaList: fresh<AreaRecord>(),
+    deviceList: fresh<DeviceRecord>(),
+    channelList: fresh<ChannelEntry>(),
+    lonBlueToothList: fresh<DeviceRecord>(),
+    roomList: fresh<RoomRecord>(),
+    lonGatewayList: fresh<DeviceRecord>(),
+    haList: new KeyedList<HaRecord>(state.haList.entries()),
+    autoList: new KeyedList<AutoRecord>(state.autoList.entries()),
+    sightList: new KeyedList<SightRecord>(state.sightList.entries()),
   }
+  let hostIps: DownloadLists['hostIps']
+  if (model !== null) {
+    await storeDocument(lists, model, log, pause)
+    hostIps = { value: model.G_HostIps }
+  }
+  // Rooms live on the phone only: the user's own rooms outlast the download, room "0" is built again.
+  for (const [key, room] of state.roomList.entries()) {
+    if (key === COMMON_ROOM) continue
+    const AreaList = orderedObject(
+      dictEntries<string>(room.AreaList).filter(([areaKey]) => lists.areaList.has(areaKey)),
+    )
+    put(lists.roomList, key, { ...room, AreaList })
+  }
+  return { ...lists, hostIps }
 }
+
+/** Devices built, and entries serialised, between two turns of the browser. */
+const DEVICES_PER_SLICE = 50
+const ENTRIES_PER_SLICE = 300
 
 type StoredList = 'device' | 'lonBlueTooth' | 'lonGateway'
 
@@ -133,20 +231,24 @@ const STORED_IN: Readonly<Record<DeviceShape, readonly StoredList[]>> = {
   gateway: ['device', 'lonGateway'],
 }
 
-function storeDocument(store: HomeStore, model: Model, log: Log): void {
+async function storeDocument(
+  lists: Omit<DownloadLists, 'hostIps'>,
+  model: Model,
+  log: Log,
+  pause: () => Promise<void>,
+): Promise<void> {
   if (model.G_AreaModels !== undefined) {
-    store.commit('set_room', { key: COMMON_ROOM, room: { RoomId: 0, RoomName: '公共', AreaList: {} } })
-    for (const [key, area] of records<AreaRecord>(model.G_AreaModels, 'area', log)) {
-      store.commit('set_area', { key, area })
-      store.commit('set_room_area', { roomKey: COMMON_ROOM, areaKey: key })
-    }
+    const areas = records<AreaRecord>(model.G_AreaModels, 'area', log)
+    for (const [key, area] of areas) put(lists.areaList, key, area)
+    const AreaList = orderedObject(areas.map(([key]) => [key, key] as const))
+    put(lists.roomList, COMMON_ROOM, { RoomId: 0, RoomName: '公共', AreaList })
   }
 
-  /** Commits every record of an inner list to `channelList` and gives the list of keys in its place. */
+  /** Puts every record of an inner list into `channelList` and gives the list of keys in its place. */
   const moveChannels = (list: Record<string, unknown>): Record<string, string> =>
     orderedObject(
       records<ChannelEntry>(list, 'channel', log).map(([key, channel]) => {
-        store.commit('set_channel', { key, channel })
+        put(lists.channelList, key, channel)
         return [key, key] as const
       }),
     )
@@ -154,32 +256,32 @@ function storeDocument(store: HomeStore, model: Model, log: Log): void {
   const moveSubDevices = (list: Record<string, unknown>): Record<string, string> =>
     orderedObject(
       records<DeviceRecord>(list, 'sub-device', log).map(([key, sub]) => {
-        store.commit('set_device', { key, device: changeOwnChannels(sub, moveChannels) })
+        put(lists.deviceList, key, changeOwnChannels(sub, moveChannels))
         return [key, key] as const
       }),
     )
 
   const moves = { channels: moveChannels, collections: moveCollections, subDevices: moveSubDevices }
-  const storeIn: Readonly<Record<StoredList, (key: string, device: DeviceRecord) => void>> = {
-    device: (key, device) => store.commit('set_device', { key, device }),
-    lonBlueTooth: (key, lonBlueTooth) => store.commit('set_lon_blue_tooth', { key, lonBlueTooth }),
-    lonGateway: (key, lonGateway) => store.commit('set_lon_gateway', { key, lonGateway }),
+  const storeIn: Readonly<Record<StoredList, KeyedList<DeviceRecord>>> = {
+    device: lists.deviceList,
+    lonBlueTooth: lists.lonBlueToothList,
+    lonGateway: lists.lonGatewayList,
   }
+  let built = 0
   for (const [key, device] of records<DeviceRecord>(model.G_DeviceModels, 'device', log)) {
+    if (++built % DEVICES_PER_SLICE === 0) await pause()
     const shape = deviceShape(device)
     if (shape === undefined) {
       log.warn(`configuration document: device "${key}" has no known shape, left out`)
       continue
     }
     const stored = withShapeLists(device, shape, moves)
-    for (const list of STORED_IN[shape]) storeIn[list](key, stored)
+    for (const list of STORED_IN[shape]) put(storeIn[list], key, stored)
   }
 
-  for (const [key, ha] of records<HaRecord>(model.G_HAModels, 'HA entry', log))
-    store.commit('set_ha', { key, ha })
+  for (const [key, ha] of records<HaRecord>(model.G_HAModels, 'HA entry', log)) put(lists.haList, key, ha)
   for (const [key, auto] of records<AutoRecord>(model.G_AutoModels, 'automation', log))
-    store.commit('set_auto', { key, auto })
+    put(lists.autoList, key, auto)
   for (const [key, sight] of records<SightRecord>(model.G_SightModels, 'sight', log))
-    store.commit('set_sight', { key, sight })
-  store.commit('set_host_ips', model.G_HostIps)
+    put(lists.sightList, key, sight)
 }

@@ -100,6 +100,8 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
  */
 export async function uploadData({ store, api, toasts, log }: TransferDeps): Promise<void> {
   toasts.waiting(WAITING_TEXT)
+  // What the phone sends is what it has stored.
+  store.flush()
   let reply: unknown
   try {
     // Compact, in the lists' order, non-ASCII as it is: what JSON.stringify writes.

@@ -23,6 +23,6 @@ export function lazyToasts(load: () => Promise<Toasts>, onError: (error: unknown
     close: () => call((toasts) => toasts.close()),
     alert: (message) => ready().then((toasts) => toasts.alert(message)),
     confirm: (message) => ready().then((toasts) => toasts.confirm(message)),
-    closeDialog: () => loaded?.closeDialog() ?? false,
+    closeDialog: (message) => loaded?.closeDialog(message) ?? false,
   }
 }

@@ -15,6 +15,19 @@ describe('BrowserLifecycle', () => {
     return events
   }
 
+  it('reports the page hidden, frozen or put away as one hide event each, and showing again as a resume', () => {
+    const events = start()
+    lifecycle?.onHide(() => events.push('hide'))
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    window.dispatchEvent(new Event('pagehide'))
+    document.dispatchEvent(new Event('freeze'))
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockRestore()
+    expect(events).toEqual(['hide', 'hide', 'hide', 'resume'])
+  })
+
   it('turns each browser back and each Escape into one back-button event, re-trapping the history', () => {
     const events = start()
     const length = history.length

@@ -31,6 +31,10 @@ export class BrowserLifecycle extends LifecycleEvents {
     this.#listen()
     // A page the browser kept while the user was away comes back where it was: trapped again.
     this.#window.addEventListener('pageshow', this.#onPageShow)
+    // A phone may end a page in the background without a word, and leaving the app leaves the page:
+    // these are the last events it may get, heard for as long as the page lives.
+    this.#window.addEventListener('pagehide', this.#onHide)
+    this.#window.document.addEventListener('freeze', this.#onHide)
   }
 
   /** The app has mounted: device ready, once. */
@@ -101,5 +105,8 @@ export class BrowserLifecycle extends LifecycleEvents {
 
   readonly #onVisibility = (): void => {
     if (this.#window.document.visibilityState === 'visible') this.raiseResume()
+    else this.raiseHide()
   }
+
+  readonly #onHide = (): void => this.raiseHide()
 }

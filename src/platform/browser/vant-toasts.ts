@@ -26,6 +26,8 @@ setToastDefaultOptions({ duration: DEFAULT_TOAST_TIME })
 
 /** Cancels the dialog on screen; set while one is open. */
 let cancelOpen: (() => void) | undefined
+/** What that dialog says. */
+let openMessage: string | undefined
 
 const dialogOptions = (message: string) => ({
   message,
@@ -49,7 +51,10 @@ function nameDialog(message: string): void {
 function openDialog<T>(message: string, show: typeof showDialog, confirmed: T, cancelled: T): Promise<T> {
   return new Promise((resolve) => {
     const settle = (answer: T) => {
-      if (cancelOpen === cancel) cancelOpen = undefined
+      if (cancelOpen === cancel) {
+        cancelOpen = undefined
+        openMessage = undefined
+      }
       resolve(answer)
     }
     const cancel = () => {
@@ -57,6 +62,7 @@ function openDialog<T>(message: string, show: typeof showDialog, confirmed: T, c
       settle(cancelled)
     }
     cancelOpen = cancel
+    openMessage = message
     show(dialogOptions(message)).then(
       () => settle(confirmed),
       () => settle(cancelled),
@@ -94,8 +100,8 @@ export const vantToasts: Toasts = {
   close: () => closeToast(),
   alert: (message) => openDialog(message, showDialog, undefined, undefined),
   confirm: (message) => openDialog(message, showConfirmDialog, true, false),
-  closeDialog: () => {
-    if (cancelOpen === undefined) return false
+  closeDialog: (message) => {
+    if (cancelOpen === undefined || (message !== undefined && message !== openMessage)) return false
     cancelOpen()
     return true
   },

@@ -53,7 +53,7 @@ describe('WebSocketSocket', () => {
     const { made, open, events } = socket()
     open()
     FakeWebSocket.latest?.drop(1006)
-    expect(events).toEqual(['failure 连接服务器失败（1006）'])
+    expect(events).toEqual(['failure bridge connection failed (close code 1006)'])
     expect(made.state).toBe('closed')
   })
 

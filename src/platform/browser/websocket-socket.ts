@@ -70,8 +70,8 @@ export class WebSocketSocket implements TcpSocket {
           replaced: event.code === LINK_REPLACED_CODE,
         })
       }
-      // The user reads this in the failure dialog; the code is for whoever hears about it.
-      else onFailure(`连接服务器失败（${event.code}）`)
+      // For the log: the user is told only that the connection failed.
+      else onFailure(`bridge connection failed (close code ${event.code})`)
     }
   }
 

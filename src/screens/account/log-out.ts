@@ -3,10 +3,15 @@
 import type { HomeStore } from '@/store/home-store'
 
 export function logOut(store: HomeStore): void {
+  // Nothing written behind may land after the sign-out has emptied its field.
+  store.flush()
   store.batch(() => {
     store.commit('delete_all_data')
-    // The host list came with the account's configuration.
+    // The host list came with the account's configuration; the weather carries the phone's position.
     store.commit('set_host_ips', undefined)
+    store.commit('set_weather', null)
+    // No area is current until the next account's screens choose one; an empty key is not stored.
+    store.commit('set_current_area', { key: '' })
     store.commit('change_login', { accessToken: '', userName: '', nickName: '', userId: '' })
   })
 }

@@ -4,7 +4,7 @@ import { ChannelModel } from '@/link/channel-model'
 import { homeContext } from '@/link/operators/test-context'
 import type { ChannelEntry } from '@/store/records'
 import { makeChannel, makeDevice } from '@/store/test-records'
-import { ChannelModelsKey } from '@/ui/injection'
+import { ChannelModelsKey, ControlKey } from '@/ui/injection'
 import { mountWidget } from '@/ui/widgets/test-mount'
 import AirControls from './AirControls.vue'
 
@@ -22,6 +22,8 @@ function controls({ online = true } = {}) {
     global: {
       provide: {
         [ChannelModelsKey]: (channel: ChannelEntry) => new ChannelModel(context, channel),
+        // The refresh asks the link's gate itself, as it sends a question rather than a control.
+        [ControlKey]: { mayControl: () => context.sender.mayControl() },
       },
     },
   })

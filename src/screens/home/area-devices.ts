@@ -1,6 +1,7 @@
 // The device tiles of an area, and the rules of the air pop-up.
 import { AirSpeed } from '@/link/frames'
 import { asNumber } from '@/store/channel-queries'
+import { areaEntryKeys } from '@/store/indexes'
 import { dictKeys } from '@/store/keyed-order'
 import { DeviceType, isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
 import type { ReadonlyHomeData } from '@/store/state'
@@ -16,8 +17,9 @@ export function areaDevices(
   if (area === undefined) return []
   const areaId = asNumber(area.AreaId)
   const devices = new Map<string, DeviceRecord>()
-  for (const entry of data.channelList.values()) {
-    if (isItemRecord(entry) || asNumber(entry.ChannelArea) !== areaId) continue
+  for (const code of areaEntryKeys(data, areaId)) {
+    const entry = data.channelList.get(code)
+    if (entry === undefined || isItemRecord(entry)) continue
     const key = deviceKeyOfCode(String(entry.ChannelCode))
     const device = data.deviceList.get(key)
     if (device !== undefined && !devices.has(key)) devices.set(key, device)

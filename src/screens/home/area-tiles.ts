@@ -1,5 +1,6 @@
 // The tiles of an area's channel list and what a tap or a press on one of them does.
 import { asNumber } from '@/store/channel-queries'
+import { areaEntryKeys } from '@/store/indexes'
 import type { TextKey } from '@/ui/catalogue'
 import { dictKeys } from '@/store/keyed-order'
 import {
@@ -54,8 +55,9 @@ export function areaTiles(data: TileData, areaKey: string | number | undefined):
   if (area === undefined) return []
   const areaId = asNumber(area.AreaId)
   const tiles: [string, ChannelEntry][] = []
-  for (const [key, entry] of data.channelList.entries()) {
-    if (isItemRecord(entry) || asNumber(entry.ChannelArea) !== areaId) continue
+  for (const key of areaEntryKeys(data, areaId)) {
+    const entry = data.channelList.get(key)
+    if (entry === undefined || isItemRecord(entry)) continue
     const type = asNumber(tileDevice(data, entry)?.DeviceType)
     if (LIGHTS.has(type) || SWITCHES.has(type)) tiles.push([key, entry])
   }

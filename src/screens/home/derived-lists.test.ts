@@ -9,7 +9,7 @@ import { channelControl } from '@/ui/channel-control-set'
 import { areaDevices, nextSpeed, temperatureStep } from './area-devices'
 import { pickAreaPicture } from './area-picture'
 import { areaTiles, tapValues } from './area-tiles'
-import { areaCards, deviceIconLines } from './home-cards'
+import { areaCards, deviceIconLine } from './home-cards'
 
 /** Two areas; a dimmer with channels in both, a switch, a key panel, a collection device and a lost channel. */
 function home(storage = new MemoryStorage()): HomeStore {
@@ -62,14 +62,14 @@ describe('the derived lists of the home screens', () => {
   })
 
   it('device icon line: one icon per device, lit when any of its channels is on; no icon without a device', () => {
-    const lines = deviceIconLines(home().state)
-    expect(lines.get(1)?.map(({ key, active }) => [key, active])).toEqual([
+    const state = home().state
+    expect(deviceIconLine(state, 1).map(({ key, active }) => [key, active])).toEqual([
       ['C1', false],
       ['D1', true],
       ['S1', false],
       ['P1', false],
     ])
-    expect(lines.get(2)?.map(({ key, active }) => [key, active])).toEqual([['D1', false]])
+    expect(deviceIconLine(state, 2).map(({ key, active }) => [key, active])).toEqual([['D1', false]])
   })
 
   it('cards take the stock pictures 1, 2, 3, 1 by position, and an own picture first', () => {

@@ -1,7 +1,8 @@
 // The area cards of the home screen: their pictures and the device icon line of each.
 import { asNumber } from '@/store/channel-queries'
 import { getAreaStyle, getDevice, getDeviceStyle } from '@/store/lookups'
-import { isItemRecord, type AreaRecord } from '@/store/records'
+import { areaEntryKeys } from '@/store/indexes'
+import type { AreaRecord } from '@/store/records'
 import type { ReadonlyHomeData } from '@/store/state'
 import { stockAreaPicture, stockNumber } from '@/ui/assets'
 import { roomAreas } from '@/ui/widgets/room-areas'
@@ -9,7 +10,7 @@ import { roomAreas } from '@/ui/widgets/room-areas'
 type CardData = Parameters<typeof getAreaStyle>[0] &
   Pick<ReadonlyHomeData, 'roomList' | 'areaList' | 'channelList'>
 
-interface DeviceIcon {
+export interface DeviceIcon {
   key: string
   icon: string
   active: boolean
@@ -23,26 +24,26 @@ interface AreaCard {
 }
 
 /**
- * The device icon line of every area, by `AreaId`, from one walk over the channels: one icon per device
- * with a channel or item in the area, in the order first met, active when any of them is not at 0.
+ * The device icon line of an area, from the store's index of its channels and items: one icon per
+ * device with an entry in the area, in the order first met, active when any of them is not at 0.
+ * It reads only the area's own entries, so a status elsewhere in the home leaves it alone.
  */
-export function deviceIconLines(data: CardData): Map<number, DeviceIcon[]> {
-  const lines = new Map<number, Map<string, DeviceIcon>>()
-  for (const entry of data.channelList.values()) {
-    const areaId = asNumber(isItemRecord(entry) ? entry.ItemArea : entry.ChannelArea)
-    const device = getDevice(data, entry)
-    if (device === undefined || !Number.isFinite(areaId)) continue
-    let line = lines.get(areaId)
-    if (line === undefined) lines.set(areaId, (line = new Map()))
-    const key = device.DeviceMac
+export function deviceIconLine(data: CardData, areaId: unknown): DeviceIcon[] {
+  const id = asNumber(areaId)
+  if (Number.isNaN(id)) return []
+  const line = new Map<string, DeviceIcon>()
+  for (const key of areaEntryKeys(data, id)) {
+    const entry = data.channelList.get(key)
+    const device = entry === undefined ? undefined : getDevice(data, entry)
+    if (entry === undefined || device === undefined) continue
+    const deviceKey = device.DeviceMac
     const on = asNumber(entry.ValueA) !== 0
-    const icon = line.get(key)
+    const icon = line.get(deviceKey)
     if (icon === undefined) {
-      const style = getDeviceStyle(data, key)
-      line.set(key, { key, icon: style.icon ?? '', active: on })
+      line.set(deviceKey, { key: deviceKey, icon: getDeviceStyle(data, deviceKey).icon ?? '', active: on })
     } else if (on) icon.active = true
   }
-  return new Map([...lines].map(([areaId, line]) => [areaId, [...line.values()]]))
+  return [...line.values()]
 }
 
 /** The cards of the room under `roomKey`, in the order of its `AreaList`. */

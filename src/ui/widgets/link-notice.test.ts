@@ -39,3 +39,21 @@ describe('offline-bar', () => {
     expect(text()).toBe('')
   })
 })
+
+describe('offline-bar in a pop-up', () => {
+  it('says at once what the bar already says when it comes later', async () => {
+    const state = shallowRef<LinkState>('offline')
+    const timers = new ManualTimers()
+    const mount = () => mountWidget(OfflineBar, { timers, global: { provide: { [ControlKey]: { state } } } })
+    const page = mount()
+    timers.advance(1000)
+    await Promise.resolve()
+    expect(page.text()).toBe('已离线')
+    const popup = mount()
+    expect(popup.text()).toBe('已离线')
+    page.unmount()
+    state.value = 'online'
+    await Promise.resolve()
+    expect(popup.text()).toBe('')
+  })
+})

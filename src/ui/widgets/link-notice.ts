@@ -1,6 +1,7 @@
 // What the offline bar says about the link: nothing while online, and only after the link has stayed
-// away for a moment, so that a quick reconnect does not flash.
-import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue'
+// away for a moment, so that a quick reconnect does not flash. Every bar of the app (the page's and
+// those over full-screen pop-ups) shows the same notice, so a pop-up opened offline says so at once.
+import { effectScope, shallowRef, watch, type Ref } from 'vue'
 import type { LinkState } from '@/link/control-service'
 import type { TimerHandle, Timers } from '@/platform/timers'
 
@@ -11,18 +12,18 @@ const TEXTS: Readonly<Record<Exclude<LinkState, 'online'>, string>> = {
   offline: '已离线',
 }
 
-export function useLinkNotice(state: Readonly<Ref<LinkState>>, timers: Timers): Readonly<Ref<string>> {
+/** One notice per link state, kept for as long as the state lives. */
+const notices = new WeakMap<Readonly<Ref<LinkState>>, Readonly<Ref<string>>>()
+
+function followState(state: Readonly<Ref<LinkState>>, timers: Timers): Readonly<Ref<string>> {
   const notice = shallowRef('')
   let timer: TimerHandle | undefined
-  const stop = (): void => {
-    if (timer !== undefined) timers.clearTimeout(timer)
-    timer = undefined
-  }
   watch(
     state,
     (now) => {
       if (now === 'online') {
-        stop()
+        if (timer !== undefined) timers.clearTimeout(timer)
+        timer = undefined
         notice.value = ''
       } else if (notice.value !== '') {
         notice.value = TEXTS[now]
@@ -36,6 +37,15 @@ export function useLinkNotice(state: Readonly<Ref<LinkState>>, timers: Timers): 
     },
     { immediate: true },
   )
-  onBeforeUnmount(stop)
+  return notice
+}
+
+export function useLinkNotice(state: Readonly<Ref<LinkState>>, timers: Timers): Readonly<Ref<string>> {
+  let notice = notices.get(state)
+  if (notice === undefined) {
+    // Not owned by the component that asks first: the notice outlives every bar.
+    notice = effectScope(true).run(() => followState(state, timers)) as Readonly<Ref<string>>
+    notices.set(state, notice)
+  }
   return notice
 }

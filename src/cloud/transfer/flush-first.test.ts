@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { ManualTimers } from '@/platform/timers'
+import { HomeStore } from '@/store/home-store'
+import type { ChannelRecord } from '@/store/records'
+import { makeChannel } from '@/store/test-records'
+import { downloadData } from './download'
+import { transferSetup } from './test-transfer'
+import { uploadData } from './upload'
+
+/** A store with a status value that waits to be written behind, and what storage holds of it. */
+function withWaitingStatus() {
+  const deps = transferSetup()
+  const store = new HomeStore(deps.storage, { log: deps.log, writeBehind: { timers: new ManualTimers() } })
+  store.commit('set_channel', { key: 'c1', channel: makeChannel({ ChannelCode: 'c1', ValueA: 0 }) })
+  const channel = store.state.channelList.get('c1') as ChannelRecord
+  store.commit('set_channel', { key: 'c1', channel: { ...channel, ValueA: 77 } })
+  const storedValue = () =>
+    (JSON.parse(deps.storage.getItem('channelList') ?? '{}') as Record<string, ChannelRecord>).c1?.ValueA
+  expect(storedValue()).toBe(0)
+  return { ...deps, store, storedValue }
+}
+
+describe('the values written behind reach storage first', () => {
+  it.each([
+    ['a download asks the cloud', 'GetUserData', downloadData, { isSuccess: true, data: '', msg: '' }],
+    ['an upload sends', 'PostUserData', uploadData, { isSuccess: true, data: null, msg: '' }],
+  ] as const)('before %s', async (_case, call, transfer, reply) => {
+    const deps = withWaitingStatus()
+    let stored: number | undefined
+    const answer = () => {
+      stored = deps.storedValue()
+      return Promise.resolve(reply as never)
+    }
+    await transfer({ ...deps, api: { ...deps.api, [call]: answer } })
+    expect(stored).toBe(77)
+  })
+})
