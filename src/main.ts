@@ -1,14 +1,13 @@
 import { browserPlatform } from '@/shell/browser-platform'
+import { registerServiceWorker } from '@/shell/service-worker'
 import { startUp } from '@/shell/start-up'
 
 async function main(): Promise<void> {
   const platform = browserPlatform()
   await startUp(platform)
   platform.lifecycle.deviceReady()
-  // A development server has no built app to keep. The worker's registration is no part of the first
-  // screen: it loads once that has shown.
+  // A development server has no built app to keep.
   if (import.meta.env.PROD) {
-    const { registerServiceWorker } = await import('@/shell/service-worker')
     await registerServiceWorker({
       toasts: platform.toasts,
       log: platform.log,
