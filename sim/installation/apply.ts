@@ -51,12 +51,20 @@ function combined(operation: number, old: Values, given: Values): Values {
   return given
 }
 
-const unchanged = (installation: Installation): Outcome => ({ installation, reports: [], failure: undefined })
-const failed = (installation: Installation): Outcome => ({
-  installation,
-  reports: [],
-  failure: failureFrame(),
-})
+/** What a frame leaves once its last step ran; its status frames come from the steps. */
+export type Result = Omit<Outcome, 'reports'>
+
+/**
+ * A frame's work in steps, so that a caller can let other work run between them: each step yields the
+ * status frames of the channels it changed (in order), the return is the new state.
+ */
+export type FrameSteps = Generator<readonly ControlFrame[], Result, void>
+
+/** Channels changed or reported between two pauses of a frame's work. */
+const STEP = 1000
+
+const unchanged = (installation: Installation): Result => ({ installation, failure: undefined })
+const failed = (installation: Installation): Result => ({ installation, failure: failureFrame() })
 
 /** Status frames for the changed channels, each naming its channel; collection items report nothing. */
 function reportsOf(channels: readonly ChannelState[]): ControlFrame[] {
@@ -76,134 +84,150 @@ function reportsOf(channels: readonly ChannelState[]): ControlFrame[] {
   )
 }
 
-function withChannels(installation: Installation, changed: readonly ChannelState[]): Outcome {
-  if (changed.length === 0) return failed(installation)
-  const channels = installation.channels.with(changed.map((channel) => [channel.code, channel] as const))
-  return { installation: { ...installation, channels }, reports: reportsOf(changed), failure: undefined }
+/** The new state of a channel, or undefined for a channel the frame leaves as it is. */
+type Change = (channel: ChannelState) => ChannelState | undefined
+
+/**
+ * Changes the channels with these codes a step at a time, reporting the changed ones; a frame that
+ * changes none failed. Each channel's change starts from the state before the frame.
+ */
+function* changing(
+  installation: Installation,
+  codes: readonly string[],
+  change: Change,
+  { report = true } = {},
+): FrameSteps {
+  let channels = installation.channels
+  let any = false
+  for (let at = 0; at < codes.length; at += STEP) {
+    const changed: ChannelState[] = []
+    for (const code of codes.slice(at, at + STEP)) {
+      const channel = installation.channels.get(code)
+      const next = channel === undefined ? undefined : change(channel)
+      if (next !== undefined) changed.push(next)
+    }
+    if (changed.length === 0) continue
+    any = true
+    channels = channels.with(changed.map((channel) => [channel.code, channel] as const))
+    yield report ? reportsOf(changed) : []
+  }
+  return any ? unchanged({ ...installation, channels }) : failed(installation)
 }
 
-function changeValues(channels: readonly ChannelState[], operation: number, given: Values): ChannelState[] {
-  return channels.map((channel) => ({
-    ...channel,
-    values: limited(channel.deviceType, combined(operation, channel.values, given)),
-  }))
+/** Reports the present state of the channels with these codes; none at all is a failure. */
+function* reporting(installation: Installation, codes: readonly string[]): FrameSteps {
+  const result = yield* changing(installation, codes, (channel) => channel)
+  return result.failure ? result : unchanged(installation)
 }
 
-/** The present states of the channels with these codes. */
-function channelsOf(installation: Installation, codes: readonly string[] | undefined): ChannelState[] {
-  return (codes ?? []).map((code) => installation.channels.get(code)).filter((c) => c !== undefined)
-}
+const withValues =
+  (operation: number, given: Values, only: (channel: ChannelState) => boolean = () => true): Change =>
+  (channel) =>
+    only(channel)
+      ? { ...channel, values: limited(channel.deviceType, combined(operation, channel.values, given)) }
+      : undefined
 
-function deviceChannels(installation: Installation, type: number, id: number): ChannelState[] {
-  return channelsOf(installation, installation.index.byDevice.get(deviceKey(type, id)))
+function deviceCodes(installation: Installation, type: number, id: number): readonly string[] {
+  return installation.index.byDevice.get(deviceKey(type, id)) ?? []
 }
 
 /** The channels a command for one device addresses; route lamps are named by route, not channel. */
-function addressed(installation: Installation, type: number, id: number, number: number): ChannelState[] {
-  return deviceChannels(installation, type, id).filter(
-    (c) =>
-      c.number !== undefined && (type === DeviceType.RouteLamp ? c.routeId === number : c.number === number),
-  )
+function addressed(type: number, number: number): (channel: ChannelState) => boolean {
+  return (c) =>
+    c.number !== undefined && (type === DeviceType.RouteLamp ? c.routeId === number : c.number === number)
 }
 
-function areaChannels(installation: Installation, areaId: number): ChannelState[] | undefined {
-  const area = installation.areas.get(areaId)
-  return area === undefined ? undefined : channelsOf(installation, area.channelCodes)
-}
-
-function command(installation: Installation, frame: ArrayLike<number>): Outcome {
+function* command(installation: Installation, frame: ArrayLike<number>): FrameSteps {
   const [, type, code, id, number, a, b, t] = Array.from(frame)
   const given: Values = [a, b, t]
   if (code >= 1 && code <= 3) {
-    const targets =
-      type === EVERYTHING
-        ? id === EVERYTHING && number === EVERYTHING
-          ? channelsOf(installation, installation.index.lighting)
-          : []
-        : addressed(installation, type, id, number)
-    return withChannels(installation, changeValues(targets, code, given))
+    if (type !== EVERYTHING) {
+      const targets = deviceCodes(installation, type, id)
+      return yield* changing(installation, targets, withValues(code, given, addressed(type, number)))
+    }
+    const everything = id === EVERYTHING && number === EVERYTHING
+    return yield* changing(
+      installation,
+      everything ? installation.index.lighting : [],
+      withValues(code, given),
+    )
   }
   if (code >= 11 && code <= 13) {
-    const targets = (areaChannels(installation, id) ?? []).filter((c) => LIGHTING.has(c.deviceType))
-    return withChannels(installation, changeValues(targets, code - 10, given))
+    const targets = installation.areas.get(id)?.channelCodes ?? []
+    const lighting = (c: ChannelState) => LIGHTING.has(c.deviceType)
+    return yield* changing(installation, targets, withValues(code - 10, given, lighting))
   }
-  if (code === 21) return runScene(installation, id, number)
+  if (code === 21) return yield* runScene(installation, id, number)
   if (code === 31 || code === 32) {
-    const items = channelsOf(
-      installation,
-      installation.index.byRow.get(rowKey([type, code, id, number, a, b, t])),
-    )
-    return withChannels(installation, changeValues(items, 1, given))
+    const items = installation.index.byRow.get(rowKey([type, code, id, number, a, b, t])) ?? []
+    return yield* changing(installation, items, withValues(1, given))
   }
   return failed(installation)
 }
 
-function runScene(installation: Installation, areaId: number, sceneId: number): Outcome {
-  const channels = areaChannels(installation, areaId)
-  if (channels === undefined) return failed(installation)
-  const changed = channels.flatMap((channel) => {
+function* runScene(installation: Installation, areaId: number, sceneId: number): FrameSteps {
+  const area = installation.areas.get(areaId)
+  if (area === undefined) return failed(installation)
+  const result = yield* changing(installation, area.channelCodes, (channel) => {
     const values = channel.scenes.get(sceneId)
-    return values === undefined ? [] : [{ ...channel, values }]
+    return values === undefined ? undefined : { ...channel, values }
   })
-  if (changed.length === 0 && installation.areas.get(areaId)?.sceneIds.has(sceneId)) {
-    return unchanged(installation)
-  }
-  return withChannels(installation, changed)
+  // A scene the area knows that sets none of its channels is carried out all the same.
+  return result.failure && area.sceneIds.has(sceneId) ? unchanged(installation) : result
 }
 
-function air(installation: Installation, frame: ArrayLike<number>): Outcome {
+function* air(installation: Installation, frame: ArrayLike<number>): FrameSteps {
   const [, , id, fn, temperature, mode, fan] = Array.from(frame)
-  const unit = deviceChannels(installation, DeviceType.Air, id)[0]
+  const code = deviceCodes(installation, DeviceType.Air, id)[0]
+  const unit = code === undefined ? undefined : installation.channels.get(code)
   if (unit === undefined) return failed(installation)
   const [oldTemperature, oldMode, oldFan] = unit.values
+  const set = (values: Values) => changing(installation, [unit.code], () => withFan(unit, values))
   switch (fn) {
     case AirFunction.refresh:
-      return { installation, reports: reportsOf([unit]), failure: undefined }
-    case AirFunction.set: {
-      const values: Values = [
+      return yield* reporting(installation, [unit.code])
+    case AirFunction.set:
+      return yield* set([
         temperature === 0 ? oldTemperature : clamp(temperature, AIR_TEMPERATURE),
         mode === 0 ? oldMode : clamp(mode, AIR_MODE),
         AIR_FANS.has(fan) ? fan : oldFan,
-      ]
-      return withChannels(installation, [withFan(unit, values)])
-    }
+      ])
     // Off reports the speed 1 ("关闭"); on comes back at the speed the unit last ran with.
     case AirFunction.on:
-      return withChannels(installation, [
-        withFan(unit, [oldTemperature, oldMode, unit.runningFan ?? AirSpeed.lowest]),
-      ])
+      return yield* set([oldTemperature, oldMode, unit.runningFan ?? AirSpeed.lowest])
     case AirFunction.off:
-      return withChannels(installation, [withFan(unit, [oldTemperature, oldMode, AirSpeed.off])])
+      return yield* set([oldTemperature, oldMode, AirSpeed.off])
     default:
       return failed(installation)
   }
 }
 
 /** Stores the area's present values as one of its scenes; the frame counts scenes from 1. */
-function saveScene(installation: Installation, frame: ArrayLike<number>): Outcome {
+function* saveScene(installation: Installation, frame: ArrayLike<number>): FrameSteps {
   const [, , , areaId, , , sceneNumber] = Array.from(frame)
   const area = installation.areas.get(areaId)
   if (area === undefined || sceneNumber === 0) return failed(installation)
   const sceneId = sceneNumber - 1
-  const channels = installation.channels.with(
-    channelsOf(installation, area.channelCodes)
-      .filter((channel) => channel.number !== undefined)
-      .map((channel) => [
-        channel.code,
-        { ...channel, scenes: new Map(channel.scenes).set(sceneId, channel.values) },
-      ]),
+  const saved = yield* changing(
+    installation,
+    area.channelCodes,
+    (channel) =>
+      channel.number === undefined
+        ? undefined
+        : { ...channel, scenes: new Map(channel.scenes).set(sceneId, channel.values) },
+    { report: false },
   )
   const areas = installation.areas.with([
     [areaId, { ...area, sceneIds: new Set(area.sceneIds).add(sceneId) }],
   ])
-  return unchanged({ ...installation, channels, areas })
+  return unchanged({ ...saved.installation, areas })
 }
 
 /** Addresses of configuration kept; frames to new addresses past it push out the oldest. */
 const MAX_CONFIG_ADDRESSES = 1024
 
 /** Configuration is kept, newest last, under the kind and the address bytes it writes to. */
-function keepConfig(installation: Installation, frame: ArrayLike<number>, kind: string): Outcome {
+function keepConfig(installation: Installation, frame: ArrayLike<number>, kind: string): Result {
   const bytes = Array.from(frame)
   const config = new Map(installation.config)
   const key = `${kind}:${bytes.slice(1, bytes.length === 14 ? 5 : 4).join(',')}`
@@ -217,31 +241,40 @@ function keepConfig(installation: Installation, frame: ArrayLike<number>, kind: 
 }
 
 /** A device asked for its data answers with the state of each of its channels. */
-function query(installation: Installation, frame: ArrayLike<number>): Outcome {
+function query(installation: Installation, frame: ArrayLike<number>): FrameSteps {
   const [, type, id] = Array.from(frame)
-  const channels = deviceChannels(installation, type, id)
-  if (channels.length === 0) return failed(installation)
-  return { installation, reports: reportsOf(channels), failure: undefined }
+  return reporting(installation, deviceCodes(installation, type, id))
 }
 
-/** Carries out one frame that passed the link's checks. Frames the installation only sends are ignored. */
-export function applyFrame(installation: Installation, frame: ArrayLike<number>): Outcome {
+/** Carries out one frame that passed the link's checks, in steps. Frames the installation only sends are ignored. */
+export function* frameInSteps(installation: Installation, frame: ArrayLike<number>): FrameSteps {
   const kind = frameKind(frame)
   switch (kind) {
     case 'CommandFrame':
-      return command(installation, frame)
+      return yield* command(installation, frame)
     case 'AirFrame':
-      return air(installation, frame)
+      return yield* air(installation, frame)
     case 'SceneSaveFrame':
-      return saveScene(installation, frame)
+      return yield* saveScene(installation, frame)
     case 'ConfigFrame':
       return keepConfig(learnNewLamp(installation, frame), frame, kind)
     case 'LongConfigFrame':
     case 'BluetoothFrame':
       return keepConfig(installation, frame, kind)
     case 'QueryFrame':
-      return query(installation, frame)
+      return yield* query(installation, frame)
     default:
       return unchanged(installation)
+  }
+}
+
+/** Carries out one frame at once. */
+export function applyFrame(installation: Installation, frame: ArrayLike<number>): Outcome {
+  const reports: ControlFrame[] = []
+  const steps = frameInSteps(installation, frame)
+  for (;;) {
+    const next = steps.next()
+    if (next.done) return { ...next.value, reports }
+    for (const report of next.value) reports.push(report)
   }
 }

@@ -1,4 +1,4 @@
-export { applyFrame, type Outcome } from './apply'
+export { applyFrame, frameInSteps, type FrameSteps, type Outcome, type Result } from './apply'
 export {
   emptyInstallation,
   installationFromDocument,

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { commandFrame, sceneSaveFrame } from '@/link/frames'
 import { statusFrame } from '@/link/in-frames'
 import { MAX_DOCUMENT_BYTES } from '../cloud/home-document'
-import { applyFrame, installationFromDocument, installationInSlices } from './index'
-import { houseWideCommand, largeHomeText } from './large-home'
+import { applyFrame, frameInSteps, installationFromDocument, installationInSlices } from './index'
+import { houseWideCommand, houseWideReports, largeHomeText } from './large-home'
 
 const size = { channels: 60_000, areas: 60_000 }
 const text = largeHomeText(size)
@@ -39,6 +39,23 @@ describe('an installation of 60 000 channels and 60 000 areas', () => {
     expect(outcome.reports).toHaveLength(size.channels)
     // The state before the command is untouched.
     expect([...home.channels.values()].every((c) => c.values[0] === 0)).toBe(true)
+  })
+
+  it('carries a house-wide command out in steps of a bounded size, reporting every channel in order', () => {
+    const steps = frameInSteps(home, houseWide)
+    const sizes: number[] = []
+    const reports: number[][] = []
+    for (let next = steps.next(); ; next = steps.next()) {
+      if (next.done) {
+        expect(next.value.failure).toBeUndefined()
+        break
+      }
+      sizes.push(next.value.length)
+      reports.push(...next.value)
+    }
+    expect(sizes.length).toBeGreaterThanOrEqual(size.channels / 1000)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(1000)
+    expect(reports).toEqual(houseWideReports(size.channels, 7))
   })
 
   it('changes only the addressed device and the saved area', () => {

@@ -1,6 +1,7 @@
 // A home document as large as the cloud keeps, for load tests: dimmers of ten channels each, every
 // channel placed in an area by its own `ChannelArea`, the fields kept short to fit many into 5 MB.
 import { commandFrame, EVERYTHING, type ControlFrame } from '@/link/frames'
+import { statusFrame } from '@/link/in-frames'
 import { DeviceType } from '@/store/records'
 
 export interface LargeHome {
@@ -38,4 +39,18 @@ export function houseWideCommand(valueA = 9): ControlFrame {
     valueB: 0,
     valueTime: 0,
   })
+}
+
+/** What `houseWideCommand(valueA)` reports on a large home of this many channels, in document order. */
+export function houseWideReports(channels: number, valueA = 9): ControlFrame[] {
+  return Array.from({ length: channels }, (_, i) =>
+    statusFrame({
+      deviceType: DeviceType.Dimmer,
+      deviceId: Math.floor(i / CHANNELS_PER_DEVICE) % 256,
+      channelNum: (i % CHANNELS_PER_DEVICE) + 1,
+      valueA,
+      valueB: 0,
+      valueTime: 0,
+    }),
+  )
 }

@@ -1,7 +1,7 @@
 // The simulated installation: every channel and collection item of one home with its present values, the
 // areas with their scenes, and the configuration frames it has been sent. Built once from the stored
 // document; frames change it through `applyFrame`.
-import { dictEntries } from '@/store/keyed-order'
+import { dictEntries, dictKeys } from '@/store/keyed-order'
 import { isAirRunning } from '@/link/frames'
 import { DeviceType } from '@/store/records'
 import { isObject } from '@/store/plain-object'
@@ -100,9 +100,15 @@ function airPower([, , fan]: Values): Pick<ChannelState, 'power' | 'runningFan'>
   return isAirRunning(fan) ? { power: true, runningFan: fan } : { power: false }
 }
 
-function scenesOf(record: Json): Map<number, Values> {
+/** Shared by the channels and areas without scenes (most of a large home); a change copies them. */
+export const NO_SCENES: ReadonlyMap<number, Values> = new Map()
+const NO_SCENE_IDS: ReadonlySet<number> = new Set()
+
+function scenesOf(record: Json): ReadonlyMap<number, Values> {
+  const list = records(record.DictChannelScene)
+  if (list.length === 0) return NO_SCENES
   const scenes = new Map<number, Values>()
-  for (const [key, scene] of records(record.DictChannelScene)) {
+  for (const [key, scene] of list) {
     scenes.set(scene.SceneId === undefined ? num(key) : num(scene.SceneId), valuesOf(scene))
   }
   return scenes
@@ -160,7 +166,7 @@ function* addCollections(building: Building, device: Json, collections: unknown)
         number: undefined,
         row: Array.isArray(row) ? row.slice(0, 7).map(num) : undefined,
         values: valuesOf(item),
-        scenes: new Map(),
+        scenes: NO_SCENES,
       })
       building.homes.set(code, num(item.ItemArea))
     }
@@ -185,11 +191,15 @@ function push<K>(groups: Map<K, string[]>, key: K, code: string): void {
 }
 
 /** One pass over the channels; every lookup a frame needs afterwards is a map access. */
-function indexChannels(channels: ReadonlyMap<string, ChannelState>): ChannelIndex {
+function* indexChannels(
+  building: Building,
+  channels: ReadonlyMap<string, ChannelState>,
+): Generator<void, ChannelIndex> {
   const byDevice = new Map<string, string[]>()
   const byRow = new Map<string, string[]>()
   const lighting: string[] = []
   for (const channel of channels.values()) {
+    yield* step(building)
     push(byDevice, deviceKey(channel.deviceType, channel.deviceId), channel.code)
     if (channel.row?.length === 7) push(byRow, rowKey(channel.row), channel.code)
     if (channel.number !== undefined && LIGHTING.has(channel.deviceType)) lighting.push(channel.code)
@@ -205,8 +215,11 @@ function* buildAreas(building: Building, areas: unknown): Generator<void, [numbe
     push(placedIn, home, code)
   }
   const result: [number, AreaState][] = []
-  for (const [key, area] of records(areas)) {
+  // Read a key at a time: a large home has tens of thousands of areas.
+  for (const key of dictKeys(areas)) {
     yield* step(building)
+    const area = (areas as Json)[key]
+    if (!isObject(area)) continue
     const id = area.AreaId === undefined ? num(key) : num(area.AreaId)
     const listed = records(area.DictAreaChannel).map(([code, ref]) =>
       typeof ref.ChannelCode === 'string' ? ref.ChannelCode : code,
@@ -216,7 +229,8 @@ function* buildAreas(building: Building, areas: unknown): Generator<void, [numbe
     const sceneIds = records(area.DictScene).map(([sceneKey, scene]) =>
       scene.SceneId === undefined ? num(sceneKey) : num(scene.SceneId),
     )
-    result.push([id, { id, sceneIds: new Set(sceneIds), channelCodes: codes }])
+    const ids = sceneIds.length === 0 ? NO_SCENE_IDS : new Set(sceneIds)
+    result.push([id, { id, sceneIds: ids, channelCodes: codes }])
   }
   return result
 }
@@ -235,11 +249,12 @@ function* buildInstallation(text: string | undefined): Generator<void, Installat
   for (const [, device] of records(model.G_DeviceModels)) yield* addDevice(building, device)
   const areas = yield* buildAreas(building, model.G_AreaModels)
   yield
-  const channels = FixedTable.of(building.channels)
+  const channels = yield* FixedTable.inSteps(building.channels, STEP)
   yield
-  const areaTable = FixedTable.of(areas)
+  const areaTable = yield* FixedTable.inSteps(areas, STEP)
   yield
-  return { channels, areas: areaTable, config: new Map(), index: indexChannels(channels) }
+  const index = yield* indexChannels(building, channels)
+  return { channels, areas: areaTable, config: new Map(), index }
 }
 
 /** The installation a stored document describes, built at once. Throws on bad JSON. */

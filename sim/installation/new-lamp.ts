@@ -3,7 +3,7 @@
 // that names its number. From then on the channel takes commands like the others.
 import { EVERYTHING } from '@/link/frames'
 import { DeviceType } from '@/store/records'
-import { deviceKey, type ChannelState, type Installation } from './model'
+import { deviceKey, NO_SCENES, type ChannelState, type Installation } from './model'
 import { FixedTable } from './table'
 
 const GROUPS = { first: 101, last: 110 }
@@ -49,7 +49,7 @@ export function learnNewLamp(installation: Installation, frame: ArrayLike<number
     number: lamp.number,
     row: undefined,
     values: [0, 0, 0],
-    scenes: new Map(),
+    scenes: NO_SCENES,
   }
   // A new key means a new table; lamps are added rarely, so the one copy is fine.
   const channels = FixedTable.of([...installation.channels, [code, channel] as const])

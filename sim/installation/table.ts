@@ -36,10 +36,24 @@ export class FixedTable<K, V> implements ReadonlyMap<K, V> {
 
   /** The entries in the order given; a repeated key keeps its first place and its last value. */
   static of<K, V>(entries: Iterable<readonly [K, V]>): FixedTable<K, V> {
+    const steps = FixedTable.inSteps(entries, Infinity)
+    for (;;) {
+      const next = steps.next()
+      if (next.done) return next.value
+    }
+  }
+
+  /** The same table built with a pause after every `every` entries, for a caller to let other work run. */
+  static *inSteps<K, V>(
+    entries: Iterable<readonly [K, V]>,
+    every: number,
+  ): Generator<void, FixedTable<K, V>> {
     const slots = new Map<K, number>()
     const keys: K[] = []
     const values: V[] = []
+    let read = 0
     for (const [key, value] of entries) {
+      if (++read % every === 0) yield
       const slot = slots.get(key)
       if (slot !== undefined) {
         values[slot] = value

@@ -7,7 +7,7 @@ import type { ControlFrame } from '@/link/frames'
 import { failureFrame, frameKind, loginRequestFrame } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
 import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, LISTEN_BACKLOG, type FlowLimits } from '../flow'
-import { applyFrame, type Installation } from '../installation'
+import { frameInSteps, type FrameSteps, type Installation, type Result } from '../installation'
 import { FrameReader, loginUserId } from './frame-reader'
 import { HomeCache } from './home-cache'
 
@@ -75,6 +75,25 @@ interface Session {
   nextTurn: NodeJS.Immediate | undefined
 }
 
+/**
+ * A frame whose work goes on in later turns (a house-wide command on a large home). Its user's frames
+ * wait for it, so that every connection sees its reports whole and in order and the next frame finds
+ * its state.
+ */
+interface Work {
+  readonly userId: number
+  readonly sender: Session
+  /** The state it started from; a home rebuilt meanwhile ends it. */
+  readonly from: Installation
+  /** The user's connections when the frame was taken: they alone get its reports. */
+  readonly audience: readonly Session[]
+  readonly steps: FrameSteps
+  /** The reports of the last step, sent once the next step ran (the last ones after the new state is kept). */
+  pending: Buffer | undefined
+  /** Its next turn, when it gave way to others. */
+  nextTurn: NodeJS.Immediate | undefined
+}
+
 /** Frames of one connection carried out before the others get a turn. */
 const FRAMES_PER_TURN = 256
 
@@ -89,6 +108,17 @@ function wire(frames: readonly ControlFrame[]): Buffer {
   return bytes
 }
 
+/** Runs `work` with the sessions' writes held, so that what it sends goes out in one write each. */
+function corked(sessions: Iterable<Session>, work: () => void): void {
+  const sockets = [...sessions].map((session) => session.socket)
+  for (const socket of sockets) socket.cork()
+  try {
+    work()
+  } finally {
+    for (const socket of sockets) socket.uncork()
+  }
+}
+
 class RelayService {
   readonly #homes: HomeSource
   readonly #log: Log
@@ -97,6 +127,8 @@ class RelayService {
   readonly #sessions = new Set<Session>()
   readonly #byUser = new Map<number, Set<Session>>()
   readonly #installations: HomeCache
+  /** Work that goes on in later turns, by user. */
+  readonly #works = new Map<number, Work>()
 
   constructor(homes: HomeSource, log: Log, limits: RelayLimits) {
     this.#homes = homes
@@ -171,6 +203,8 @@ class RelayService {
   }
 
   closeAll(): void {
+    for (const work of this.#works.values()) clearImmediate(work.nextTurn)
+    this.#works.clear()
     for (const session of this.#sessions) session.socket.destroy()
     this.#installations.close()
   }
@@ -203,13 +237,7 @@ class RelayService {
     // up and share one pass of the event loop.
     if (session.nextTurn !== undefined) return
     // What a chunk of frames causes goes out in one write per connection, not one per frame.
-    const corked = [...this.#audience(session)].map((peer) => peer.socket)
-    for (const socket of corked) socket.cork()
-    try {
-      this.#run(session)
-    } finally {
-      for (const socket of corked) socket.uncork()
-    }
+    corked(this.#audience(session), () => this.#run(session))
   }
 
   #run(session: Session): void {
@@ -242,6 +270,7 @@ class RelayService {
   }
 
   #blocked(session: Session): boolean {
+    if (session.userId !== undefined && this.#works.has(session.userId)) return true
     if (session.userId !== undefined && this.#installations.get(session.userId) === undefined) return true
     for (const peer of this.#audience(session)) {
       if (peer.socket.writableLength > this.#limits.highWaterBytes) return true
@@ -256,6 +285,9 @@ class RelayService {
 
   /** Gives held connections of the same user (or the connection itself) another go. */
   #release(session: Session): void {
+    const work = session.userId === undefined ? undefined : this.#works.get(session.userId)
+    // The user's frames wait for the work, which waits for this queue.
+    if (work !== undefined) return this.#later(work)
     const peers = session.userId === undefined ? [session] : [...(this.#byUser.get(session.userId) ?? [])]
     for (const peer of peers) if (peer.held) this.#pump(peer)
   }
@@ -273,13 +305,80 @@ class RelayService {
     const userId = session.userId
     const installation = this.#installations.get(userId)
     if (installation === undefined) return
-    const outcome = applyFrame(installation, frame)
-    this.#installations.set(userId, outcome.installation)
-    if (outcome.failure) this.#send(session, wire([outcome.failure]))
-    if (outcome.reports.length === 0) return
-    // One buffer for every connection: a house-wide report is one write each, encoded once.
-    const reports = wire(outcome.reports)
-    for (const peer of this.#byUser.get(userId) ?? []) this.#send(peer, reports)
+    this.#carryOut({
+      userId,
+      sender: session,
+      from: installation,
+      audience: [...(this.#byUser.get(userId) ?? [session])],
+      steps: frameInSteps(installation, frame),
+      pending: undefined,
+      nextTurn: undefined,
+    })
+  }
+
+  /**
+   * Runs a frame's steps for one turn's time; what is left goes on in a later turn, or once its
+   * connections' queues are below the high-water mark again. Most frames end in their first step.
+   */
+  #carryOut(work: Work): void {
+    corked(work.audience, () => this.#steps(work))
+  }
+
+  #steps(work: Work): void {
+    const start = performance.now()
+    for (let stepped = 0; ; stepped++) {
+      if (this.#installations.peek(work.userId) !== work.from) return this.#end(work)
+      const waiting = stepped > 0 && performance.now() - start >= this.#limits.turnMs
+      if (waiting || this.#backedUp(work)) {
+        this.#works.set(work.userId, work)
+        if (waiting) this.#later(work)
+        return
+      }
+      let next: IteratorResult<readonly ControlFrame[], Result>
+      try {
+        next = work.steps.next()
+      } catch (error) {
+        // A fault in one frame's handling must not take the service down; the rest of the frame is dropped.
+        this.#log.error('relay: frame handling failed', error)
+        return this.#end(work)
+      }
+      if (next.done) {
+        this.#installations.set(work.userId, next.value.installation)
+        this.#report(work)
+        if (next.value.failure) this.#send(work.sender, wire([next.value.failure]))
+        return this.#end(work)
+      }
+      this.#report(work)
+      // One buffer for every connection: a step's reports are one write each, encoded once.
+      if (next.value.length > 0) work.pending = wire(next.value)
+    }
+  }
+
+  #backedUp(work: Work): boolean {
+    return work.audience.some(
+      (peer) => !peer.socket.destroyed && peer.socket.writableLength > this.#limits.highWaterBytes,
+    )
+  }
+
+  #report(work: Work): void {
+    const bytes = work.pending
+    work.pending = undefined
+    if (bytes !== undefined) for (const peer of work.audience) this.#send(peer, bytes)
+  }
+
+  #later(work: Work): void {
+    work.nextTurn ??= setImmediate(() => {
+      work.nextTurn = undefined
+      this.#carryOut(work)
+    })
+  }
+
+  /** The frame is done (or its home is gone): the user's frames that waited may go on. */
+  #end(work: Work): void {
+    clearImmediate(work.nextTurn)
+    if (this.#works.get(work.userId) !== work) return
+    this.#works.delete(work.userId)
+    this.#release(work.sender)
   }
 
   #signIn(session: Session, frame: Uint8Array): void {

@@ -5,7 +5,7 @@ import { loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import { loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { dimmerCommand } from '@/link/test-link'
 import { MemoryLog } from '@/platform/log'
-import { houseWideCommand, largeHomeText } from '../installation/large-home'
+import { houseWideCommand, houseWideReports, largeHomeText } from '../installation/large-home'
 import { startRelay, type Relay, type RelayLimits } from './index'
 import { demoHomeText, MemoryHomes } from './memory-homes'
 import { TestClient } from './test-client'
@@ -35,14 +35,14 @@ afterEach(async () => {
   await relay.close()
 })
 
-async function start(): Promise<MemoryLog> {
+async function start(more: Partial<RelayLimits> = {}): Promise<MemoryLog> {
   const log = new MemoryLog()
   const homes = new MemoryHomes([
     [USER, demoHomeText()],
     [OTHER_USER, demoHomeText()],
     [BIG_USER, largeHomeText({ channels: 20_000, areas: 100 })],
   ])
-  relay = await startRelay({ host: '127.0.0.1', port: 0, homes, log, limits })
+  relay = await startRelay({ host: '127.0.0.1', port: 0, homes, log, limits: { ...limits, ...more } })
   return log
 }
 
@@ -120,6 +120,45 @@ describe('relay under load', () => {
       statusFrame({ deviceType: 60, deviceId: 5, channelNum: 1, valueA: 9, valueB: 0, valueTime: 0 }),
     )
     owner.destroy()
+  })
+
+  it('carries a house-wide command out over several turns, whole and in order on every connection of its user', async () => {
+    // Short turns, so that the command's 20 000 channels take many of them.
+    await start({ turnMs: 1 })
+    const [owner, second, other] = await Promise.all([1, 2, 3].map(() => TestClient.connect(relay.port)))
+    await Promise.all([owner, second, other].map((client) => client.frame()))
+    other.write(loginFrame(USER))
+    second.write(loginFrame(BIG_USER))
+    await expect.poll(() => relay.signedInConnections(BIG_USER)).toBe(1)
+    owner.write(loginFrame(BIG_USER), queryFrame(60, 5))
+    await Promise.all([owner.frames(80), second.frames(80)])
+    const before = relay.installation(BIG_USER)
+
+    owner.write(houseWideCommand(3))
+    const first = await owner.frames(1)
+    // Sent while the command is under way: the other user is answered at once, the user's own
+    // connection after the command, from the state it left.
+    other.write(queryFrame(61, 2))
+    second.write(queryFrame(60, 5))
+    expect(await other.frame()).toEqual(
+      statusFrame({ deviceType: 61, deviceId: 2, channelNum: 1, valueA: 1, valueB: 0, valueTime: 0 }),
+    )
+    expect(relay.installation(BIG_USER)).toBe(before)
+
+    const everyChannel = houseWideReports(20_000, 3)
+    const answer = Array.from({ length: 80 }, (_, i) =>
+      statusFrame({
+        deviceType: 60,
+        deviceId: 5,
+        channelNum: (i % 10) + 1,
+        valueA: 3,
+        valueB: 0,
+        valueTime: 0,
+      }),
+    )
+    expect([...first, ...(await owner.frames(19_999 + 80))]).toEqual([...everyChannel, ...answer])
+    expect(await second.frames(20_000 + 80)).toEqual([...everyChannel, ...answer])
+    ;[owner, second, other].forEach((client) => client.destroy())
   })
 
   it('caps connections per address and in all, and closes those that do not sign in in time', async () => {

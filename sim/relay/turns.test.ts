@@ -14,9 +14,9 @@ vi.mock('../installation', async (original) => {
   const real = await original<typeof import('../installation')>()
   return {
     ...real,
-    applyFrame: (...args: Parameters<typeof real.applyFrame>) => {
+    frameInSteps: (...args: Parameters<typeof real.frameInSteps>) => {
       handled.frames++
-      return real.applyFrame(...args)
+      return real.frameInSteps(...args)
     },
   }
 })

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { KeyedList } from './keyed-list'
-import { dictKeys, orderedObject, parseKeyedJson, withEntry } from './keyed-order'
+import { dictKeys, normalizeOrder, orderedObject, parseKeyedJson, withEntry } from './keyed-order'
 
 describe('keyed-list order', () => {
   it.each([
@@ -111,5 +111,24 @@ describe('plain objects in records', () => {
     const parsed = parseKeyedJson('{"x":{"b":1,"20000000000":2,"a":3,"1":4}}') as { x: object }
     expect(dictKeys(parsed.x)).toEqual(['1', '20000000000', 'b', 'a'])
     expect(JSON.stringify(parsed)).toBe('{"x":{"1":4,"20000000000":2,"b":1,"a":3}}')
+  })
+
+  it('keeps a "__proto__" key of a document as an ordinary member, never as the prototype', () => {
+    // With a long whole-number key the parsed document is rebuilt, and every rebuild must keep the key.
+    const text = '{"x":{"12345678901":1,"__proto__":{"polluted":true}}}'
+    const parsed = parseKeyedJson(text) as { x: Record<string, unknown> }
+    const rebuilt = [
+      parsed.x,
+      normalizeOrder(JSON.parse(text).x) as Record<string, unknown>,
+      orderedObject(Object.entries(parsed.x)),
+      withEntry(parsed.x, 'k', 2),
+      KeyedList.fromObject(parsed.x).toObject(),
+    ]
+    for (const object of rebuilt) {
+      expect(Object.getPrototypeOf(object)).toBe(Object.prototype)
+      expect(Object.keys(object)).toContain('__proto__')
+      expect((object as { polluted?: unknown }).polluted).toBeUndefined()
+    }
+    expect(JSON.stringify(parsed)).toBe(text)
   })
 })

@@ -1,5 +1,5 @@
 import { shallowReactive, toRaw } from 'vue'
-import { compareWholeNumberKeys, dictEntries, isWholeNumberKey } from './keyed-order'
+import { compareWholeNumberKeys, dictEntries, isWholeNumberKey, setMember } from './keyed-order'
 
 /** What readers of the store see of a keyed list. */
 export interface ReadonlyKeyedList<T> extends Iterable<[string, T]> {
@@ -197,7 +197,7 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
 
   toObject(): Record<string, T> {
     const object: Record<string, T> = {}
-    for (const key of this.keys()) object[key] = this.#values.get(key) as T
+    for (const key of this.keys()) setMember(object, key, this.#values.get(key) as T)
     return object
   }
 

@@ -42,17 +42,27 @@ export function dictEntries<T>(dict: unknown): [string, T][] {
   return dictKeys(dict).map((key) => [key, dict[key] as T])
 }
 
+/**
+ * Sets an own member. Plain assignment of "__proto__" would replace the object's prototype instead, so
+ * that key (which may come from a cloud document) is defined as an ordinary member.
+ */
+export function setMember<T>(object: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__')
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true })
+  else object[key] = value
+}
+
 /** Builds a plain object whose own order (and so its JSON text) is keyed-list order. */
 export function orderedObject<T>(entries: Iterable<readonly [string, T]>): Record<string, T> {
   const list = [...entries]
   const keys = list.map(([key]) => key)
   const result: Record<string, T> = {}
   if (!needsReorder(keys)) {
-    for (const [key, value] of list) result[key] = value
+    for (const [key, value] of list) setMember(result, key, value)
     return result
   }
   const values = new Map(list)
-  for (const key of orderKeys(keys)) result[key] = values.get(key) as T
+  for (const key of orderKeys(keys)) setMember(result, key, values.get(key) as T)
   return result
 }
 
@@ -76,7 +86,7 @@ export function normalizeOrder(value: unknown): unknown {
   if (!isObject(value)) return value
   const keys = dictKeys(value)
   const result: Record<string, unknown> = {}
-  for (const key of keys) result[key] = normalizeOrder(value[key])
+  for (const key of keys) setMember(result, key, normalizeOrder(value[key]))
   return result
 }
 
