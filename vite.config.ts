@@ -1,11 +1,48 @@
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { quelmIcons } from './scripts/icon-plugin.js'
 import { offlineApp } from './scripts/offline-plugin.js'
 
+/**
+ * What the signed-in screens share, in one file rather than dozens: the widgets and the home screens'
+ * parts, the link, the cloud's calls and the browser's facilities behind them. The sign-in screen's own
+ * parts stay apart, the cloud client's module among them, whose errors the sign-in steps tell apart
+ * (`bench/first-load.test.ts` checks that none of the rest reaches the sign-in screen).
+ */
+const SIGNED_IN =
+  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages|api-client|form)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
+/**
+ * Kept apart: the sign-in screen's widget and what it is made of, and the automations' time wheels,
+ * which the platform kit's picker makes (in the group, they would draw that screen in with them).
+ */
+const APART = /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|use-local-copy\.ts|time-wheels\.ts)/
+const isSignedIn = (id: string): boolean => SIGNED_IN.test(id) && !APART.test(id)
+
+/** The app's own build only: the single-file bundles of probes and benchmarks keep their entries whole. */
+const signedInChunk = (): Plugin => ({
+  name: 'quelm-signed-in-chunk',
+  apply: 'build',
+  config: (config) =>
+    config.build?.lib
+      ? undefined
+      : {
+          build: {
+            rolldownOptions: {
+              output: {
+                codeSplitting: {
+                  groups: [{ name: 'signed-in', test: isSignedIn, includeDependenciesRecursively: false }],
+                },
+              },
+            },
+          },
+        },
+})
+
 export default defineConfig({
-  plugins: [vue(), quelmIcons(), offlineApp()],
+  // Every component is written with `<script setup>`: Vue's options API stays out of the build.
+  plugins: [vue({ features: { optionsAPI: false } }), quelmIcons(), offlineApp(), signedInChunk()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

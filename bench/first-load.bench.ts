@@ -16,7 +16,7 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-const BUDGET_KB = 80
+const BUDGET_KB = 60
 
 /** The files a chunk needs before it runs: itself, its styles and, transitively, its static imports. */
 function needed(manifest: Manifest, key: string, files = new Set<string>()): Set<string> {

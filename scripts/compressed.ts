@@ -1,5 +1,7 @@
-// Compressed copies of the built app's text files, made once per file version in the background and kept
-// in memory: the app is a few hundred kilobytes, and compressing per request would cost more than it saves.
+// Compressed copies of the built app's files, made once per file version in the background and kept in
+// memory: the app is a few hundred kilobytes, and compressing per request would cost more than it saves.
+// The QR decoder's WebAssembly takes seconds at brotli's best quality, so the copies are kept once per
+// process for every server that serves the same file.
 import { readFile, stat } from 'node:fs/promises'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -9,8 +11,8 @@ export type Encoding = 'br' | 'gzip'
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
-/** Extensions whose files are worth compressing. */
-export const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
+/** Extensions whose files are worth compressing; the QR decoder's WebAssembly shrinks to a third. */
+export const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.wasm'])
 
 /** The encoding to send for an Accept-Encoding header: brotli first, then gzip; none when neither is taken. */
 export function chooseEncoding(header: string | undefined): Encoding | undefined {
@@ -32,8 +34,11 @@ interface Copies {
   readonly gzip: Buffer
 }
 
+/** Copies by file path, shared by every server of the process. */
+const sharedCopies = new Map<string, Promise<Copies>>()
+
 export class CompressedFiles {
-  readonly #copies = new Map<string, Promise<Copies>>()
+  readonly #copies = sharedCopies
 
   /** The file's compressed bytes in this encoding, made now if the file is new or has changed. */
   async get(file: string, encoding: Encoding): Promise<Buffer> {

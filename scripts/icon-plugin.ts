@@ -4,12 +4,14 @@
 import type { Plugin } from 'vite'
 import type { icons } from '@iconify-json/mdi'
 import { getIconData, iconToHTML, iconToSVG, svgToURL } from '@iconify/utils'
-import { ICON_FONT_CLASS, iconMap } from '../src/ui/icons/icon-map.js'
+import { ICON_FONT_CLASS, iconMap, SIGN_IN_ICONS } from '../src/ui/icons/icon-map.js'
 
 export type IconSet = typeof icons
 
+/** The glyphs of the signed-in screens. */
 export const ICONS_MODULE_ID = 'virtual:quelm-icons.css'
-const RESOLVED_ID = `\0${ICONS_MODULE_ID}`
+/** The rule every icon needs, and the sign-in screen's glyphs: part of the first screen. */
+export const SIGN_IN_ICONS_MODULE_ID = 'virtual:quelm-icons-sign-in.css'
 
 /** The glyph of `name` in `set` as a CSS `url(data:…)` of an SVG document. */
 function glyphUrl(set: IconSet, name: string): string | undefined {
@@ -31,26 +33,43 @@ const base = `.${ICON_FONT_CLASS} {
 }
 `
 
-/** The stylesheet for `map`; a glyph missing from `set` stops the build, naming the class. */
-export function iconStylesheet(set: IconSet, map: Readonly<Record<string, string>> = iconMap): string {
+/**
+ * The stylesheet for `map`, with the rule that every icon needs unless `withBase` is false; a glyph
+ * missing from `set` stops the build, naming the class.
+ */
+export function iconStylesheet(
+  set: IconSet,
+  map: Readonly<Record<string, string>> = iconMap,
+  withBase = true,
+): string {
   const rules = Object.entries(map).map(([icon, glyph]) => {
     const url = glyphUrl(set, glyph)
     if (url === undefined) throw new Error(`icon ${icon}: no glyph "${glyph}" in the ${set.prefix} set`)
     return `.${ICON_FONT_CLASS}.${icon} { --quelm-icon: ${url}; }`
   })
-  return `${base}${rules.join('\n')}\n`
+  return `${withBase ? base : ''}${rules.join('\n')}\n`
 }
 
-/** Serves the stylesheet as the module "virtual:quelm-icons.css". */
+const signIn: ReadonlySet<string> = new Set(SIGN_IN_ICONS)
+const partOfMap = (first: boolean) =>
+  Object.fromEntries(Object.entries(iconMap).filter(([icon]) => signIn.has(icon) === first))
+
+/** Serves the two stylesheets as the modules `SIGN_IN_ICONS_MODULE_ID` and `ICONS_MODULE_ID`. */
 export function quelmIcons(): Plugin {
+  const resolved = (id: string) => `\0${id}`
+  const sheets = new Map([
+    [resolved(SIGN_IN_ICONS_MODULE_ID), true],
+    [resolved(ICONS_MODULE_ID), false],
+  ])
   return {
     name: 'quelm-icons',
-    resolveId: (id) => (id === ICONS_MODULE_ID ? RESOLVED_ID : undefined),
+    resolveId: (id) => (sheets.has(resolved(id)) ? resolved(id) : undefined),
     async load(id) {
-      if (id !== RESOLVED_ID) return undefined
-      // The whole set is large: read it only when the stylesheet is asked for.
+      const first = sheets.get(id)
+      if (first === undefined) return undefined
+      // The whole set is large: read it only when a stylesheet is asked for.
       const { icons } = await import('@iconify-json/mdi')
-      return iconStylesheet(icons)
+      return iconStylesheet(icons, partOfMap(first), first)
     },
   }
 }

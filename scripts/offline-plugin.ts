@@ -1,9 +1,11 @@
 // The installable, offline app: a web app manifest and a service worker that keeps every file of the
-// build. Both are written after the bundle, when its file names (which carry content hashes) are known;
-// the version is a hash of those names and of the page, so any change of the app is a new version.
+// build, the QR decoder's once a scan first loads them (a megabyte that most visits never use). Both are
+// written after the bundle, when its file names (which carry content hashes) are known; the version is a
+// hash of those names and of the page, so any change of the app is a new version.
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { OutputBundle } from 'rolldown'
 import type { Plugin } from 'vite'
 
 const ICON = 'icon.svg'
@@ -24,11 +26,31 @@ const appManifest = {
   icons: [{ src: `/${ICON}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
 }
 
-/** The worker's source with the version and the files it keeps. */
-function workerSource(template: string, files: readonly string[], version: string): string {
+/** Where the QR decoder comes from: the browser's own detector stands in for it where there is one. */
+const DECODER = /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/
+
+/** The decoder's files: its WebAssembly and the chunks made only of its modules. */
+export function decoderFiles(bundle: OutputBundle): string[] {
+  return Object.values(bundle)
+    .filter((file) =>
+      file.type === 'asset'
+        ? file.fileName.endsWith('.wasm')
+        : file.moduleIds.length > 0 && file.moduleIds.every((id) => DECODER.test(id)),
+    )
+    .map((file) => `/${file.fileName}`)
+}
+
+/** The worker's source with the version, the files it keeps at install and those it keeps on use. */
+function workerSource(
+  template: string,
+  files: readonly string[],
+  onUse: readonly string[],
+  version: string,
+): string {
   return template
     .replace('self.__QUELM_VERSION__', JSON.stringify(version))
     .replace('self.__QUELM_FILES__', JSON.stringify(files))
+    .replace('self.__QUELM_ON_USE__', JSON.stringify(onUse))
 }
 
 export function offlineApp(): Plugin {
@@ -48,14 +70,9 @@ export function offlineApp(): Plugin {
       const page = readFileSync(join(outDir, 'index.html'))
       const version = createHash('sha256').update(files.join('\n')).update(page).digest('hex').slice(0, 16)
       const template = readFileSync(new URL('./offline/service-worker.js', import.meta.url), 'utf8')
-      writeFileSync(
-        join(outDir, WORKER),
-        workerSource(
-          template,
-          files.filter((file) => !file.endsWith('.map')),
-          version,
-        ),
-      )
+      const onUse = decoderFiles(bundle)
+      const atInstall = files.filter((file) => !file.endsWith('.map') && !onUse.includes(file))
+      writeFileSync(join(outDir, WORKER), workerSource(template, atInstall, onUse, version))
     },
   }
 }

@@ -1,6 +1,6 @@
 // The app's own server over a small built app: its headers on every reply, the settings' methods,
-// compressed files, 404 for missing files, the link's goodbye on stop, and revocation that reaches a
-// silent link.
+// compressed files (scripts and WebAssembly), 404 for missing files, the link's goodbye on stop, and
+// revocation that reaches a silent link.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
@@ -15,6 +15,8 @@ import { testSettings } from '../sim/testing'
 import { startSystem, type RunningSystem } from './system'
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好，'.repeat(2000))}\n`
+/** A WebAssembly module's magic number and version, then a body as repetitive as compiled code is. */
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(20000, 'wasm')])
 let dir: string
 let system: RunningSystem
 
@@ -23,6 +25,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dir, 'dist', 'assets', 'app.js'), SCRIPT)
+  writeFileSync(join(dir, 'dist', 'assets', 'reader.wasm'), WASM)
   system = await startSystem({
     distDir: join(dir, 'dist'),
     appHost: '127.0.0.1',
@@ -94,17 +97,25 @@ describe('the app server', () => {
     }
   })
 
-  it.each([
-    ['br, gzip', 'br', brotliDecompressSync],
-    ['gzip, deflate', 'gzip', gunzipSync],
-    ['br;q=0, gzip', 'gzip', gunzipSync],
-    ['identity', undefined, (bytes: Buffer) => bytes],
-  ])('compresses the app for Accept-Encoding "%s"', async (accepted, encoding, decode) => {
-    const reply = await request('/assets/app.js', 'GET', { 'Accept-Encoding': accepted })
-    expect(reply.headers['content-encoding']).toBe(encoding)
-    expect(reply.headers.vary).toBe('Accept-Encoding')
-    expect(decode(reply.body).toString()).toBe(SCRIPT)
-    if (encoding) expect(reply.body.length).toBeLessThan(SCRIPT.length / 4)
+  const files = [
+    ['/assets/app.js', Buffer.from(SCRIPT), 'text/javascript; charset=utf-8'],
+    ['/assets/reader.wasm', WASM, 'application/wasm'],
+  ] as const
+  describe.each(files)('%s', (path, content, type) => {
+    it.each([
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (bytes: Buffer) => bytes],
+    ])('is compressed for Accept-Encoding "%s"', async (accepted, encoding, decode) => {
+      const reply = await request(path, 'GET', { 'Accept-Encoding': accepted })
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['content-type']).toBe(type)
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(reply.headers.vary).toBe('Accept-Encoding')
+      expect(decode(reply.body).equals(content)).toBe(true)
+      if (encoding) expect(reply.body.length).toBeLessThan(content.length / 4)
+    })
   })
 })
 

@@ -3,7 +3,7 @@ import { registerServiceWorker } from '@/shell/service-worker'
 import { startUp } from '@/shell/start-up'
 
 async function main(): Promise<void> {
-  const platform = await browserPlatform()
+  const platform = browserPlatform()
   const started = await startUp(platform)
   platform.lifecycle.deviceReady()
   // A development server has no built app to keep.

@@ -95,8 +95,11 @@ export interface TokenSource {
 }
 
 export interface ApiClientOptions {
-  /** Scheme, cloud host and port, e.g. "http://cloud.example:3115". */
-  baseUrl: string
+  /**
+   * Scheme, cloud host and port, e.g. "http://cloud.example:3115"; or the promise of it while the app's
+   * settings load, for which every request waits before it goes out (and before its time-out starts).
+   */
+  baseUrl: string | PromiseLike<string>
   store: TokenSource
   fetch: HttpFetch
   timers: Timers
@@ -126,7 +129,7 @@ const asFields = (fields: GivenFields): FormFields => (isFields(fields) ? fields
  * `isSuccess` of false is a reply like any other. The token and the form bodies are never logged.
  */
 export class ApiClient {
-  readonly #baseUrl: string
+  #baseUrl: string | PromiseLike<string>
   readonly #store: TokenSource
   readonly #fetch: HttpFetch
   readonly #timers: Timers
@@ -136,7 +139,10 @@ export class ApiClient {
   readonly #timeoutMs: number
 
   constructor(options: ApiClientOptions) {
-    this.#baseUrl = options.baseUrl.replace(/\/+$/, '')
+    const trimmed = (url: string) => url.replace(/\/+$/, '')
+    const { baseUrl } = options
+    if (typeof baseUrl === 'string') this.#baseUrl = trimmed(baseUrl)
+    else this.#baseUrl = Promise.resolve(baseUrl).then((url) => (this.#baseUrl = trimmed(url)))
     this.#store = options.store
     this.#fetch = options.fetch
     this.#timers = options.timers
@@ -227,7 +233,9 @@ export class ApiClient {
   }
 
   async #send<T>(method: 'GET' | 'POST', path: string, body?: Body): Promise<T> {
-    const url = this.#baseUrl + path
+    // Once known, the address is used at once: a request goes out in the call that makes it.
+    const base = typeof this.#baseUrl === 'string' ? this.#baseUrl : await this.#baseUrl
+    const url = base + path
     const init: RequestInit & { headers: Record<string, string> } = { method, headers: {} }
     const token = this.#store.state.accessToken
     if (typeof token === 'string' && token !== '') init.headers.Authorization = token

@@ -1,5 +1,6 @@
 // Where the app finds the cloud: fixed at build from VITE_QUELM_* variables, and at start from the
-// app server's /settings.json, which wins over the build's values.
+// app server's /settings.json, which wins over the build's values once it has loaded. The first screen
+// never waits for that file; only the cloud and link calls do.
 import { BEARER_PREFIX, LINK_PROTOCOL } from '@/platform/bridge-protocol'
 
 export interface AppSettings {
@@ -100,4 +101,24 @@ export async function loadAppSettings(
     // No settings file (or none readable) is the ordinary case outside the app server.
     return base
   }
+}
+
+/**
+ * The settings in force: the build's at once, the app server's once they have loaded (`loaded` settles
+ * then, and never fails). Whatever reaches the cloud or the relay waits for `loaded`.
+ */
+export interface SettingsInForce {
+  readonly current: AppSettings
+  readonly loaded: Promise<AppSettings>
+}
+
+export function settingsInForce(base: AppSettings, server?: Promise<AppSettings>): SettingsInForce {
+  const inForce: { current: AppSettings; loaded: Promise<AppSettings> } = {
+    current: base,
+    loaded: (server ?? Promise.resolve(base)).then(
+      (settings) => (inForce.current = settings),
+      () => base,
+    ),
+  }
+  return inForce
 }

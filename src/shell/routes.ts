@@ -189,6 +189,9 @@ export function documentTitle(meta: RouteMeta, t: (key: TextKey) => string): str
 /** Paths that are open without a token. */
 const OPEN_PATHS: ReadonlySet<string> = new Set(['/login', '/register'])
 
+/** Whether a path is open without a sign-in. */
+export const isOpenPath = (path: string): boolean => OPEN_PATHS.has(path)
+
 /** Whether the store holds an access token (a sign-in). */
 /** Loads the home screen's code ahead, while a sign-in downloads the home it will show. */
 export const preloadHome = (): Promise<unknown> => HomeView()
@@ -197,5 +200,5 @@ export const hasToken = (token: string | null): boolean => typeof token === 'str
 
 /** Every route but sign-in and registration needs a stored access token; the rest lead to "/login". */
 export function loginGuard(store: Pick<HomeStore, 'state'>): NavigationGuardWithThis<undefined> {
-  return (to) => OPEN_PATHS.has(to.path) || hasToken(store.state.accessToken) || '/login'
+  return (to) => isOpenPath(to.path) || hasToken(store.state.accessToken) || '/login'
 }

@@ -12,7 +12,7 @@ import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import { zh } from '@/ui/catalogue/zh'
 import { EXIT_PROMPT } from './lifecycle/back-button'
-import { buildSettings } from '@/cloud/settings'
+import { buildSettings, settingsInForce, type AppSettings } from '@/cloud/settings'
 import { makeChannel } from '@/store/test-records'
 import { startUp, type StartedApp } from './start-up'
 
@@ -26,7 +26,17 @@ afterEach(() => {
   running = undefined
 })
 
-async function start(stored: Record<string, string>, at = '/', status = 200) {
+const BUILD_SETTINGS = buildSettings(
+  { VITE_QUELM_CLOUD_HOST: 'cloud.test' },
+  { protocol: 'http:', host: 'app.test' },
+)
+
+async function start(
+  stored: Record<string, string>,
+  at = '/',
+  status = 200,
+  serverSettings?: Promise<AppSettings>,
+) {
   document.body.innerHTML = '<div id="app"></div>'
   const requests: string[] = []
   const shown: { path: string; title: string }[] = []
@@ -36,27 +46,31 @@ async function start(stored: Record<string, string>, at = '/', status = 200) {
     const body = { isSuccess: true, data: JSON.stringify(weather), msg: '' }
     return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
   }
+  const position = new MemoryPosition({ longitude: 121.4737, latitude: 31.2304 })
+  const sockets = new MemorySockets()
+  /** How often the signed-in screens' facilities were asked for. */
+  const loads = { home: 0 }
   const platform = {
     storage: new MemoryStorage(stored),
     lifecycle: new MemoryLifecycle(),
     toasts: new MemoryToasts(),
     log: new MemoryLog(),
-    settings: buildSettings({ VITE_QUELM_CLOUD_HOST: 'cloud.test' }, { protocol: 'http:', host: 'app.test' }),
+    settings: settingsInForce(BUILD_SETTINGS, serverSettings),
     history: createMemoryHistory(),
-    sockets: () => sockets.factory,
-    position: new MemoryPosition({ longitude: 121.4737, latitude: 31.2304 }),
     timers: new ManualTimers(),
     isForeground: () => true,
     fetch: fetchFn,
-    images: new MemoryImagePicker(),
+    home: () => {
+      loads.home++
+      return { sockets: () => sockets.factory, position, images: new MemoryImagePicker() }
+    },
     showRoute: (route: { path: string; title: string }) => void shown.push(route),
     showLanguage: (tag: string) => void languages.push(tag),
   }
   platform.history.replace(at)
-  const sockets = new MemorySockets()
   const started = await startUp(platform)
   running = { started, lifecycle: platform.lifecycle }
-  return { ...platform, sockets, requests, shown, languages, started }
+  return { ...platform, position, sockets, requests, shown, languages, started, loads }
 }
 
 const screen = () => document.querySelector('[data-route]')?.getAttribute('data-route')
@@ -113,8 +127,8 @@ describe('start-up', () => {
     expect(screen()).toBe('home-view')
     expect(sockets.sockets).toHaveLength(0)
     lifecycle.deviceReady()
+    await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1))
     expect(position.requests).toBe(1)
-    expect(sockets.sockets).toHaveLength(1)
     await settle()
     expect(requests).toEqual(['http://cloud.test:3115/api/Account/GetCityWeather?CityName=121.4737,31.2304'])
     expect(started.store.state.weather).toEqual(weather)
@@ -185,8 +199,67 @@ describe('start-up', () => {
 
   it('offers the root methods over the store', async () => {
     const { started } = await start({ accessToken: 'Bearer tk' })
-    expect(started.root.encodeKey('64#1')).toBe('64_1')
-    expect(started.root.getDeviceStyle('')).toEqual({ icon: 'iconfont icon-huaban-' })
+    const { root } = await started.services()
+    expect(root.encodeKey('64#1')).toBe('64_1')
+    expect(root.getDeviceStyle('')).toEqual({ icon: 'iconfont icon-huaban-' })
+  })
+})
+
+describe('the first screen and the settings', () => {
+  /** A settings file that answers only when the test lets it. */
+  function heldSettings() {
+    let answer: (settings: AppSettings) => void = () => {}
+    const promise = new Promise<AppSettings>((resolve) => (answer = resolve))
+    return { promise, answer: (values: Partial<AppSettings>) => answer({ ...BUILD_SETTINGS, ...values }) }
+  }
+
+  it('shows home while /settings.json is held back; the cloud and the link wait for it', async () => {
+    const held = heldSettings()
+    const stored = { accessToken: 'Bearer tk', userId: '300' }
+    const { lifecycle, sockets, requests, position } = await start(stored, '/', 200, held.promise)
+    expect(screen()).toBe('home-view')
+    lifecycle.deviceReady()
+    await vi.waitFor(() => expect(position.requests).toBe(1))
+    for (let turn = 0; turn < 5; turn++) await settle()
+    expect(requests).toEqual([])
+    expect(sockets.sockets).toHaveLength(0)
+    // The app server's settings win over the build's for both.
+    held.answer({ cloudHost: 'server.test', relayPort: 7400 })
+    await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1))
+    expect([sockets.latest?.host, sockets.latest?.port]).toEqual(['server.test', 7400])
+    await vi.waitFor(() => expect(requests).toHaveLength(1))
+    expect(requests[0]).toMatch(/^http:\/\/server\.test:3115\/api\/Account\/GetCityWeather\?/)
+  })
+
+  it('shows the sign-in screen while /settings.json is held back, without the signed-in services', async () => {
+    const held = heldSettings()
+    const { started, lifecycle, loads } = await start({}, '/', 200, held.promise)
+    expect(screen()).toBe('login-view')
+    lifecycle.deviceReady()
+    await started.navigation.animePush('/register')
+    await vi.waitFor(() => expect(screen()).toBe('register-view'))
+    expect(loads.home).toBe(0)
+  })
+
+  it('signs in with the services loaded at the press, against the settings once they are in', async () => {
+    const held = heldSettings()
+    const { loads, requests } = await start({}, '/', 200, held.promise)
+    const field = (name: string) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)
+    for (const [name, text] of [
+      ['username', 'demo'],
+      ['password', 'secret'],
+    ] as const) {
+      const input = field(name) as HTMLInputElement
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      input.dispatchEvent(new KeyboardEvent('keyup'))
+    }
+    ;[...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === '登录')?.click()
+    await vi.waitFor(() => expect(loads.home).toBe(1))
+    for (let turn = 0; turn < 5; turn++) await settle()
+    expect(requests).toEqual([])
+    held.answer({ cloudHost: 'server.test' })
+    await vi.waitFor(() => expect(requests[0]).toBe('http://server.test:3115/token'))
   })
 })
 

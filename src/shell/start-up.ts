@@ -1,25 +1,14 @@
 // The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
 // and shows the root screen.
-import { createApp, watch, type App } from 'vue'
+import { createApp, shallowRef, watch, type App } from 'vue'
 import { createRouter, type RouteMeta, type Router, type RouterHistory } from 'vue-router'
-import { ApiClient } from '@/cloud/api-client'
-import { fetchWeather } from '@/cloud/weather'
-import { ChannelModel } from '@/link/channel-model'
-import { ControlService } from '@/link/control-service'
-import { SceneCommands } from '@/link/scene-commands'
 import type { HttpFetch } from '@/platform/http'
-import type { ImagePicker } from '@/platform/images'
 import type { Lifecycle } from '@/platform/lifecycle'
-import type { Log } from '@/platform/log'
-import type { PositionService } from '@/platform/position'
-import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
-import type { SocketFactory } from '@/platform/socket'
 import type { StorageLike } from '@/platform/storage'
-import { nextTask, type Timers } from '@/platform/timers'
+import type { Log } from '@/platform/log'
+import type { Timers } from '@/platform/timers'
 import { sayingToasts, type TextToasts, type Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import { createAppRoot, type AppRoot } from '@/ui/app-root'
-import { ScanService } from '@/ui/scan/scan-service'
 import AppRootView from './AppRoot.vue'
 import { LANGUAGE_TAGS, localeOf, TextCatalogue, type TextKey } from '@/ui/catalogue'
 import {
@@ -31,20 +20,24 @@ import {
   NavigationKey,
   RootKey,
   ScanKey,
+  ScanOverlayKey,
   SceneCommandsKey,
   SettingsKey,
+  SignInKey,
   StoreKey,
   TimersKey,
   ToastsKey,
   type AnimeNavigation,
+  type ScanOverlay,
 } from '@/ui/injection'
+import type { SignInDeps } from '@/cloud/sign-in'
+import type { SettingsInForce } from '@/cloud/settings'
 import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { installAnimeAfterHook, installAnimeRouter } from './navigation'
-import { documentTitle, hasToken, loginGuard, preloadHome, routes } from './routes'
-import type { AppSettings } from '@/cloud/settings'
-import { apiBaseUrl } from '@/cloud/settings'
+import { documentTitle, hasToken, isOpenPath, loginGuard, preloadHome, routes } from './routes'
+import type { HomeFacilities, Services } from './services'
 
 /** The outside facilities the app runs on: the browser's, or in-memory ones in tests. */
 export interface Platform {
@@ -53,25 +46,24 @@ export interface Platform {
   /** The kit that draws toasts and dialogs; the app gives it words in the user's language. */
   toasts: TextToasts
   log: Log
-  settings: AppSettings
+  /** The build's settings at once, the app server's once they have loaded. */
+  settings: SettingsInForce
   /** The router's history; the app keeps its screens in memory history, not in the page's history. */
   history: RouterHistory
-  /** The link's sockets, given the store (whose access token signs the connection in). */
-  sockets: (store: HomeStore) => SocketFactory | undefined
-  position: PositionService
   timers: Timers
   isForeground: () => boolean
   fetch: HttpFetch
-  images: ImagePicker
-  /** The camera's QR scanner; none where the platform has no camera. */
-  scanner?: QrScanner
-  /** The page behind the scan overlay. */
-  scanSurface?: ScanSurface
+  /** What only signed-in screens use: loaded with the first of them, or with the sign-in. */
+  home: () => HomeFacilities | Promise<HomeFacilities>
+  /** Lets the browser take a turn (input, rendering) before long work goes on. */
+  nextTask?: () => Promise<void>
+  /** Loads the signed-in services' code ahead of their first use, when the first screen has shown. */
+  prefetch?: (load: () => Promise<unknown>) => void
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
   showRoute?: (route: { path: string; title: string }) => void
   /** Marks the page's language (`zh-CN`, `en`) for screen readers. */
   showLanguage?: (tag: string) => void
-  /** Installs the toast and dialog kit with the default toast time of 800 ms. */
+  /** Installs the toast and dialog kit with the default toast time of 800 ms, once the first screen shows. */
   installToasts?: (app: App) => void
 }
 
@@ -79,13 +71,11 @@ export interface StartedApp {
   app: App
   store: HomeStore
   router: Router
-  api: ApiClient
-  control: ControlService
   navigation: AnimeNavigation
   catalogue: TextCatalogue
   toasts: Toasts<TextKey>
-  root: AppRoot
-  scan: ScanService
+  /** The signed-in services, made at their first use. */
+  services: () => Promise<Services>
 }
 
 export async function startUp(platform: Platform, element: string | Element = '#app'): Promise<StartedApp> {
@@ -107,8 +97,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
-  // Navigation and the control service are installed below; the handlers reach them when an event comes.
-  const late: { navigation?: AnimeNavigation; control?: ControlService } = {}
+  // Navigation and the services are installed below; the handlers reach them when an event comes.
+  const late: { navigation?: AnimeNavigation; services?: Services } = {}
   const signInRefused = expiredSignIn({
     store,
     toasts,
@@ -117,30 +107,49 @@ export async function startUp(platform: Platform, element: string | Element = '#
   })
   // The app starts where the platform's address points only when that is one of its screens.
   if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
-  // The cloud's answer settles it: a 401 reaches `signInRefused` through the client. Failed opens and
-  // resumes ask often while the link is down; one question at a time is enough.
-  let checking: Promise<unknown> | undefined
-  const checkSignIn = () => {
-    if (!hasToken(store.state.accessToken) || checking !== undefined) return
-    checking = api
-      .GetUserInfo()
-      .catch((error: unknown) => log.debug('sign-in check not answered', error))
-      .finally(() => (checking = undefined))
-  }
-  const api = new ApiClient({
-    baseUrl: apiBaseUrl(settings),
-    store,
-    fetch: platform.fetch,
-    timers: platform.timers,
-    log,
-    onNoToken: () => void router.push('/login'),
-    onTokenRefused: signInRefused,
-  })
+
+  // The signed-in services load apart from the first screen; once made, screens reach them like the rest.
+  const scanOverlay = shallowRef<ScanOverlay>()
+  let loading: Promise<Services> | undefined
+  const services = (): Promise<Services> =>
+    (loading ??= Promise.all([import('./services'), platform.home()])
+      .then(async ([module, facilities]) => {
+        await platform.nextTask?.()
+        const made = module.createServices({
+          store,
+          router,
+          toasts,
+          log,
+          timers: platform.timers,
+          fetch: platform.fetch,
+          isForeground: platform.isForeground,
+          settings,
+          facilities,
+          onSignInRefused: signInRefused,
+        })
+        provideServices(app, made)
+        scanOverlay.value = made.scan
+        closeLinkOnSignOut(store, made.control)
+        late.services = made
+        return made
+      })
+      .catch((error: unknown) => {
+        // Tried again at the next use: the network may be back.
+        loading = undefined
+        throw error
+      }))
 
   registerLifecycleHandlers({
     lifecycle,
-    control: () => late.control,
-    relay: { host: settings.cloudHost, port: settings.relayPort },
+    control: () => late.services?.control,
+    relay: {
+      get host() {
+        return settings.current.cloudHost
+      },
+      get port() {
+        return settings.current.relayPort
+      },
+    },
     backButton: createBackButtonHandler({
       store,
       // After a reload the history is empty: the press still leads up to the screen's parent.
@@ -148,44 +157,28 @@ export async function startUp(platform: Platform, element: string | Element = '#
       toasts,
       exitApp: () =>
         lifecycle.exitApp(catalogue.t('shell.closed'), () => {
-          late.control?.dispose()
+          late.services?.control.dispose()
           app.unmount()
         }),
       timers: platform.timers,
     }),
     store,
-    fetchWeather: () => fetchWeather({ store, api, position: platform.position, log }),
+    fetchWeather: () => services().then((made) => made.fetchWeather()),
     log,
   })
 
   const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
   late.navigation = navigation
 
-  const scan = new ScanService({
-    scanner: platform.scanner,
-    surface: platform.scanSurface ?? new MemoryScanSurface(),
-    toasts,
-  })
-  const control = new ControlService({
-    store,
-    sockets: platform.sockets(store),
-    toasts,
-    log,
-    settings: { host: settings.cloudHost, port: settings.relayPort },
-    timers: platform.timers,
-    isForeground: platform.isForeground,
-    checkSignIn,
-    onSignInRefused: signInRefused,
-  })
   // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
   // outside cloud learns only within a minute: the cloud is asked at once.
-  lifecycle.onResume(checkSignIn)
+  lifecycle.onResume(() => late.services?.checkSignIn())
 
-  late.control = control
-  const sceneCommands = new SceneCommands({ store, sender: control, log, toasts })
-
-  registerLinkStart(lifecycle, store, control)
-  closeLinkOnSignOut(store, control)
+  const startLink = () =>
+    services()
+      .then((made) => made.startLink())
+      .catch((error: unknown) => log.error('the link could not start', error))
+  registerLinkStart(lifecycle, store, { initService: () => void startLink() })
   // A new sign-in downloads its home for a while: the home screen's code loads meanwhile.
   watch(
     () => store.state.accessToken,
@@ -199,8 +192,19 @@ export async function startUp(platform: Platform, element: string | Element = '#
   router.beforeResolve(() =>
     catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error)),
   )
-
-  platform.installToasts?.(app)
+  // A signed-in screen comes with its services, loaded beside the screen's own code: they start here,
+  // and the screen is entered once both are in.
+  const servicesFor = (path: string) => (isOpenPath(path) ? undefined : services())
+  router.beforeEach((to) => void servicesFor(to.path)?.catch(() => {}))
+  router.beforeResolve(async (to) => {
+    try {
+      await servicesFor(to.path)
+      return true
+    } catch (error) {
+      log.error('the signed-in services could not load', error)
+      return false
+    }
+  })
 
   installAnimeAfterHook(store, router)
   const showRoute = (to: { fullPath: string; meta: RouteMeta }) =>
@@ -222,49 +226,48 @@ export async function startUp(platform: Platform, element: string | Element = '#
     },
   )
 
-  const transfer = { store, api, toasts, log, pause: nextTask }
-  const root = createAppRoot({
+  // The sign-in screens need only this much; the cloud's steps load when the user sends the form.
+  const signIn: SignInDeps = {
     store,
     toasts,
-    // Downloading, uploading and adding lamps load on first use, not with the first screen.
-    downloadData: () =>
-      import('@/cloud/transfer/download').then(
-        (module) => module.downloadData(transfer),
-        (error: unknown) => {
-          log.error('the download could not load', error)
-          toasts.failure('transfer.download_failed')
-          return false
-        },
-      ),
-    uploadData: () =>
-      import('@/cloud/transfer/upload').then(
-        (module) => module.uploadData(transfer),
-        (error: unknown) => {
-          log.error('the upload could not load', error)
-          toasts.failure('transfer.upload_failed')
-        },
-      ),
-    addChannel: (request) =>
-      import('@/cloud/add-channel').then((module) =>
-        module.addChannel({ store, sender: control, toasts, timers: platform.timers, log }, request),
-      ),
-  })
+    api: {
+      gettoken: (credentials) => services().then((made) => made.api.gettoken(credentials)),
+      UserRegister: (form) => services().then((made) => made.api.UserRegister(form)),
+    },
+    downloadData: () => services().then((made) => made.root.downloadData()),
+    initService: () => void startLink(),
+    animeReplace: (path) => void navigation.animeReplace(path),
+  }
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)
   app.provide(TimersKey, platform.timers)
   app.provide(NavigationKey, navigation)
   app.provide(CatalogueKey, catalogue)
-  app.provide(RootKey, root)
-  app.provide(ApiKey, api)
-  app.provide(ControlKey, control)
-  app.provide(SceneCommandsKey, sceneCommands)
-  app.provide(ChannelModelsKey, (channel) => new ChannelModel({ store, sender: control, log }, channel))
-  app.provide(ImagesKey, platform.images)
   app.provide(SettingsKey, settings)
-  app.provide(ScanKey, scan)
+  app.provide(SignInKey, signIn)
+  app.provide(ScanOverlayKey, scanOverlay)
   app.use(router)
   await router.isReady()
+  // The first screen's code has just run; drawing it is a task of its own, so that input is not held.
+  await platform.nextTask?.()
   app.mount(element)
+  // The first screen is in: what comes later loads after it, not in its way.
+  platform.installToasts?.(app)
+  platform.prefetch?.(() => import('./services'))
 
-  return { app, store, router, api, control, navigation, catalogue, toasts, root, scan }
+  return { app, store, router, navigation, catalogue, toasts, services }
+}
+
+/**
+ * Screens take the services through injection like everything else. They are provided after the mount,
+ * before any screen that asks for them is made: the router enters no signed-in screen before they are.
+ */
+function provideServices(app: App, made: Services): void {
+  app.provide(RootKey, made.root)
+  app.provide(ApiKey, made.api)
+  app.provide(ControlKey, made.control)
+  app.provide(SceneCommandsKey, made.sceneCommands)
+  app.provide(ChannelModelsKey, made.channelModels)
+  app.provide(ImagesKey, made.images)
+  app.provide(ScanKey, made.scan.service)
 }

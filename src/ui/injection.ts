@@ -1,6 +1,6 @@
 // Typed injection keys through which screens and widgets reach the app's objects. Start-up provides
 // them; tests mount components with their own instances.
-import { inject, type InjectionKey } from 'vue'
+import { inject, type Component, type InjectionKey, type ShallowRef } from 'vue'
 import type { ApiClient } from '@/cloud/api-client'
 import type { ChannelModel } from '@/link/channel-model'
 import type { ControlService } from '@/link/control-service'
@@ -13,7 +13,8 @@ import type { ChannelEntry } from '@/store/records'
 import type { AppRoot } from './app-root'
 import type { ScanService } from './scan/scan-service'
 import type { TextCatalogue, TextKey } from './catalogue'
-import type { AppSettings } from '@/cloud/settings'
+import type { SettingsInForce } from '@/cloud/settings'
+import type { SignInDeps } from '@/cloud/sign-in'
 
 /** Animation kinds of a navigation step. */
 export type AnimeKind = 'fade' | 'slide' | 'none'
@@ -50,7 +51,7 @@ export const useTimers = (): Timers => required(TimersKey, 'the timers')
 
 export const CatalogueKey: InjectionKey<TextCatalogue> = Symbol('catalogue')
 export const RootKey: InjectionKey<AppRoot> = Symbol('root')
-export const SettingsKey: InjectionKey<AppSettings> = Symbol('settings')
+export const SettingsKey: InjectionKey<SettingsInForce> = Symbol('settings')
 export const ApiKey: InjectionKey<ApiClient> = Symbol('api')
 export const ControlKey: InjectionKey<ControlService> = Symbol('control')
 export const SceneCommandsKey: InjectionKey<SceneCommands> = Symbol('scene commands')
@@ -63,6 +64,18 @@ export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 
 
 export const ScanKey: InjectionKey<ScanService> = Symbol('scan')
 export const useScan = (): ScanService => required(ScanKey, 'the scan service')
+/** The scan overlay, which outlives every screen: its view and its service, once the signed-in services are in. */
+export interface ScanOverlay {
+  view: Component<{ service: ScanService }>
+  service: ScanService
+}
+export const ScanOverlayKey: InjectionKey<Readonly<ShallowRef<ScanOverlay | undefined>>> =
+  Symbol('scan overlay')
+export const useScanOverlay = (): Readonly<ShallowRef<ScanOverlay | undefined>> =>
+  required(ScanOverlayKey, 'the scan overlay holder')
+
+/** What the sign-in and registration screens need: the cloud's steps, which load when the form is sent. */
+export const SignInKey: InjectionKey<SignInDeps> = Symbol('sign-in')
 
 /** Makes the `ChannelModel` through which a screen controls, renames or moves one channel or item. */
 type ChannelModels = (channel: Readonly<ChannelEntry>) => ChannelModel

@@ -125,3 +125,33 @@ test('the fake camera has no torch; 返回 and the back button end the scan and 
   await expect(page.getByText('添加类型')).toBeVisible()
   await expect.poll(() => cameraEnded(page)).toBe(true)
 })
+
+/** The paths that the app's service worker keeps, in every cache of its. */
+const keptPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = []
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname)
+    }
+    return paths
+  })
+
+test('the service worker keeps the decoder at the first scan, not at install', async ({ system }) => {
+  const page = await addChannelScreen(system, 'A1B2C3', 'kept')
+  // Installed, and in charge of the page that installed it.
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  const decoder = (paths: string[]) => paths.filter((path) => /\.wasm$|ponyfill|zxing/.test(path))
+  await expect.poll(async () => (await keptPaths(page)).includes('/index.html')).toBe(true)
+  expect(decoder(await keptPaths(page))).toEqual([])
+  const sent: string[] = []
+  page.on('response', (reply) => {
+    if (reply.url().endsWith('.wasm')) sent.push(reply.headers()['content-encoding'] ?? 'none')
+  })
+  await page.getByRole('button', { name: '扫描二维码' }).tap()
+  await expect(page.getByPlaceholder('请输入回路MAC')).toHaveValue('A1B2C3')
+  // Sent compressed, and kept for the next scan.
+  expect(sent).toEqual(['br'])
+  await expect.poll(async () => decoder(await keptPaths(page)).length).toBe(3)
+})

@@ -1,4 +1,4 @@
-import { expect, test } from './system-fixture'
+import { DEMO_PASSWORD, expect, test } from './system-fixture'
 
 const EXIT_PROMPT = '再按一次退出应用'
 
@@ -30,4 +30,54 @@ test('Escape is the back button on a desktop', async ({ page }) => {
   await expect(page.getByText(EXIT_PROMPT)).toBeVisible()
   await page.keyboard.press('Escape')
   await expect(page).toHaveURL(BEFORE)
+})
+
+test.describe('with /settings.json held back', () => {
+  // The settings go through the page's own requests, not a service worker's.
+  test.use({ serviceWorkers: 'block' })
+
+  test('the sign-in screen and the home show; the cloud and the link wait for the settings', async ({
+    page,
+    system,
+  }) => {
+    let release: () => void = () => {}
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/settings.json', async (route) => {
+      await answered
+      await route.continue()
+    })
+    const cloud: string[] = []
+    page.on('request', (request) => {
+      if (request.url().startsWith(system.simulator.httpUrl)) cloud.push(new URL(request.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(page.locator('[data-route="login-view"]')).toBeVisible()
+    await page.getByPlaceholder('请输入账号').fill('demo')
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请稍等')).toBeVisible()
+    expect(cloud).toEqual([])
+    release()
+    await expect(page.locator('.nav-tab')).toBeVisible()
+    expect(cloud[0]).toBe('/token')
+
+    // A start with the stored sign-in shows the home before the settings answer.
+    let releaseAgain: () => void = () => {}
+    const answeredAgain = new Promise<void>((resolve) => (releaseAgain = resolve))
+    await page.unroute('**/settings.json')
+    await page.route('**/settings.json', async (route) => {
+      await answeredAgain
+      await route.continue()
+    })
+    const links: string[] = []
+    page.on('websocket', (socket) => links.push(new URL(socket.url()).pathname))
+    await page.reload()
+    await expect(page.locator('.nav-tab')).toBeVisible()
+    await expect(page.getByText('客厅').first()).toBeVisible()
+    // The link to the home waits for the settings, which name its bridge.
+    await page.waitForTimeout(300)
+    expect(links).toEqual([])
+    releaseAgain()
+    await expect.poll(() => links).toEqual(['/link'])
+  })
 })

@@ -1,17 +1,10 @@
-// The sign-in steps' collaborators, taken from what start-up provides.
-import { useApi, useControl, useNavigation, useRoot, useStore, useToasts } from '@/ui/injection'
+// The sign-in steps' collaborators, as start-up provides them: the cloud's part loads when the form is sent.
+import { inject } from 'vue'
 import type { SignInDeps } from '@/cloud/sign-in'
+import { SignInKey } from '@/ui/injection'
 
 export function useSignIn(): SignInDeps {
-  const root = useRoot()
-  const control = useControl()
-  const navigation = useNavigation()
-  return {
-    store: useStore(),
-    api: useApi(),
-    toasts: useToasts(),
-    downloadData: () => root.downloadData(),
-    initService: () => control.initService(),
-    animeReplace: (path) => void navigation.animeReplace(path),
-  }
+  const deps = inject(SignInKey)
+  if (deps === undefined) throw new Error('the sign-in steps were not provided to this component')
+  return deps
 }

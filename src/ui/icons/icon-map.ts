@@ -81,3 +81,6 @@ export const iconMap = {
 } as const satisfies Record<`icon-${string}`, string>
 
 export type IconClass = keyof typeof iconMap
+
+/** The sign-in screen's glyphs come with the first screen; the others after the sign-in. */
+export const SIGN_IN_ICONS: readonly IconClass[] = ['icon-user', 'icon-lock']

@@ -21,7 +21,7 @@ declare global {
 async function start(): Promise<void> {
   const element = document.createElement('div')
   document.body.replaceChildren(element)
-  const platform = await browserPlatform()
+  const platform = browserPlatform()
   const { store } = await startUp(platform, element)
   platform.lifecycle.deviceReady()
   const counts = { popupCloses: 0, beforeBackRuns: 0 }

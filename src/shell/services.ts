@@ -1,0 +1,140 @@
+// What only signed-in screens use: the cloud client, the link with its control service and operators,
+// the scene commands, the configuration transfer, the scanner and the weather. Start-up loads this
+// module apart from the first screen, for the first signed-in screen or the sign-in itself; the icons
+// of those screens come with it.
+import 'virtual:quelm-icons.css'
+import type { Router } from 'vue-router'
+import { addChannel } from '@/cloud/add-channel'
+import { ApiClient } from '@/cloud/api-client'
+import { apiBaseUrl, type SettingsInForce } from '@/cloud/settings'
+import { downloadData } from '@/cloud/transfer/download'
+import { uploadData } from '@/cloud/transfer/upload'
+import { fetchWeather } from '@/cloud/weather'
+import { ChannelModel } from '@/link/channel-model'
+import { ControlService } from '@/link/control-service'
+import { SceneCommands } from '@/link/scene-commands'
+import type { HttpFetch } from '@/platform/http'
+import type { ImagePicker } from '@/platform/images'
+import type { Log } from '@/platform/log'
+import type { PositionService } from '@/platform/position'
+import { MemoryScanSurface, type QrScanner, type ScanSurface } from '@/platform/scanner'
+import type { SocketFactory } from '@/platform/socket'
+import { nextTask, type Timers } from '@/platform/timers'
+import type { Toasts } from '@/platform/toasts'
+import type { HomeStore } from '@/store/home-store'
+import type { ChannelEntry } from '@/store/records'
+import { createAppRoot, type AppRoot } from '@/ui/app-root'
+import { ScanService } from '@/ui/scan/scan-service'
+import ScanQrcode from '@/ui/scan/ScanQrcode.vue'
+import type { ScanOverlay } from '@/ui/injection'
+import { hasToken } from './routes'
+
+/** The platform's facilities that only signed-in screens use; a browser loads them with those screens. */
+export interface HomeFacilities {
+  /** The link's sockets, given the store (whose access token signs the connection in). */
+  sockets: (store: HomeStore) => SocketFactory | undefined
+  position: PositionService
+  images: ImagePicker
+  /** The camera's QR scanner; none where the platform has no camera. */
+  scanner?: QrScanner
+  /** The page behind the scan overlay. */
+  scanSurface?: ScanSurface
+}
+
+export interface ServicesDeps {
+  store: HomeStore
+  router: Router
+  toasts: Toasts
+  log: Log
+  timers: Timers
+  fetch: HttpFetch
+  isForeground: () => boolean
+  settings: SettingsInForce
+  facilities: HomeFacilities
+  /** The cloud or the bridge refused the stored sign-in. */
+  onSignInRefused: () => void
+}
+
+export interface Services {
+  api: ApiClient
+  control: ControlService
+  sceneCommands: SceneCommands
+  root: AppRoot
+  scan: ScanOverlay
+  images: ImagePicker
+  channelModels: (channel: Readonly<ChannelEntry>) => ChannelModel
+  /** Opens the link for the signed-in user once the settings name the relay. */
+  startLink(): Promise<void>
+  /** Asks the cloud whether the stored sign-in still holds; one question at a time. */
+  checkSignIn(): void
+  fetchWeather(): Promise<unknown>
+}
+
+export function createServices(deps: ServicesDeps): Services {
+  const { store, toasts, log, timers, settings, facilities } = deps
+  // The cloud's answer settles it: a 401 reaches `onSignInRefused` through the client. Failed opens and
+  // resumes ask often while the link is down; one question at a time is enough.
+  let checking: Promise<unknown> | undefined
+  const checkSignIn = () => {
+    if (!hasToken(store.state.accessToken) || checking !== undefined) return
+    checking = api
+      .GetUserInfo()
+      .catch((error: unknown) => log.debug('sign-in check not answered', error))
+      .finally(() => (checking = undefined))
+  }
+  const api = new ApiClient({
+    baseUrl: settings.loaded.then(apiBaseUrl),
+    store,
+    fetch: deps.fetch,
+    timers,
+    log,
+    onNoToken: () => void deps.router.push('/login'),
+    onTokenRefused: deps.onSignInRefused,
+  })
+  // Read at every open, by then with the app server's settings.
+  const relay = {
+    get host() {
+      return settings.current.cloudHost
+    },
+    get port() {
+      return settings.current.relayPort
+    },
+  }
+  const control = new ControlService({
+    store,
+    sockets: facilities.sockets(store),
+    toasts,
+    log,
+    settings: relay,
+    timers,
+    isForeground: deps.isForeground,
+    checkSignIn,
+    onSignInRefused: deps.onSignInRefused,
+  })
+  const transfer = { store, api, toasts, log, pause: nextTask }
+  return {
+    api,
+    control,
+    sceneCommands: new SceneCommands({ store, sender: control, log, toasts }),
+    root: createAppRoot({
+      store,
+      toasts,
+      downloadData: () => downloadData(transfer),
+      uploadData: () => uploadData(transfer),
+      addChannel: (request) => addChannel({ store, sender: control, toasts, timers, log }, request),
+    }),
+    scan: {
+      view: ScanQrcode,
+      service: new ScanService({
+        scanner: facilities.scanner,
+        surface: facilities.scanSurface ?? new MemoryScanSurface(),
+        toasts,
+      }),
+    },
+    images: facilities.images,
+    channelModels: (channel) => new ChannelModel({ store, sender: control, log }, channel),
+    startLink: () => settings.loaded.then(() => control.initService()),
+    checkSignIn,
+    fetchWeather: () => fetchWeather({ store, api, position: facilities.position, log }),
+  }
+}
