@@ -7,17 +7,19 @@ import { offlineApp } from './scripts/offline-plugin.js'
 
 /**
  * What the signed-in screens share, in one file rather than dozens: the widgets and the home screens'
- * parts, the link, the cloud's calls and the browser's facilities behind them. The sign-in screen's own
- * parts stay apart, the cloud client's module among them, whose errors the sign-in steps tell apart
- * (`bench/first-load.test.ts` checks that none of the rest reaches the sign-in screen).
+ * parts, the Chinese texts beyond the sign-in's, the link, the cloud's calls and the browser's facilities
+ * behind them. The sign-in screen's own parts stay apart, the cloud client's module among them, whose
+ * errors the sign-in steps tell apart (`bench/first-load.test.ts` checks that none of the rest reaches
+ * the sign-in screen).
  */
 const SIGNED_IN =
-  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages|api-client|form)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
+  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set|catalogue[\\/]zh-rest)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages|api-client|form)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
 /**
- * Kept apart: the sign-in screen's widget and what it is made of, and the automations' time wheels,
+ * Kept apart: the sign-in screen's widgets and what they are made of, and the automations' time wheels,
  * which the platform kit's picker makes (in the group, they would draw that screen in with them).
  */
-const APART = /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|use-local-copy\.ts|time-wheels\.ts)/
+const APART =
+  /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|LanguageSwitch\.vue|use-local-copy\.ts|time-wheels\.ts)/
 const isSignedIn = (id: string): boolean => SIGNED_IN.test(id) && !APART.test(id)
 
 /** The app's own build only: the single-file bundles of probes and benchmarks keep their entries whole. */
@@ -49,6 +51,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // A browser without module preloading still loads every chunk, only without the head start: the
+    // polyfill is not worth its place in the first load.
+    modulePreload: { polyfill: false },
   },
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -56,7 +56,7 @@ describe('the first load of the sign-in screen', () => {
       /src\/cloud\/(add-channel|weather|transfer\/)/,
       /src\/shell\/(services|browser-home)\.ts$/,
       /src\/platform\/browser\/(camera-scanner|websocket-socket|images|geolocation-position|vant-toasts)/,
-      /src\/ui\/catalogue\/en\.ts$/,
+      /src\/ui\/catalogue\/(en|zh-rest)\.ts$/,
       /src\/ui\/scan\//,
       /node_modules\/(barcode-detector|zxing-wasm|vant)\//,
     ]

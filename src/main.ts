@@ -1,5 +1,4 @@
 import { browserPlatform } from '@/shell/browser-platform'
-import { registerServiceWorker } from '@/shell/service-worker'
 import { startUp } from '@/shell/start-up'
 
 async function main(): Promise<void> {
@@ -8,6 +7,8 @@ async function main(): Promise<void> {
   platform.lifecycle.deviceReady()
   // A development server has no built app to keep.
   if (import.meta.env.PROD) {
+    // The app's keeper loads after the first screen, not with it.
+    const { registerServiceWorker } = await import('@/shell/service-worker')
     await registerServiceWorker({
       toasts: started.toasts,
       log: platform.log,

@@ -88,12 +88,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   // The language the user chose, kept across sign-outs; the English texts load only for English.
   const catalogue = new TextCatalogue()
   const locale = localeOf(store.state.globalLang)
-  const textsLoaded = catalogue
-    .use(locale)
-    .catch((error: unknown) => log.error('the texts could not load', error))
-  // The sign-in screen shows with the Chinese texts that come with it; every other screen, and English,
-  // waits for all its texts.
-  if (locale !== 'zh' || hasToken(store.state.accessToken)) await textsLoaded
+  const loadTexts = () =>
+    catalogue.use(locale).catch((error: unknown) => log.error('the texts could not load', error))
+  // The sign-in screen shows with the Chinese texts that come with it, and the rest loads once it shows;
+  // every other screen, and English, waits for all its texts.
+  if (locale !== 'zh' || hasToken(store.state.accessToken)) await loadTexts()
   const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
@@ -189,8 +188,10 @@ export async function startUp(platform: Platform, element: string | Element = '#
   )
 
   router.beforeEach(loginGuard(store))
-  router.beforeResolve(() =>
-    catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error)),
+  router.beforeResolve((to) =>
+    to.path === '/login'
+      ? undefined
+      : catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error)),
   )
   // A signed-in screen comes with its services, loaded beside the screen's own code: they start here,
   // and the screen is entered once both are in.
@@ -254,6 +255,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   // The first screen is in: what comes later loads after it, not in its way.
   platform.installToasts?.(app)
   platform.prefetch?.(() => import('./services'))
+  void loadTexts()
 
   return { app, store, router, navigation, catalogue, toasts, services }
 }

@@ -1,7 +1,37 @@
-// The Chinese texts of the screens after sign-in and of what the cloud's replies bring, loaded as soon as
-// the first screen shows.
+// The Chinese texts of every screen but the sign-in and of what the cloud's replies bring, loaded as soon
+// as the first screen shows.
 
 export const zhRest = {
+  'common.register': '注册',
+  'message.nickname_placeholder': '请输入昵称',
+  'message.password_again_placeholder': '请再次输入密码',
+  'message.phone_number_placeholder': '请输入手机号',
+  'register.incomplete': '请输入完整信息',
+  'register.passwords_differ': '两次输入密码不正确',
+  'register.failed': '注册失败',
+  'register.done': '注册成功',
+  'register.name_taken': '此用户名已被使用',
+  'register.have_account': '已有账号？马上登陆',
+  'common.forget': '忘记',
+  'common.password': '密码',
+  'common.ok': '确定',
+  'common.save': '保存',
+  'common.close': '关闭',
+  'common.back': '返回',
+  'common.name': '名称',
+  'common.edit': '编辑',
+  'common.done': '完成',
+  'common.saved': '保存成功',
+  'common.save_failed': '保存失败',
+  'common.added': '添加成功',
+  'common.deleted': '删除成功',
+  'common.sent': '已发送',
+  'common.choose_icon': '选择图标',
+  'common.delete_named': '删除{name}',
+  'common.failed': '操作失败',
+  'language.word_zh': '语言',
+  'language.word_en': 'Language',
+
   'air.1': '制冷',
   'air.2': '制热',
   'air.3': '送风',

@@ -1,37 +1,16 @@
-// The Chinese texts the first screens need: what the sign-in and registration screens show and say before
-// any reply from the cloud, and the shell's own. They come with the first screen; the rest of the
-// catalogue follows at once, and every other screen waits for it.
+// The Chinese texts the first screen needs: what the sign-in screen shows and says before any reply from
+// the cloud, and the shell's own. They come with the first screen; the rest of the catalogue follows once
+// it shows, and every other screen waits for it.
 
 export const zhStart = {
   'common.system_name': '魁岚智能系统',
   'common.login': '登录',
-  'common.register': '注册',
-  'common.forget': '忘记',
-  'common.password': '密码',
   'common.wait': '请稍等',
   'common.confirm': '确认',
-  'common.ok': '确定',
-  'common.save': '保存',
-  'common.close': '关闭',
-  'common.back': '返回',
-  'common.name': '名称',
-  'common.edit': '编辑',
-  'common.done': '完成',
-  'common.saved': '保存成功',
-  'common.save_failed': '保存失败',
-  'common.added': '添加成功',
-  'common.deleted': '删除成功',
-  'common.sent': '已发送',
-  'common.choose_icon': '选择图标',
-  'common.delete_named': '删除{name}',
-  'common.failed': '操作失败',
   'common.cancel': '取消',
 
   'message.username_placeholder': '请输入账号',
-  'message.nickname_placeholder': '请输入昵称',
   'message.password_placeholder': '请输入密码',
-  'message.password_again_placeholder': '请再次输入密码',
-  'message.phone_number_placeholder': '请输入手机号',
   'message.login_tips': '登录即表示同意<<用户协议和隐私政策>>',
   'message.forget_password': '忘记密码',
   'message.register_user': '新用户注册',
@@ -40,21 +19,12 @@ export const zhStart = {
   'sign_in.wrong_password': '账号或密码错误',
   'sign_in.server_down': '服务器已经关闭',
 
-  'register.incomplete': '请输入完整信息',
-  'register.passwords_differ': '两次输入密码不正确',
-  'register.failed': '注册失败',
-  'register.done': '注册成功',
-  'register.name_taken': '此用户名已被使用',
-  'register.have_account': '已有账号？马上登陆',
-
   'shell.closed': '应用已退出',
   'shell.new_version': '发现新版本，是否更新',
   'shell.sign_in_expired': '登录已过期，请重新登录',
   'shell.exit_prompt': '再按一次退出应用',
 
   'language.label': '语言 / Language',
-  'language.word_zh': '语言',
-  'language.word_en': 'Language',
   'language.zh': '中文',
   'language.en': 'English',
 } as const
