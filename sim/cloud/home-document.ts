@@ -1,6 +1,8 @@
 // The configuration document as the cloud keeps it: JSON text holding a `JsonModel` object, no deeper,
 // with no longer keys and no larger numbers than a home's records have, so that every reader of it (the
 // relay's rebuild, the app's download) walks it in bounded depth and keeps its keys and numbers exact.
+import { Char } from '../json-chars'
+
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024
 /**
  * Objects and arrays inside one another: a home's deepest record (a scene value of a channel of a
@@ -23,13 +25,6 @@ export const documentProblemText: Record<DocumentProblem, string> = {
   'number-out-of-range': '数据中的数值超出范围，无法保存',
 }
 
-const OPEN_BRACE = 0x7b
-const OPEN_BRACKET = 0x5b
-const CLOSE_BRACE = 0x7d
-const CLOSE_BRACKET = 0x5d
-const QUOTE = 0x22
-const BACKSLASH = 0x5c
-
 /** The deepest nesting of objects and arrays in JSON text, read without parsing (and so without recursion). */
 function nesting(text: string, limit: number): number {
   let depth = 0
@@ -38,12 +33,12 @@ function nesting(text: string, limit: number): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if (inString) {
-      if (c === BACKSLASH) i++
-      else if (c === QUOTE) inString = false
-    } else if (c === QUOTE) inString = true
-    else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (c === Char.Backslash) i++
+      else if (c === Char.Quote) inString = false
+    } else if (c === Char.Quote) inString = true
+    else if (c === Char.OpenBrace || c === Char.OpenBracket) {
       if (++depth > deepest && (deepest = depth) > limit) return deepest
-    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--
+    } else if (c === Char.CloseBrace || c === Char.CloseBracket) depth--
   }
   return deepest
 }

@@ -3,20 +3,10 @@
 // by entry, every other value whole. What it builds equals what one JSON.parse builds, and text that is
 // not JSON is refused as JSON.parse would refuse it.
 import { parseKeyedJson } from '@/store/keyed-order'
+import { Char } from '../json-chars'
 
 /** Characters read between two pause points. */
 const STEP_CHARS = 64 * 1024
-
-const enum Char {
-  Quote = 0x22,
-  Backslash = 0x5c,
-  Comma = 0x2c,
-  Colon = 0x3a,
-  OpenBrace = 0x7b,
-  CloseBrace = 0x7d,
-  OpenBracket = 0x5b,
-  CloseBracket = 0x5d,
-}
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
 
