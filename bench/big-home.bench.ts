@@ -114,13 +114,52 @@ async function longestSince(page: Page, waitMs: number): Promise<number> {
   }, waitMs)
 }
 
+/** The main thread's time so far in tasks, scripts, style and layout (the rest of a task is mostly paint). */
+async function mainThreadTimes(cdp: CDPSession): Promise<Map<string, number>> {
+  const names = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration']
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return new Map(names.map((name) => [name, metrics.find((metric) => metric.name === name)?.value ?? 0]))
+}
+
 /** With QUELM_BENCH_PROFILE set, the functions that took most of a step's time, by self time. */
 async function profiled<T>(cdp: CDPSession, step: string | undefined, work: () => Promise<T>): Promise<T> {
   if (process.env.QUELM_BENCH_PROFILE === undefined || step === undefined) return work()
   await cdp.send('Profiler.enable')
+  await cdp.send('Performance.enable')
+  const before = await mainThreadTimes(cdp)
+  const events: {
+    name: string
+    dur?: number
+    args?: { elementCount?: number; beginData?: { dirtyObjects?: number } }
+  }[] = []
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as typeof events))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', {
+    categories: process.env.QUELM_BENCH_TRACE ?? 'devtools.timeline',
+    transferMode: 'ReportEvents',
+  })
   await cdp.send('Profiler.start')
   const result = await work()
   const { profile } = await cdp.send('Profiler.stop')
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  await done
+  cdp.off('Tracing.dataCollected', collect)
+  const byName = new Map<string, [number, number]>()
+  for (const event of events) {
+    const [spent, count] = byName.get(event.name) ?? [0, 0]
+    const elements = event.args?.elementCount ?? event.args?.beginData?.dirtyObjects ?? 0
+    byName.set(event.name, [spent + (event.dur ?? 0) / 1000, count + elements])
+  }
+  console.log(`  trace of ${step}:`)
+  for (const [name, [spent, count]] of [...byName].sort((a, b) => b[1][0] - a[1][0]).slice(0, 30))
+    console.log(`    ${spent.toFixed(1).padStart(8)} ms  ${name}${count ? ` (${count} elements)` : ''}`)
+  const after = await mainThreadTimes(cdp)
+  console.log(`  main thread during ${step}:`)
+  for (const [name, spent] of after) {
+    const time = ((spent - (before.get(name) ?? 0)) * 1000).toFixed(1)
+    console.log(`    ${time.padStart(8)} ms  ${name}`)
+  }
   const self = new Map<string, number>()
   const interval = (profile.endTime - profile.startTime) / Math.max(1, profile.samples?.length ?? 1)
   const byId = new Map(profile.nodes.map((node) => [node.id, node]))
