@@ -1,4 +1,4 @@
-import { browserPlatform } from '@/shell/browser-platform'
+import { browserPlatform, later } from '@/shell/browser-platform'
 import { startUp } from '@/shell/start-up'
 
 async function main(): Promise<void> {
@@ -7,13 +7,19 @@ async function main(): Promise<void> {
   platform.lifecycle.deviceReady()
   // A development server has no built app to keep.
   if (import.meta.env.PROD) {
-    // The app's keeper loads after the first screen, not with it.
-    const { registerServiceWorker } = await import('@/shell/service-worker')
-    await registerServiceWorker({
-      toasts: started.toasts,
-      log: platform.log,
-      reload: () => location.reload(),
-    })
+    // The app's keeper loads, and copies the app, once the first screen has settled: not in its way.
+    later(
+      () =>
+        void import('@/shell/service-worker')
+          .then(({ registerServiceWorker }) =>
+            registerServiceWorker({
+              toasts: started.toasts,
+              log: platform.log,
+              reload: () => location.reload(),
+            }),
+          )
+          .catch((error: unknown) => platform.log.warn('the app cannot be kept for offline starts', error)),
+    )
   }
 }
 

@@ -15,7 +15,7 @@ const SETTINGS_TIMEOUT_MS = 5000
 const LATER_MS = 5000
 
 /** Runs `action` in a quiet moment once the first screen has settled (its link, its first answers). */
-function later(action: () => void): void {
+export function later(action: () => void): void {
   setTimeout(() => {
     if (typeof window.requestIdleCallback === 'function')
       window.requestIdleCallback(action, { timeout: 2000 })

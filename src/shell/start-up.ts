@@ -91,8 +91,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const loadTexts = () =>
     catalogue.use(locale).catch((error: unknown) => log.error('the texts could not load', error))
   // The sign-in screen shows with the Chinese texts that come with it, and the rest loads once it shows;
-  // every other screen, and English, waits for all its texts.
-  if (locale !== 'zh' || hasToken(store.state.accessToken)) await loadTexts()
+  // every other screen, and English, waits for all its texts. They load beside the first screen's code,
+  // and the first navigation waits for them.
+  const firstTexts = locale !== 'zh' || hasToken(store.state.accessToken) ? loadTexts() : Promise.resolve()
   const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
@@ -188,11 +189,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   )
 
   router.beforeEach(loginGuard(store))
-  router.beforeResolve((to) =>
-    to.path === '/login'
-      ? undefined
-      : catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error)),
-  )
+  router.beforeResolve(async (to) => {
+    await firstTexts
+    if (to.path !== '/login')
+      await catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error))
+  })
   // A signed-in screen comes with its services, loaded beside the screen's own code: they start here,
   // and the screen is entered once both are in.
   const servicesFor = (path: string) => (isOpenPath(path) ? undefined : services())
@@ -215,7 +216,6 @@ export async function startUp(platform: Platform, element: string | Element = '#
   })
   // A new choice shows at once: every screen follows the catalogue, and the title and the page's
   // language follow here.
-  platform.showLanguage?.(LANGUAGE_TAGS[catalogue.locale])
   watch(
     () => store.state.globalLang,
     async (lang) => {
@@ -249,6 +249,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(ScanOverlayKey, scanOverlay)
   app.use(router)
   await router.isReady()
+  platform.showLanguage?.(LANGUAGE_TAGS[catalogue.locale])
   // The first screen's code has just run; drawing it is a task of its own, so that input is not held.
   await platform.nextTask?.()
   app.mount(element)
