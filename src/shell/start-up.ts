@@ -57,6 +57,8 @@ export interface Platform {
   home: () => HomeFacilities | Promise<HomeFacilities>
   /** Lets the browser take a turn (input, rendering) before long work goes on. */
   nextTask?: () => Promise<void>
+  /** Runs an action once the screen just mounted has been drawn; without it, at once. */
+  afterPaint?: (action: () => void) => void
   /** Loads the signed-in services' code ahead of their first use, when the first screen has shown. */
   prefetch?: (load: () => Promise<unknown>) => void
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
@@ -91,9 +93,10 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const loadTexts = () =>
     catalogue.use(locale).catch((error: unknown) => log.error('the texts could not load', error))
   // The sign-in screen shows with the Chinese texts that come with it, and the rest loads once it shows;
-  // every other screen, and English, waits for all its texts. They load beside the first screen's code,
-  // and the first navigation waits for them.
-  const firstTexts = locale !== 'zh' || hasToken(store.state.accessToken) ? loadTexts() : Promise.resolve()
+  // every other screen, and English, waits for all its texts. They load beside the first screen's code
+  // (below), and the first navigation waits for them.
+  const textsFirst = locale !== 'zh' || hasToken(store.state.accessToken)
+  let firstTexts: Promise<void> = Promise.resolve()
   const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
@@ -178,7 +181,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
     services()
       .then((made) => made.startLink())
       .catch((error: unknown) => log.error('the link could not start', error))
-  registerLinkStart(lifecycle, store, { initService: () => void startLink() })
+  // The link's first frames, and the resync that follows, wait until the first screen is drawn.
+  const afterPaint = platform.afterPaint ?? ((action: () => void) => action())
+  registerLinkStart(lifecycle, store, { initService: () => afterPaint(() => void startLink()) })
   // A new sign-in downloads its home for a while: the home screen's code loads meanwhile.
   watch(
     () => store.state.accessToken,
@@ -247,6 +252,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(SettingsKey, settings)
   app.provide(SignInKey, signIn)
   app.provide(ScanOverlayKey, scanOverlay)
+  // Reading the store, starting the loads of the texts, and the first navigation (which starts those of
+  // the screen's code and services) are tasks of their own, so that none holds input for long.
+  await platform.nextTask?.()
+  if (textsFirst) firstTexts = loadTexts()
+  await platform.nextTask?.()
   app.use(router)
   await router.isReady()
   platform.showLanguage?.(LANGUAGE_TAGS[catalogue.locale])
