@@ -2,10 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import { icons } from '@iconify-json/mdi'
 import { iconMap, SIGN_IN_ICONS } from '../src/ui/icons/icon-map'
-import { ICONS_MODULE_ID, iconStylesheet, quelmIcons, SIGN_IN_ICONS_MODULE_ID } from './icon-plugin'
+import {
+  ICONS_MODULE_ID,
+  iconSprite,
+  iconStylesheet,
+  quelmIcons,
+  SIGN_IN_ICONS_MODULE_ID,
+} from './icon-plugin'
 
-/** The stylesheet that the plugin gives a bundle importing `ids`. */
-async function bundledCss(ids: readonly string[]): Promise<string> {
+/** The files of a bundle importing `ids`, with the plugin. */
+async function bundled(ids: readonly string[]) {
   const entry = `\0entry`
   const result = await build({
     configFile: false,
@@ -20,10 +26,17 @@ async function bundledCss(ids: readonly string[]): Promise<string> {
     ],
     build: { write: false, rollupOptions: { input: 'entry' } },
   })
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []))
-  const css = outputs.find((file) => file.fileName.endsWith('.css'))
-  return css?.type === 'asset' ? String(css.source) : ''
+  return (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []))
 }
+
+/** The text of the bundle's file whose name ends in `suffix`, and that name. */
+const fileOf = (files: Awaited<ReturnType<typeof bundled>>, suffix: string) => {
+  const file = files.find((output) => output.fileName.endsWith(suffix))
+  return { name: file?.fileName ?? '', text: file?.type === 'asset' ? String(file.source) : '' }
+}
+
+/** The stylesheet that the plugin gives a bundle importing `ids`. */
+const bundledCss = async (ids: readonly string[]): Promise<string> => fileOf(await bundled(ids), '.css').text
 
 const classesIn = (css: string) => [...css.matchAll(/\.iconfont\.(icon-[\w-]+)\s*[{,]/g)].map((m) => m[1])
 
@@ -40,6 +53,23 @@ describe('icon stylesheet', () => {
 
   it('stops on a glyph the set does not have, naming the class', () => {
     expect(() => iconStylesheet(icons, { 'icon-x': 'no-such-glyph' })).toThrow('icon icon-x')
+    expect(() => iconSprite(icons, { 'icon-x': 'no-such-glyph' })).toThrow('icon icon-x')
+  })
+
+  it('puts the signed-in glyphs in one SVG file, each shown alone by its class as the fragment', async () => {
+    const files = await bundled([ICONS_MODULE_ID])
+    const css = fileOf(files, '.css').text
+    const sprite = fileOf(files, '.svg')
+    const rest = Object.keys(iconMap).filter((icon) => !SIGN_IN_ICONS.includes(icon as never))
+    expect(sprite.name).toMatch(/^assets\/icons-[\w-]+\.svg$/)
+    for (const icon of rest) {
+      expect(css).toContain(`.iconfont.${icon}{--quelm-icon:url(/${sprite.name}#${icon})}`)
+      expect(sprite.text).toContain(`<svg id="${icon}" viewBox="0 0 24 24"><path`)
+    }
+    expect(sprite.text.match(/<svg id=/g)).toHaveLength(rest.length)
+    // Every glyph is hidden but the one the address names.
+    expect(sprite.text).toContain('<style>svg svg{display:none}svg svg:target{display:inline}</style>')
+    expect(css).not.toContain('data:image/svg+xml')
   })
 
   it('is served to the bundle as a virtual stylesheet', async () => {

@@ -1,6 +1,12 @@
 // Builds the app's icon stylesheet from the icon map at build time: one CSS mask per mapped glyph, so an
 // `<i class="iconfont icon-…">` shows the glyph in the current text colour, and nothing of the icon set
-// that the app does not use reaches the bundle.
+// that the app does not use reaches the bundle. The sign-in screen's few glyphs are data URLs in its
+// stylesheet; the others are one SVG file, each glyph named by its fragment: a browser makes a document
+// for every distinct SVG image, and one for each glyph made the first signed-in screen's style work
+// several times longer.
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import type { icons } from '@iconify-json/mdi'
 import { getIconData, iconToHTML, iconToSVG, svgToURL } from '@iconify/utils'
@@ -13,11 +19,16 @@ export const ICONS_MODULE_ID = 'virtual:quelm-icons.css'
 /** The rule every icon needs, and the sign-in screen's glyphs: part of the first screen. */
 export const SIGN_IN_ICONS_MODULE_ID = 'virtual:quelm-icons-sign-in.css'
 
-/** The glyph of `name` in `set` as a CSS `url(data:…)` of an SVG document. */
-function glyphUrl(set: IconSet, name: string): string | undefined {
+/** The glyph of `name` in `set`: its SVG attributes and body; a missing one stops the build, naming `icon`. */
+function glyph(set: IconSet, icon: string, name: string): ReturnType<typeof iconToSVG> {
   const data = getIconData(set, name)
-  if (data === null) return undefined
-  const { attributes, body } = iconToSVG(data)
+  if (data === null) throw new Error(`icon ${icon}: no glyph "${name}" in the ${set.prefix} set`)
+  return iconToSVG(data)
+}
+
+/** The glyph of `name` in `set` as a CSS `url(data:…)` of an SVG document. */
+function glyphUrl(set: IconSet, icon: string, name: string): string {
+  const { attributes, body } = glyph(set, icon, name)
   return svgToURL(iconToHTML(body, { ...attributes, width: '1em', height: '1em' }))
 }
 
@@ -42,12 +53,50 @@ export function iconStylesheet(
   map: Readonly<Record<string, string>> = iconMap,
   withBase = true,
 ): string {
-  const rules = Object.entries(map).map(([icon, glyph]) => {
-    const url = glyphUrl(set, glyph)
-    if (url === undefined) throw new Error(`icon ${icon}: no glyph "${glyph}" in the ${set.prefix} set`)
-    return `.${ICON_FONT_CLASS}.${icon} { --quelm-icon: ${url}; }`
-  })
+  const rules = Object.entries(map).map(
+    ([icon, name]) => `.${ICON_FONT_CLASS}.${icon} { --quelm-icon: ${glyphUrl(set, icon, name)}; }`,
+  )
   return `${withBase ? base : ''}${rules.join('\n')}\n`
+}
+
+/**
+ * The glyphs of `map` in one SVG document: each is hidden but the one its class names as the fragment
+ * (`icons.svg#icon-shouye`), so that a fragment shows its glyph alone.
+ */
+export function iconSprite(set: IconSet, map: Readonly<Record<string, string>>): string {
+  const glyphs = Object.entries(map).map(([icon, name]) => {
+    const { attributes, body } = glyph(set, icon, name)
+    return `<svg id="${icon}" viewBox="${attributes.viewBox}">${body}</svg>`
+  })
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">' +
+    '<style>svg svg{display:none}svg svg:target{display:inline}</style>' +
+    `${glyphs.join('')}</svg>\n`
+  )
+}
+
+/** The rules that show each class of `map` from the sprite at `spriteUrl`. */
+export function spriteStylesheet(map: Readonly<Record<string, string>>, spriteUrl: string): string {
+  const rules = Object.keys(map).map(
+    (icon) => `.${ICON_FONT_CLASS}.${icon} { --quelm-icon: url("${spriteUrl}#${icon}"); }`,
+  )
+  return `${rules.join('\n')}\n`
+}
+
+/**
+ * Puts `sprite` in a file under `folder`, named by its content, for the build to pick up as an asset of
+ * its own; a file with that content already there is left as it is (builds may run side by side).
+ */
+function spriteFile(folder: string, sprite: string): string {
+  const hash = createHash('sha256').update(sprite).digest('hex').slice(0, 16)
+  const dir = join(folder, 'quelm-icons', hash)
+  const file = join(dir, 'icons.svg')
+  if (existsSync(file)) return file
+  mkdirSync(dir, { recursive: true })
+  const written = `${file}.${process.pid}.tmp`
+  writeFileSync(written, sprite)
+  renameSync(written, file)
+  return file
 }
 
 const signIn: ReadonlySet<string> = new Set(SIGN_IN_ICONS)
@@ -61,15 +110,23 @@ export function quelmIcons(): Plugin {
     [resolved(SIGN_IN_ICONS_MODULE_ID), true],
     [resolved(ICONS_MODULE_ID), false],
   ])
+  let cacheDir = 'node_modules/.vite'
   return {
     name: 'quelm-icons',
+    configResolved(config) {
+      cacheDir = config.cacheDir
+    },
     resolveId: (id) => (sheets.has(resolved(id)) ? resolved(id) : undefined),
     async load(id) {
       const first = sheets.get(id)
       if (first === undefined) return undefined
       // The whole set is large: read it only when a stylesheet is asked for.
       const { icons } = await import('@iconify-json/mdi')
-      return iconStylesheet(icons, partOfMap(first), first)
+      const map = partOfMap(first)
+      if (first) return iconStylesheet(icons, map, true)
+      // The build turns the file's path into the address of its hashed copy, fragments kept.
+      const file = spriteFile(cacheDir, iconSprite(icons, map))
+      return spriteStylesheet(map, file.split('\\').join('/'))
     },
   }
 }
