@@ -10,15 +10,15 @@ async function main(): Promise<void> {
     // The app's keeper loads, and copies the app, once the first screen has settled: not in its way.
     later(
       () =>
-        void import('@/shell/service-worker')
-          .then(({ registerServiceWorker }) =>
-            registerServiceWorker({
+        void import('@/shell/service-worker').then(
+          (keeper) =>
+            keeper.registerServiceWorker({
               toasts: started.toasts,
               log: platform.log,
               reload: () => location.reload(),
             }),
-          )
-          .catch((error: unknown) => platform.log.warn('the app cannot be kept for offline starts', error)),
+          (error: unknown) => platform.log.warn('the app cannot be kept for offline starts', error),
+        ),
     )
   }
 }

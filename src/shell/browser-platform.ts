@@ -23,24 +23,6 @@ export function later(action: () => void): void {
   }, LATER_MS)
 }
 
-/** How long a page that draws no frames (a hidden one) waits for its first screen to be drawn. */
-const PAINT_WAIT_MS = 100
-
-/**
- * Runs `action` in a task after the next frame has been drawn, so that the screen just mounted shows
- * before it; a hidden page draws no frames, and runs it after a short wait instead.
- */
-function afterPaint(action: () => void): void {
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    action()
-  }
-  requestAnimationFrame(() => setTimeout(once, 0))
-  setTimeout(once, PAINT_WAIT_MS)
-}
-
 export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
   const settings = settingsInForce(
     buildSettings(import.meta.env, window.location),
@@ -76,7 +58,6 @@ export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
     isForeground: () => document.visibilityState === 'visible',
     home: () => import('./browser-home').then((home) => home.browserHome(settings)),
     nextTask,
-    afterPaint,
     prefetch: (load) => later(() => void load().catch(() => {})),
     installToasts: () => later(() => toasts.preload()),
   }

@@ -3,6 +3,7 @@
 // module apart from the first screen, for the first signed-in screen or the sign-in itself; the icons
 // of those screens come with it.
 import 'virtual:quelm-icons.css'
+import type { App } from 'vue'
 import type { Router } from 'vue-router'
 import { addChannel } from '@/cloud/add-channel'
 import { ApiClient } from '@/cloud/api-client'
@@ -26,7 +27,16 @@ import type { ChannelEntry } from '@/store/records'
 import { createAppRoot, type AppRoot } from '@/ui/app-root'
 import { ScanService } from '@/ui/scan/scan-service'
 import ScanQrcode from '@/ui/scan/ScanQrcode.vue'
-import type { ScanOverlay } from '@/ui/injection'
+import {
+  ApiKey,
+  ChannelModelsKey,
+  ControlKey,
+  ImagesKey,
+  RootKey,
+  ScanKey,
+  SceneCommandsKey,
+  type ScanOverlay,
+} from '@/ui/injection'
 import { hasToken } from './routes'
 
 /** The platform's facilities that only signed-in screens use; a browser loads them with those screens. */
@@ -39,6 +49,8 @@ export interface HomeFacilities {
   scanner?: QrScanner
   /** The page behind the scan overlay. */
   scanSurface?: ScanSurface
+  /** Resolves once the screen just mounted has been drawn; without it, the link opens at once. */
+  afterPaint?: () => Promise<void>
 }
 
 export interface ServicesDeps {
@@ -133,8 +145,24 @@ export function createServices(deps: ServicesDeps): Services {
     },
     images: facilities.images,
     channelModels: (channel) => new ChannelModel({ store, sender: control, log }, channel),
-    startLink: () => settings.loaded.then(() => control.initService()),
+    // The link's first frames, and the resync that follows, come after the screen is drawn.
+    startLink: () =>
+      Promise.all([settings.loaded, facilities.afterPaint?.()]).then(() => control.initService()),
     checkSignIn,
     fetchWeather: () => fetchWeather({ store, api, position: facilities.position, log }),
   }
+}
+
+/**
+ * Screens take the services through injection like everything else. They are provided after the mount,
+ * before any screen that asks for them is made: the router enters no signed-in screen before they are.
+ */
+export function provideServices(app: App, made: Services): void {
+  app.provide(RootKey, made.root)
+  app.provide(ApiKey, made.api)
+  app.provide(ControlKey, made.control)
+  app.provide(SceneCommandsKey, made.sceneCommands)
+  app.provide(ChannelModelsKey, made.channelModels)
+  app.provide(ImagesKey, made.images)
+  app.provide(ScanKey, made.scan.service)
 }

@@ -36,6 +36,7 @@ async function start(
   at = '/',
   status = 200,
   serverSettings?: Promise<AppSettings>,
+  afterPaint?: () => Promise<void>,
 ) {
   document.body.innerHTML = '<div id="app"></div>'
   const requests: string[] = []
@@ -62,7 +63,7 @@ async function start(
     fetch: fetchFn,
     home: () => {
       loads.home++
-      return { sockets: () => sockets.factory, position, images: new MemoryImagePicker() }
+      return { sockets: () => sockets.factory, position, images: new MemoryImagePicker(), afterPaint }
     },
     showRoute: (route: { path: string; title: string }) => void shown.push(route),
     showLanguage: (tag: string) => void languages.push(tag),
@@ -141,6 +142,19 @@ describe('start-up', () => {
     await settle()
     lifecycle.resume()
     expect(requests.filter((url) => url.endsWith('/api/Account/GetInfo'))).toHaveLength(2)
+  })
+
+  it('opens the link only once the first screen is drawn; the weather does not wait for it', async () => {
+    let drawn: () => void = () => {}
+    const painted = new Promise<void>((resolve) => (drawn = resolve))
+    const stored = { accessToken: 'Bearer tk', userId: '300' }
+    const { lifecycle, sockets, position } = await start(stored, '/', 200, undefined, () => painted)
+    lifecycle.deviceReady()
+    await vi.waitFor(() => expect(position.requests).toBe(1))
+    for (let turn = 0; turn < 5; turn++) await settle()
+    expect(sockets.sockets).toHaveLength(0)
+    drawn()
+    await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1))
   })
 
   it('shows home but does not start the link with a token and no user id', async () => {

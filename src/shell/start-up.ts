@@ -12,16 +12,9 @@ import { HomeStore } from '@/store/home-store'
 import AppRootView from './AppRoot.vue'
 import { LANGUAGE_TAGS, localeOf, TextCatalogue, type TextKey } from '@/ui/catalogue'
 import {
-  ApiKey,
   CatalogueKey,
-  ChannelModelsKey,
-  ControlKey,
-  ImagesKey,
   NavigationKey,
-  RootKey,
-  ScanKey,
   ScanOverlayKey,
-  SceneCommandsKey,
   SettingsKey,
   SignInKey,
   StoreKey,
@@ -57,8 +50,6 @@ export interface Platform {
   home: () => HomeFacilities | Promise<HomeFacilities>
   /** Lets the browser take a turn (input, rendering) before long work goes on. */
   nextTask?: () => Promise<void>
-  /** Runs an action once the screen just mounted has been drawn; without it, at once. */
-  afterPaint?: (action: () => void) => void
   /** Loads the signed-in services' code ahead of their first use, when the first screen has shown. */
   prefetch?: (load: () => Promise<unknown>) => void
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
@@ -95,8 +86,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   // The sign-in screen shows with the Chinese texts that come with it, and the rest loads once it shows;
   // every other screen, and English, waits for all its texts. They load beside the first screen's code
   // (below), and the first navigation waits for them.
-  const textsFirst = locale !== 'zh' || hasToken(store.state.accessToken)
-  let firstTexts: Promise<void> = Promise.resolve()
+  let firstTexts: Promise<void> | undefined
   const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
@@ -130,7 +120,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
           facilities,
           onSignInRefused: signInRefused,
         })
-        provideServices(app, made)
+        module.provideServices(app, made)
         scanOverlay.value = made.scan
         closeLinkOnSignOut(store, made.control)
         late.services = made
@@ -181,9 +171,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
     services()
       .then((made) => made.startLink())
       .catch((error: unknown) => log.error('the link could not start', error))
-  // The link's first frames, and the resync that follows, wait until the first screen is drawn.
-  const afterPaint = platform.afterPaint ?? ((action: () => void) => action())
-  registerLinkStart(lifecycle, store, { initService: () => afterPaint(() => void startLink()) })
+  registerLinkStart(lifecycle, store, { initService: () => void startLink() })
   // A new sign-in downloads its home for a while: the home screen's code loads meanwhile.
   watch(
     () => store.state.accessToken,
@@ -255,7 +243,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   // Reading the store, starting the loads of the texts, and the first navigation (which starts those of
   // the screen's code and services) are tasks of their own, so that none holds input for long.
   await platform.nextTask?.()
-  if (textsFirst) firstTexts = loadTexts()
+  if (locale !== 'zh' || hasToken(store.state.accessToken)) firstTexts = loadTexts()
   await platform.nextTask?.()
   app.use(router)
   await router.isReady()
@@ -269,18 +257,4 @@ export async function startUp(platform: Platform, element: string | Element = '#
   void loadTexts()
 
   return { app, store, router, navigation, catalogue, toasts, services }
-}
-
-/**
- * Screens take the services through injection like everything else. They are provided after the mount,
- * before any screen that asks for them is made: the router enters no signed-in screen before they are.
- */
-function provideServices(app: App, made: Services): void {
-  app.provide(RootKey, made.root)
-  app.provide(ApiKey, made.api)
-  app.provide(ControlKey, made.control)
-  app.provide(SceneCommandsKey, made.sceneCommands)
-  app.provide(ChannelModelsKey, made.channelModels)
-  app.provide(ImagesKey, made.images)
-  app.provide(ScanKey, made.scan.service)
 }
