@@ -75,6 +75,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const { lifecycle, log, settings } = platform
   const app = createApp(AppRootView)
 
+  // The app's code has just been evaluated: reading the stored home is a task of its own.
+  await platform.nextTask?.()
   const store = new HomeStore(platform.storage, { log, writeBehind: { timers: platform.timers } })
   // What waits to be written behind is saved before the page may be frozen or ended.
   lifecycle.onHide(() => store.flush())
@@ -108,15 +110,12 @@ export async function startUp(platform: Platform, element: string | Element = '#
     (loading ??= Promise.all([import('./services'), platform.home()])
       .then(async ([module, facilities]) => {
         await platform.nextTask?.()
+        // The platform's log, timers, fetch, foreground and settings, with the app's own parts.
         const made = module.createServices({
+          ...platform,
           store,
           router,
           toasts,
-          log,
-          timers: platform.timers,
-          fetch: platform.fetch,
-          isForeground: platform.isForeground,
-          settings,
           facilities,
           onSignInRefused: signInRefused,
         })
