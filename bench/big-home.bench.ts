@@ -47,6 +47,13 @@ function instrument(): void {
     },
     pending: undefined as Promise<number> | undefined,
     queries: { count: 0, last: 0 },
+    /** When storage was last written. */
+    lastWrite: 0,
+  }
+  const setItem = Storage.prototype.setItem
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    setItem.call(this, key, value)
+    bench.lastWrite = performance.now()
   }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push([entry.startTime, entry.duration])
@@ -256,6 +263,12 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
       await page.getByRole('button', { name: '登录' }).tap()
       return measured(page)
     })
+    // The home shows before it is stored; the floor is measured once it is.
+    await page.getByText('获取数据成功').waitFor()
+    const stored = await page.evaluate(() => {
+      const { lastWrite, mark } = (window as never as { bench: { lastWrite: number; mark: number } }).bench
+      return lastWrite - mark
+    })
     const floor = await signInFloor(page, reply)
 
     // The resync runs at full speed: its own benchmark measures it.
@@ -305,6 +318,7 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
       { name: `${home}: sign-in → home shown`, value: ms(signIn.elapsed) },
       { name: `${home}: sign-in / floor`, value: ratio(signInCost), target: '≤ 2.00x', ok: signInCost <= 2 },
       { name: `${home}: sign-in, longest task`, value: ms(signIn.longest) },
+      { name: `${home}: sign-in → home stored`, value: ms(stored) },
       { name: `${home}: area settings pop-up opened`, value: ms(popup.elapsed) },
       {
         name: `${home}: area settings pop-up, longest task`,
