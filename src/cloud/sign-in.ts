@@ -50,12 +50,14 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
     toasts.plain('sign_in.fill_in')
     return
   }
-  toasts.waiting()
   // A failed attempt must leave no earlier sign-in behind.
   store.commit('change_login', NO_LOGIN)
+  // The request goes out before the waiting toast is drawn.
+  const asked = api.gettoken({ username, password })
+  toasts.waiting()
   let reply: TokenReply
   try {
-    reply = await api.gettoken({ username, password })
+    reply = await asked
   } catch (error) {
     if (!(error instanceof ApiError)) {
       toasts.close()
