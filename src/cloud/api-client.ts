@@ -6,7 +6,8 @@ import type { Timers } from '@/platform/timers'
 import { parseKeyedJson } from '@/store/keyed-order'
 import { isObject } from '@/store/plain-object'
 import { encodeForm, type FormFields, type FormValue } from './form'
-import { failureText, type ApiErrorKind, type ApiFailure } from './status-messages'
+import { ApiError } from './api-error'
+import type { ApiErrorKind, ApiFailure } from './status-messages'
 
 /** The reply envelope of the "/api/" endpoints. The client does not check it; callers read its fields. */
 export interface ApiReply<T = unknown> {
@@ -45,28 +46,7 @@ export interface UserInfo {
 }
 
 export type { ApiErrorKind, ApiFailure }
-
-/**
- * The failure of one request. Callers tell failures apart by `kind`, never by `message`: the HTTP status
- * of a refusal is in `status` (0 for every other kind), and the cloud's own reason, when the refusal's
- * body carries one, in `reason`.
- */
-export class ApiError extends Error {
-  override readonly name = 'ApiError'
-  readonly kind: ApiErrorKind
-  readonly status: number
-  readonly reason: string | undefined
-  /** The whole failure, from which the screens take what the user reads. */
-  readonly failure: ApiFailure
-
-  constructor(failure: ApiFailure) {
-    super(failureText(failure))
-    this.failure = failure
-    this.kind = failure.kind
-    this.status = failure.kind === 'status' ? failure.status : 0
-    this.reason = failure.kind === 'status' ? failure.reason : undefined
-  }
-}
+export { ApiError }
 
 /** Replies from this size on (a home's document) are read through a blob. */
 const BLOB_BODY_BYTES = 256 * 1024

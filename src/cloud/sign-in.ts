@@ -2,7 +2,8 @@
 // screens only bind their fields to these. Nothing the user types here is ever logged.
 import type { Message, Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
-import { ApiError, type RegisterForm, type TokenReply } from './api-client'
+import type { RegisterForm, TokenReply } from './api-client'
+import { ApiError } from './api-error'
 import { failureKey } from './status-messages'
 import type { CloudText } from './texts'
 
