@@ -5,7 +5,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { ManualTimers } from '@/platform/timers'
 import { asNumber, DEVICE_INDEX, deviceTypeId } from './channel-queries'
 import { HomeStore } from './home-store'
-import { areaEntries, areaEntryKeys, entryAreaId } from './indexes'
+import { areaEntryKeys, entryAreaId } from './indexes'
 import { KeyedList } from './keyed-list'
 import { DOWNLOAD_FIELDS, type DownloadLists } from './mutations'
 import type { ChannelEntry, DeviceRecord } from './records'
@@ -147,17 +147,11 @@ describe('the store indexes', () => {
         const store = new HomeStore(storage, { writeBehind: { timers: new ManualTimers() } })
         // Readers made before the changes must see them, as a screen does.
         const readers = AREAS.map((id) => computed(() => [...areaEntryKeys(store.state, id)]))
-        const valueReaders = AREAS.map((id) =>
-          computed(() => areaEntries(store.state, id).map(([key, entry]) => [key, entry.ValueA])),
-        )
         for (const s of steps) {
           apply(store, storage, s)
           const { fresh, indexed } = walks(store)
           expect(indexed).toEqual(fresh)
           expect(readers.map((reader) => reader.value)).toEqual(fresh.byArea)
-          expect(valueReaders.map((reader) => reader.value)).toEqual(
-            fresh.byArea.map((keys) => keys.map((key) => [key, store.state.channelList.get(key)?.ValueA])),
-          )
         }
       }),
       { numRuns: 300 },
@@ -178,43 +172,5 @@ describe('the store indexes', () => {
     store.commit('set_channel', { key: 'b', channel: { ...other, ValueA: 9 } })
     expect(reader.value).toEqual([0])
     expect(runs).toBe(1)
-  })
-
-  it("redraw a reader of an area's entries once for a status in that area, never for one elsewhere", () => {
-    const store = new HomeStore(new MemoryStorage())
-    for (const [key, areaId] of [
-      ['a', 1],
-      ['a2', 1],
-      ['b', 2],
-    ] as const)
-      store.commit('set_channel', { key, channel: entry(key, areaId, 0) })
-    let runs = 0
-    const reader = computed(() => {
-      runs++
-      return areaEntries(store.state, 1).map(([, channel]) => channel.ValueA)
-    })
-    const keysRuns = { count: 0 }
-    const keysReader = computed(() => {
-      keysRuns.count++
-      return areaEntryKeys(store.state, 1)
-    })
-    expect([reader.value, keysReader.value]).toEqual([
-      [0, 0],
-      ['a', 'a2'],
-    ])
-    const status = (key: string, ValueA: number) =>
-      store.commit('set_channel', {
-        key,
-        channel: { ...(store.state.channelList.get(key) as ChannelEntry), ValueA },
-      })
-    status('b', 9)
-    expect(reader.value).toEqual([0, 0])
-    expect(runs).toBe(1)
-    status('a2', 7)
-    expect(reader.value).toEqual([0, 7])
-    expect(runs).toBe(2)
-    // Which keys the area holds did not change: their reader is left alone.
-    expect(keysReader.value).toEqual(['a', 'a2'])
-    expect(keysRuns.count).toBe(1)
   })
 })

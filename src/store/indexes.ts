@@ -26,21 +26,6 @@ export function indexList<F extends keyof Indexed>(field: F, list: Indexed[F]): 
 
 export const INDEXED_FIELDS: readonly (keyof Indexed)[] = ['channelList', 'deviceList', 'lonGatewayList']
 
-/**
- * The channels and items of the area with their keys, in `channelList` order. A reader is redrawn by a
- * change of any of them and tracks nothing else: cheaper than a tracked read of each for a big area.
- */
-export function areaEntries(
-  data: Pick<ReadonlyHomeData, 'channelList'>,
-  areaId: number,
-): readonly (readonly [string, Readonly<ChannelEntry>])[] {
-  const list = data.channelList
-  return (
-    list.entriesIn(AREA_INDEX, areaId) ??
-    areaEntryKeys(data, areaId).map((key) => [key, list.get(key) as ChannelEntry] as const)
-  )
-}
-
 /** The keys of the channels and items in the area, in `channelList` order. */
 export function areaEntryKeys(
   data: Pick<ReadonlyHomeData, 'channelList'>,

@@ -19,11 +19,6 @@ export interface ReadonlyKeyedList<T> extends Iterable<[string, T]> {
    * when the list has no such index. Reads are tracked by group: only a change of that group redraws.
    */
   keysIn(name: string, group: IndexGroup): readonly string[] | undefined
-  /**
-   * The entries of `group` as `keysIn` orders them; undefined without the index. The group is tracked
-   * as a whole: any change of one of its entries redraws the reader, which reads none of them on its own.
-   */
-  entriesIn(name: string, group: IndexGroup): readonly (readonly [string, T])[] | undefined
 }
 
 export type IndexGroup = string | number
@@ -36,17 +31,11 @@ interface ListIndex<T> {
   members: Map<IndexGroup, Set<string>>
   /** Each group's keys in list order, sorted when first read after a change. */
   sorted: Map<IndexGroup, readonly string[]>
-  /** A counter per group that readers of its keys track: it counts joins and leaves. */
+  /** A counter per group that readers track. */
   versions: Map<IndexGroup, number>
-  /** A counter per group that readers of its entries track: it also counts changed entries. */
-  changes: Map<IndexGroup, number>
 }
 
 const NO_KEYS: readonly string[] = Object.freeze([])
-
-function bump(counters: Map<IndexGroup, number>, group: IndexGroup): void {
-  counters.set(group, (toRaw(counters).get(group) ?? 0) + 1)
-}
 
 /** Puts back what one change of a list did. */
 export type Undo = () => void
@@ -123,7 +112,6 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
       members: new Map(),
       sorted: new Map(),
       versions: this.#reactive ? shallowReactive(new Map()) : new Map(),
-      changes: this.#reactive ? shallowReactive(new Map()) : new Map(),
     }
     this.#indexes.set(name, index)
     for (const [key, value] of this.#values) this.#join(index, key, value)
@@ -133,17 +121,6 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     const index = this.#indexes.get(name)
     if (index === undefined) return undefined
     void index.versions.get(group)
-    return this.#groupKeys(index, group)
-  }
-
-  entriesIn(name: string, group: IndexGroup): readonly (readonly [string, T])[] | undefined {
-    const index = this.#indexes.get(name)
-    if (index === undefined) return undefined
-    void index.changes.get(group)
-    return this.#groupKeys(index, group).map((key) => [key, this.#values.get(key) as T] as const)
-  }
-
-  #groupKeys(index: ListIndex<T>, group: IndexGroup): readonly string[] {
     let keys = index.sorted.get(group)
     if (keys === undefined) {
       const members = index.members.get(group)
@@ -162,8 +139,8 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
 
   #touch(index: ListIndex<T>, group: IndexGroup): void {
     index.sorted.delete(group)
-    bump(index.versions, group)
-    bump(index.changes, group)
+    const versions = toRaw(index.versions)
+    index.versions.set(group, (versions.get(group) ?? 0) + 1)
   }
 
   #join(index: ListIndex<T>, key: string, value: T): void {
@@ -186,11 +163,7 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     for (const index of this.#indexes.values()) {
       const before = old === undefined ? undefined : index.groupOf(old)
       const after = next === undefined ? undefined : index.groupOf(next)
-      if (before === after && (old === undefined) === (next === undefined)) {
-        // A new value in the same group: its readers of entries see it, its readers of keys need not.
-        if (before !== undefined) bump(index.changes, before)
-        continue
-      }
+      if (before === after && (old === undefined) === (next === undefined)) continue
       if (old !== undefined) this.#leave(index, key, old)
       if (next !== undefined) this.#join(index, key, next)
     }

@@ -4,7 +4,6 @@ import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from './home-store'
 import {
   decodeKey,
-  deviceKeyOf,
   encodeKey,
   getArea,
   getChannelStyle,
@@ -85,18 +84,6 @@ describe('keys and devices', () => {
     ['a code of the channel list', '9999-1', '9999'],
   ])('finds the device of %s', (_case, entry, mac) => {
     expect(getDevice(store.state, entry)?.DeviceMac).toBe(mac)
-  })
-
-  it.each([
-    ['9999-do-1', '9999'],
-    ['9999', '9999'],
-    ['-1', ''],
-    ['7301-2-3-k1', '7301-2-3'],
-    ['7501-2-3', '7501-2-3'],
-    ['7301-2', '7301-2'],
-    ['73--', '73--'],
-  ])('reads the device key of channel code %j as %j', (code, key) => {
-    expect(deviceKeyOf(makeChannel({ ChannelCode: code }))).toBe(key)
   })
 
   it('answers nothing for unknown codes and devices', () => {

@@ -92,19 +92,12 @@ export function getArea(data: Pick<ReadonlyHomeData, 'areaList'>, areaId: number
  */
 export function deviceKeyOf(entry: Readonly<ChannelEntry>): string | undefined {
   const code = entry.ChannelCode
-  if (typeof code === 'string')
-    return leadingParts(code, code.startsWith('73') || code.startsWith('75') ? 3 : 1)
-  return typeof entry.ItemCode === 'string' ? leadingParts(entry.ItemCode, 1) : undefined
-}
-
-/** The first `count` "-"-separated parts of `code` (all of it when it has fewer). */
-function leadingParts(code: string, count: number): string {
-  let end = -1
-  for (let part = 0; part < count; part++) {
-    end = code.indexOf('-', end + 1)
-    if (end < 0) return code
+  if (typeof code === 'string') {
+    return code.startsWith('73') || code.startsWith('75')
+      ? code.split('-').slice(0, 3).join('-')
+      : code.split('-')[0]
   }
-  return code.slice(0, end)
+  return typeof entry.ItemCode === 'string' ? entry.ItemCode.split('-')[0] : undefined
 }
 
 /** The device of a channel or item record, or of the record stored under a code. */

@@ -1,7 +1,7 @@
 // The area cards of the home screen: their pictures and the device icon line of each.
 import { asNumber } from '@/store/channel-queries'
-import { deviceKeyOf, getAreaStyle, getDeviceStyle } from '@/store/lookups'
-import { areaEntries } from '@/store/indexes'
+import { getAreaStyle, getDevice, getDeviceStyle } from '@/store/lookups'
+import { areaEntryKeys } from '@/store/indexes'
 import type { AreaRecord } from '@/store/records'
 import type { ReadonlyHomeData } from '@/store/state'
 import { stockAreaPicture, stockNumber } from '@/ui/assets'
@@ -26,33 +26,22 @@ interface AreaCard {
 /**
  * The device icon line of an area, from the store's index of its channels and items: one icon per
  * device with an entry in the area, in the order first met, active when any of them is not at 0.
- * It reads only the area's own entries, so a status elsewhere in the home leaves it alone, and looks
- * each device up once.
+ * It reads only the area's own entries, so a status elsewhere in the home leaves it alone.
  */
 export function deviceIconLine(data: CardData, areaId: unknown): DeviceIcon[] {
   const id = asNumber(areaId)
   if (Number.isNaN(id)) return []
   const line = new Map<string, DeviceIcon>()
-  /** Each device's icon by the device's key in the list; null for an entry without a device. */
-  const icons = new Map<string, DeviceIcon | null>()
-  for (const [, entry] of areaEntries(data, id)) {
-    const code = deviceKeyOf(entry)
-    if (code === undefined) continue
-    let icon = icons.get(code)
+  for (const key of areaEntryKeys(data, id)) {
+    const entry = data.channelList.get(key)
+    const device = entry === undefined ? undefined : getDevice(data, entry)
+    if (entry === undefined || device === undefined) continue
+    const deviceKey = device.DeviceMac
+    const on = asNumber(entry.ValueA) !== 0
+    const icon = line.get(deviceKey)
     if (icon === undefined) {
-      const device = data.deviceList.get(code)
-      icon = device === undefined ? null : line.get(device.DeviceMac)
-      if (device !== undefined && icon === undefined) {
-        icon = {
-          key: device.DeviceMac,
-          icon: getDeviceStyle(data, device.DeviceMac).icon ?? '',
-          active: false,
-        }
-        line.set(device.DeviceMac, icon)
-      }
-      icons.set(code, icon ?? null)
-    }
-    if (icon && asNumber(entry.ValueA) !== 0) icon.active = true
+      line.set(deviceKey, { key: deviceKey, icon: getDeviceStyle(data, deviceKey).icon ?? '', active: on })
+    } else if (on) icon.active = true
   }
   return [...line.values()]
 }
