@@ -7,22 +7,8 @@ import { webSocketSockets } from '@/platform/browser/websocket-socket'
 import { absoluteBridgeUrl, bridgeProtocols, type SettingsInForce } from '@/cloud/settings'
 import type { HomeFacilities } from './services'
 
-/** How long a page that draws no frames (a hidden one) waits for its screen to be drawn. */
-const PAINT_WAIT_MS = 100
-
-/**
- * Resolves in a task after the next frame has been drawn, so that the screen just mounted shows first;
- * a hidden page draws no frames, and resolves after a short wait instead.
- */
-const afterPaint = (): Promise<void> =>
-  new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-    setTimeout(resolve, PAINT_WAIT_MS)
-  })
-
 export function browserHome(settings: SettingsInForce): HomeFacilities {
   return {
-    afterPaint,
     sockets: (store) =>
       webSocketSockets({
         // Read at each open, which waits for the app server's settings.

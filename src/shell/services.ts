@@ -49,8 +49,6 @@ export interface HomeFacilities {
   scanner?: QrScanner
   /** The page behind the scan overlay. */
   scanSurface?: ScanSurface
-  /** Resolves once the screen just mounted has been drawn; without it, the link opens at once. */
-  afterPaint?: () => Promise<void>
 }
 
 export interface ServicesDeps {
@@ -62,6 +60,8 @@ export interface ServicesDeps {
   fetch: HttpFetch
   isForeground: () => boolean
   settings: SettingsInForce
+  /** Resolves once the page has been drawn; without it, the link opens at once. */
+  afterPaint?: () => Promise<void>
   facilities: HomeFacilities
   /** The cloud or the bridge refused the stored sign-in. */
   onSignInRefused: () => void
@@ -131,7 +131,7 @@ export function createServices(deps: ServicesDeps): Services {
     root: createAppRoot({
       store,
       toasts,
-      downloadData: () => downloadData(transfer),
+      downloadData: (ready) => downloadData(transfer, ready),
       uploadData: () => uploadData(transfer),
       addChannel: (request) => addChannel({ store, sender: control, toasts, timers, log }, request),
     }),
@@ -146,8 +146,7 @@ export function createServices(deps: ServicesDeps): Services {
     images: facilities.images,
     channelModels: (channel) => new ChannelModel({ store, sender: control, log }, channel),
     // The link's first frames, and the resync that follows, come after the screen is drawn.
-    startLink: () =>
-      Promise.all([settings.loaded, facilities.afterPaint?.()]).then(() => control.initService()),
+    startLink: () => Promise.all([settings.loaded, deps.afterPaint?.()]).then(() => control.initService()),
     checkSignIn,
     fetchWeather: () => fetchWeather({ store, api, position: facilities.position, log }),
   }

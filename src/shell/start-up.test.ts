@@ -63,10 +63,11 @@ async function start(
     fetch: fetchFn,
     home: () => {
       loads.home++
-      return { sockets: () => sockets.factory, position, images: new MemoryImagePicker(), afterPaint }
+      return { sockets: () => sockets.factory, position, images: new MemoryImagePicker() }
     },
     showRoute: (route: { path: string; title: string }) => void shown.push(route),
     showLanguage: (tag: string) => void languages.push(tag),
+    afterPaint,
   }
   platform.history.replace(at)
   const started = await startUp(platform)
