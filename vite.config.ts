@@ -20,7 +20,9 @@ const SIGNED_IN =
  */
 const APART =
   /[\\/]ui[\\/]widgets[\\/](BaseField\.vue|LanguageSwitch\.vue|use-local-copy\.ts|time-wheels\.ts)/
-const isSignedIn = (id: string): boolean => SIGNED_IN.test(id) && !APART.test(id)
+/** The address of the signed-in screens' glyph file, and the module the build makes of that file. */
+const ICONS_FILE = /quelm-icons(-file|[\\/])/
+const isSignedIn = (id: string): boolean => (SIGNED_IN.test(id) || ICONS_FILE.test(id)) && !APART.test(id)
 
 /** The app's own build only: the single-file bundles of probes and benchmarks keep their entries whole. */
 const signedInChunk = (): Plugin => ({

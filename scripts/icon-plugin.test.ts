@@ -3,6 +3,7 @@ import { build } from 'vite'
 import { icons } from '@iconify-json/mdi'
 import { iconMap, SIGN_IN_ICONS } from '../src/ui/icons/icon-map'
 import {
+  ICONS_FILE_MODULE_ID,
   ICONS_MODULE_ID,
   iconSprite,
   iconStylesheet,
@@ -10,8 +11,8 @@ import {
   SIGN_IN_ICONS_MODULE_ID,
 } from './icon-plugin'
 
-/** The files of a bundle importing `ids`, with the plugin. */
-async function bundled(ids: readonly string[]) {
+/** The files of a bundle importing `ids`, and running `code` after, with the plugin. */
+async function bundled(ids: readonly string[], code = '') {
   const entry = `\0entry`
   const result = await build({
     configFile: false,
@@ -21,7 +22,7 @@ async function bundled(ids: readonly string[]) {
       {
         name: 'entry',
         resolveId: (id) => (id === 'entry' ? entry : undefined),
-        load: (id) => (id === entry ? ids.map((id) => `import '${id}'`).join('\n') : undefined),
+        load: (id) => (id === entry ? [...ids.map((id) => `import '${id}'`), code].join('\n') : undefined),
       },
     ],
     build: { write: false, rollupOptions: { input: 'entry' } },
@@ -70,6 +71,17 @@ describe('icon stylesheet', () => {
     // Every glyph is hidden but the one the address names.
     expect(sprite.text).toContain('<style>svg svg{display:none}svg svg:target{display:inline}</style>')
     expect(css).not.toContain('data:image/svg+xml')
+  })
+
+  it('gives the address of that file to the code that asks for it ahead, the same one file', async () => {
+    const files = await bundled(
+      [ICONS_MODULE_ID],
+      `import address from '${ICONS_FILE_MODULE_ID}'\nconsole.log(address)`,
+    )
+    const sprite = fileOf(files, '.svg').name
+    expect(files.filter((file) => file.fileName.endsWith('.svg'))).toHaveLength(1)
+    const code = files.flatMap((file) => (file.type === 'chunk' ? [file.code] : [])).join('\n')
+    expect(code).toContain(`/${sprite}`)
   })
 
   it('is served to the bundle as a virtual stylesheet', async () => {

@@ -18,6 +18,8 @@ export type IconSet = typeof icons
 export const ICONS_MODULE_ID = 'virtual:quelm-icons.css'
 /** The rule every icon needs, and the sign-in screen's glyphs: part of the first screen. */
 export const SIGN_IN_ICONS_MODULE_ID = 'virtual:quelm-icons-sign-in.css'
+/** The address of the signed-in glyphs' file, for asking for it ahead of the first style that needs it. */
+export const ICONS_FILE_MODULE_ID = 'virtual:quelm-icons-file'
 
 /** The glyph of `name` in `set`: its SVG attributes and body; a missing one stops the build, naming `icon`. */
 function glyph(set: IconSet, icon: string, name: string): ReturnType<typeof iconToSVG> {
@@ -116,17 +118,20 @@ export function quelmIcons(): Plugin {
     configResolved(config) {
       cacheDir = config.cacheDir
     },
-    resolveId: (id) => (sheets.has(resolved(id)) ? resolved(id) : undefined),
+    resolveId: (id) => (sheets.has(resolved(id)) || id === ICONS_FILE_MODULE_ID ? resolved(id) : undefined),
     async load(id) {
-      const first = sheets.get(id)
+      const first = id === resolved(ICONS_FILE_MODULE_ID) ? false : sheets.get(id)
       if (first === undefined) return undefined
       // The whole set is large: read it only when a stylesheet is asked for.
       const { icons } = await import('@iconify-json/mdi')
       const map = partOfMap(first)
       if (first) return iconStylesheet(icons, map, true)
-      // The build turns the file's path into the address of its hashed copy, fragments kept.
-      const file = spriteFile(cacheDir, iconSprite(icons, map))
-      return spriteStylesheet(map, file.split('\\').join('/'))
+      // The build turns the file's path into the address of its hashed copy, fragments kept; the
+      // stylesheet and the address's module name the same file, which the build keeps once.
+      const file = spriteFile(cacheDir, iconSprite(icons, map)).split('\\').join('/')
+      if (id === resolved(ICONS_FILE_MODULE_ID))
+        return `export { default } from ${JSON.stringify(`${file}?url`)}`
+      return spriteStylesheet(map, file)
     },
   }
 }

@@ -5,9 +5,24 @@ import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
 import { CameraScanner, documentScanSurface } from '@/platform/browser/camera-scanner'
 import { webSocketSockets } from '@/platform/browser/websocket-socket'
 import { absoluteBridgeUrl, bridgeProtocols, type SettingsInForce } from '@/cloud/settings'
+import iconsFile from 'virtual:quelm-icons-file'
 import type { HomeFacilities } from './services'
 
+/**
+ * Asks for the glyphs' file beside the screen's code, rather than once the screen's first style needs it
+ * and a round trip before its icons show. A mask is fetched in CORS mode: the preload matches it.
+ */
+function preloadIcons(): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.crossOrigin = 'anonymous'
+  link.href = iconsFile
+  document.head.append(link)
+}
+
 export function browserHome(settings: SettingsInForce): HomeFacilities {
+  preloadIcons()
   return {
     sockets: (store) =>
       webSocketSockets({

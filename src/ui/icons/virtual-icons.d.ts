@@ -1,3 +1,8 @@
-// The icon stylesheets that the build generates from the icon map (scripts/icon-plugin.ts).
+// The icon stylesheets that the build generates from the icon map (scripts/icon-plugin.ts), and the
+// address of the signed-in glyphs' file.
 declare module 'virtual:quelm-icons.css'
 declare module 'virtual:quelm-icons-sign-in.css'
+declare module 'virtual:quelm-icons-file' {
+  const address: string
+  export default address
+}
