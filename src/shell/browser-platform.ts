@@ -1,5 +1,6 @@
 // The platform parts of the app in a browser (and the phone's web view until the native wrapper).
 import { createMemoryHistory } from 'vue-router'
+import { afterPaint } from '@/platform/browser/after-paint'
 import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { lazyToasts } from '@/platform/browser/lazy-toasts'
 import { ConsoleLog } from '@/platform/log'
@@ -10,9 +11,6 @@ import type { Platform } from './start-up'
 
 /** A settings file that has not answered by then leaves the build's settings in force. */
 const SETTINGS_TIMEOUT_MS = 5000
-
-/** How long a page that draws no frames waits for a drawing that does not come. */
-const HIDDEN_PAINT_MS = 100
 
 /** How long after the first screen has shown the parts for later begin to load. */
 const LATER_MS = 5000
@@ -61,12 +59,7 @@ export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
     isForeground: () => document.visibilityState === 'visible',
     home: () => import('./browser-home').then((home) => home.browserHome(settings)),
     nextTask,
-    // A hidden page draws nothing: it goes on after a short wait instead of never.
-    afterPaint: () =>
-      new Promise((resolve) => {
-        requestAnimationFrame(() => void nextTask().then(resolve))
-        setTimeout(resolve, HIDDEN_PAINT_MS)
-      }),
+    afterPaint,
     prefetch: (load) => later(() => void load().catch(() => {})),
     installToasts: () => later(() => toasts.preload()),
     preloadToasts: () => toasts.preload(),
