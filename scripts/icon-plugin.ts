@@ -12,6 +12,8 @@ export type IconSet = typeof icons
 export const ICONS_MODULE_ID = 'virtual:quelm-icons.css'
 /** The rule every icon needs, and the sign-in screen's glyphs: part of the first screen. */
 export const SIGN_IN_ICONS_MODULE_ID = 'virtual:quelm-icons-sign-in.css'
+/** Icon class → the path of its glyph, for the screens that draw icons as inline SVG. */
+export const SHAPES_MODULE_ID = 'virtual:quelm-icon-shapes'
 
 /** The glyph of `name` in `set` as a CSS `url(data:…)` of an SVG document. */
 function glyphUrl(set: IconSet, name: string): string | undefined {
@@ -50,25 +52,52 @@ export function iconStylesheet(
   return `${withBase ? base : ''}${rules.join('\n')}\n`
 }
 
+/**
+ * Icon class → the path of its glyph in a 24 × 24 box, for the long lists of a big home that draw their
+ * icons as inline SVG: a masked element costs a layer of its own at every paint, and each glyph's
+ * picture a document of its own the first time it shows. A glyph that is not one path of that box
+ * stops the build, naming the class.
+ */
+export function iconShapes(
+  set: IconSet,
+  map: Readonly<Record<string, string>> = iconMap,
+): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(map).map(([icon, glyph]) => {
+      const data = getIconData(set, glyph)
+      const svg = data === null ? undefined : iconToSVG(data)
+      const path = svg?.body.match(/^<path fill="currentColor" d="([^"]+)"\/>$/)?.[1]
+      if (path === undefined || svg?.attributes.viewBox !== '0 0 24 24')
+        throw new Error(`icon ${icon}: the glyph "${glyph}" is not one path of a 24 × 24 box`)
+      return [icon, path]
+    }),
+  )
+}
+
 const signIn: ReadonlySet<string> = new Set(SIGN_IN_ICONS)
 const partOfMap = (first: boolean) =>
   Object.fromEntries(Object.entries(iconMap).filter(([icon]) => signIn.has(icon) === first))
 
-/** Serves the two stylesheets as the modules `SIGN_IN_ICONS_MODULE_ID` and `ICONS_MODULE_ID`. */
+/**
+ * Serves the two stylesheets as the modules `SIGN_IN_ICONS_MODULE_ID` and `ICONS_MODULE_ID`, and the
+ * glyphs' paths as `SHAPES_MODULE_ID`.
+ */
 export function quelmIcons(): Plugin {
   const resolved = (id: string) => `\0${id}`
   const sheets = new Map([
     [resolved(SIGN_IN_ICONS_MODULE_ID), true],
     [resolved(ICONS_MODULE_ID), false],
   ])
+  const shapes = resolved(SHAPES_MODULE_ID)
   return {
     name: 'quelm-icons',
-    resolveId: (id) => (sheets.has(resolved(id)) ? resolved(id) : undefined),
+    resolveId: (id) => (sheets.has(resolved(id)) || resolved(id) === shapes ? resolved(id) : undefined),
     async load(id) {
       const first = sheets.get(id)
-      if (first === undefined) return undefined
-      // The whole set is large: read it only when a stylesheet is asked for.
+      if (first === undefined && id !== shapes) return undefined
+      // The whole set is large: read it only when a stylesheet or the shapes are asked for.
       const { icons } = await import('@iconify-json/mdi')
+      if (first === undefined) return `export default ${JSON.stringify(iconShapes(icons))}`
       return iconStylesheet(icons, partOfMap(first), first)
     },
   }

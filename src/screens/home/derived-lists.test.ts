@@ -7,7 +7,7 @@ import { stockAreaPicture } from '@/ui/assets'
 import { channelControl } from '@/ui/channel-control-set'
 import { areaDevices, nextSpeed, temperatureStep } from './area-devices'
 import { pickAreaPicture } from './area-picture'
-import { areaTiles, tapValues } from './area-tiles'
+import { areaTileKeys, tapValues } from './area-tiles'
 import { areaCards, deviceIconLine } from './home-cards'
 import { chineseToasts } from '@/ui/widgets/test-mount'
 import { zh } from '@/ui/catalogue/zh'
@@ -57,9 +57,9 @@ function home(storage = new MemoryStorage()): HomeStore {
 describe('the derived lists of the home screens', () => {
   it('tiles of an area: its lighting channels in store order, then the items of its collections', () => {
     const state = home().state
-    expect(areaTiles(state, '1').map(([key]) => key)).toEqual(['D1-1', 'S1-1', 'D1-2', 'C1-i1'])
-    expect(areaTiles(state, '2').map(([key]) => key)).toEqual(['D1-3'])
-    expect(areaTiles(state, '9')).toEqual([])
+    expect(areaTileKeys(state, '1')).toEqual(['D1-1', 'S1-1', 'D1-2', 'C1-i1'])
+    expect(areaTileKeys(state, '2')).toEqual(['D1-3'])
+    expect(areaTileKeys(state, '9')).toEqual([])
   })
 
   it('device icon line: one icon per device, lit when any of its channels is on; no icon without a device', () => {
