@@ -8,12 +8,12 @@ import { offlineApp } from './scripts/offline-plugin.js'
 /**
  * What the signed-in screens share, in one file rather than dozens: the widgets and the home screens'
  * parts, the Chinese texts beyond the sign-in's, the link, the cloud's calls and the browser's facilities
- * behind them. The sign-in screen's own parts stay apart, the cloud client's module among them, whose
- * errors the sign-in steps tell apart (`bench/first-load.test.ts` checks that none of the rest reaches
- * the sign-in screen).
+ * behind them, the cloud client among them. The sign-in screen's own parts stay apart, the cloud's
+ * error type among them, which the sign-in steps tell apart (`bench/first-load.test.ts` checks that none
+ * of the rest reaches the sign-in screen).
  */
 const SIGNED_IN =
-  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set|catalogue[\\/]zh-rest)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages|api-client|form)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
+  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set|catalogue[\\/]zh-rest)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages|api-error)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
 /**
  * Kept apart: the sign-in screen's widgets and what they are made of, and the automations' time wheels,
  * which the platform kit's picker makes (in the group, they would draw that screen in with them).

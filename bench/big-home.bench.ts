@@ -16,6 +16,8 @@ import { ms, printSection, ratio, summary, type BenchLine } from './lib'
 
 const SLOWDOWN = 4
 const TAPS = 12
+/** QUELM_BENCH_RUNS="3" prints each figure's median over three runs: single runs vary by up to 2×. */
+const RUNS = Math.max(1, Number(process.env.QUELM_BENCH_RUNS ?? 1) || 1)
 
 /** In the page before the app: long tasks, when the last touch or click ended, and "painted" waits. */
 function instrument(): void {
@@ -47,6 +49,13 @@ function instrument(): void {
     },
     pending: undefined as Promise<number> | undefined,
     queries: { count: 0, last: 0 },
+    /** When storage was last written. */
+    lastWrite: 0,
+  }
+  const setItem = Storage.prototype.setItem
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    setItem.call(this, key, value)
+    bench.lastWrite = performance.now()
   }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push([entry.startTime, entry.duration])
@@ -231,7 +240,58 @@ async function resyncOver(page: Page): Promise<void> {
   )
 }
 
-async function bigHome(system: RunningSystem, channels: number): Promise<BenchLine[]> {
+interface Figures {
+  floor: number
+  signIn: number
+  signInLongest: number
+  stored: number
+  popup: number
+  popupLongest: number
+  popupAfter: number
+  tapMedian: number
+  tapWorst: number
+  tapLongest: number
+  afterTap: number
+  back: number
+  backLongest: number
+}
+
+/** Each figure's median over the runs. */
+function medians(runs: readonly Figures[]): Figures {
+  const names = Object.keys(runs[0]) as (keyof Figures)[]
+  return Object.fromEntries(
+    names.map((name) => [name, summary(runs.map((run) => run[name])).median]),
+  ) as unknown as Figures
+}
+
+function lines(channels: number, f: Figures): BenchLine[] {
+  const signInCost = f.signIn / f.floor
+  const home = `${channels} channels`
+  const atMost50 = (name: string, value: number): BenchLine => ({
+    name: `${home}: ${name}`,
+    value: ms(value),
+    target: '≤ 50 ms',
+    ok: value <= 50,
+  })
+  return [
+    { name: `${home}: floor: parse the reply + write each stored field`, value: ms(f.floor) },
+    { name: `${home}: sign-in → home shown`, value: ms(f.signIn) },
+    { name: `${home}: sign-in / floor`, value: ratio(signInCost), target: '≤ 2.00x', ok: signInCost <= 2 },
+    { name: `${home}: sign-in, longest task`, value: ms(f.signInLongest) },
+    { name: `${home}: sign-in → home stored`, value: ms(f.stored) },
+    { name: `${home}: area settings pop-up opened`, value: ms(f.popup) },
+    atMost50('area settings pop-up, longest task', f.popupLongest),
+    { name: `${home}: longest task while the pop-up slides in`, value: ms(f.popupAfter) },
+    atMost50('tap → tile repainted, median', f.tapMedian),
+    { name: `${home}: tap → tile repainted, worst`, value: ms(f.tapWorst) },
+    atMost50('tap, longest task', f.tapLongest),
+    { name: `${home}: longest task in the second after a tap`, value: ms(f.afterTap) },
+    { name: `${home}: back to home`, value: ms(f.back) },
+    atMost50('back to home, longest task', f.backLongest),
+  ]
+}
+
+async function bigHome(system: RunningSystem, channels: number): Promise<Figures> {
   const reply = await uploadHome(system, channels)
   const browser = await launchChromium()
   try {
@@ -255,6 +315,12 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
     const signIn = await profiled(cdp, 'sign-in', async () => {
       await page.getByRole('button', { name: '登录' }).tap()
       return measured(page)
+    })
+    // The home shows before it is stored; the floor is measured once it is.
+    await page.getByText('获取数据成功').waitFor()
+    const stored = await page.evaluate(() => {
+      const { lastWrite, mark } = (window as never as { bench: { lastWrite: number; mark: number } }).bench
+      return lastWrite - mark
     })
     const floor = await signInFloor(page, reply)
 
@@ -298,38 +364,21 @@ async function bigHome(system: RunningSystem, channels: number): Promise<BenchLi
     })
 
     const tap = summary(taps)
-    const signInCost = signIn.elapsed / floor
-    const home = `${channels} channels`
-    return [
-      { name: `${home}: floor: parse the reply + write each stored field`, value: ms(floor) },
-      { name: `${home}: sign-in → home shown`, value: ms(signIn.elapsed) },
-      { name: `${home}: sign-in / floor`, value: ratio(signInCost), target: '≤ 2.00x', ok: signInCost <= 2 },
-      { name: `${home}: sign-in, longest task`, value: ms(signIn.longest) },
-      { name: `${home}: area settings pop-up opened`, value: ms(popup.elapsed) },
-      {
-        name: `${home}: area settings pop-up, longest task`,
-        value: ms(popup.longest),
-        target: '≤ 50 ms',
-        ok: popup.longest <= 50,
-      },
-      { name: `${home}: longest task while the pop-up slides in`, value: ms(popupAfter) },
-      {
-        name: `${home}: tap → tile repainted, median`,
-        value: ms(tap.median),
-        target: '≤ 50 ms',
-        ok: tap.median <= 50,
-      },
-      { name: `${home}: tap → tile repainted, worst`, value: ms(tap.p95) },
-      { name: `${home}: tap, longest task`, value: ms(tapLongest), target: '≤ 50 ms', ok: tapLongest <= 50 },
-      { name: `${home}: longest task in the second after a tap`, value: ms(afterTap) },
-      { name: `${home}: back to home`, value: ms(back.elapsed) },
-      {
-        name: `${home}: back to home, longest task`,
-        value: ms(back.longest),
-        target: '≤ 50 ms',
-        ok: back.longest <= 50,
-      },
-    ]
+    return {
+      floor,
+      signIn: signIn.elapsed,
+      signInLongest: signIn.longest,
+      stored,
+      popup: popup.elapsed,
+      popupLongest: popup.longest,
+      popupAfter,
+      tapMedian: tap.median,
+      tapWorst: tap.p95,
+      tapLongest,
+      afterTap,
+      back: back.elapsed,
+      backLongest: back.longest,
+    }
   } finally {
     await browser.close()
   }
@@ -352,9 +401,12 @@ export default async function (): Promise<void> {
         log: silentLog,
       })
       try {
+        const runs: Figures[] = []
+        for (let run = 0; run < RUNS; run++) runs.push(await bigHome(system, channels))
+        const each = RUNS === 1 ? '' : `, median of ${RUNS} runs`
         printSection(
-          `Built app with a home of ${channels} channels, Chromium at ${SLOWDOWN}× CPU slowdown (touch, 390×844)`,
-          await bigHome(system, channels),
+          `Built app with a home of ${channels} channels, Chromium at ${SLOWDOWN}× CPU slowdown (touch, 390×844${each})`,
+          lines(channels, medians(runs)),
         )
       } finally {
         await system.close()

@@ -6,7 +6,8 @@ import type { Timers } from '@/platform/timers'
 import { parseKeyedJson } from '@/store/keyed-order'
 import { isObject } from '@/store/plain-object'
 import { encodeForm, type FormFields, type FormValue } from './form'
-import { failureText, type ApiErrorKind, type ApiFailure } from './status-messages'
+import { ApiError } from './api-error'
+import type { ApiErrorKind, ApiFailure } from './status-messages'
 
 /** The reply envelope of the "/api/" endpoints. The client does not check it; callers read its fields. */
 export interface ApiReply<T = unknown> {
@@ -45,27 +46,18 @@ export interface UserInfo {
 }
 
 export type { ApiErrorKind, ApiFailure }
+export { ApiError }
+
+/** Replies from this size on (a home's document) are read through a blob. */
+const BLOB_BODY_BYTES = 256 * 1024
 
 /**
- * The failure of one request. Callers tell failures apart by `kind`, never by `message`: the HTTP status
- * of a refusal is in `status` (0 for every other kind), and the cloud's own reason, when the refusal's
- * body carries one, in `reason`.
+ * The reply's text. Chromium keeps a body read as a blob out of the page until it is read in one go,
+ * which costs the page's thread a third of what reading it as text does for a home's document.
  */
-export class ApiError extends Error {
-  override readonly name = 'ApiError'
-  readonly kind: ApiErrorKind
-  readonly status: number
-  readonly reason: string | undefined
-  /** The whole failure, from which the screens take what the user reads. */
-  readonly failure: ApiFailure
-
-  constructor(failure: ApiFailure) {
-    super(failureText(failure))
-    this.failure = failure
-    this.kind = failure.kind
-    this.status = failure.kind === 'status' ? failure.status : 0
-    this.reason = failure.kind === 'status' ? failure.reason : undefined
-  }
+function bodyText(response: Response): Promise<string> {
+  const length = Number(response.headers.get('Content-Length') ?? 0)
+  return length >= BLOB_BODY_BYTES ? response.blob().then((blob) => blob.text()) : response.text()
 }
 
 /** A longer text is no reason that a toast could show, but some other body. */
@@ -260,7 +252,7 @@ export class ApiClient {
     try {
       const response = await this.#fetch(url, init)
       status = response.status
-      text = await response.text()
+      text = await bodyText(response)
     } catch (error) {
       throw this.#failure(method, path, { kind: timedOut ? 'timeout' : 'network' }, error)
     } finally {

@@ -23,12 +23,15 @@ function setUp(api: Partial<SignInApi>, downloaded = true) {
     },
     downloadData: vi.fn(() => Promise.resolve(downloaded)),
     initService: vi.fn(),
-    animeReplace: vi.fn(),
+    prepare: vi.fn(),
+    animeReplace: vi.fn(() => Promise.resolve()),
+    drawn: vi.fn(() => Promise.resolve()),
   }
   return { store, toasts, deps }
 }
 
 const token = { access_token: 'abc', user_id: 12, nick_name: '小王', user_name: 'wang' }
+const oneArea = { JsonModel: { G_AreaModels: { '1': { AreaId: 1, AreaName: '客厅' } } } }
 
 describe('handleLogin', () => {
   it('stores the sign-in, downloads, starts the link and opens the home screen', async () => {
@@ -106,6 +109,54 @@ describe('handleLogin', () => {
     expect(toasts.current).toMatchObject({ kind: 'failure', message: 'transfer.no_data' })
     expect(deps.initService).toHaveBeenCalledOnce()
     expect(deps.animeReplace).toHaveBeenCalledWith('/home')
+  })
+
+  it('shows the home before storing it, and starts the link once it is stored', async () => {
+    const { store, deps } = setUp({ gettoken: () => Promise.resolve(token) })
+    const storage = new MemoryStorage()
+    const downloading = new HomeStore(storage)
+    const steps: string[] = []
+    deps.animeReplace = vi.fn((path: string) => {
+      steps.push(
+        `${path} with ${downloading.state.areaList.size} area, ${storage.getItem('areaList') ?? 'none'} stored`,
+      )
+      return Promise.resolve()
+    })
+    deps.initService = vi.fn(() => steps.push(`link with ${storage.getItem('areaList')} stored`))
+    const cloud = {
+      GetUserData: () => Promise.resolve({ isSuccess: true, data: JSON.stringify(oneArea), msg: '' }),
+      PostUserData: () => Promise.reject(new Error('unused')),
+    }
+    deps.downloadData = (ready) =>
+      downloadData(
+        { store: downloading, api: cloud, toasts: new MemoryToasts(), log: new MemoryLog() },
+        ready,
+      )
+    await handleLogin(deps, 'wang', 'pw')
+    expect(store.state.accessToken).toBe('Bearer abc')
+    expect(steps).toEqual([
+      '/home with 1 area, none stored',
+      `link with ${JSON.stringify({ '1': oneArea.JsonModel.G_AreaModels['1'] })} stored`,
+    ])
+  })
+
+  it('goes back to the sign-in screen when storage refuses the home it showed', async () => {
+    const { deps } = setUp({ gettoken: () => Promise.resolve(token) })
+    const storage = new MemoryStorage()
+    storage.quota = 10
+    const downloading = new HomeStore(storage)
+    const toasts = new MemoryToasts()
+    const cloud = {
+      GetUserData: () => Promise.resolve({ isSuccess: true, data: JSON.stringify(oneArea), msg: '' }),
+      PostUserData: () => Promise.reject(new Error('unused')),
+    }
+    deps.downloadData = (ready) =>
+      downloadData({ store: downloading, api: cloud, toasts, log: new MemoryLog() }, ready)
+    await handleLogin(deps, 'wang', 'pw')
+    expect(vi.mocked(deps.animeReplace).mock.calls).toEqual([['/home'], ['/login']])
+    expect(downloading.state.areaList.size).toBe(0)
+    expect(toasts.current).toMatchObject({ kind: 'failure', message: 'transfer.download_failed' })
+    expect(deps.initService).not.toHaveBeenCalled()
   })
 
   it('stays on the sign-in screen, signed in, when the download fails', async () => {

@@ -2,7 +2,8 @@
 // screens only bind their fields to these. Nothing the user types here is ever logged.
 import type { Message, Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
-import { ApiError, type RegisterForm, type TokenReply } from './api-client'
+import type { RegisterForm, TokenReply } from './api-client'
+import { ApiError } from './api-error'
 import { failureKey } from './status-messages'
 import type { CloudText } from './texts'
 
@@ -17,10 +18,17 @@ export interface SignInDeps {
   store: HomeStore
   api: SignInApi
   toasts: Toasts<CloudText>
-  /** Replaces the stored configuration; resolves true when it succeeded (an empty cloud counts). */
-  downloadData(): Promise<boolean>
+  /**
+   * Replaces the stored configuration; resolves true when it succeeded (an empty cloud counts). `ready`
+   * is called once the new home is in memory; its writes to storage wait for what `ready` returns.
+   */
+  downloadData(ready?: () => Promise<void>): Promise<boolean>
   initService(): void
-  animeReplace(path: string): void
+  /** The user has begun to fill in the form: what a sign-in needs may load meanwhile. */
+  prepare(): void
+  animeReplace(path: string): Promise<void>
+  /** Resolves once the browser has drawn what the screen now shows. */
+  drawn(): Promise<void>
 }
 
 const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: null } as const
@@ -43,12 +51,14 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
     toasts.plain('sign_in.fill_in')
     return
   }
-  toasts.waiting()
   // A failed attempt must leave no earlier sign-in behind.
   store.commit('change_login', NO_LOGIN)
+  // The request goes out before the waiting toast is drawn.
+  const asked = api.gettoken({ username, password })
+  toasts.waiting()
   let reply: TokenReply
   try {
-    reply = await api.gettoken({ username, password })
+    reply = await asked
   } catch (error) {
     if (!(error instanceof ApiError)) {
       toasts.close()
@@ -63,9 +73,17 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
     userName: reply.user_name,
     userId: reply.user_id,
   })
-  if (!(await deps.downloadData())) return
+  // The home shows as soon as it is in memory, and is written to storage once it has been drawn: a
+  // big home's writes would otherwise keep it from the screen for as long again.
+  let entered: Promise<void> | undefined
+  const enterHome = () => (entered ??= deps.animeReplace('/home').then(() => deps.drawn()))
+  if (!(await deps.downloadData(enterHome))) {
+    // Storage refused the new home after it showed: the download is undone, the sign-in screen is back.
+    if (entered !== undefined) await deps.animeReplace('/login')
+    return
+  }
+  await enterHome()
   deps.initService()
-  deps.animeReplace('/home')
 }
 
 export interface RegisterFields {

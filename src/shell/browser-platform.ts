@@ -58,7 +58,9 @@ export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
     isForeground: () => document.visibilityState === 'visible',
     home: () => import('./browser-home').then((home) => home.browserHome(settings)),
     nextTask,
+    afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve))),
     prefetch: (load) => later(() => void load().catch(() => {})),
     installToasts: () => later(() => toasts.preload()),
+    preloadToasts: () => toasts.preload(),
   }
 }

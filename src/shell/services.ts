@@ -119,7 +119,7 @@ export function createServices(deps: ServicesDeps): Services {
     root: createAppRoot({
       store,
       toasts,
-      downloadData: () => downloadData(transfer),
+      downloadData: (ready) => downloadData(transfer, ready),
       uploadData: () => uploadData(transfer),
       addChannel: (request) => addChannel({ store, sender: control, toasts, timers, log }, request),
     }),

@@ -57,6 +57,8 @@ export interface Platform {
   home: () => HomeFacilities | Promise<HomeFacilities>
   /** Lets the browser take a turn (input, rendering) before long work goes on. */
   nextTask?: () => Promise<void>
+  /** Resolves in the task after the browser next draws the page. */
+  afterPaint?: () => Promise<void>
   /** Loads the signed-in services' code ahead of their first use, when the first screen has shown. */
   prefetch?: (load: () => Promise<unknown>) => void
   /** Shows the screen reached: its address (without a new history entry) and its document title. */
@@ -65,6 +67,8 @@ export interface Platform {
   showLanguage?: (tag: string) => void
   /** Installs the toast and dialog kit with the default toast time of 800 ms, once the first screen shows. */
   installToasts?: (app: App) => void
+  /** Loads the toast kit now rather than in a quiet moment later. */
+  preloadToasts?: () => void
 }
 
 export interface StartedApp {
@@ -235,9 +239,15 @@ export async function startUp(platform: Platform, element: string | Element = '#
       gettoken: (credentials) => services().then((made) => made.api.gettoken(credentials)),
       UserRegister: (form) => services().then((made) => made.api.UserRegister(form)),
     },
-    downloadData: () => services().then((made) => made.root.downloadData()),
+    downloadData: (ready) => services().then((made) => made.root.downloadData(ready)),
     initService: () => void startLink(),
-    animeReplace: (path) => void navigation.animeReplace(path),
+    prepare: () => {
+      platform.preloadToasts?.()
+      services().catch((error: unknown) => log.debug('signed-in services not loaded ahead', error))
+      preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
+    },
+    animeReplace: (path) => navigation.animeReplace(path),
+    drawn: () => platform.afterPaint?.() ?? Promise.resolve(),
   }
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)

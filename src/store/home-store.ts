@@ -100,6 +100,8 @@ export class HomeStore {
   readonly #behindSince = new Set<PersistedField>()
   /** Sets that note every field stored while a change is written in slices. */
   readonly #storeWatchers = new Set<Set<PersistedField>>()
+  /** The fields of changes written in slices that are still to be written. */
+  readonly #unwritten = new Set<Set<PersistedField>>()
 
   constructor(storage: StorageLike, options: { log?: Log; writeBehind?: WriteBehind } = {}) {
     this.#storage = storage
@@ -175,12 +177,14 @@ export class HomeStore {
    * Runs the mutation in memory at once, then writes each field it touched in a task of its own, with
    * `pause` (a turn for the browser) before each: for a change so large that writing all its fields in
    * one task would hold the page. A refused write undoes the change in memory and puts back the fields
-   * already written; the answer is false then.
+   * already written; the answer is false then. `committed`, once the change is in memory, may show it:
+   * the writes wait for what it returns. A `flush` meanwhile writes the fields still to come at once.
    */
   async commitInSlices<K extends MutationName>(
     name: K,
     payload: Mutations[K],
     pause: () => Promise<void>,
+    committed?: () => Promise<void>,
   ): Promise<boolean> {
     if (this.#transaction !== undefined) throw new Error('commitInSlices cannot run inside a batch')
     const transaction: Transaction = { undo: [], dirty: new Set(), behind: new Set() }
@@ -198,21 +202,28 @@ export class HomeStore {
       this.#transaction = undefined
     }
     const stored = new Set<PersistedField>()
+    const unwritten = new Set(transaction.dirty)
     this.#storeWatchers.add(stored)
+    this.#unwritten.add(unwritten)
     try {
-      return await this.#writeInSlices(transaction, stored, pause)
+      await committed?.()
+      return await this.#writeInSlices(transaction, unwritten, stored, pause)
     } finally {
       this.#storeWatchers.delete(stored)
+      this.#unwritten.delete(unwritten)
     }
   }
 
   async #writeInSlices(
     transaction: Transaction,
+    unwritten: Set<PersistedField>,
     stored: Set<PersistedField>,
     pause: () => Promise<void>,
   ): Promise<boolean> {
     for (const field of transaction.dirty) {
       await pause()
+      // A flush may have written it meanwhile.
+      if (!unwritten.delete(field)) continue
       try {
         this.#write(field)
         this.#wroteThrough(field)
@@ -258,8 +269,9 @@ export class HomeStore {
   }
 
   /**
-   * Writes every change that waits to be written behind, now: when the page is hidden, and before a
-   * download, an upload or a sign-out. Answers false when storage refused a field (it stays waiting).
+   * Writes every change that waits to be written behind, and the fields still to come of changes written
+   * in slices, now: when the page is hidden, and before a download, an upload or a sign-out. Answers false
+   * when storage refused a field (it stays waiting; a slice that storage refuses again undoes its change).
    */
   flush(): boolean {
     const timers = this.#writeBehind?.timers
@@ -269,6 +281,17 @@ export class HomeStore {
     this.#writeTimer = undefined
     this.#forgetPrepared()
     let written = true
+    for (const unwritten of this.#unwritten)
+      for (const field of [...unwritten]) {
+        try {
+          this.#write(field)
+          this.#wroteThrough(field)
+          unwritten.delete(field)
+        } catch (error) {
+          this.#log?.error(`storage refused writing ${field} at once; its slice tries again`, error)
+          written = false
+        }
+      }
     for (const field of [...this.#pending]) {
       const done = this.#writeBehindNow(field, () => this.#write(field))
       if (done) this.#pending.delete(field)

@@ -132,6 +132,26 @@ export function deepFreeze<T>(value: T): T {
   return value
 }
 
+/**
+ * `deepFreeze` for a record built afresh, such as one read from a document: everything inside is frozen
+ * without noting each inner object, which costs a big home's download more than the freezing itself.
+ * A record made later from one of its parts walks that part once more.
+ */
+export function freezeBuilt<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || deeplyFrozen.has(value)) return value
+  freezeAll(value)
+  deeplyFrozen.add(value)
+  return value
+}
+
+function freezeAll(value: object): void {
+  for (const key in value) {
+    const inner: unknown = (value as Record<string, unknown>)[key]
+    if (typeof inner === 'object' && inner !== null && !deeplyFrozen.has(inner)) freezeAll(inner)
+  }
+  Object.freeze(value)
+}
+
 export const DEFAULT_DEVICE_STYLE: Readonly<DeviceStyle> = Object.freeze({ icon: 'iconfont icon-huaban-' })
 export const DEFAULT_CHANNEL_STYLE: Readonly<ChannelStyle> = deepFreeze({
   icon: 'iconfont icon-dengguang',

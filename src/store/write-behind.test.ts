@@ -129,6 +129,73 @@ describe('a change written in slices', () => {
     expect(stored()?.ValueA).toBe(5)
     expect(Object.keys(JSON.parse(storage.getItem('channelList') as string) as object)).toEqual(['c1'])
   })
+
+  function newHome() {
+    const lists = Object.fromEntries(
+      DOWNLOAD_FIELDS.map((field) => [field, new KeyedList()]),
+    ) as unknown as DownloadLists
+    lists.channelList.set('n1', makeChannel({ ChannelCode: 'n1' }))
+    lists.sightList.set('1', { SightId: 1, SightName: '晚安' })
+    return lists
+  }
+  const storedKeys = (storage: MemoryStorage, field: string) =>
+    Object.keys(JSON.parse(storage.getItem(field) ?? '{}') as object)
+
+  it('is in memory when `committed` runs, and written only once what it returns has settled', async () => {
+    const { storage, store } = setup()
+    let shown: () => void = () => {}
+    const seen: (readonly string[])[] = []
+    const committed = () => {
+      seen.push(store.state.channelList.keys(), storage.writes.slice())
+      return new Promise<void>((resolve) => (shown = resolve))
+    }
+    const done = store.commitInSlices('set_download_data', newHome(), () => Promise.resolve(), committed)
+    await Promise.resolve()
+    expect(seen).toEqual([['n1'], []])
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(storage.writes).toEqual([])
+    shown()
+    await expect(done).resolves.toBe(true)
+    expect(storedKeys(storage, 'channelList')).toEqual(['n1'])
+    expect(storedKeys(storage, 'sightList')).toEqual(['1'])
+  })
+
+  it('has the fields still to come written by a flush (the page hidden), each once', async () => {
+    const { storage, store } = setup()
+    let shown: () => void = () => {}
+    const done = store.commitInSlices(
+      'set_download_data',
+      newHome(),
+      () => Promise.resolve(),
+      () => new Promise<void>((resolve) => (shown = resolve)),
+    )
+    await Promise.resolve()
+    expect(store.flush()).toBe(true)
+    expect(storedKeys(storage, 'channelList')).toEqual(['n1'])
+    expect(storedKeys(storage, 'sightList')).toEqual(['1'])
+    const flushed = storage.writes.length
+    shown()
+    await expect(done).resolves.toBe(true)
+    expect(storage.writes.length).toBe(flushed)
+  })
+
+  it('refused after it was shown is undone in memory and storage', async () => {
+    const { storage, store } = setup()
+    storage.quota = storage.used() + 100
+    let shownKeys: readonly string[] = []
+    const committed = () => {
+      shownKeys = store.state.channelList.keys()
+      return Promise.resolve()
+    }
+    const lists = newHome()
+    lists.sightList.set('1', { SightId: 1, SightName: '很'.repeat(500) })
+    await expect(
+      store.commitInSlices('set_download_data', lists, () => Promise.resolve(), committed),
+    ).resolves.toBe(false)
+    expect(shownKeys).toEqual(['n1'])
+    expect(store.state.channelList.keys()).toEqual(['c1'])
+    expect(storedKeys(storage, 'channelList')).toEqual(['c1'])
+  })
 })
 
 describe('a write behind in two tasks', () => {

@@ -40,8 +40,11 @@ export interface AppRoot {
   getAreaStyle(key: string): AreaStyle
   getSceneStyle(key: string): SceneStyle
   getDevice(entryOrCode: Readonly<ChannelEntry> | string | null | undefined): DeviceRecord | undefined
-  /** Replaces the stored configuration with the cloud's; true on success. Shows its own toasts. */
-  downloadData(): Promise<boolean>
+  /**
+   * Replaces the stored configuration with the cloud's; true on success. Shows its own toasts. `ready`
+   * is called once the new home is in memory; the writes to storage wait for what it returns.
+   */
+  downloadData(ready?: () => Promise<void>): Promise<boolean>
   /** Sends the stored configuration to the cloud. Shows its own toasts. */
   uploadData(): Promise<void>
   /** Adds a channel to a lamp controller; rejects with the message to show. */
@@ -51,7 +54,7 @@ export interface AppRoot {
 interface AppRootParts {
   store: HomeStore
   toasts: Toasts
-  downloadData: () => Promise<boolean>
+  downloadData: (ready?: () => Promise<void>) => Promise<boolean>
   uploadData: () => Promise<void>
   addChannel: (request: AddChannelRequest) => Promise<void>
 }

@@ -9,7 +9,7 @@ const OFFLINE_TEXT = zh[OFFLINE_KEY]
 import { commandFrame, FrameCode, loginFrame } from '../../src/link/frames'
 import { holdTouch, settled, watchInstallation } from './home-steps'
 import { test } from './outside-fixture'
-import { cloudSignIn, homeTabs, signIn } from './sign-in-steps'
+import { cloudSignIn, homeStored, homeTabs, signIn } from './sign-in-steps'
 import { DEMO_PASSWORD, expect } from './system-fixture'
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
@@ -36,7 +36,7 @@ function storedValues(page: Page, code: string): Promise<number[]> {
 async function signInAsDemo(page: Page): Promise<void> {
   await page.goto('/')
   await signIn(page, 'demo', DEMO_PASSWORD)
-  await expect(homeTabs(page)).toBeVisible()
+  await homeStored(page)
 }
 
 test('after the network returns, channels changed meanwhile show their new values without a tap', async ({

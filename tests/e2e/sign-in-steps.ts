@@ -28,12 +28,18 @@ export async function signIn(
 /** The tab bar of the home route, which only a signed-in user reaches. */
 export const homeTabs = (page: Page): Locator => page.locator('.nav-tab')
 
+/** Waits for the home that a sign-in downloads: it shows first, and the download says when it is stored. */
+export async function homeStored(page: Page, texts: Texts = zh): Promise<void> {
+  await expect(homeTabs(page)).toBeVisible()
+  await expect(page.getByText(texts['transfer.downloaded'], { exact: true })).toBeVisible()
+}
+
 /** Signs the demo user in; with English texts, after choosing English on the sign-in screen. */
 export async function signInAsDemo(page: Page, texts: Texts = zh): Promise<void> {
   await page.goto('/')
   if (texts !== zh) await page.getByRole('button', { name: texts['language.en'], exact: true }).click()
   await signIn(page, 'demo', DEMO_PASSWORD, texts)
-  await expect(homeTabs(page)).toBeVisible()
+  await homeStored(page, texts)
 }
 
 /** Posts a form to the cloud from the test itself; the reply must be a success. */

@@ -132,3 +132,21 @@ test.describe('on a touch phone, with text filled in at once (autofill, paste, a
     expect(await page.evaluate(() => localStorage.getItem('nickName'))).toContain('小王')
   })
 })
+
+test('the home shows before it is stored, and a reload before the browser has drawn it keeps it', async ({
+  page,
+}) => {
+  await page.goto('/')
+  // A page in the background draws nothing: the home is in memory, its writes wait for the first frame.
+  await page.evaluate(() => (window.requestAnimationFrame = () => 0))
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await expect(page.locator('.area-card', { hasText: '客厅' })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('areaList'))).toBeNull()
+  await page.reload()
+  await expect(page.locator('.area-card', { hasText: '客厅' })).toBeVisible()
+  const stored = await page.evaluate(() =>
+    Object.keys(JSON.parse(localStorage.getItem('channelList') ?? '{}')),
+  )
+  expect(stored.length).toBeGreaterThan(5)
+  await expect(homeTabs(page)).toBeVisible()
+})

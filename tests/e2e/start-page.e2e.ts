@@ -1,4 +1,5 @@
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
+import { homeStored } from './sign-in-steps'
 
 const EXIT_PROMPT = '再按一次退出应用'
 
@@ -57,9 +58,13 @@ test.describe('with /settings.json held back', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('请稍等')).toBeVisible()
     expect(cloud).toEqual([])
+    const signedInLinks: string[] = []
+    page.on('websocket', (socket) => signedInLinks.push(new URL(socket.url()).pathname))
     release()
-    await expect(page.locator('.nav-tab')).toBeVisible()
+    await homeStored(page)
     expect(cloud[0]).toBe('/token')
+    // The sign-in opens the link once the home is stored.
+    await expect.poll(() => signedInLinks).toEqual(['/link'])
 
     // A start with the stored sign-in shows the home before the settings answer.
     let releaseAgain: () => void = () => {}

@@ -209,6 +209,8 @@ for (const { texts: t, folder, foreign, viewport } of LANGUAGES) {
 
       await page.getByRole('link', { name: t['tab.scenes'] }).tap()
       // The device screen's tabs leave with its page: only the scene screen's are there once it has come.
+      await expect(page.locator('.area-scene')).toBeVisible()
+      await expect(page.locator('.area-device')).toHaveCount(0)
       await expect(page.locator('.area-tab')).toHaveCount(1)
       await page.locator('.area-tab button', { hasText: '阳台' }).tap()
       await shot(page, '46-empty-area-scene', page.getByText(t['empty.scenes']))

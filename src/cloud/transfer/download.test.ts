@@ -21,7 +21,24 @@ function storedSetup() {
   return setup
 }
 
+/** Every object reachable from `value` that is not frozen, by path. */
+function unfrozen(value: unknown, path = '$'): string[] {
+  if (typeof value !== 'object' || value === null) return []
+  const inner = Object.entries(value).flatMap(([key, item]) => unfrozen(item, `${path}.${key}`))
+  return Object.isFrozen(value) ? inner : [path, ...inner]
+}
+
 describe('downloadData', () => {
+  it('keeps every record frozen all through, the rooms made from stored ones included', async () => {
+    const setup = storedSetup()
+    setup.reply.download = { isSuccess: true, data: documentText(documentModel()), msg: '' }
+    await expect(downloadData(setup)).resolves.toBe(true)
+    const { state } = setup.store
+    const lists = [state.areaList, state.deviceList, state.channelList, state.roomList, state.autoList]
+    expect(lists.flatMap((list) => list.keys().flatMap((key) => unfrozen(list.get(key), key)))).toEqual([])
+    expect(state.channelList.size).toBeGreaterThan(0)
+  })
+
   it('splits every device shape into the store in document order', async () => {
     const setup = storedSetup()
     setup.reply.download = {

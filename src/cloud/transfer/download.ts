@@ -5,7 +5,7 @@ import type { HomeStore } from '@/store/home-store'
 import { KeyedList } from '@/store/keyed-list'
 import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
 import { COMMON_ROOM, COMMON_ROOM_NAME, DOWNLOAD_FIELDS, type DownloadLists } from '@/store/mutations'
-import { deepFreeze } from '@/store/state'
+import { freezeBuilt } from '@/store/state'
 import {
   type AreaRecord,
   type AutoRecord,
@@ -66,8 +66,10 @@ const noPause = (): Promise<void> => Promise.resolve()
  * The document is parsed once, its records are built once, outside the store, with a turn for the
  * browser between devices, and each field is then written once, in a task of its own: no task is
  * longer than the write of the largest field. A home larger than the phone can hold is refused first.
+ * `ready`, called once the new home is in memory, may show it; the writes wait for what it returns, and
+ * a refused write still undoes the whole download.
  */
-export async function downloadData(deps: TransferDeps): Promise<boolean> {
+export async function downloadData(deps: TransferDeps, ready?: () => Promise<void>): Promise<boolean> {
   const { store, api, toasts, log } = deps
   const pause = deps.pause ?? noPause
   const limits = deps.limits ?? HOME_LIMITS
@@ -113,10 +115,14 @@ export async function downloadData(deps: TransferDeps): Promise<boolean> {
   try {
     await pause()
     const lists = await buildLists(store.state, model, log, pause)
-    // Each entry's text is made ready a slice at a time: a field's write is then one join and one write.
-    for (const field of DOWNLOAD_FIELDS)
-      while (!lists[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
-    stored = await store.commitInSlices('set_download_data', lists, pause)
+    // Once the home may show, each entry's text is made ready a slice at a time: a field's write is
+    // then one join and one write.
+    const prepared = async () => {
+      await ready?.()
+      for (const field of DOWNLOAD_FIELDS)
+        while (!lists[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
+    }
+    stored = await store.commitInSlices('set_download_data', lists, pause, prepared)
   } catch (error) {
     log.error('storing the configuration document failed', error)
     stored = false
@@ -175,7 +181,7 @@ type Source = HomeStore['state']
 
 /** Places a record, frozen as the store keeps it, so that the commit has nothing left to walk. */
 function put<T>(list: KeyedList<T>, key: string, record: T): void {
-  list.set(key, deepFreeze(record))
+  list.set(key, freezeBuilt(record))
 }
 
 /**
@@ -219,7 +225,7 @@ async function buildLists(
 
 /** Devices built, and entries serialised, between two turns of the browser. */
 const DEVICES_PER_SLICE = 50
-const ENTRIES_PER_SLICE = 300
+const ENTRIES_PER_SLICE = 1000
 
 type StoredList = 'device' | 'lonBlueTooth' | 'lonGateway'
 
