@@ -20,6 +20,8 @@ export const ICONS_MODULE_ID = 'virtual:quelm-icons.css'
 export const SIGN_IN_ICONS_MODULE_ID = 'virtual:quelm-icons-sign-in.css'
 /** The address of the signed-in glyphs' file, for asking for it ahead of the first style that needs it. */
 export const ICONS_FILE_MODULE_ID = 'virtual:quelm-icons-file'
+/** Icon class → the path of its glyph, for the screens that draw icons as inline SVG. */
+export const SHAPES_MODULE_ID = 'virtual:quelm-icon-shapes'
 
 /** The glyph of `name` in `set`: its SVG attributes and body; a missing one stops the build, naming `icon`. */
 function glyph(set: IconSet, icon: string, name: string): ReturnType<typeof iconToSVG> {
@@ -101,37 +103,66 @@ function spriteFile(folder: string, sprite: string): string {
   return file
 }
 
+/**
+ * Icon class → the path of its glyph in a 24 × 24 box, for the long lists of a big home that draw their
+ * icons as inline SVG: a masked element costs a layer of its own at every paint, and each glyph's
+ * picture a document of its own the first time it shows. A glyph that is not one path of that box
+ * stops the build, naming the class.
+ */
+export function iconShapes(
+  set: IconSet,
+  map: Readonly<Record<string, string>> = iconMap,
+): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(map).map(([icon, glyph]) => {
+      const data = getIconData(set, glyph)
+      const svg = data === null ? undefined : iconToSVG(data)
+      const path = svg?.body.match(/^<path fill="currentColor" d="([^"]+)"\/>$/)?.[1]
+      if (path === undefined || svg?.attributes.viewBox !== '0 0 24 24')
+        throw new Error(`icon ${icon}: the glyph "${glyph}" is not one path of a 24 × 24 box`)
+      return [icon, path]
+    }),
+  )
+}
+
 const signIn: ReadonlySet<string> = new Set(SIGN_IN_ICONS)
 const partOfMap = (first: boolean) =>
   Object.fromEntries(Object.entries(iconMap).filter(([icon]) => signIn.has(icon) === first))
 
-/** Serves the two stylesheets as the modules `SIGN_IN_ICONS_MODULE_ID` and `ICONS_MODULE_ID`. */
+/**
+ * Serves the two stylesheets as the modules `SIGN_IN_ICONS_MODULE_ID` and `ICONS_MODULE_ID`, the
+ * address of the signed-in glyphs' file as `ICONS_FILE_MODULE_ID`, and the glyphs' paths as
+ * `SHAPES_MODULE_ID`.
+ */
 export function quelmIcons(): Plugin {
   const resolved = (id: string) => `\0${id}`
   const sheets = new Map([
     [resolved(SIGN_IN_ICONS_MODULE_ID), true],
     [resolved(ICONS_MODULE_ID), false],
   ])
+  const shapes = resolved(SHAPES_MODULE_ID)
+  const file = resolved(ICONS_FILE_MODULE_ID)
   let cacheDir = 'node_modules/.vite'
   return {
     name: 'quelm-icons',
     configResolved(config) {
       cacheDir = config.cacheDir
     },
-    resolveId: (id) => (sheets.has(resolved(id)) || id === ICONS_FILE_MODULE_ID ? resolved(id) : undefined),
+    resolveId: (id) =>
+      sheets.has(resolved(id)) || resolved(id) === shapes || resolved(id) === file ? resolved(id) : undefined,
     async load(id) {
-      const first = id === resolved(ICONS_FILE_MODULE_ID) ? false : sheets.get(id)
-      if (first === undefined) return undefined
-      // The whole set is large: read it only when a stylesheet is asked for.
+      const first = id === file ? false : sheets.get(id)
+      if (first === undefined && id !== shapes) return undefined
+      // The whole set is large: read it only when a stylesheet, the file or the shapes are asked for.
       const { icons } = await import('@iconify-json/mdi')
+      if (first === undefined) return `export default ${JSON.stringify(iconShapes(icons))}`
       const map = partOfMap(first)
       if (first) return iconStylesheet(icons, map, true)
       // The build turns the file's path into the address of its hashed copy, fragments kept; the
       // stylesheet and the address's module name the same file, which the build keeps once.
-      const file = spriteFile(cacheDir, iconSprite(icons, map)).split('\\').join('/')
-      if (id === resolved(ICONS_FILE_MODULE_ID))
-        return `export { default } from ${JSON.stringify(`${file}?url`)}`
-      return spriteStylesheet(map, file)
+      const path = spriteFile(cacheDir, iconSprite(icons, map)).split('\\').join('/')
+      if (id === file) return `export { default } from ${JSON.stringify(`${path}?url`)}`
+      return spriteStylesheet(map, path)
     },
   }
 }

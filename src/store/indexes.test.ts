@@ -5,10 +5,10 @@ import { MemoryStorage } from '@/platform/storage'
 import { ManualTimers } from '@/platform/timers'
 import { asNumber, DEVICE_INDEX, deviceTypeId } from './channel-queries'
 import { HomeStore } from './home-store'
-import { areaEntryKeys, entryAreaId } from './indexes'
+import { areaEntries, areaEntryKeys, entryAreaId } from './indexes'
 import { KeyedList } from './keyed-list'
 import { DOWNLOAD_FIELDS, type DownloadLists } from './mutations'
-import type { ChannelEntry, DeviceRecord } from './records'
+import { isItemRecord, type ChannelEntry, type DeviceRecord } from './records'
 import { makeChannel, makeDevice, makeItem } from './test-records'
 
 const AREAS = [0, 1, 2, 3]
@@ -24,6 +24,7 @@ const entry = (key: string, areaId: unknown, value: number): ChannelEntry =>
 
 type Step =
   | { kind: 'channel'; key: string; area: unknown; value: number }
+  | { kind: 'recode'; key: string }
   | { kind: 'status'; key: string; value: number }
   | { kind: 'device' | 'gateway'; key: string; type: number; id: number }
   | { kind: 'init' | 'delete all' | 'refused' | 'thrown batch' }
@@ -32,6 +33,7 @@ type Step =
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('channel' as const), key: entryKey, area, value: fc.nat(100) }),
   fc.record({ kind: fc.constant('status' as const), key: entryKey, value: fc.nat(100) }),
+  fc.record({ kind: fc.constant('recode' as const), key: entryKey }),
   fc.record({
     kind: fc.constantFrom('device' as const, 'gateway' as const),
     key: deviceKey,
@@ -60,6 +62,16 @@ function apply(store: HomeStore, storage: MemoryStorage, s: Step): void {
     case 'status': {
       const old = store.state.channelList.get(s.key)
       if (old !== undefined) store.commit('set_channel', { key: s.key, channel: { ...old, ValueA: s.value } })
+      break
+    }
+    case 'recode': {
+      // The same key and area with another code, or the other kind of entry.
+      const old = store.state.channelList.get(s.key)
+      if (old === undefined) break
+      const channel = isItemRecord(old)
+        ? makeChannel({ ChannelCode: `${s.key}-as-channel`, ChannelArea: old.ItemArea as number })
+        : { ...old, ChannelCode: `${String(old.ChannelCode)}-x` }
+      store.commit('set_channel', { key: s.key, channel })
       break
     }
     case 'device':
@@ -116,6 +128,13 @@ function walks(store: HomeStore) {
   const byArea = AREAS.map((id) =>
     channelList.keys().filter((key) => entryAreaId(channelList.get(key) as ChannelEntry) === id),
   )
+  const entriesByArea = byArea.map((keys) =>
+    keys.map((key) => {
+      const entry = channelList.get(key) as ChannelEntry
+      const item = isItemRecord(entry)
+      return { key, item, code: String(item ? entry.ItemCode : entry.ChannelCode) }
+    }),
+  )
   const byDevice = (list: typeof deviceList) =>
     [60, 64, 75].flatMap((type) =>
       [0, 1, 2].map((id) =>
@@ -130,9 +149,15 @@ function walks(store: HomeStore) {
       [0, 1, 2].map((id) => [...(list.keysIn(DEVICE_INDEX, deviceTypeId(type, id) as string) ?? [])]),
     )
   return {
-    fresh: { byArea, devices: byDevice(deviceList), gateways: byDevice(lonGatewayList) },
+    fresh: {
+      byArea,
+      entriesByArea,
+      devices: byDevice(deviceList),
+      gateways: byDevice(lonGatewayList),
+    },
     indexed: {
       byArea: AREAS.map((id) => [...areaEntryKeys(store.state, id)]),
+      entriesByArea: AREAS.map((id) => areaEntries(store.state, id)),
       devices: indexed(deviceList),
       gateways: indexed(lonGatewayList),
     },
@@ -147,15 +172,39 @@ describe('the store indexes', () => {
         const store = new HomeStore(storage, { writeBehind: { timers: new ManualTimers() } })
         // Readers made before the changes must see them, as a screen does.
         const readers = AREAS.map((id) => computed(() => [...areaEntryKeys(store.state, id)]))
+        const entryReaders = AREAS.map((id) => computed(() => areaEntries(store.state, id)))
         for (const s of steps) {
           apply(store, storage, s)
           const { fresh, indexed } = walks(store)
           expect(indexed).toEqual(fresh)
           expect(readers.map((reader) => reader.value)).toEqual(fresh.byArea)
+          expect(entryReaders.map((reader) => reader.value)).toEqual(fresh.entriesByArea)
         }
       }),
       { numRuns: 300 },
     )
+  })
+
+  it('leave a reader of the kinds and codes of an area alone when a status changes one of its channels', () => {
+    const store = new HomeStore(new MemoryStorage())
+    store.commit('set_channel', { key: 'a', channel: entry('a', 1, 0) })
+    store.commit('set_channel', { key: 'i1', channel: entry('i1', 1, 0) })
+    let runs = 0
+    const reader = computed(() => {
+      runs++
+      return areaEntries(store.state, 1)
+    })
+    expect(reader.value).toEqual([
+      { key: 'a', item: false, code: 'a' },
+      { key: 'i1', item: true, code: 'i1' },
+    ])
+    const channel = store.state.channelList.get('a') as ChannelEntry
+    store.commit('set_channel', { key: 'a', channel: { ...channel, ValueA: 9, ChannelName: 'new' } })
+    expect(reader.value).toHaveLength(2)
+    expect(runs).toBe(1)
+    store.commit('set_channel', { key: 'a', channel: { ...channel, ChannelCode: 'b' } })
+    expect(reader.value[0]).toEqual({ key: 'a', item: false, code: 'b' })
+    expect(runs).toBe(2)
   })
 
   it('leave a reader of one area alone when a status changes a channel of another', () => {

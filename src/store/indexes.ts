@@ -1,7 +1,7 @@
 // The indexes the mutations keep current, so that a screen reads what it shows without walking the
 // whole home: the entries of `channelList` by area, and the devices by type and bus id.
 import { asNumber, DEVICE_INDEX, deviceTypeId } from './channel-queries'
-import type { GroupOf } from './keyed-list'
+import type { GroupOf, TagOf } from './keyed-list'
 import { isItemRecord, type ChannelEntry, type DeviceRecord } from './records'
 import type { HomeData, ReadonlyHomeData } from './state'
 
@@ -13,6 +13,13 @@ export const entryAreaId: GroupOf<Readonly<ChannelEntry>> = (entry) => {
   return Number.isNaN(id) ? undefined : id
 }
 
+const ITEM_TAG = 'i:'
+const CHANNEL_TAG = 'c:'
+
+/** An entry's kind and code: what the area screens' lists of tiles and devices read of it. */
+const entryTag: TagOf<Readonly<ChannelEntry>> = (entry) =>
+  isItemRecord(entry) ? `${ITEM_TAG}${String(entry.ItemCode)}` : `${CHANNEL_TAG}${String(entry.ChannelCode)}`
+
 const deviceGroup: GroupOf<Readonly<DeviceRecord>> = (device) =>
   deviceTypeId(device.DeviceType, device.DeviceId)
 
@@ -20,7 +27,7 @@ type Indexed = Pick<HomeData, 'channelList' | 'deviceList' | 'lonGatewayList'>
 
 /** Gives the lists of the store their indexes; a list put in place whole gets them again. */
 export function indexList<F extends keyof Indexed>(field: F, list: Indexed[F]): void {
-  if (field === 'channelList') (list as Indexed['channelList']).addIndex(AREA_INDEX, entryAreaId)
+  if (field === 'channelList') (list as Indexed['channelList']).addIndex(AREA_INDEX, entryAreaId, entryTag)
   else (list as Indexed['deviceList']).addIndex(DEVICE_INDEX, deviceGroup)
 }
 
@@ -36,4 +43,27 @@ export function areaEntryKeys(
     list.keysIn(AREA_INDEX, areaId) ??
     list.keys().filter((key) => entryAreaId(list.get(key) as ChannelEntry) === areaId)
   )
+}
+
+/** A channel or item of an area as the index keeps it: its key, kind and code. */
+export interface AreaEntry {
+  key: string
+  item: boolean
+  code: string
+}
+
+/**
+ * The channels and items in the area, in `channelList` order, with their kind and code. A reader
+ * follows only which entries the area holds and their codes: a new value of one leaves it alone.
+ */
+export function areaEntries(data: Pick<ReadonlyHomeData, 'channelList'>, areaId: number): AreaEntry[] {
+  const list = data.channelList
+  const tagged =
+    list.taggedIn(AREA_INDEX, areaId) ??
+    areaEntryKeys(data, areaId).map((key) => [key, entryTag(list.get(key) as ChannelEntry)] as const)
+  return tagged.map(([key, tag]) => ({
+    key,
+    item: tag.startsWith(ITEM_TAG),
+    code: tag.slice(tag.startsWith(ITEM_TAG) ? ITEM_TAG.length : CHANNEL_TAG.length),
+  }))
 }

@@ -19,6 +19,12 @@ export interface ReadonlyKeyedList<T> extends Iterable<[string, T]> {
    * when the list has no such index. Reads are tracked by group: only a change of that group redraws.
    */
   keysIn(name: string, group: IndexGroup): readonly string[] | undefined
+  /**
+   * The members of `group` as `keysIn` gives them, each with its tag: what the index's `tagOf` says
+   * of its entry. Tracked as `keysIn` is, so a reader that needs only the tags leaves the entries'
+   * other fields untracked. Undefined when the list has no such index or the index keeps no tags.
+   */
+  taggedIn(name: string, group: IndexGroup): readonly (readonly [key: string, tag: string])[] | undefined
 }
 
 export type IndexGroup = string | number
@@ -26,11 +32,19 @@ export type IndexGroup = string | number
 /** What puts an entry in a group of an index; undefined leaves it out. */
 export type GroupOf<T> = (entry: T) => IndexGroup | undefined
 
+/** What an index keeps of each member besides its group; a new tag counts as a change of the group. */
+export type TagOf<T> = (entry: T) => string
+
 interface ListIndex<T> {
   groupOf: GroupOf<T>
+  tagOf: TagOf<T> | undefined
   members: Map<IndexGroup, Set<string>>
+  /** Each member's tag, with `tagOf`. */
+  tags: Map<string, string>
   /** Each group's keys in list order, sorted when first read after a change. */
   sorted: Map<IndexGroup, readonly string[]>
+  /** Each group's keys with their tags, made when first read after a change. */
+  tagged: Map<IndexGroup, readonly (readonly [string, string])[]>
   /** A counter per group that readers track. */
   versions: Map<IndexGroup, number>
 }
@@ -105,12 +119,18 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     return this.#values.get(key)
   }
 
-  /** Keeps the keys of the entries grouped by `groupOf`, current through every change and its undo. */
-  addIndex(name: string, groupOf: GroupOf<T>): void {
+  /**
+   * Keeps the keys of the entries grouped by `groupOf`, and with `tagOf` each one's tag, current
+   * through every change and its undo.
+   */
+  addIndex(name: string, groupOf: GroupOf<T>, tagOf?: TagOf<T>): void {
     const index: ListIndex<T> = {
       groupOf,
+      tagOf,
       members: new Map(),
+      tags: new Map(),
       sorted: new Map(),
+      tagged: new Map(),
       versions: this.#reactive ? shallowReactive(new Map()) : new Map(),
     }
     this.#indexes.set(name, index)
@@ -130,6 +150,18 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     return keys
   }
 
+  taggedIn(name: string, group: IndexGroup): readonly (readonly [string, string])[] | undefined {
+    const index = this.#indexes.get(name)
+    if (index?.tagOf === undefined) return undefined
+    let tagged = index.tagged.get(group)
+    const keys = this.keysIn(name, group) as readonly string[]
+    if (tagged === undefined) {
+      tagged = keys.map((key) => [key, index.tags.get(key) as string] as const)
+      index.tagged.set(group, tagged)
+    }
+    return tagged
+  }
+
   #inOrder(members: Set<string>): readonly string[] {
     const order = this.#orderedKeys()
     if (this.#positions === undefined) this.#positions = new Map(order.map((key, at) => [key, at]))
@@ -139,6 +171,7 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
 
   #touch(index: ListIndex<T>, group: IndexGroup): void {
     index.sorted.delete(group)
+    index.tagged.delete(group)
     const versions = toRaw(index.versions)
     index.versions.set(group, (versions.get(group) ?? 0) + 1)
   }
@@ -149,12 +182,14 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     let members = index.members.get(group)
     if (members === undefined) index.members.set(group, (members = new Set()))
     members.add(key)
+    if (index.tagOf !== undefined) index.tags.set(key, index.tagOf(value))
     this.#touch(index, group)
   }
 
   #leave(index: ListIndex<T>, key: string, value: T): void {
     const group = index.groupOf(value)
     if (group === undefined || index.members.get(group)?.delete(key) !== true) return
+    index.tags.delete(key)
     this.#touch(index, group)
   }
 
@@ -163,7 +198,12 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     for (const index of this.#indexes.values()) {
       const before = old === undefined ? undefined : index.groupOf(old)
       const after = next === undefined ? undefined : index.groupOf(next)
-      if (before === after && (old === undefined) === (next === undefined)) continue
+      const retagged =
+        index.tagOf !== undefined &&
+        old !== undefined &&
+        next !== undefined &&
+        index.tagOf(old) !== index.tagOf(next)
+      if (before === after && (old === undefined) === (next === undefined) && !retagged) continue
       if (old !== undefined) this.#leave(index, key, old)
       if (next !== undefined) this.#join(index, key, next)
     }
@@ -173,7 +213,9 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     for (const index of this.#indexes.values()) {
       for (const group of index.members.keys()) this.#touch(index, group)
       index.members.clear()
+      index.tags.clear()
       index.sorted.clear()
+      index.tagged.clear()
       for (const [key, value] of this.#values) this.#join(index, key, value)
     }
   }

@@ -92,12 +92,15 @@ export function getArea(data: Pick<ReadonlyHomeData, 'areaList'>, areaId: number
  */
 export function deviceKeyOf(entry: Readonly<ChannelEntry>): string | undefined {
   const code = entry.ChannelCode
-  if (typeof code === 'string') {
-    return code.startsWith('73') || code.startsWith('75')
-      ? code.split('-').slice(0, 3).join('-')
-      : code.split('-')[0]
-  }
-  return typeof entry.ItemCode === 'string' ? entry.ItemCode.split('-')[0] : undefined
+  if (typeof code === 'string') return entryDeviceKey(code, false)
+  return typeof entry.ItemCode === 'string' ? entryDeviceKey(entry.ItemCode, true) : undefined
+}
+
+/** The device key in a channel's code (`item` false) or an item's, as `deviceKeyOf` reads it. */
+export function entryDeviceKey(code: string, item: boolean): string {
+  return !item && (code.startsWith('73') || code.startsWith('75'))
+    ? code.split('-').slice(0, 3).join('-')
+    : code.split('-')[0]
 }
 
 /** The device of a channel or item record, or of the record stored under a code. */

@@ -109,3 +109,26 @@ test('the back button closes the icon picker, the channel settings and the area 
   await expect(page.locator('.area-card__name')).toHaveText(['客厅', '主卧', '餐厅', '书房'])
   await expect(page.getByText('再按一次退出应用')).toHaveCount(0)
 })
+
+test.describe('on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('the cards stay where they were scrolled to while the area settings cover them', async ({ page }) => {
+    await signInAsDemo(page)
+    const cards = page.locator('.home-view__body')
+    await expect(page.locator('.area-card__name')).toHaveText(['客厅', '主卧', '餐厅', '书房'])
+    await cards.evaluate((list) => list.scrollTo(0, list.scrollHeight))
+    const scrolled = await cards.evaluate((list) => list.scrollTop)
+    expect(scrolled).toBeGreaterThan(0)
+
+    await card(page, '书房').tap()
+    await expect(areaSetting(page)).toBeVisible()
+    // Past the slide-in, when the cards are no longer drawn.
+    await settled(page)
+    await expect(cards).toHaveClass(/home-view__body--covered/)
+    await page.goBack()
+    await expect(areaSetting(page)).toBeHidden()
+    await expect(card(page, '书房')).toBeInViewport()
+    expect(await cards.evaluate((list) => list.scrollTop)).toBe(scrolled)
+  })
+})

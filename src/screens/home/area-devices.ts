@@ -2,9 +2,9 @@
 import { AirSpeed } from '@/link/frames'
 import type { TextKey } from '@/ui/catalogue'
 import { asNumber } from '@/store/channel-queries'
-import { areaEntryKeys } from '@/store/indexes'
+import { areaEntries } from '@/store/indexes'
 import { dictKeys } from '@/store/keyed-order'
-import { DeviceType, isItemRecord, type ChannelEntry, type DeviceRecord } from '@/store/records'
+import { DeviceType, type ChannelEntry, type DeviceRecord } from '@/store/records'
 import type { ReadonlyHomeData } from '@/store/state'
 import { IconType } from '@/ui/widgets/icon-lists'
 import { deviceKeyOfCode } from './area-tiles'
@@ -18,10 +18,9 @@ export function areaDevices(
   if (area === undefined) return []
   const areaId = asNumber(area.AreaId)
   const devices = new Map<string, DeviceRecord>()
-  for (const code of areaEntryKeys(data, areaId)) {
-    const entry = data.channelList.get(code)
-    if (entry === undefined || isItemRecord(entry)) continue
-    const key = deviceKeyOfCode(String(entry.ChannelCode))
+  for (const { item, code } of areaEntries(data, areaId)) {
+    if (item) continue
+    const key = deviceKeyOfCode(code)
     const device = data.deviceList.get(key)
     if (device !== undefined && !devices.has(key)) devices.set(key, device)
   }

@@ -1,6 +1,6 @@
 // The tiles of an area's channel list and what a tap or a press on one of them does.
 import { asNumber } from '@/store/channel-queries'
-import { areaEntryKeys } from '@/store/indexes'
+import { areaEntries } from '@/store/indexes'
 import type { TextKey } from '@/ui/catalogue'
 import { dictKeys } from '@/store/keyed-order'
 import {
@@ -47,26 +47,29 @@ function collectionsOf(device: DeviceRecord): CollectionRecord[] {
 }
 
 /**
- * The tiles of the area under `areaKey`, as [channel key, record]: its lighting channels in store order,
- * then the items of each collection device that lie in it.
+ * The keys of the tiles of the area under `areaKey`: its lighting channels in store order, then the
+ * items of each collection device that lie in it. It reads the area's entries only by kind and code,
+ * so a new value of a channel leaves the list alone.
  */
-export function areaTiles(data: TileData, areaKey: string | number | undefined): [string, ChannelEntry][] {
+export function areaTileKeys(data: TileData, areaKey: string | number | undefined): string[] {
   const area = areaKey == null ? undefined : data.areaList.get(String(areaKey))
   if (area === undefined) return []
-  const areaId = asNumber(area.AreaId)
-  const tiles: [string, ChannelEntry][] = []
-  for (const key of areaEntryKeys(data, areaId)) {
-    const entry = data.channelList.get(key)
-    if (entry === undefined || isItemRecord(entry)) continue
-    const type = asNumber(tileDevice(data, entry)?.DeviceType)
-    if (LIGHTS.has(type) || SWITCHES.has(type)) tiles.push([key, entry])
+  const tiles: string[] = []
+  const items = new Set<string>()
+  for (const { key, item, code } of areaEntries(data, asNumber(area.AreaId))) {
+    if (item) {
+      items.add(key)
+      continue
+    }
+    const type = asNumber(data.deviceList.get(deviceKeyOfCode(code))?.DeviceType)
+    if (LIGHTS.has(type) || SWITCHES.has(type)) tiles.push(key)
   }
+  if (items.size === 0) return tiles
   for (const device of data.deviceList.values()) {
     if (!COLLECTIONS.has(asNumber(device.DeviceType))) continue
     for (const collection of collectionsOf(device)) {
       for (const itemKey of dictKeys(collection?.DictLonCollectionItem)) {
-        const item = data.channelList.get(itemKey)
-        if (item !== undefined && asNumber(item.ItemArea) === areaId) tiles.push([itemKey, item])
+        if (items.has(itemKey)) tiles.push(itemKey)
       }
     }
   }

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { MemoryImagePicker } from '@/platform/images'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
+import type { ChannelEntry } from '@/store/records'
 import { makeArea, makeChannel, makeDevice, makeItem, makeRoom } from '@/store/test-records'
 import { stockAreaPicture } from '@/ui/assets'
 import { channelControl } from '@/ui/channel-control-set'
 import { areaDevices, nextSpeed, temperatureStep } from './area-devices'
 import { pickAreaPicture } from './area-picture'
-import { areaTiles, tapValues } from './area-tiles'
+import { areaTileKeys, tapValues } from './area-tiles'
 import { areaCards, deviceIconLine } from './home-cards'
 import { chineseToasts } from '@/ui/widgets/test-mount'
 import { zh } from '@/ui/catalogue/zh'
@@ -57,9 +59,9 @@ function home(storage = new MemoryStorage()): HomeStore {
 describe('the derived lists of the home screens', () => {
   it('tiles of an area: its lighting channels in store order, then the items of its collections', () => {
     const state = home().state
-    expect(areaTiles(state, '1').map(([key]) => key)).toEqual(['D1-1', 'S1-1', 'D1-2', 'C1-i1'])
-    expect(areaTiles(state, '2').map(([key]) => key)).toEqual(['D1-3'])
-    expect(areaTiles(state, '9')).toEqual([])
+    expect(areaTileKeys(state, '1')).toEqual(['D1-1', 'S1-1', 'D1-2', 'C1-i1'])
+    expect(areaTileKeys(state, '2')).toEqual(['D1-3'])
+    expect(areaTileKeys(state, '9')).toEqual([])
   })
 
   it('device icon line: one icon per device, lit when any of its channels is on; no icon without a device', () => {
@@ -71,6 +73,45 @@ describe('the derived lists of the home screens', () => {
       ['P1', false],
     ])
     expect(deviceIconLine(state, 2).map(({ key, active }) => [key, active])).toEqual([['D1', false]])
+  })
+
+  it('device icon line cut at a limit: a status of a device past it, or a value of any channel, leaves the tiles alone', () => {
+    const store = home()
+    let lineRuns = 0
+    let tileRuns = 0
+    const line = computed(() => {
+      lineRuns++
+      return deviceIconLine(store.state, 1, 2).map(({ key, active }) => [key, active])
+    })
+    const tiles = computed(() => {
+      tileRuns++
+      return areaTileKeys(store.state, '1')
+    })
+    expect([line.value, tiles.value]).toEqual([
+      [
+        ['C1', false],
+        ['D1', true],
+      ],
+      ['D1-1', 'S1-1', 'D1-2', 'C1-i1'],
+    ])
+    const status = (key: string, ValueA: number) => {
+      const channel = store.state.channelList.get(key) as ChannelEntry
+      store.commit('set_channel', { key, channel: { ...channel, ValueA } })
+    }
+    status('S1-1', 1)
+    expect([line.value, lineRuns]).toEqual([
+      [
+        ['C1', false],
+        ['D1', true],
+      ],
+      1,
+    ])
+    status('D1-2', 0)
+    expect(line.value).toEqual([
+      ['C1', false],
+      ['D1', false],
+    ])
+    expect([tiles.value.length, tileRuns]).toEqual([4, 1])
   })
 
   it('cards take the stock pictures 1, 2, 3, 1 by position, and an own picture first', () => {

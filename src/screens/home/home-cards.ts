@@ -1,7 +1,7 @@
 // The area cards of the home screen: their pictures and the device icon line of each.
 import { asNumber } from '@/store/channel-queries'
-import { getAreaStyle, getDevice, getDeviceStyle } from '@/store/lookups'
-import { areaEntryKeys } from '@/store/indexes'
+import { entryDeviceKey, getAreaStyle, getDeviceStyle } from '@/store/lookups'
+import { areaEntries } from '@/store/indexes'
 import type { AreaRecord } from '@/store/records'
 import type { ReadonlyHomeData } from '@/store/state'
 import { stockAreaPicture, stockNumber } from '@/ui/assets'
@@ -25,23 +25,25 @@ interface AreaCard {
 
 /**
  * The device icon line of an area, from the store's index of its channels and items: one icon per
- * device with an entry in the area, in the order first met, active when any of them is not at 0.
- * It reads only the area's own entries, so a status elsewhere in the home leaves it alone.
+ * device with an entry in the area, in the order first met, active when any of them is not at 0; the
+ * first `limit` icons of it. It reads the values of the shown devices' entries only, so a status
+ * elsewhere in the home, or of a device past the limit, leaves it alone.
  */
-export function deviceIconLine(data: CardData, areaId: unknown): DeviceIcon[] {
+export function deviceIconLine(data: CardData, areaId: unknown, limit = Infinity): DeviceIcon[] {
   const id = asNumber(areaId)
   if (Number.isNaN(id)) return []
   const line = new Map<string, DeviceIcon>()
-  for (const key of areaEntryKeys(data, id)) {
-    const entry = data.channelList.get(key)
-    const device = entry === undefined ? undefined : getDevice(data, entry)
-    if (entry === undefined || device === undefined) continue
+  for (const { key, item, code } of areaEntries(data, id)) {
+    const device = data.deviceList.get(entryDeviceKey(code, item))
+    if (device === undefined) continue
     const deviceKey = device.DeviceMac
-    const on = asNumber(entry.ValueA) !== 0
-    const icon = line.get(deviceKey)
+    let icon = line.get(deviceKey)
     if (icon === undefined) {
-      line.set(deviceKey, { key: deviceKey, icon: getDeviceStyle(data, deviceKey).icon ?? '', active: on })
-    } else if (on) icon.active = true
+      if (line.size >= limit) continue
+      icon = { key: deviceKey, icon: getDeviceStyle(data, deviceKey).icon ?? '', active: false }
+      line.set(deviceKey, icon)
+    }
+    if (!icon.active) icon.active = asNumber(data.channelList.get(key)?.ValueA) !== 0
   }
   return [...line.values()]
 }

@@ -6,3 +6,8 @@ declare module 'virtual:quelm-icons-file' {
   const address: string
   export default address
 }
+// Icon class → the path of its glyph in a 24 × 24 box (scripts/icon-plugin.ts).
+declare module 'virtual:quelm-icon-shapes' {
+  const shapes: Readonly<Record<string, string>>
+  export default shapes
+}

@@ -138,6 +138,12 @@ describe('pop-up owner', () => {
   })
 })
 
+/** A dialog takes the focus once its first frame is drawn. */
+async function shown(): Promise<void> {
+  await flushPromises()
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+}
+
 describe('pop-ups as dialogs', () => {
   it('are modal dialogs named by their titles that take the focus, and Escape on the inner one closes only it', async () => {
     const store = new HomeStore(new MemoryStorage())
@@ -145,7 +151,7 @@ describe('pop-ups as dialogs', () => {
     const opener = owner.find('.open-outer')
     ;(opener.element as HTMLElement).focus()
     await opener.trigger('click')
-    await flushPromises()
+    await shown()
     const outer = owner.find('.base-popup')
     expect([outer.attributes('role'), outer.attributes('aria-modal')]).toEqual(['dialog', 'true'])
     expect(document.activeElement).toBe(outer.element)
@@ -153,7 +159,7 @@ describe('pop-ups as dialogs', () => {
     const innerOpener = owner.find('.open-inner')
     ;(innerOpener.element as HTMLElement).focus()
     await innerOpener.trigger('click')
-    await flushPromises()
+    await shown()
     const inner = owner.findAll('[role="dialog"]')[1]
     expect(inner.attributes('aria-label')).toBe('选择')
     expect(document.activeElement).toBe(inner.element)

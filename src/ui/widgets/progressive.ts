@@ -19,7 +19,7 @@ export interface Slices {
   step: number
 }
 
-export const TILE_SLICES: Slices = { first: 24, step: 48 }
+export const TILE_SLICES: Slices = { first: 24, step: 24 }
 
 /**
  * The first entries of `items`, growing by a slice per task until all are shown. `restart` names what

@@ -9,6 +9,10 @@ const TABBABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
 
+/** Resolves in a task of its own after the next frame is drawn. */
+const afterNextFrame = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
 /** The controls of a dialog that Tab reaches, in order, leaving out those of dialogs inside it. */
 function tabbables(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(TABBABLE)].filter(
@@ -49,7 +53,11 @@ export function useDialogFocus(
       before = document.activeElement
       await nextTick()
       shownElement = dialog.value
-      shownElement?.focus({ preventScroll: true })
+      // Focusing lays the page out at once. After the first frame that layout is done already, so the
+      // task that builds a big dialog does not pay for it a second time.
+      await afterNextFrame()
+      const element = shownElement
+      if (element !== null && element.isConnected && open()) element.focus({ preventScroll: true })
     },
     { immediate: true, flush: 'post' },
   )
