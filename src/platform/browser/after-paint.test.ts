@@ -1,30 +1,45 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterPaint, HIDDEN_PAINT_MS } from './after-paint'
+import { describe, expect, it } from 'vitest'
+import { afterPaint } from './after-paint'
 
-afterEach(() => void vi.useRealTimers())
+/** A document whose visibility the test sets, telling its listeners as a browser does. */
+function page(state: DocumentVisibilityState) {
+  const listeners = new Set<() => void>()
+  return {
+    visibilityState: state,
+    addEventListener: (_: string, listener: () => void) => void listeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => void listeners.delete(listener),
+    hide() {
+      this.visibilityState = 'hidden'
+      for (const listener of [...listeners]) listener()
+    },
+    listeners,
+  }
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 10))
 
 describe('after the page is drawn', () => {
-  it('goes on in the task after the frame, before the wait of a hidden page is over', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+  it('goes on in the task after the frame, and not before it however long it takes', async () => {
     let draw: () => void = () => {}
     let done = false
-    const waiting = afterPaint((callback) => (draw = callback)).then(() => (done = true))
-    await Promise.resolve()
+    const visible = page('visible')
+    const waiting = afterPaint((callback) => (draw = callback), visible as never).then(() => (done = true))
+    await settled()
     expect(done).toBe(false)
     draw()
     await waiting
-    expect(done).toBe(true)
+    expect(visible.listeners.size).toBe(0)
   })
 
-  it('goes on after a short wait when no frame comes, as in a hidden page', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+  it('goes on at once in a hidden page, and as soon as a waiting page is hidden', async () => {
+    await afterPaint(() => {}, page('hidden') as never)
+    const visible = page('visible')
     let done = false
-    const waiting = afterPaint(() => {}).then(() => (done = true))
-    vi.advanceTimersByTime(HIDDEN_PAINT_MS - 1)
-    await Promise.resolve()
+    const waiting = afterPaint(() => {}, visible as never).then(() => (done = true))
+    await settled()
     expect(done).toBe(false)
-    vi.advanceTimersByTime(1)
+    visible.hide()
     await waiting
-    expect(done).toBe(true)
+    expect(visible.listeners.size).toBe(0)
   })
 })
