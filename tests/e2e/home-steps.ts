@@ -16,7 +16,15 @@ export async function settled(page: Page): Promise<void> {
 async function middleOf(page: Page, target: Locator): Promise<{ x: number; y: number }> {
   await settled(page)
   await target.hover({ trial: true })
-  const box = await target.boundingBox()
+  // A pop-up whose slide starts a moment later would carry the element away from under the finger:
+  // the place is taken once it holds still.
+  let box = await target.boundingBox()
+  for (let look = 0; look < 20; look++) {
+    await page.waitForTimeout(50)
+    const again = await target.boundingBox()
+    if (box !== null && again !== null && again.x === box.x && again.y === box.y) break
+    box = again
+  }
   if (box === null) throw new Error('the element to hold is not on screen')
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }

@@ -73,12 +73,14 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   const { store, api, toasts, log } = deps
   const pause = deps.pause ?? noPause
   const limits = deps.limits ?? HOME_LIMITS
-  toasts.waiting()
   // Values written behind go first, so that nothing lands on top of the new home.
   store.flush()
+  // The request goes out before the waiting toast is drawn.
+  const asked = api.GetUserData()
+  toasts.waiting()
   let reply: unknown
   try {
-    reply = await api.GetUserData()
+    reply = await asked
   } catch (error) {
     log.warn('configuration download failed', error)
     toasts.failure(FAILED)
