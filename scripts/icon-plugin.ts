@@ -114,12 +114,11 @@ export function iconShapes(
   map: Readonly<Record<string, string>> = iconMap,
 ): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(map).map(([icon, glyph]) => {
-      const data = getIconData(set, glyph)
-      const svg = data === null ? undefined : iconToSVG(data)
-      const path = svg?.body.match(/^<path fill="currentColor" d="([^"]+)"\/>$/)?.[1]
-      if (path === undefined || svg?.attributes.viewBox !== '0 0 24 24')
-        throw new Error(`icon ${icon}: the glyph "${glyph}" is not one path of a 24 × 24 box`)
+    Object.entries(map).map(([icon, name]) => {
+      const { attributes, body } = glyph(set, icon, name)
+      const path = body.match(/^<path fill="currentColor" d="([^"]+)"\/>$/)?.[1]
+      if (path === undefined || attributes.viewBox !== '0 0 24 24')
+        throw new Error(`icon ${icon}: the glyph "${name}" is not one path of a 24 × 24 box`)
       return [icon, path]
     }),
   )

@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import { afterPaint } from '@/platform/browser/after-paint'
 
 const TABBABLE = [
   'a[href]',
@@ -8,10 +9,6 @@ const TABBABLE = [
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
-
-/** Resolves in a task of its own after the next frame is drawn. */
-const afterNextFrame = (): Promise<void> =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 
 /** The controls of a dialog that Tab reaches, in order, leaving out those of dialogs inside it. */
 function tabbables(dialog: HTMLElement): HTMLElement[] {
@@ -55,7 +52,7 @@ export function useDialogFocus(
       shownElement = dialog.value
       // Focusing lays the page out at once. After the first frame that layout is done already, so the
       // task that builds a big dialog does not pay for it a second time.
-      await afterNextFrame()
+      await afterPaint()
       const element = shownElement
       if (element !== null && element.isConnected && open()) element.focus({ preventScroll: true })
     },
