@@ -178,6 +178,18 @@ describe('pop-ups as dialogs', () => {
     expect(document.activeElement).toBe(opener.element)
     owner.unmount()
   })
+
+  it('leave the focus on a control of theirs that the user reached before the first frame', async () => {
+    const store = new HomeStore(new MemoryStorage())
+    const owner = mountWidget(OwnedPair, { store, attachTo: document.body })
+    await owner.find('.open-outer').trigger('click')
+    await flushPromises()
+    const control = owner.find('.dismiss-outer').element as HTMLElement
+    control.focus()
+    await shown()
+    expect(document.activeElement).toBe(control)
+    owner.unmount()
+  })
 })
 
 describe('popup-form', () => {

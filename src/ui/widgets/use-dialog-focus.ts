@@ -52,9 +52,11 @@ export function useDialogFocus(
       shownElement = dialog.value
       // Focusing lays the page out at once. After the first frame that layout is done already, so the
       // task that builds a big dialog does not pay for it a second time.
+      // A control of the dialog that the user has reached meanwhile keeps the focus.
       await afterPaint()
       const element = shownElement
-      if (element !== null && element.isConnected && open()) element.focus({ preventScroll: true })
+      if (element === null || !element.isConnected || !open()) return
+      if (!element.contains(document.activeElement)) element.focus({ preventScroll: true })
     },
     { immediate: true, flush: 'post' },
   )
