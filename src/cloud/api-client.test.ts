@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
 import { ApiClient, ApiError } from './api-client'
 import { NETWORK_ERROR, NOT_JSON_MESSAGE, TIMEOUT_MESSAGE } from './status-messages'
-import { answerJson, startTestServer, type TestServer } from './test-server'
-import { systemFetch } from '@/platform/http'
+import { answerJson, startTestServer, type Answer, type TestServer } from './test-server'
+import { parseJsonHere, systemFetch, type JsonBlobParser } from '@/platform/http'
 import { systemTimers } from '@/platform/timers'
 
 let server: TestServer
@@ -14,7 +14,9 @@ afterAll(() => server.close())
 
 const TOKEN = 'Bearer secret-token-42'
 
-function client(options: { token?: string | null; timeoutMs?: number; baseUrl?: string } = {}) {
+function client(
+  options: { token?: string | null; timeoutMs?: number; baseUrl?: string; parseJson?: JsonBlobParser } = {},
+) {
   const store = { state: { accessToken: options.token === undefined ? TOKEN : options.token } }
   const log = new MemoryLog()
   const routes: string[] = []
@@ -28,6 +30,7 @@ function client(options: { token?: string | null; timeoutMs?: number; baseUrl?: 
     onNoToken: () => routes.push('/login'),
     onTokenRefused: () => refused.push(store.state.accessToken ?? ''),
     timeoutMs: options.timeoutMs,
+    parseJson: options.parseJson,
   })
   return { api, store, log, routes, refused }
 }
@@ -271,6 +274,46 @@ describe('replies', () => {
     server.answer = answerJson(body, 200, 'application/json')
     const error = await failure(client().api.GetUserInfo())
     expect([error.kind, error.status, error.message]).toEqual(['unreadable', 0, NOT_JSON_MESSAGE])
+  })
+})
+
+describe('a large reply', () => {
+  /** A body past the size from which the client reads a blob, with its length declared. */
+  const answerLarge =
+    (text: string, status = 200): Answer =>
+    (_request, response) => {
+      const body = text.padEnd(300 * 1024, ' ')
+      response.writeHead(status, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+      })
+      response.end(body)
+    }
+  const calls: string[] = []
+  const parseJson: JsonBlobParser = {
+    parse: (body) => (calls.push(`parse ${server.requests.length}`), parseJsonHere.parse(body)),
+    prepare: () => calls.push(`prepare ${server.requests.length}`),
+  }
+  beforeEach(() => (calls.length = 0))
+
+  it("is parsed by the given parser, in keyed-list order; the document's parser is ready ahead", async () => {
+    server.answer = answerLarge('{"isSuccess":true,"data":{"b":1,"12345678901":2,"3":3},"msg":""}')
+    const reply = await client({ parseJson }).api.GetUserData()
+    expect(Object.keys(reply.data)).toEqual(['3', '12345678901', 'b'])
+    expect(calls).toEqual(['prepare 0', 'parse 1'])
+  })
+
+  it('that is not JSON fails as unreadable', async () => {
+    server.answer = answerLarge('{"isSuccess":')
+    const error = await failure(client({ parseJson }).api.GetUserData())
+    expect([error.kind, error.message]).toEqual(['unreadable', NOT_JSON_MESSAGE])
+  })
+
+  it('refused keeps the reason it gives, and is not parsed as a reply', async () => {
+    server.answer = answerLarge('{"isSuccess":false,"msg":"登录失败次数过多"}', 429)
+    const error = await failure(client({ parseJson }).api.GetUserData())
+    expect([error.status, error.reason]).toEqual([429, '登录失败次数过多'])
+    expect(calls).toEqual(['prepare 0'])
   })
 })
 

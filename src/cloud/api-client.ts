@@ -1,9 +1,9 @@
 // The one client of the cloud HTTP API: an operation per endpoint, the stored token on every request,
 // form bodies, JSON replies, and every failure turned into an `ApiError` with a short message.
-import type { HttpFetch } from '@/platform/http'
+import { parseJsonHere, type HttpFetch, type JsonBlobParser } from '@/platform/http'
 import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
-import { parseKeyedJson } from '@/store/keyed-order'
+import { normalizeOrder, parseKeyedJson } from '@/store/keyed-order'
 import { isObject } from '@/store/plain-object'
 import { encodeForm, type FormFields, type FormValue } from './form'
 import { ApiError } from './api-error'
@@ -48,16 +48,13 @@ export interface UserInfo {
 export type { ApiErrorKind, ApiFailure }
 export { ApiError }
 
-/** Replies from this size on (a home's document) are read through a blob. */
+/** Replies from this size on (a home's document) are read as a blob, and parsed by `parseJson`. */
 const BLOB_BODY_BYTES = 256 * 1024
 
-/**
- * The reply's text. Chromium keeps a body read as a blob out of the page until it is read in one go,
- * which costs the page's thread a third of what reading it as text does for a home's document.
- */
-function bodyText(response: Response): Promise<string> {
+/** The reply's body: a large one as a blob, which a browser keeps out of the page until it is read. */
+function readBody(response: Response): Promise<string | Blob> {
   const length = Number(response.headers.get('Content-Length') ?? 0)
-  return length >= BLOB_BODY_BYTES ? response.blob().then((blob) => blob.text()) : response.text()
+  return length >= BLOB_BODY_BYTES ? response.blob() : response.text()
 }
 
 /** A longer text is no reason that a toast could show, but some other body. */
@@ -101,6 +98,8 @@ export interface ApiClientOptions {
   /** The cloud refused the stored token (HTTP 401): the sign-in expired or was revoked. */
   onTokenRefused?: () => void
   timeoutMs?: number
+  /** Parses a large reply's body; on the calling thread where none is given. */
+  parseJson?: JsonBlobParser
 }
 
 /** Fields given as a record are encoded in the record's own order. */
@@ -129,6 +128,7 @@ export class ApiClient {
   readonly #onNoToken: () => void
   readonly #onTokenRefused: (() => void) | undefined
   readonly #timeoutMs: number
+  readonly #parseJson: JsonBlobParser
 
   constructor(options: ApiClientOptions) {
     const trimmed = (url: string) => url.replace(/\/+$/, '')
@@ -142,6 +142,7 @@ export class ApiClient {
     this.#onNoToken = options.onNoToken
     this.#onTokenRefused = options.onTokenRefused
     this.#timeoutMs = options.timeoutMs ?? 5000
+    this.#parseJson = options.parseJson ?? parseJsonHere
   }
 
   /** `text` is appended to the path unchanged. */
@@ -163,6 +164,8 @@ export class ApiClient {
 
   /** `data` is the configuration document as JSON text, or "" when the account has none. */
   GetUserData(): Promise<ApiReply<string>> {
+    // A home's document is the one large reply: its parser gets ready while the cloud answers.
+    this.#parseJson.prepare?.()
     return this.#send('GET', '/api/Account/GetUserData')
   }
 
@@ -248,11 +251,11 @@ export class ApiClient {
       controller.abort()
     }, this.#timeoutMs)
     let status: number
-    let text: string
+    let reply: string | Blob
     try {
       const response = await this.#fetch(url, init)
       status = response.status
-      text = await bodyText(response)
+      reply = await readBody(response)
     } catch (error) {
       throw this.#failure(method, path, { kind: timedOut ? 'timeout' : 'network' }, error)
     } finally {
@@ -261,10 +264,12 @@ export class ApiClient {
 
     if (status === 401 && init.headers.Authorization !== undefined) this.#tell(this.#onTokenRefused)
     if (status < 200 || status > 299) {
+      const text = typeof reply === 'string' ? reply : await reply.text().catch(() => '')
       throw this.#failure(method, path, { kind: 'status', status, url, reason: reasonOf(text) })
     }
     try {
-      return parseKeyedJson(text) as T
+      if (typeof reply === 'string') return parseKeyedJson(reply) as T
+      return normalizeOrder(await this.#parseJson.parse(reply)) as T
     } catch {
       throw this.#failure(method, path, { kind: 'unreadable' })
     }

@@ -50,6 +50,8 @@ export interface DialogButtons {
 export interface TextToasts extends ToastKit<string> {
   alert(message: string, buttons?: DialogButtons): Promise<void>
   confirm(message: string, buttons?: DialogButtons): Promise<boolean>
+  /** Sets up what the first toast needs, unseen, so that showing it costs only its drawing. */
+  warm?(): void
 }
 
 /** Toasts as the app uses them: each layer names the keys it may say as `K`. */

@@ -4,6 +4,7 @@ import { browserImagePicker } from '@/platform/browser/images'
 import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
 import { CameraScanner, documentScanSurface } from '@/platform/browser/camera-scanner'
 import { webSocketSockets } from '@/platform/browser/websocket-socket'
+import { browserJsonParser } from '@/platform/browser/worker-json'
 import { absoluteBridgeUrl, bridgeProtocols, type SettingsInForce } from '@/cloud/settings'
 import iconsFile from 'virtual:quelm-icons-file'
 import type { HomeFacilities } from './services'
@@ -34,5 +35,6 @@ export function browserHome(settings: SettingsInForce): HomeFacilities {
     images: browserImagePicker,
     scanner: navigator.mediaDevices === undefined ? undefined : new CameraScanner(),
     scanSurface: documentScanSurface,
+    parseJson: browserJsonParser,
   }
 }

@@ -14,7 +14,7 @@ import { fetchWeather } from '@/cloud/weather'
 import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
 import { SceneCommands } from '@/link/scene-commands'
-import type { HttpFetch } from '@/platform/http'
+import type { HttpFetch, JsonBlobParser } from '@/platform/http'
 import type { ImagePicker } from '@/platform/images'
 import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
@@ -49,6 +49,8 @@ export interface HomeFacilities {
   scanner?: QrScanner
   /** The page behind the scan overlay. */
   scanSurface?: ScanSurface
+  /** Parses a large cloud reply, off the page's thread where the platform can. */
+  parseJson?: JsonBlobParser
 }
 
 export interface ServicesDeps {
@@ -102,6 +104,7 @@ export function createServices(deps: ServicesDeps): Services {
     log,
     onNoToken: () => void deps.router.push('/login'),
     onTokenRefused: deps.onSignInRefused,
+    parseJson: facilities.parseJson,
   })
   // Read at every open, by then with the app server's settings.
   const relay = {

@@ -7,6 +7,7 @@ import { asNumber, DEVICE_INDEX, deviceTypeId } from './channel-queries'
 import { HomeStore } from './home-store'
 import { areaEntries, areaEntryKeys, entryAreaId } from './indexes'
 import { KeyedList } from './keyed-list'
+import { entryDeviceKey } from './lookups'
 import { DOWNLOAD_FIELDS, type DownloadLists } from './mutations'
 import { isItemRecord, type ChannelEntry, type DeviceRecord } from './records'
 import { makeChannel, makeDevice, makeItem } from './test-records'
@@ -132,7 +133,8 @@ function walks(store: HomeStore) {
     keys.map((key) => {
       const entry = channelList.get(key) as ChannelEntry
       const item = isItemRecord(entry)
-      return { key, item, code: String(item ? entry.ItemCode : entry.ChannelCode) }
+      const code = String(item ? entry.ItemCode : entry.ChannelCode)
+      return { key, item, code, device: entryDeviceKey(code, item) }
     }),
   )
   const byDevice = (list: typeof deviceList) =>
@@ -195,15 +197,15 @@ describe('the store indexes', () => {
       return areaEntries(store.state, 1)
     })
     expect(reader.value).toEqual([
-      { key: 'a', item: false, code: 'a' },
-      { key: 'i1', item: true, code: 'i1' },
+      { key: 'a', item: false, code: 'a', device: 'a' },
+      { key: 'i1', item: true, code: 'i1', device: 'i1' },
     ])
     const channel = store.state.channelList.get('a') as ChannelEntry
     store.commit('set_channel', { key: 'a', channel: { ...channel, ValueA: 9, ChannelName: 'new' } })
     expect(reader.value).toHaveLength(2)
     expect(runs).toBe(1)
-    store.commit('set_channel', { key: 'a', channel: { ...channel, ChannelCode: 'b' } })
-    expect(reader.value[0]).toEqual({ key: 'a', item: false, code: 'b' })
+    store.commit('set_channel', { key: 'a', channel: { ...channel, ChannelCode: '7301-02-03-1' } })
+    expect(reader.value[0]).toEqual({ key: 'a', item: false, code: '7301-02-03-1', device: '7301-02-03' })
     expect(runs).toBe(2)
   })
 

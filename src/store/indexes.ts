@@ -3,6 +3,7 @@
 import { asNumber, DEVICE_INDEX, deviceTypeId } from './channel-queries'
 import type { GroupOf, TagOf } from './keyed-list'
 import { isItemRecord, type ChannelEntry, type DeviceRecord } from './records'
+import { entryDeviceKey } from './lookups'
 import type { HomeData, ReadonlyHomeData } from './state'
 
 const AREA_INDEX = 'area'
@@ -45,25 +46,41 @@ export function areaEntryKeys(
   )
 }
 
-/** A channel or item of an area as the index keeps it: its key, kind and code. */
+/** A channel or item of an area as the index keeps it: its key, kind and code, and its device's key. */
 export interface AreaEntry {
-  key: string
-  item: boolean
-  code: string
+  readonly key: string
+  readonly item: boolean
+  readonly code: string
+  /** The key in `deviceList` of the device it belongs to. */
+  readonly device: string
 }
+
+function areaEntry(key: string, tag: string): AreaEntry {
+  const item = tag.startsWith(ITEM_TAG)
+  const code = tag.slice(item ? ITEM_TAG.length : CHANNEL_TAG.length)
+  return Object.freeze({ key, item, code, device: entryDeviceKey(code, item) })
+}
+
+/** The entries made of each group's tags, as long as the index keeps that list of tags. */
+const madeEntries = new WeakMap<object, readonly AreaEntry[]>()
 
 /**
  * The channels and items in the area, in `channelList` order, with their kind and code. A reader
- * follows only which entries the area holds and their codes: a new value of one leaves it alone.
+ * follows only which entries the area holds and their codes: a new value of one leaves it alone. The
+ * list is made once per change of the area, and shared by its readers.
  */
-export function areaEntries(data: Pick<ReadonlyHomeData, 'channelList'>, areaId: number): AreaEntry[] {
+export function areaEntries(
+  data: Pick<ReadonlyHomeData, 'channelList'>,
+  areaId: number,
+): readonly AreaEntry[] {
   const list = data.channelList
-  const tagged =
-    list.taggedIn(AREA_INDEX, areaId) ??
-    areaEntryKeys(data, areaId).map((key) => [key, entryTag(list.get(key) as ChannelEntry)] as const)
-  return tagged.map(([key, tag]) => ({
-    key,
-    item: tag.startsWith(ITEM_TAG),
-    code: tag.slice(tag.startsWith(ITEM_TAG) ? ITEM_TAG.length : CHANNEL_TAG.length),
-  }))
+  const tagged = list.taggedIn(AREA_INDEX, areaId)
+  if (tagged === undefined)
+    return areaEntryKeys(data, areaId).map((key) => areaEntry(key, entryTag(list.get(key) as ChannelEntry)))
+  let entries = madeEntries.get(tagged)
+  if (entries === undefined) {
+    entries = Object.freeze(tagged.map(([key, tag]) => areaEntry(key, tag)))
+    madeEntries.set(tagged, entries)
+  }
+  return entries
 }

@@ -121,6 +121,7 @@ describe('plain objects in records', () => {
       parsed.x,
       normalizeOrder(JSON.parse(text).x) as Record<string, unknown>,
       orderedObject(Object.entries(parsed.x)),
+      orderedObject(Object.entries(parsed.x).filter(([key]) => key !== '12345678901')),
       withEntry(parsed.x, 'k', 2),
       KeyedList.fromObject(parsed.x).toObject(),
     ]

@@ -134,7 +134,17 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
       versions: this.#reactive ? shallowReactive(new Map()) : new Map(),
     }
     this.#indexes.set(name, index)
-    for (const [key, value] of this.#values) this.#join(index, key, value)
+    this.#joinAll(index)
+  }
+
+  /** Puts every entry in its group; each group's readers are told once, not once per member. */
+  #joinAll(index: ListIndex<T>): void {
+    const joined = new Set<IndexGroup>()
+    for (const [key, value] of this.#values) {
+      const group = this.#add(index, key, value)
+      if (group !== undefined) joined.add(group)
+    }
+    for (const group of joined) this.#touch(index, group)
   }
 
   keysIn(name: string, group: IndexGroup): readonly string[] | undefined {
@@ -177,13 +187,19 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
   }
 
   #join(index: ListIndex<T>, key: string, value: T): void {
+    const group = this.#add(index, key, value)
+    if (group !== undefined) this.#touch(index, group)
+  }
+
+  /** Makes `key` a member of its group, and answers the group; its readers are not told here. */
+  #add(index: ListIndex<T>, key: string, value: T): IndexGroup | undefined {
     const group = index.groupOf(value)
-    if (group === undefined) return
+    if (group === undefined) return undefined
     let members = index.members.get(group)
     if (members === undefined) index.members.set(group, (members = new Set()))
     members.add(key)
     if (index.tagOf !== undefined) index.tags.set(key, index.tagOf(value))
-    this.#touch(index, group)
+    return group
   }
 
   #leave(index: ListIndex<T>, key: string, value: T): void {
@@ -216,7 +232,7 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
       index.tags.clear()
       index.sorted.clear()
       index.tagged.clear()
-      for (const [key, value] of this.#values) this.#join(index, key, value)
+      this.#joinAll(index)
     }
   }
 

@@ -52,18 +52,17 @@ export function setMember<T>(object: Record<string, T>, key: string, value: T): 
   else object[key] = value
 }
 
-/** Builds a plain object whose own order (and so its JSON text) is keyed-list order. */
+/**
+ * Builds a plain object whose own order (and so its JSON text) is keyed-list order. `Object.fromEntries`
+ * defines each key as an own member ("__proto__" included) and costs a big home's download less than
+ * assigning the keys one by one.
+ */
 export function orderedObject<T>(entries: Iterable<readonly [string, T]>): Record<string, T> {
-  const list = [...entries]
+  const list: readonly (readonly [string, T])[] = Array.isArray(entries) ? entries : [...entries]
   const keys = list.map(([key]) => key)
-  const result: Record<string, T> = {}
-  if (!needsReorder(keys)) {
-    for (const [key, value] of list) setMember(result, key, value)
-    return result
-  }
+  if (!needsReorder(keys)) return Object.fromEntries(list) as Record<string, T>
   const values = new Map(list)
-  for (const key of orderKeys(keys)) setMember(result, key, values.get(key) as T)
-  return result
+  return Object.fromEntries(orderKeys(keys).map((key) => [key, values.get(key) as T]))
 }
 
 /** A copy of a plain object with `key` set, keeping keyed-list order (an existing key keeps its place). */

@@ -52,14 +52,23 @@ const DEVICE_ICONS: Readonly<Record<number, string>> = {
   [DeviceType.Air]: 'iconfont icon-kongtiao1',
 }
 
+const typeIcon = (device: Readonly<DeviceRecord>): string =>
+  DEVICE_ICONS[asNumber(device.DeviceType)] ?? 'iconfont icon-huaban-'
+
 /** A device's stored style, else the icon of its type, else the default style. */
 export function getDeviceStyle(data: StyleData, key: string): DeviceStyle {
   const stored = data.deviceStyleList.get(key)
   if (stored !== undefined) return stored
   const style = copy(data.defaultDeviceStyle)
   const device = key ? data.deviceList.get(key) : undefined
-  if (device !== undefined) style.icon = DEVICE_ICONS[asNumber(device.DeviceType)] ?? 'iconfont icon-huaban-'
+  if (device !== undefined) style.icon = typeIcon(device)
   return style
+}
+
+/** The icon of `getDeviceStyle` for a device, without a copy of the default style: a card shows many. */
+export function getDeviceIcon(data: StyleData, device: Readonly<DeviceRecord>): string | undefined {
+  const stored = data.deviceStyleList.get(device.DeviceMac)
+  return stored !== undefined ? stored.icon : typeIcon(device)
 }
 
 export function getChannelStyle(data: StyleData, code: string): ChannelStyle {
@@ -98,9 +107,9 @@ export function deviceKeyOf(entry: Readonly<ChannelEntry>): string | undefined {
 
 /** The device key in a channel's code (`item` false) or an item's, as `deviceKeyOf` reads it. */
 export function entryDeviceKey(code: string, item: boolean): string {
-  return !item && (code.startsWith('73') || code.startsWith('75'))
-    ? code.split('-').slice(0, 3).join('-')
-    : code.split('-')[0]
+  if (!item && (code.startsWith('73') || code.startsWith('75'))) return code.split('-').slice(0, 3).join('-')
+  const dash = code.indexOf('-')
+  return dash < 0 ? code : code.slice(0, dash)
 }
 
 /** The device of a channel or item record, or of the record stored under a code. */

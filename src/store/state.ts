@@ -133,15 +133,17 @@ export function deepFreeze<T>(value: T): T {
 }
 
 /**
- * `deepFreeze` for a record built afresh, such as one read from a document: everything inside is frozen
- * without noting each inner object, which costs a big home's download more than the freezing itself.
+ * `deepFreeze` in two steps for a record built afresh, such as one read from a document. The record
+ * itself is frozen at once, so that no reactive proxy ever wraps it and the store takes it as frozen.
+ * The step this answers freezes everything inside without noting each inner object, which would cost
+ * a big home's download more than the freezing itself; the download runs it once its home is drawn.
  * A record made later from one of its parts walks that part once more.
  */
-export function freezeBuilt<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || deeplyFrozen.has(value)) return value
-  freezeAll(value)
+export function freezeBuiltLater<T extends object>(value: T): () => void {
+  if (deeplyFrozen.has(value)) return () => {}
+  Object.freeze(value)
   deeplyFrozen.add(value)
-  return value
+  return () => freezeAll(value)
 }
 
 function freezeAll(value: object): void {

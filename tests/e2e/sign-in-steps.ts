@@ -66,3 +66,14 @@ export async function cloudDocument(system: RunningSystem): Promise<string> {
   })
   return ((await reply.json()) as { data: string }).data
 }
+
+/** Stores `document` as the demo account's configuration in the cloud. */
+export async function storeCloudDocument(system: RunningSystem, document: unknown): Promise<void> {
+  const { access_token } = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
+  const reply = await fetch(`${system.simulator.httpUrl}/api/Account/UploadUserJsonData`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${access_token}` },
+    body: new URLSearchParams({ content: JSON.stringify(document) }),
+  })
+  expect(((await reply.json()) as { isSuccess: boolean }).isSuccess).toBe(true)
+}

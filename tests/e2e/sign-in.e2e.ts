@@ -1,5 +1,6 @@
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
-import { homeTabs, signIn, typeInto } from './sign-in-steps'
+import { benchDocument } from '../../bench/home-fixture'
+import { homeTabs, signIn, storeCloudDocument, typeInto } from './sign-in-steps'
 
 const phone = { hasTouch: true, isMobile: true }
 
@@ -149,4 +150,25 @@ test('the home shows before it is stored, and a reload before the browser has dr
   )
   expect(stored.length).toBeGreaterThan(5)
   await expect(homeTabs(page)).toBeVisible()
+})
+
+test.describe('a home of 300 channels, whose document is read apart from the page', () => {
+  for (const worker of ['in a worker', 'where the page can start no worker'] as const) {
+    test(`signs in and shows its areas, ${worker}`, async ({ page, system }) => {
+      await storeCloudDocument(system, benchDocument(300, 1))
+      if (worker !== 'in a worker')
+        await page.addInitScript(() => delete (window as { Worker?: unknown }).Worker)
+      const workers: string[] = []
+      page.on('worker', (started) => workers.push(started.url()))
+      await page.goto('/')
+      await signIn(page, 'demo', DEMO_PASSWORD)
+      await expect(page.getByText('获取数据成功')).toBeVisible()
+      await expect(page.getByRole('button', { name: '房间1', exact: true })).toBeVisible()
+      expect(workers.some((url) => url.includes('json-worker'))).toBe(worker === 'in a worker')
+      const stored = await page.evaluate(() =>
+        Object.keys(JSON.parse(localStorage.getItem('channelList') ?? '{}')),
+      )
+      expect(stored).toHaveLength(300)
+    })
+  }
 })

@@ -32,10 +32,19 @@ describe('downloadData', () => {
   it('keeps every record frozen all through, the rooms made from stored ones included', async () => {
     const setup = storedSetup()
     setup.reply.download = { isSuccess: true, data: documentText(documentModel()), msg: '' }
-    await expect(downloadData(setup)).resolves.toBe(true)
     const { state } = setup.store
-    const lists = [state.areaList, state.deviceList, state.channelList, state.roomList, state.autoList]
-    expect(lists.flatMap((list) => list.keys().flatMap((key) => unfrozen(list.get(key), key)))).toEqual([])
+    const records = () =>
+      [state.areaList, state.deviceList, state.channelList, state.roomList, state.autoList].flatMap((list) =>
+        list.keys().map((key) => [key, list.get(key)] as const),
+      )
+    // The home first shows with each record frozen itself; what they hold is frozen before the end.
+    let shownUnfrozen: string[] | undefined
+    const ready = async () => {
+      shownUnfrozen = records().flatMap(([key, record]) => (Object.isFrozen(record) ? [] : [key]))
+    }
+    await expect(downloadData(setup, ready)).resolves.toBe(true)
+    expect(shownUnfrozen).toEqual([])
+    expect(records().flatMap(([key, record]) => unfrozen(record, key))).toEqual([])
     expect(state.channelList.size).toBeGreaterThan(0)
   })
 

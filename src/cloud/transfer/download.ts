@@ -5,7 +5,7 @@ import type { HomeStore } from '@/store/home-store'
 import { KeyedList } from '@/store/keyed-list'
 import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
 import { COMMON_ROOM, COMMON_ROOM_NAME, DOWNLOAD_FIELDS, type DownloadLists } from '@/store/mutations'
-import { freezeBuilt } from '@/store/state'
+import { freezeBuiltLater } from '@/store/state'
 import {
   type AreaRecord,
   type AutoRecord,
@@ -67,7 +67,8 @@ const noPause = (): Promise<void> => Promise.resolve()
  * browser between devices, and each field is then written once, in a task of its own: no task is
  * longer than the write of the largest field. A home larger than the phone can hold is refused first.
  * `ready`, called once the new home is in memory, may show it; the writes wait for what it returns, and
- * a refused write still undoes the whole download.
+ * a refused write still undoes the whole download. The records are frozen at their top when the home
+ * shows, and all through before the writes.
  */
 export async function downloadData(deps: TransferDeps, ready?: () => Promise<void>): Promise<boolean> {
   const { store, api, toasts, log } = deps
@@ -116,11 +117,13 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   let stored: boolean
   try {
     await pause()
-    const lists = await buildLists(store.state, model, log, pause)
-    // Once the home may show, each entry's text is made ready a slice at a time: a field's write is
-    // then one join and one write.
+    const { put, freezeInside } = freezingPut()
+    const lists = await buildLists(store.state, model, log, pause, put)
+    // Once the home may show, what the records hold is frozen and each entry's text made ready, a slice
+    // at a time: a field's write is then one join and one write.
     const prepared = async () => {
       await ready?.()
+      while (!freezeInside(ENTRIES_PER_SLICE)) await pause()
       for (const field of DOWNLOAD_FIELDS)
         while (!lists[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
     }
@@ -181,9 +184,26 @@ function records<T>(list: unknown, what: string, log: Log): [string, T][] {
 
 type Source = HomeStore['state']
 
-/** Places a record, frozen as the store keeps it, so that the commit has nothing left to walk. */
-function put<T>(list: KeyedList<T>, key: string, record: T): void {
-  list.set(key, freezeBuilt(record))
+/** Places a record in a list of the download. */
+type Put = <T extends object>(list: KeyedList<T>, key: string, record: T) => void
+
+/**
+ * Places records frozen at their top, so that the commit has nothing left to walk; what they hold is
+ * frozen by `freezeInside`, a slice at a time, once the home has been drawn.
+ */
+function freezingPut(): { put: Put; freezeInside: (count: number) => boolean } {
+  const steps: (() => void)[] = []
+  let done = 0
+  return {
+    put: (list, key, record) => {
+      steps.push(freezeBuiltLater(record))
+      list.set(key, record)
+    },
+    freezeInside: (count) => {
+      for (const end = Math.min(steps.length, done + count); done < end; done++) steps[done]()
+      return done === steps.length
+    },
+  }
 }
 
 /**
@@ -196,6 +216,7 @@ async function buildLists(
   model: Model | null,
   log: Log,
   pause: () => Promise<void>,
+  put: Put,
 ): Promise<DownloadLists> {
   const fresh = <T>() => new KeyedList<T>()
   const lists = {
@@ -211,7 +232,7 @@ async function buildLists(
   }
   let hostIps: DownloadLists['hostIps']
   if (model !== null) {
-    await storeDocument(lists, model, log, pause)
+    await storeDocument(lists, model, log, pause, put)
     hostIps = { value: model.G_HostIps }
   }
   // Rooms live on the phone only: the user's own rooms outlast the download, room "0" is built again.
@@ -245,6 +266,7 @@ async function storeDocument(
   model: Model,
   log: Log,
   pause: () => Promise<void>,
+  put: Put,
 ): Promise<void> {
   if (model.G_AreaModels !== undefined) {
     const areas = records<AreaRecord>(model.G_AreaModels, 'area', log)

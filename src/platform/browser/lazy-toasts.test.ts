@@ -45,6 +45,23 @@ describe('lazy toasts', () => {
     expect(toasts.closeDialog()).toBe(false)
   })
 
+  it('sets the kit up once it has come on a preload, before any toast asked meanwhile', async () => {
+    const warmed: number[] = []
+    const kit: MemoryToasts = Object.assign(new MemoryToasts(), { warm: () => warmed.push(kit.shown.length) })
+    let arrive: (toasts: MemoryToasts) => void = () => {}
+    const toasts = lazyToasts(
+      () => new Promise((resolve) => (arrive = resolve)),
+      () => {},
+    )
+    toasts.preload()
+    toasts.waiting('请稍等')
+    arrive(kit)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    // Set up once, with nothing shown yet; the toast asked for comes after.
+    expect(warmed).toEqual([0])
+    expect(kit.shown.map(({ kind }) => kind)).toEqual(['waiting'])
+  })
+
   it('reports a kit that does not load instead of failing silently', async () => {
     const errors: unknown[] = []
     const toasts = lazyToasts(

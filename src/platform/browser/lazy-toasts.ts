@@ -2,7 +2,7 @@
 import type { TextToasts } from '../toasts'
 
 export interface LazyToasts extends TextToasts {
-  /** Starts loading the kit now, so that the first toast shows at once. */
+  /** Starts loading the kit now, and sets it up once it is there, so that the first toast shows at once. */
   preload(): void
 }
 
@@ -15,7 +15,7 @@ export function lazyToasts(load: () => Promise<TextToasts>, onError: (error: unk
     ready().then(use, onError)
   }
   return {
-    preload: () => void ready().catch(onError),
+    preload: () => void ready().then((toasts) => toasts.warm?.(), onError),
     plain: (message, options) => call((toasts) => toasts.plain(message, options)),
     success: (message, options) => call((toasts) => toasts.success(message, options)),
     failure: (message, options) => call((toasts) => toasts.failure(message, options)),

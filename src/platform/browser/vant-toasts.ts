@@ -93,9 +93,24 @@ function asStatus(): void {
   })
 }
 
+/** Whether the kit's one toast is on the page: the kit mounts it when the first toast shows. */
+let mounted = false
+
 function toast(show: () => unknown): void {
+  mounted = true
   show()
   asStatus()
+}
+
+/**
+ * Mounts the kit's toast without showing it: closed in the same turn, it is never drawn. Mounting costs
+ * as much as the first toast's drawing, and the first toast is the sign-in's, whose reply it would hold.
+ */
+function warm(): void {
+  if (mounted) return
+  mounted = true
+  showToast({ message: '', duration: 0 })
+  closeToast()
 }
 
 /** Toasts and dialogs drawn by Vant. */
@@ -106,6 +121,7 @@ export const vantToasts: TextToasts = {
   waiting: (message) =>
     toast(() => showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })),
   close: () => closeToast(),
+  warm,
   alert: (message, buttons) => openDialog(message, buttons, showDialog, undefined, undefined),
   confirm: (message, buttons) => openDialog(message, buttons, showConfirmDialog, true, false),
   closeDialog: (message) => {

@@ -3,6 +3,7 @@ import { computed } from 'vue'
 import { MemoryImagePicker } from '@/platform/images'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
+import { getDeviceStyle } from '@/store/lookups'
 import type { ChannelEntry } from '@/store/records'
 import { makeArea, makeChannel, makeDevice, makeItem, makeRoom } from '@/store/test-records'
 import { stockAreaPicture } from '@/ui/assets'
@@ -75,6 +76,14 @@ describe('the derived lists of the home screens', () => {
     expect(deviceIconLine(state, 2).map(({ key, active }) => [key, active])).toEqual([['D1', false]])
   })
 
+  it('device icon line: each icon as the device style gives it, its own first', () => {
+    const store = home()
+    store.commit('set_device_style', { key: 'S1', deviceStyle: { icon: 'iconfont icon-own' } })
+    const icons = deviceIconLine(store.state, 1).map(({ key, icon }) => [key, icon])
+    expect(icons).toEqual(['C1', 'D1', 'S1', 'P1'].map((key) => [key, getDeviceStyle(store.state, key).icon]))
+    expect(icons[2]).toEqual(['S1', 'iconfont icon-own'])
+  })
+
   it('device icon line cut at a limit: a status of a device past it, or a value of any channel, leaves the tiles alone', () => {
     const store = home()
     let lineRuns = 0
@@ -112,6 +121,33 @@ describe('the derived lists of the home screens', () => {
       ['D1', false],
     ])
     expect([tiles.value.length, tileRuns]).toEqual([4, 1])
+  })
+
+  it('device icon line: a full line all lit reads no further, and still follows what lit it', () => {
+    const store = home()
+    const status = (key: string, ValueA: number) => {
+      const channel = store.state.channelList.get(key) as ChannelEntry
+      store.commit('set_channel', { key, channel: { ...channel, ValueA } })
+    }
+    status('C1-i1', 1)
+    status('D1-1', 1)
+    let runs = 0
+    const line = computed(() => {
+      runs++
+      return deviceIconLine(store.state, 1, 2).map(({ key, active }) => [key, active])
+    })
+    const lit = [
+      ['C1', true],
+      ['D1', true],
+    ]
+    expect(line.value).toEqual(lit)
+    status('D1-2', 0)
+    expect([line.value, runs]).toEqual([lit, 1])
+    status('D1-1', 0)
+    expect(line.value).toEqual([
+      ['C1', true],
+      ['D1', false],
+    ])
   })
 
   it('cards take the stock pictures 1, 2, 3, 1 by position, and an own picture first', () => {

@@ -1,6 +1,6 @@
 // The area cards of the home screen: their pictures and the device icon line of each.
 import { asNumber } from '@/store/channel-queries'
-import { entryDeviceKey, getAreaStyle, getDeviceStyle } from '@/store/lookups'
+import { getAreaStyle, getDeviceIcon } from '@/store/lookups'
 import { areaEntries } from '@/store/indexes'
 import type { AreaRecord } from '@/store/records'
 import type { ReadonlyHomeData } from '@/store/state'
@@ -33,17 +33,24 @@ export function deviceIconLine(data: CardData, areaId: unknown, limit = Infinity
   const id = asNumber(areaId)
   if (Number.isNaN(id)) return []
   const line = new Map<string, DeviceIcon>()
-  for (const { key, item, code } of areaEntries(data, id)) {
-    const device = data.deviceList.get(entryDeviceKey(code, item))
+  let unlit = 0
+  for (const { key, device: listKey } of areaEntries(data, id)) {
+    // A full line whose icons are all on can change no more.
+    if (line.size >= limit && unlit === 0) break
+    const device = data.deviceList.get(listKey)
     if (device === undefined) continue
     const deviceKey = device.DeviceMac
     let icon = line.get(deviceKey)
     if (icon === undefined) {
       if (line.size >= limit) continue
-      icon = { key: deviceKey, icon: getDeviceStyle(data, deviceKey).icon ?? '', active: false }
+      icon = { key: deviceKey, icon: getDeviceIcon(data, device) ?? '', active: false }
       line.set(deviceKey, icon)
+      unlit++
     }
-    if (!icon.active) icon.active = asNumber(data.channelList.get(key)?.ValueA) !== 0
+    if (!icon.active && asNumber(data.channelList.get(key)?.ValueA) !== 0) {
+      icon.active = true
+      unlit--
+    }
   }
   return [...line.values()]
 }
