@@ -120,7 +120,10 @@ export type PersistedField = TextField | ListField | JsonField
 export const defaultHostIps = (): unknown => Array.from({ length: 10 }, () => null)
 const defaultUploadData = (): UploadData => ({ G_AreaModels: {}, G_DeviceModels: {} })
 
-/** Objects frozen with everything inside them; a record shallowly frozen by its maker is not one yet. */
+/**
+ * Objects frozen with everything inside them; a record shallowly frozen by its maker is not one yet. A
+ * download's records join once frozen at their top, and are frozen all through before it ends.
+ */
 const deeplyFrozen = new WeakSet<object>()
 
 /** Freezes a record and everything inside it: records are replaced, never changed in place. */
