@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { ManualTimers } from '../timers'
 import type { JsonReply } from './json-worker'
-import { SPARE_WORKER_MS, workerJsonParser } from './worker-json'
+import { SPARE_WORKER_MS, WORKER_ANSWER_MS, workerJsonParser } from './worker-json'
 
-type Failure = 'error' | 'messageerror'
+type Failure = 'error' | 'messageerror' | 'silence'
 
 /** A worker that answers as the JSON worker does, or fails as a worker can: at once, or given its body. */
 class FakeWorker {
@@ -20,6 +20,7 @@ class FakeWorker {
 
   postMessage(body: Blob): void {
     void body.text().then((text) => {
+      if (this.fails === 'silence') return
       if (this.fails !== undefined) {
         const handler = this.fails === 'error' ? this.onerror : this.onmessageerror
         handler?.(new Event(this.fails))
@@ -86,6 +87,17 @@ describe('JSON bodies parsed in a worker', () => {
     expect(started.map((worker) => worker.terminated)).toEqual([true, true])
     await expect(parser.parse(json('[2]'))).resolves.toEqual([2])
     expect(started).toHaveLength(3)
+  })
+
+  it('parse here once a worker that never answers is given up', async () => {
+    const { parser, started, timers } = rig(() => new FakeWorker('silence'))
+    let settled: unknown
+    const parsing = parser.parse(json('[3]')).then((value) => (settled = value))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(settled).toBeUndefined()
+    timers.advance(WORKER_ANSWER_MS)
+    await parsing
+    expect([settled, started[0].terminated]).toEqual([[3], true])
   })
 
   it('parse here when the worker started ahead failed before its body came', async () => {

@@ -6,6 +6,8 @@ import type { JsonReply } from './json-worker'
 
 /** A worker started ahead of its body ends when no body has come by then. */
 export const SPARE_WORKER_MS = 10_000
+/** A worker that has not answered by then is given up, and its body parsed on the page's thread. */
+export const WORKER_ANSWER_MS = 10_000
 
 interface Started {
   worker: Worker
@@ -34,12 +36,22 @@ function start(startWorker: () => Worker): Started | undefined {
   return started
 }
 
-function parseIn(started: Started, body: Blob): Promise<unknown> {
+function parseIn(started: Started, body: Blob, timers: Timers): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const parseHere = () => void parseJsonHere.parse(body).then(resolve, reject)
     if (started.failed) return parseHere()
-    started.onFailure = parseHere
+    // A worker the browser stopped answers nothing and tells nothing: the download must not wait for ever.
+    const givingUp = timers.setTimeout(() => {
+      started.worker.terminate()
+      started.onFailure = undefined
+      parseHere()
+    }, WORKER_ANSWER_MS)
+    started.onFailure = () => {
+      timers.clearTimeout(givingUp)
+      parseHere()
+    }
     started.worker.onmessage = ({ data }: MessageEvent<JsonReply>) => {
+      timers.clearTimeout(givingUp)
       started.worker.terminate()
       if (data.failed) reject(new SyntaxError('the body is not JSON'))
       else resolve(data.value)
@@ -72,7 +84,7 @@ export function workerJsonParser(startWorker: () => Worker, timers: Timers = sys
     },
     parse(body) {
       const started = takeSpare() ?? start(startWorker)
-      return started === undefined ? parseJsonHere.parse(body) : parseIn(started, body)
+      return started === undefined ? parseJsonHere.parse(body) : parseIn(started, body, timers)
     },
   }
 }
