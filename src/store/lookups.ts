@@ -11,7 +11,7 @@ import {
   type SceneStyle,
 } from './records'
 import { isObject } from './plain-object'
-import { asNumber } from './channel-queries'
+import { asNumber, entryDeviceKey } from './channel-queries'
 import type { ReadonlyHomeData } from './state'
 
 type StyleData = Pick<
@@ -103,13 +103,6 @@ export function deviceKeyOf(entry: Readonly<ChannelEntry>): string | undefined {
   const code = entry.ChannelCode
   if (typeof code === 'string') return entryDeviceKey(code, false)
   return typeof entry.ItemCode === 'string' ? entryDeviceKey(entry.ItemCode, true) : undefined
-}
-
-/** The device key in a channel's code (`item` false) or an item's, as `deviceKeyOf` reads it. */
-export function entryDeviceKey(code: string, item: boolean): string {
-  if (!item && (code.startsWith('73') || code.startsWith('75'))) return code.split('-').slice(0, 3).join('-')
-  const dash = code.indexOf('-')
-  return dash < 0 ? code : code.slice(0, dash)
 }
 
 /** The device of a channel or item record, or of the record stored under a code. */
