@@ -81,7 +81,11 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     this.#reactive = options.reactive !== false
     this.#tracked = this.#reactive ? shallowReactive(new Map<string, T>()) : new Map()
     this.#values = toRaw(this.#tracked)
-    for (const [key, value] of entries) this.set(key, value)
+    // Nothing watches a list while it is made: its entries go in untracked, with nothing to undo.
+    for (const [key, value] of entries) {
+      if (!this.#values.has(key)) this.#insertKey(key)
+      this.#values.set(key, value)
+    }
   }
 
   /** A list from a plain object's entries, in keyed-list order. */

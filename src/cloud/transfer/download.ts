@@ -184,8 +184,15 @@ function records<T>(list: unknown, what: string, log: Log): [string, T][] {
 
 type Source = HomeStore['state']
 
+/**
+ * A list of the download while it is built: its entries in the order they came, which a keyed list
+ * takes over whole once they are all there (a key met again keeps its first place, as in a keyed list).
+ */
+type Building<L> = L extends KeyedList<infer T> ? Map<string, T> : never
+type BuildingLists = { [F in (typeof DOWNLOAD_FIELDS)[number]]: Building<DownloadLists[F]> }
+
 /** Places a record in a list of the download. */
-type Put = <T extends object>(list: KeyedList<T>, key: string, record: T) => void
+type Put = <T extends object>(list: Map<string, T>, key: string, record: T) => void
 
 /**
  * Places records frozen at their top, so that the commit has nothing left to walk; what they hold is
@@ -218,17 +225,16 @@ async function buildLists(
   pause: () => Promise<void>,
   put: Put,
 ): Promise<DownloadLists> {
-  const fresh = <T>() => new KeyedList<T>()
-  const lists = {
-    areaList: fresh<AreaRecord>(),
-    deviceList: fresh<DeviceRecord>(),
-    channelList: fresh<ChannelEntry>(),
-    lonBlueToothList: fresh<DeviceRecord>(),
-    roomList: fresh<RoomRecord>(),
-    lonGatewayList: fresh<DeviceRecord>(),
-    haList: new KeyedList<HaRecord>(state.haList.entries()),
-    autoList: new KeyedList<AutoRecord>(state.autoList.entries()),
-    sightList: new KeyedList<SightRecord>(state.sightList.entries()),
+  const lists: BuildingLists = {
+    areaList: new Map<string, AreaRecord>(),
+    deviceList: new Map<string, DeviceRecord>(),
+    channelList: new Map<string, ChannelEntry>(),
+    lonBlueToothList: new Map<string, DeviceRecord>(),
+    roomList: new Map<string, RoomRecord>(),
+    lonGatewayList: new Map<string, DeviceRecord>(),
+    haList: new Map<string, HaRecord>(state.haList.entries()),
+    autoList: new Map<string, AutoRecord>(state.autoList.entries()),
+    sightList: new Map<string, SightRecord>(state.sightList.entries()),
   }
   let hostIps: DownloadLists['hostIps']
   if (model !== null) {
@@ -243,7 +249,10 @@ async function buildLists(
     )
     put(lists.roomList, key, { ...room, AreaList })
   }
-  return { ...lists, hostIps }
+  const built = Object.fromEntries(
+    DOWNLOAD_FIELDS.map((field) => [field, new KeyedList<unknown>(lists[field])]),
+  )
+  return { ...(built as Omit<DownloadLists, 'hostIps'>), hostIps }
 }
 
 /** Devices built, and entries serialised, between two turns of the browser. */
@@ -262,7 +271,7 @@ const STORED_IN: Readonly<Record<DeviceShape, readonly StoredList[]>> = {
 }
 
 async function storeDocument(
-  lists: Omit<DownloadLists, 'hostIps'>,
+  lists: BuildingLists,
   model: Model,
   log: Log,
   pause: () => Promise<void>,
@@ -293,7 +302,7 @@ async function storeDocument(
     )
 
   const moves = { channels: moveChannels, collections: moveCollections, subDevices: moveSubDevices }
-  const storeIn: Readonly<Record<StoredList, KeyedList<DeviceRecord>>> = {
+  const storeIn: Readonly<Record<StoredList, Map<string, DeviceRecord>>> = {
     device: lists.deviceList,
     lonBlueTooth: lists.lonBlueToothList,
     lonGateway: lists.lonGatewayList,
