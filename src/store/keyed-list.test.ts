@@ -34,6 +34,16 @@ describe('keyed-list order', () => {
       ['c', 3],
       ['b', 20],
     ])
+    // So does a list made from entries that name a key twice.
+    const twice = new KeyedList([
+      ['a', 1],
+      ['b', 2],
+      ['a', 3],
+    ])
+    expect(twice.entries()).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ])
   })
 
   it.each([
