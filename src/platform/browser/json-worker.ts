@@ -1,17 +1,17 @@
 // Reads a reply body and parses its JSON off the page's thread; the page receives the parsed value.
+import { parseJsonHere } from '../http'
+
 export interface JsonReply {
   value?: unknown
   failed?: true
 }
 
 addEventListener('message', (event: MessageEvent<Blob>) => {
-  void event.data.text().then((text) => {
-    let reply: JsonReply
-    try {
-      reply = { value: JSON.parse(text) as unknown }
-    } catch {
-      reply = { failed: true }
-    }
-    postMessage(reply)
-  })
+  void parseJsonHere
+    .parse(event.data)
+    .then(
+      (value): JsonReply => ({ value }),
+      (): JsonReply => ({ failed: true }),
+    )
+    .then((reply) => postMessage(reply))
 })
