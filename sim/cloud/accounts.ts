@@ -159,6 +159,11 @@ export class AccountService {
     return this.#users.homeDocument(id)
   }
 
+  /** Changes whenever any home document may have changed. */
+  homesStamp(): string {
+    return this.#users.homesStamp()
+  }
+
   /** Stores the text as given once it passes the document checks. */
   storeHomeDocument(id: number, text: string): Outcome {
     const problem = homeDocumentProblem(text)

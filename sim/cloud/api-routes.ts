@@ -4,7 +4,8 @@ import type { AccountService } from './accounts'
 import { ok, refuse, type ApiReply } from './envelope'
 import { documentProblemText, MAX_DOCUMENT_BYTES, type DocumentProblem } from './home-document'
 import { TOO_MANY_TEXT } from '../flow'
-import { HttpError } from './http'
+import { HttpError, type EncodedJson } from './http'
+import { ReplyCache } from './reply-cache'
 import type { UploadChecker } from './upload-check'
 import { parseLocation, weatherDocument } from './weather'
 
@@ -27,7 +28,7 @@ export interface ApiRoute {
   form: boolean
   /** The largest body taken, when not the service's usual limit. */
   maxBodyBytes?: number
-  handle(request: ApiRequest): ApiReply | Promise<ApiReply>
+  handle(request: ApiRequest): ApiReply | EncodedJson | Promise<ApiReply | EncodedJson>
 }
 
 export interface ApiDeps {
@@ -49,7 +50,11 @@ const UPLOAD_BODY_BYTES = 3 * MAX_DOCUMENT_BYTES + 64 * 1024
 /** Documents of a shape no home has are refused as bad requests; the others as before, in the envelope. */
 const SHAPE_PROBLEMS: ReadonlySet<DocumentProblem> = new Set(['too-deep', 'long-key', 'number-out-of-range'])
 
+/** The encoded home documents kept, by the bytes of their replies. */
+const HOME_REPLY_BYTES = 64 * 1024 * 1024
+
 export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<string, ApiRoute> {
+  const homeReplies = new ReplyCache<number>(HOME_REPLY_BYTES)
   const routes: Record<string, ApiRoute> = {
     '/api/Account/Register': {
       ...post(async (request) => {
@@ -77,7 +82,9 @@ export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<st
       accounts.setInfo(request.userId, field(request, 'nickName'), field(request, 'PhoneNumber'))
       return ok()
     }),
-    '/api/Account/GetUserData': get(({ userId }) => ok(accounts.homeDocument(userId) ?? '')),
+    '/api/Account/GetUserData': get(({ userId }) =>
+      homeReplies.get(userId, accounts.homesStamp(), () => ok(accounts.homeDocument(userId) ?? '')),
+    ),
     '/api/Account/UploadUserJsonData': {
       ...post(async (request) => {
         // The form is decoded and the document checked in the upload worker, off the event loop.

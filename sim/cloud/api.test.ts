@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/database'
 import { getWithToken, postForm, startTestCloud, type TestCloud } from './test-cloud'
 
 let cloud: TestCloud
@@ -110,6 +111,18 @@ describe('the /api/ endpoints', () => {
     expect(await post('Account/UploadUserJsonData', { content: document })).toMatchObject({ isSuccess: true })
     expect(cloud.homesChanged).toEqual([1])
     expect((await get('Account/GetUserData')).data).toBe(document)
+  })
+
+  it('answers a document written by another connection to the database, not the reply it kept', async () => {
+    const first = '{"JsonModel":{"G_AreaModels":{"1":{"AreaName":"客厅"}}}}'
+    await post('Account/UploadUserJsonData', { content: first })
+    expect((await get('Account/GetUserData')).data).toBe(first)
+    expect((await get('Account/GetUserData')).data).toBe(first)
+    const other = openDatabase(cloud.db.name)
+    const second = '{"JsonModel":{"G_AreaModels":{"1":{"AreaName":"卧室"}}}}'
+    other.prepare('UPDATE homes SET document = ? WHERE user_id = 1').run(second)
+    other.close()
+    expect((await get('Account/GetUserData')).data).toBe(second)
   })
 
   it('keeps a document near the limit whose form body is far larger than other requests may be', async () => {

@@ -89,20 +89,28 @@ export function setCors(res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600')
 }
 
+/** A reply body encoded once, to be sent as it is as often as it is asked for. */
+export class EncodedJson {
+  readonly bytes: Buffer
+  constructor(body: unknown) {
+    this.bytes = Buffer.from(JSON.stringify(body))
+  }
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body)
+  const { bytes } = body instanceof EncodedJson ? body : new EncodedJson(body)
   res.writeHead(status, {
     ...headers,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
+    'Content-Length': String(bytes.length),
     'Cache-Control': 'no-store',
   })
-  res.end(text)
+  res.end(bytes)
 }
 
 /** The request's address; a target the URL parser cannot read (such as "http://[") is a bad request. */

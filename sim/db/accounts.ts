@@ -30,6 +30,9 @@ export class AccountsTable {
   readonly #setInfo: Statement<[string, string, number]>
   readonly #home: Statement<[number], { document: string }>
   readonly #setHome: Statement<[number, string, number]>
+  readonly #dataVersion: Statement<[], number>
+  /** Home documents written through this connection, which its own data version does not count. */
+  #homeWrites = 0
   readonly #db: Database
 
   constructor(db: Database) {
@@ -52,6 +55,7 @@ export class AccountsTable {
       `INSERT INTO homes (user_id, document, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at`,
     )
+    this.#dataVersion = db.prepare('PRAGMA data_version').pluck() as Statement<[], number>
   }
 
   /** The new account's id, or undefined when the name (in any case or width) is taken. Throws when the id space is used up. */
@@ -88,5 +92,14 @@ export class AccountsTable {
 
   setHomeDocument(id: number, document: string, now: number): void {
     this.#setHome.run(id, document, now)
+    this.#homeWrites++
+  }
+
+  /**
+   * A stamp that changes whenever a home document may have changed: at each write through this table,
+   * and at each commit of another connection to the database (another process's, say).
+   */
+  homesStamp(): string {
+    return `${this.#dataVersion.get()}:${this.#homeWrites}`
   }
 }
