@@ -33,6 +33,30 @@ test('a wrong password shows its toast and stays signed out', async ({ page }) =
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 })
 
+test('the toast drawn ahead while the form is filled in is never seen, and the next one is', async ({
+  page,
+}) => {
+  await page.goto('/')
+  // Every frame from here on notes whether a toast was on the screen.
+  await page.evaluate(() => {
+    const seen = ((window as never as { toastSeen: boolean[] }).toastSeen = [])
+    const look = () => {
+      const toast = document.querySelector('.van-toast')
+      seen.push(toast !== null && toast.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+  await page.getByPlaceholder('请输入账号').focus()
+  await expect(page.locator('.van-toast')).toBeAttached()
+  await page.waitForTimeout(500)
+  const seen = await page.evaluate(() => (window as never as { toastSeen: boolean[] }).toastSeen)
+  expect(seen.length).toBeGreaterThan(5)
+  expect(seen).not.toContain(true)
+  await signIn(page, 'demo', 'not-the-password')
+  await expect(page.getByText('账号或密码错误')).toBeVisible()
+})
+
 test('a sign-in locked after ten wrong passwords says so, even for the right password', async ({
   page,
   system,

@@ -102,15 +102,20 @@ function toast(show: () => unknown): void {
   asStatus()
 }
 
+/** The class of the toast drawn ahead, which is never seen. */
+const WARMING = 'toast-warming'
+
 /**
- * Mounts the kit's toast without showing it: closed in the same turn, it is never drawn. Mounting costs
- * as much as the first toast's drawing, and the first toast is the sign-in's, whose reply it would hold.
+ * Draws the kit's toast once, hidden, and closes it: the first toast to show then only updates what is
+ * there. Drawing it costs as much again as mounting it, and the first toast is the sign-in's waiting
+ * one, whose reply would wait behind both.
  */
 function warm(): void {
   if (mounted) return
   mounted = true
-  showToast({ message: '', duration: 0 })
-  closeToast()
+  showLoadingToast({ message: '', duration: 0, loadingType: 'spinner', className: WARMING })
+  // Closed once drawn: the kit draws a toast's content only after it has been shown.
+  void nextTick(() => closeToast())
 }
 
 /** Toasts and dialogs drawn by Vant. */
