@@ -10,7 +10,7 @@ import { en } from '@/ui/catalogue/en'
 import { zh } from '@/ui/catalogue/zh'
 
 const catalogues = { zh, en }
-import { documentTitle, loginGuard, routes } from './routes'
+import { documentTitle, lazyScreen, loginGuard, routes } from './routes'
 
 async function routerWith(stored: Record<string, string>, start = '/') {
   const store = new HomeStore(new MemoryStorage(stored))
@@ -116,5 +116,23 @@ describe('going up without a history', () => {
     ['/home', ['/home']],
   ])('from %s leads through %j', async (start, seen) => {
     expect(await upFrom(start)).toEqual(seen)
+  })
+})
+
+describe('lazyScreen', () => {
+  it('loads a screen once for all its visits, and again after a load that failed', async () => {
+    const screen = defineComponent({ name: 'SomeScreen', render: () => null })
+    const loads: (() => Promise<{ default: typeof screen }>)[] = [
+      () => Promise.reject(new Error('chunk not found')),
+      () => Promise.resolve({ default: screen }),
+    ]
+    let calls = 0
+    const visit = lazyScreen(() => loads[calls++]())
+    await expect(visit()).rejects.toThrow('chunk not found')
+    const first = visit()
+    expect(visit()).toBe(first)
+    await expect(first).resolves.toEqual({ default: screen })
+    expect(visit()).toBe(first)
+    expect(calls).toBe(2)
   })
 })

@@ -43,25 +43,39 @@ const channelParent: ParentOf = (id, data) => {
   return device === undefined ? '/device-list' : `/device/${encodeKey(device)}`
 }
 
+/**
+ * A screen's code, loaded at its first visit; later visits, and a visit after it was loaded ahead, get
+ * the same settled load, so that entering the screen waits for no further turn of the module loader.
+ * A load that failed is tried again at the next visit.
+ */
+export function lazyScreen(load: () => Promise<RouteComponent | { default: RouteComponent }>) {
+  let loading: Promise<RouteComponent | { default: RouteComponent }> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
 // Each screen loads with its first visit, so the first screen carries only what it needs.
-const LoginView = () => import('@/screens/account/LoginView.vue')
-const RegisterView = () => import('@/screens/account/RegisterView.vue')
-const BackUpView = () => import('@/screens/account/BackUpView.vue')
-const HomeView = () => import('@/screens/home/HomeView.vue')
-const AreaScene = () => import('@/screens/manage/scenes/AreaScene.vue')
-const DeviceListView = () => import('@/screens/manage/devices/DeviceListView.vue')
-const DeviceView = () => import('@/screens/manage/devices/DeviceView.vue')
-const ChannelView = () => import('@/screens/manage/devices/ChannelView.vue')
-const AddChannelView = () => import('@/screens/manage/devices/AddChannelView.vue')
-const SettingView = () => import('@/screens/account/SettingView.vue')
-const ProfileView = () => import('@/screens/account/ProfileView.vue')
-const PasswordView = () => import('@/screens/account/PasswordView.vue')
-const FeedbackView = () => import('@/screens/account/FeedbackView.vue')
-const SightListView = () => import('@/screens/manage/sights/SightListView.vue')
-const RoomListView = () => import('@/screens/manage/rooms/RoomListView.vue')
-const AutoListView = () => import('@/screens/manage/autos/AutoListView.vue')
-const AutoView = () => import('@/screens/manage/autos/AutoView.vue')
-const AreaDevice = () => import('@/screens/home/AreaDevice.vue')
+const LoginView = lazyScreen(() => import('@/screens/account/LoginView.vue'))
+const RegisterView = lazyScreen(() => import('@/screens/account/RegisterView.vue'))
+const BackUpView = lazyScreen(() => import('@/screens/account/BackUpView.vue'))
+const HomeView = lazyScreen(() => import('@/screens/home/HomeView.vue'))
+const AreaScene = lazyScreen(() => import('@/screens/manage/scenes/AreaScene.vue'))
+const DeviceListView = lazyScreen(() => import('@/screens/manage/devices/DeviceListView.vue'))
+const DeviceView = lazyScreen(() => import('@/screens/manage/devices/DeviceView.vue'))
+const ChannelView = lazyScreen(() => import('@/screens/manage/devices/ChannelView.vue'))
+const AddChannelView = lazyScreen(() => import('@/screens/manage/devices/AddChannelView.vue'))
+const SettingView = lazyScreen(() => import('@/screens/account/SettingView.vue'))
+const ProfileView = lazyScreen(() => import('@/screens/account/ProfileView.vue'))
+const PasswordView = lazyScreen(() => import('@/screens/account/PasswordView.vue'))
+const FeedbackView = lazyScreen(() => import('@/screens/account/FeedbackView.vue'))
+const SightListView = lazyScreen(() => import('@/screens/manage/sights/SightListView.vue'))
+const RoomListView = lazyScreen(() => import('@/screens/manage/rooms/RoomListView.vue'))
+const AutoListView = lazyScreen(() => import('@/screens/manage/autos/AutoListView.vue'))
+const AutoView = lazyScreen(() => import('@/screens/manage/autos/AutoView.vue'))
+const AreaDevice = lazyScreen(() => import('@/screens/home/AreaDevice.vue'))
 
 const screens: readonly Screen[] = [
   { path: '/login', name: 'login-view', documentKey: 'common.login', component: LoginView },
@@ -192,10 +206,10 @@ const OPEN_PATHS: ReadonlySet<string> = new Set(['/login', '/register'])
 /** Whether a path is open without a sign-in. */
 export const isOpenPath = (path: string): boolean => OPEN_PATHS.has(path)
 
-/** Whether the store holds an access token (a sign-in). */
 /** Loads the home screen's code ahead, while a sign-in downloads the home it will show. */
 export const preloadHome = (): Promise<unknown> => HomeView()
 
+/** Whether the store holds an access token (a sign-in). */
 export const hasToken = (token: string | null): boolean => typeof token === 'string' && token !== ''
 
 /** Every route but sign-in and registration needs a stored access token; the rest lead to "/login". */
