@@ -121,7 +121,7 @@ describe('going up without a history', () => {
 
 describe('lazyScreen', () => {
   it('loads a screen once for all its visits, and again after a load that failed', async () => {
-    const screen = defineComponent({ name: 'SomeScreen', render: () => null })
+    const screen = { name: 'SomeScreen', render: () => null }
     const loads: (() => Promise<{ default: typeof screen }>)[] = [
       () => Promise.reject(new Error('chunk not found')),
       () => Promise.resolve({ default: screen }),
