@@ -39,7 +39,8 @@ test('the toast drawn ahead while the form is filled in is never seen, and the n
   await page.goto('/')
   // Every frame from here on notes whether a toast was on the screen.
   await page.evaluate(() => {
-    const seen = ((window as never as { toastSeen: boolean[] }).toastSeen = [])
+    const seen: boolean[] = []
+    ;(window as never as { toastSeen: boolean[] }).toastSeen = seen
     const look = () => {
       const toast = document.querySelector('.van-toast')
       seen.push(toast !== null && toast.checkVisibility({ visibilityProperty: true, opacityProperty: true }))

@@ -328,6 +328,19 @@ describe('a home larger than the phone holds', () => {
     expect(setup.store.state.deviceList.keys()).toEqual(['OLD1'])
   })
 
+  it('counts entries that are not records, and refuses them before logging each', async () => {
+    const setup = storedSetup()
+    const junk = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`AA0001-do-${i}`, i]))
+    const flooded = { ...dimmer, GeneralDeviceModel: { ...dimmer.GeneralDeviceModel, DictChannel: junk } }
+    setup.reply.download = { isSuccess: true, data: documentText(documentModel([flooded])), msg: '' }
+    const fits = { chars: 100_000, areas: 3, devices: 10, channels: 10 }
+    await expect(downloadData({ ...setup, limits: fits })).resolves.toBe(false)
+    expect(setup.toasts.log()).toEqual(['waiting:common.wait', 'failure:transfer.too_large'])
+    expect(setup.log.text()).toContain('configuration document refused: more than 10 channels')
+    expect(setup.log.text()).not.toContain('is not a record')
+    expect(setup.store.state.deviceList.keys()).toEqual(['OLD1'])
+  })
+
   it('within the limits is stored', async () => {
     const setup = storedSetup()
     setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }

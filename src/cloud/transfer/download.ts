@@ -65,7 +65,8 @@ const noPause = (): Promise<void> => Promise.resolve()
  *
  * The document is parsed once, its records are built once, outside the store, with a turn for the
  * browser between devices, and each field is then written once, in a task of its own: no task is
- * longer than the write of the largest field. A home larger than the phone can hold is refused first.
+ * longer than the write of the largest field. A home larger than the phone can hold is refused before
+ * anything of it is kept: its channels are counted as they are built.
  * `ready`, called once the new home is in memory, may show it; the writes wait for what it returns, and
  * a refused write still undoes the whole download. The records are frozen at their top when the home
  * shows, and all through before the writes.
@@ -118,7 +119,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   try {
     await pause()
     const { put, freezeInside } = freezingPut()
-    const lists = await buildLists(store.state, model, log, pause, put)
+    const lists = await buildLists(store.state, model, { log, pause, put, channels: limits.channels })
     // Once the home may show, what the records hold is frozen and each entry's text made ready, a slice
     // at a time: a field's write is then one join and one write.
     const prepared = async () => {
@@ -129,6 +130,11 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
     }
     stored = await store.commitInSlices('set_download_data', lists, pause, prepared)
   } catch (error) {
+    if (error instanceof BeyondLimits) {
+      log.warn(`configuration document refused: ${error.message}`)
+      toasts.failure(TOO_LARGE)
+      return false
+    }
     log.error('storing the configuration document failed', error)
     stored = false
   }
@@ -140,25 +146,20 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   return true
 }
 
-/** What of the home passes what the phone can hold, or undefined when it all fits. */
+/**
+ * Which of the areas and devices pass what the phone can hold, or undefined when they fit. The channels
+ * and items are counted as the records are built (`BeyondLimits`).
+ */
 function beyondLimits(model: Model, limits: HomeLimits): string | undefined {
   const count = (list: unknown) => (isObject(list) ? Object.keys(list).length : 0)
   const areas = count(model.G_AreaModels)
   if (areas > limits.areas) return `${areas} areas`
-  const devices = dictEntries<unknown>(model.G_DeviceModels)
-  if (devices.length > limits.devices) return `${devices.length} devices`
-  let channels = 0
-  const countInner = (value: unknown, depth: number): void => {
-    // Channels, items and sub-devices sit at most four lists deep in a device.
-    if (!isObject(value) || depth > 4) return
-    for (const [name, inner] of Object.entries(value)) {
-      if (name === 'DictChannel' || name === 'DictLonCollectionItem') channels += count(inner)
-      else if (isObject(inner)) countInner(inner, depth + 1)
-    }
-  }
-  for (const [, device] of devices) countInner(device, 0)
-  return channels > limits.channels ? `${channels} channels` : undefined
+  const devices = dictEntries<unknown>(model.G_DeviceModels).length
+  return devices > limits.devices ? `${devices} devices` : undefined
 }
+
+/** Thrown by the build of a document with more channels and items than the phone can hold. */
+class BeyondLimits extends Error {}
 
 /** The document's `JsonModel`, null for the document null, undefined for anything else. */
 function readModel(data: unknown): Model | null | undefined {
@@ -218,13 +219,16 @@ function freezingPut(): { put: Put; freezeInside: (count: number) => boolean } {
  * without the areas that are gone and room "0" built again, HA entries, automations and sights added
  * to those on the phone.
  */
-async function buildLists(
-  state: Source,
-  model: Model | null,
-  log: Log,
-  pause: () => Promise<void>,
-  put: Put,
-): Promise<DownloadLists> {
+interface BuildSteps {
+  log: Log
+  pause: () => Promise<void>
+  put: Put
+  /** The channels and items the phone can hold. */
+  channels: number
+}
+
+async function buildLists(state: Source, model: Model | null, building: BuildSteps): Promise<DownloadLists> {
+  const { put } = building
   const lists: BuildingLists = {
     areaList: new Map<string, AreaRecord>(),
     deviceList: new Map<string, DeviceRecord>(),
@@ -238,7 +242,7 @@ async function buildLists(
   }
   let hostIps: DownloadLists['hostIps']
   if (model !== null) {
-    await storeDocument(lists, model, log, pause, put)
+    await storeDocument(lists, model, building)
     hostIps = { value: model.G_HostIps }
   }
   // Rooms live on the phone only: the user's own rooms outlast the download, room "0" is built again.
@@ -270,13 +274,8 @@ const STORED_IN: Readonly<Record<DeviceShape, readonly StoredList[]>> = {
   gateway: ['device', 'lonGateway'],
 }
 
-async function storeDocument(
-  lists: BuildingLists,
-  model: Model,
-  log: Log,
-  pause: () => Promise<void>,
-  put: Put,
-): Promise<void> {
+async function storeDocument(lists: BuildingLists, model: Model, building: BuildSteps): Promise<void> {
+  const { log, pause, put } = building
   if (model.G_AreaModels !== undefined) {
     const areas = records<AreaRecord>(model.G_AreaModels, 'area', log)
     for (const [key, area] of areas) put(lists.areaList, key, area)
@@ -284,14 +283,19 @@ async function storeDocument(
     put(lists.roomList, COMMON_ROOM, { RoomId: 0, RoomName: COMMON_ROOM_NAME, AreaList })
   }
 
+  let channels = 0
   /** Puts every record of an inner list into `channelList` and gives the list of keys in its place. */
-  const moveChannels = (list: Record<string, unknown>): Record<string, string> =>
-    orderedObject(
+  const moveChannels = (list: Record<string, unknown>): Record<string, string> => {
+    // Entries that are not records count too: each is looked at, and logged.
+    channels += Object.keys(list).length
+    if (channels > building.channels) throw new BeyondLimits(`more than ${building.channels} channels`)
+    return orderedObject(
       records<ChannelEntry>(list, 'channel', log).map(([key, channel]) => {
         put(lists.channelList, key, channel)
         return [key, key] as const
       }),
     )
+  }
   const moveCollections = (list: Record<string, unknown>) => changeCollectionItems(list, moveChannels)
   const moveSubDevices = (list: Record<string, unknown>): Record<string, string> =>
     orderedObject(
