@@ -33,26 +33,43 @@ export function deviceIconLine(data: CardData, areaId: unknown, limit = Infinity
   const id = asNumber(areaId)
   if (Number.isNaN(id)) return []
   const line = new Map<string, DeviceIcon>()
+  // Each device of the area is looked up once: null for one that is not drawn (unknown, or past the limit).
+  const byListKey = new Map<string, DeviceIcon | null>()
   let unlit = 0
   for (const { key, device: listKey } of areaEntries(data, id)) {
     // A full line whose icons are all on can change no more.
     if (line.size >= limit && unlit === 0) break
-    const device = data.deviceList.get(listKey)
-    if (device === undefined) continue
-    const deviceKey = device.DeviceMac
-    let icon = line.get(deviceKey)
+    let icon = byListKey.get(listKey)
     if (icon === undefined) {
-      if (line.size >= limit) continue
-      icon = { key: deviceKey, icon: getDeviceIcon(data, device) ?? '', active: false }
-      line.set(deviceKey, icon)
-      unlit++
+      icon = lineIcon(data, line, listKey, limit)
+      if (icon !== null && !line.has(icon.key)) {
+        line.set(icon.key, icon)
+        unlit++
+      }
+      byListKey.set(listKey, icon)
     }
-    if (!icon.active && asNumber(data.channelList.get(key)?.ValueA) !== 0) {
+    if (icon !== null && !icon.active && asNumber(data.channelList.get(key)?.ValueA) !== 0) {
       icon.active = true
       unlit--
     }
   }
   return [...line.values()]
+}
+
+/** The icon of the device under `listKey` on a line: the one there already, a new one, or null. */
+function lineIcon(
+  data: CardData,
+  line: ReadonlyMap<string, DeviceIcon>,
+  listKey: string,
+  limit: number,
+): DeviceIcon | null {
+  const device = data.deviceList.get(listKey)
+  if (device === undefined) return null
+  const drawn = line.get(device.DeviceMac)
+  if (drawn !== undefined) return drawn
+  return line.size >= limit
+    ? null
+    : { key: device.DeviceMac, icon: getDeviceIcon(data, device) ?? '', active: false }
 }
 
 /** The cards of the room under `roomKey`, in the order of its `AreaList`. */
