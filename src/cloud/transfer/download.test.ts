@@ -332,7 +332,8 @@ describe('a home larger than the phone holds', () => {
     const setup = storedSetup()
     const junk = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`AA0001-do-${i}`, i]))
     const flooded = { ...dimmer, GeneralDeviceModel: { ...dimmer.GeneralDeviceModel, DictChannel: junk } }
-    setup.reply.download = { isSuccess: true, data: documentText(documentModel([flooded])), msg: '' }
+    const data = documentText(documentModel([flooded as unknown as typeof dimmer]))
+    setup.reply.download = { isSuccess: true, data, msg: '' }
     const fits = { chars: 100_000, areas: 3, devices: 10, channels: 10 }
     await expect(downloadData({ ...setup, limits: fits })).resolves.toBe(false)
     expect(setup.toasts.log()).toEqual(['waiting:common.wait', 'failure:transfer.too_large'])
