@@ -92,7 +92,9 @@ describe('sign-in under load', () => {
   })
 
   it('refuses sign-ins as busy once the hashing pool and its queue are full', async () => {
-    await start({ hashing: { running: 1, waiting: 2 } })
+    // Hashes slow enough (some 30 ms each) that the pool is still full when the last request comes in,
+    // however loaded the machine that runs the test.
+    await start({ hashing: { running: 1, waiting: 2 }, passwordCost: 14 })
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => grant(`nobody-${i}`, 'x')))
     const busy = replies.filter((reply) => reply.status === 503)
     expect(busy.length).toBeGreaterThan(0)

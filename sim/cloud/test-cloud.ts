@@ -25,6 +25,8 @@ export interface TestCloud {
 }
 
 export interface TestCloudOptions {
+  /** The scrypt cost (log2 N) of new passwords: the tests' low one unless given. */
+  passwordCost?: number
   limits?: Partial<CloudLimits>
   hashing?: PoolLimits
   connections?: Partial<HttpConnectionLimits>
@@ -36,7 +38,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const log = new MemoryLog()
   let clock = Date.now()
   const accounts = new AccountService(db, {
-    passwordCost: TEST_PASSWORD_COST,
+    passwordCost: options.passwordCost ?? TEST_PASSWORD_COST,
     tokenDays: 30,
     now: () => clock,
     log,
