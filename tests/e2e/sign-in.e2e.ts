@@ -58,6 +58,33 @@ test('the toast drawn ahead while the form is filled in is never seen, and the n
   await expect(page.getByText('账号或密码错误')).toBeVisible()
 })
 
+test('a sign-in sent before the toast kit has come shows its waiting toast once it comes', async ({
+  page,
+}) => {
+  let sendKit = () => {}
+  const kitHeld = new Promise<void>((resolve) => (sendKit = resolve))
+  await page.route(/vant-toasts-[^/]*\.js$/, async (route) => {
+    await kitHeld
+    await route.continue()
+  })
+  let answer = () => {}
+  const tokenHeld = new Promise<void>((resolve) => (answer = resolve))
+  await page.route('**/token', async (route) => {
+    await tokenHeld
+    await route.continue()
+  })
+  await page.goto('/')
+  await page.getByPlaceholder('请输入账号').fill('demo')
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  sendKit()
+  // The toast drawn ahead comes and goes in the same moment; the sign-in's own stays while it waits.
+  await page.waitForTimeout(500)
+  await expect(page.getByText('请稍等')).toBeVisible()
+  answer()
+  await expect(homeTabs(page)).toBeVisible()
+})
+
 test('a sign-in locked after ten wrong passwords says so, even for the right password', async ({
   page,
   system,

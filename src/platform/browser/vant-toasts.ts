@@ -95,9 +95,12 @@ function asStatus(): void {
 
 /** Whether the kit's one toast is on the page: the kit mounts it when the first toast shows. */
 let mounted = false
+/** Whether the toast on the page is the one drawn ahead, still to be closed. */
+let warming = false
 
 function toast(show: () => unknown): void {
   mounted = true
+  warming = false
   show()
   asStatus()
 }
@@ -113,9 +116,14 @@ const WARMING = 'toast-warming'
 function warm(): void {
   if (mounted) return
   mounted = true
+  warming = true
   showLoadingToast({ message: '', duration: 0, loadingType: 'spinner', className: WARMING })
-  // Closed once drawn: the kit draws a toast's content only after it has been shown.
-  void nextTick(() => closeToast())
+  // Closed once drawn (the kit draws a toast's content only after it has been shown), unless a toast
+  // asked for meanwhile has taken its place.
+  void nextTick(() => {
+    if (warming) closeToast()
+    warming = false
+  })
 }
 
 /** Toasts and dialogs drawn by Vant. */
