@@ -105,6 +105,9 @@ function toast(show: () => unknown): void {
   asStatus()
 }
 
+/** A transition without style: the toast comes and goes at once. */
+const INSTANT = 'toast-instant'
+
 /** The class of the toast drawn ahead, which is never seen. */
 const WARMING = 'toast-warming'
 
@@ -117,7 +120,13 @@ function warm(): void {
   if (mounted) return
   mounted = true
   warming = true
-  showLoadingToast({ message: '', duration: 0, loadingType: 'spinner', className: WARMING })
+  showLoadingToast({
+    message: '',
+    duration: 0,
+    loadingType: 'spinner',
+    className: WARMING,
+    transition: INSTANT,
+  })
   // Closed once drawn (the kit draws a toast's content only after it has been shown), unless a toast
   // asked for meanwhile has taken its place.
   void nextTick(() => {
@@ -131,8 +140,18 @@ export const vantToasts: TextToasts = {
   plain: (message, options = {}) => toast(() => showToast(vantOptions(message, options))),
   success: (message, options = {}) => toast(() => showSuccessToast(vantOptions(message, options))),
   failure: (message, options = {}) => toast(() => showFailToast(vantOptions(message, options))),
+  // The waiting toast shows at once, without the kit's fade: the fade's end would otherwise come in the
+  // middle of the work it waits for (a sign-in's download, say), and cost it a restyle and a frame.
   waiting: (message) =>
-    toast(() => showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })),
+    toast(() =>
+      showLoadingToast({
+        message,
+        forbidClick: true,
+        duration: 0,
+        loadingType: 'spinner',
+        transition: INSTANT,
+      }),
+    ),
   close: () => closeToast(),
   warm,
   alert: (message, buttons) => openDialog(message, buttons, showDialog, undefined, undefined),
