@@ -95,7 +95,7 @@ function asStatus(): void {
 
 /** Whether the kit's one toast is on the page: the kit mounts it when the first toast shows. */
 let mounted = false
-/** Whether the toast on the page is the one drawn ahead, still to be closed. */
+/** Whether the toast is still to be drawn ahead, or on the page drawn ahead and still to be closed. */
 let warming = false
 
 function toast(show: () => unknown): void {
@@ -111,27 +111,39 @@ const INSTANT = 'toast-instant'
 /** The class of the toast drawn ahead, which is never seen. */
 const WARMING = 'toast-warming'
 
+/** Runs `action` once the page is idle: a user's tap or key then goes first. */
+function whenIdle(action: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(action, { timeout: 2000 })
+  else setTimeout(action, 500)
+}
+
 /**
- * Draws the kit's toast once, hidden, and closes it: the first toast to show then only updates what is
- * there. Drawing it costs as much again as mounting it, and the first toast is the sign-in's waiting
- * one, whose reply would wait behind both.
+ * Makes the first toast cheap: the kit's toast is mounted at once (shown and closed in the same turn, it
+ * is never drawn), then drawn once, hidden, when the page is idle, and closed. The first toast then only
+ * updates what is there. It is the sign-in's waiting toast, whose reply would otherwise wait behind the
+ * mounting and the drawing both. A toast asked for before the page is idle takes the drawing's place.
  */
 function warm(): void {
   if (mounted) return
   mounted = true
+  showToast({ message: '', duration: 0 })
+  closeToast()
   warming = true
-  showLoadingToast({
-    message: '',
-    duration: 0,
-    loadingType: 'spinner',
-    className: WARMING,
-    transition: INSTANT,
-  })
-  // Closed once drawn (the kit draws a toast's content only after it has been shown), unless a toast
-  // asked for meanwhile has taken its place.
-  void nextTick(() => {
-    if (warming) closeToast()
-    warming = false
+  whenIdle(() => {
+    if (!warming) return
+    showLoadingToast({
+      message: '',
+      duration: 0,
+      loadingType: 'spinner',
+      className: WARMING,
+      transition: INSTANT,
+    })
+    // Closed once drawn (the kit draws a toast's content only after it has been shown), unless a toast
+    // asked for meanwhile has taken its place.
+    void nextTick(() => {
+      if (warming) closeToast()
+      warming = false
+    })
   })
 }
 
