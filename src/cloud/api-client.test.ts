@@ -303,6 +303,12 @@ describe('a large reply', () => {
     expect(calls).toEqual(['prepare 0', 'parse 1'])
   })
 
+  it("gets its parser ready with the sign-in's token request, which the download follows", async () => {
+    server.answer = (_request, response) => response.end('{"access_token":"t"}')
+    await client({ parseJson }).api.gettoken({ username: 'u', password: 'p' })
+    expect(calls).toEqual(['prepare 0'])
+  })
+
   it('that is not JSON fails as unreadable', async () => {
     server.answer = answerLarge('{"isSuccess":')
     const error = await failure(client({ parseJson }).api.GetUserData())

@@ -151,6 +151,8 @@ export class ApiClient {
   }
 
   gettoken(credentials: { username: string; password: string }): Promise<TokenReply> {
+    // A sign-in downloads the home's document next: its parser starts while the token is on its way.
+    this.#parseJson.prepare?.()
     return this.#send('POST', '/token', [
       ['grant_type', 'password'],
       ['username', credentials.username],
