@@ -1,6 +1,7 @@
 // The platform parts of the app in a browser (and the phone's web view until the native wrapper).
 import { createMemoryHistory } from 'vue-router'
 import { afterPaint } from '@/platform/browser/after-paint'
+import { whenIdle } from '@/platform/browser/idle'
 import { BrowserLifecycle } from '@/platform/browser/lifecycle'
 import { lazyToasts } from '@/platform/browser/lazy-toasts'
 import { ConsoleLog } from '@/platform/log'
@@ -17,11 +18,7 @@ const LATER_MS = 5000
 
 /** Runs `action` in a quiet moment once the first screen has settled (its link, its first answers). */
 export function later(action: () => void): void {
-  setTimeout(() => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(action, { timeout: 2000 })
-    else action()
-  }, LATER_MS)
+  setTimeout(() => whenIdle(action), LATER_MS)
 }
 
 export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {

@@ -11,6 +11,7 @@ import {
 } from 'vant'
 import { nextTick } from 'vue'
 import './toast-style'
+import { whenIdle } from './idle'
 import { DEFAULT_TOAST_TIME, type DialogButtons, type TextToasts, type ToastOptions } from '../toasts'
 
 function vantOptions(message: string, options: ToastOptions) {
@@ -111,12 +112,6 @@ const INSTANT = 'toast-instant'
 /** The class of the toast drawn ahead, which is never seen. */
 const WARMING = 'toast-warming'
 
-/** Runs `action` once the page is idle: a user's tap or key then goes first. */
-function whenIdle(action: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(action, { timeout: 2000 })
-  else setTimeout(action, 500)
-}
-
 /**
  * Makes the first toast cheap: the kit's toast is mounted at once (shown and closed in the same turn, it
  * is never drawn), then drawn once, hidden, when the page is idle, and closed. The first toast then only
@@ -129,6 +124,7 @@ function warm(): void {
   showToast({ message: '', duration: 0 })
   closeToast()
   warming = true
+  // Without idle moments, half a second on: a tap right after the form is filled goes first.
   whenIdle(() => {
     if (!warming) return
     showLoadingToast({
@@ -144,7 +140,7 @@ function warm(): void {
       if (warming) closeToast()
       warming = false
     })
-  })
+  }, 500)
 }
 
 /** Toasts and dialogs drawn by Vant. */
