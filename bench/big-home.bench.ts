@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { CDPSession, Page } from '@playwright/test'
+import type { CDPSession, Locator, Page } from '@playwright/test'
 import { build } from 'vite'
 import { silentLog } from '@/platform/log'
 import { startSystem, type RunningSystem } from '../scripts/system'
@@ -16,13 +16,18 @@ import { ms, printSection, ratio, summary, type BenchLine } from './lib'
 
 const SLOWDOWN = 4
 const TAPS = 12
+/** A finger rests on the glass for some 50–150 ms in a tap. */
+const FINGER_MS = 80
+/** Taps more, each lifted at once as Playwright's `tap` does it, to show what the finger's rest changes. */
+const INSTANT_TAPS = 4
 /** QUELM_BENCH_RUNS="3" prints each figure's median over three runs: single runs vary by up to 2×. */
 const RUNS = Math.max(1, Number(process.env.QUELM_BENCH_RUNS ?? 1) || 1)
 
-/** In the page before the app: long tasks, when the last touch or click ended, and "painted" waits. */
+/** In the page before the app: long tasks, when the last touch or click began and ended, and "painted" waits. */
 function instrument(): void {
   const bench = {
     tasks: [] as [number, number][],
+    down: 0,
     mark: 0,
     afterPaint: () =>
       new Promise<number>((resolve) =>
@@ -60,10 +65,13 @@ function instrument(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push([entry.startTime, entry.duration])
   }).observe({ type: 'longtask', buffered: true })
-  // A tap acts when the finger lifts: the time runs from there.
+  // A tap acts when the finger lifts: the time runs from there. Its tasks are counted from the touch.
   const mark = () => (bench.mark = performance.now())
   document.addEventListener('pointerup', mark, true)
   document.addEventListener('touchend', mark, true)
+  const down = () => (bench.down = performance.now())
+  document.addEventListener('pointerdown', down, true)
+  document.addEventListener('touchstart', down, true)
   // The resync's queries (head 0xFE, tail 0xEC) tell when it is over.
   const send = WebSocket.prototype.send
   WebSocket.prototype.send = function (this: WebSocket, data) {
@@ -99,19 +107,39 @@ async function arm(page: Page, selector: string, attribute?: [string, string]): 
   )
 }
 
-/** Waits for the armed wait: the time from the last touch or click to the paint, and the longest task. */
+/**
+ * Waits for the armed wait: the time from the last lift of a finger (or click) to the paint, and the
+ * longest task from the touch to the paint.
+ */
 async function measured(page: Page): Promise<{ elapsed: number; longest: number }> {
   return page.evaluate(async () => {
     const bench = (
       window as never as {
-        bench: { mark: number; pending: Promise<number>; longest(a: number, b: number): number }
+        bench: { down: number; mark: number; pending: Promise<number>; longest(a: number, b: number): number }
       }
     ).bench
     const painted = await bench.pending
     // Long tasks are reported a little after they end.
     await new Promise((resolve) => setTimeout(resolve, 50))
-    return { elapsed: painted - bench.mark, longest: bench.longest(bench.mark, painted) }
+    return {
+      elapsed: painted - bench.mark,
+      longest: bench.longest(Math.min(bench.down, bench.mark), painted),
+    }
   })
+}
+
+/**
+ * A finger's tap on the middle of `target`, through the browser's touch input: down, a rest on the glass,
+ * up. Playwright's `tap` lifts the finger in the same instant: the page then gets the touch and the lift
+ * together, as no finger gives them. The longest task is counted from the touch.
+ */
+async function fingerTap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (box === null) throw new Error('nothing to tap')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await new Promise((resolve) => setTimeout(resolve, FINGER_MS))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 async function longestSince(page: Page, waitMs: number): Promise<number> {
@@ -251,6 +279,7 @@ interface Figures {
   tapMedian: number
   tapWorst: number
   tapLongest: number
+  instantTapLongest: number
   afterTap: number
   back: number
   backLongest: number
@@ -285,6 +314,7 @@ function lines(channels: number, f: Figures): BenchLine[] {
     atMost50('tap → tile repainted, median', f.tapMedian),
     { name: `${home}: tap → tile repainted, worst`, value: ms(f.tapWorst) },
     atMost50('tap, longest task', f.tapLongest),
+    { name: `${home}: tap lifted at once, longest task`, value: ms(f.instantTapLongest) },
     { name: `${home}: longest task in the second after a tap`, value: ms(f.afterTap) },
     { name: `${home}: back to home`, value: ms(f.back) },
     atMost50('back to home, longest task', f.backLongest),
@@ -331,26 +361,30 @@ async function bigHome(system: RunningSystem, channels: number): Promise<Figures
 
     await arm(page, '.channel-item')
     const popup = await profiled(cdp, 'the area settings pop-up', async () => {
-      await page.locator('.area-card').first().tap()
+      await fingerTap(cdp, page.locator('.area-card').first())
       return measured(page)
     })
 
     const popupAfter = await longestSince(page, 800)
     const taps: number[] = []
     let tapLongest = 0
+    let instantTapLongest = 0
     let afterTap = 0
     const tiles = page.locator('.channel-item')
-    for (let i = 0; i < TAPS; i++) {
+    for (let i = 0; i < TAPS + INSTANT_TAPS; i++) {
       const tile = tiles.nth((i * 5) % Math.min(20, await tiles.count()))
       const key = (await tile.getAttribute('data-key')) as string
       const pressed = (await tile.getAttribute('aria-pressed')) === 'true'
       await arm(page, `.channel-item[data-key="${key}"]`, ['aria-pressed', String(!pressed)])
+      const byFinger = i < TAPS
       const tap = await profiled(cdp, i === 3 ? 'a tap' : undefined, async () => {
-        await tile.tap()
+        await (byFinger ? fingerTap(cdp, tile) : tile.tap())
         return measured(page)
       })
-      taps.push(tap.elapsed)
-      tapLongest = Math.max(tapLongest, tap.longest)
+      if (byFinger) {
+        taps.push(tap.elapsed)
+        tapLongest = Math.max(tapLongest, tap.longest)
+      } else instantTapLongest = Math.max(instantTapLongest, tap.longest)
       // What the tap leaves for later (the write of its values) lands within the next second.
       afterTap = Math.max(afterTap, await longestSince(page, 1100))
     }
@@ -359,7 +393,7 @@ async function bigHome(system: RunningSystem, channels: number): Promise<Figures
     await page.locator('.device-tile').first().waitFor()
     await arm(page, '.area-card')
     const back = await profiled(cdp, 'back to home', async () => {
-      await page.locator('.nav-tab__item', { hasText: '首页' }).tap()
+      await fingerTap(cdp, page.locator('.nav-tab__item', { hasText: '首页' }))
       return measured(page)
     })
 
@@ -375,6 +409,7 @@ async function bigHome(system: RunningSystem, channels: number): Promise<Figures
       tapMedian: tap.median,
       tapWorst: tap.p95,
       tapLongest,
+      instantTapLongest,
       afterTap,
       back: back.elapsed,
       backLongest: back.longest,

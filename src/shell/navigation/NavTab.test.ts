@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { navigationRig } from './test-rig'
+import { glyphPath } from '@/ui/icons/glyph-icon'
 import NavTab from '@/ui/widgets/NavTab.vue'
 
 async function mountTab(at: string) {
@@ -16,13 +17,14 @@ describe('nav-tab', () => {
     const { wrapper } = await mountTab('/home')
     const links = wrapper
       .findAll('a')
-      .map((link) => [link.text(), link.attributes('href'), link.find('i').classes().join(' ')])
+      .map((link) => [link.text(), link.attributes('href'), link.find('svg path').attributes('d')])
     expect(links).toEqual([
-      ['首页', '/home', 'iconfont icon-shouye'],
-      ['设备', '/area-device', 'iconfont icon-module-pool-management2'],
-      ['场景', '/area-scene', 'iconfont icon-changjing'],
-      ['设置', '/setting', 'iconfont icon-shezhi'],
+      ['首页', '/home', glyphPath('iconfont icon-shouye')],
+      ['设备', '/area-device', glyphPath('iconfont icon-module-pool-management2')],
+      ['场景', '/area-scene', glyphPath('iconfont icon-changjing')],
+      ['设置', '/setting', glyphPath('iconfont icon-shezhi')],
     ])
+    expect(new Set(links.map(([, , path]) => path)).size).toBe(4)
   })
 
   it('a tab replaces the screen without an animation and keeps the history empty', async () => {
