@@ -16,7 +16,7 @@ import { ms, printSection, ratio, summary, type BenchLine } from './lib'
 
 const SLOWDOWN = 4
 const TAPS = 12
-/** A finger rests on the glass for some 50–150 ms in a tap. */
+/** How long a quick tap's finger rests on the glass. */
 const FINGER_MS = 80
 /** Taps more, each lifted at once as Playwright's `tap` does it, to show what the finger's rest changes. */
 const INSTANT_TAPS = 4
@@ -123,7 +123,7 @@ async function measured(page: Page): Promise<{ elapsed: number; longest: number 
     await new Promise((resolve) => setTimeout(resolve, 50))
     return {
       elapsed: painted - bench.mark,
-      longest: bench.longest(Math.min(bench.down, bench.mark), painted),
+      longest: bench.longest(bench.down, painted),
     }
   })
 }
