@@ -44,6 +44,18 @@ describe('anime-router-link', () => {
     expect(calls).toEqual([call])
   })
 
+  it('steps as the finger lifts, and the click after it neither steps again nor loads the page', async () => {
+    const { wrapper, calls } = await mountLink('/home', { to: '/profile' })
+    const touch = { button: 0, clientX: 5, clientY: 5, pointerType: 'touch' }
+    wrapper.element.dispatchEvent(new PointerEvent('pointerdown', touch))
+    wrapper.element.dispatchEvent(new PointerEvent('pointerup', touch))
+    expect(calls).toEqual([['push', '/profile', undefined]])
+    const click = new MouseEvent('click', { detail: 1, cancelable: true })
+    wrapper.element.dispatchEvent(click)
+    expect(calls).toHaveLength(1)
+    expect(click.defaultPrevented).toBe(true)
+  })
+
   it.each([
     ['/home', '/home'],
     ['/auto/3?x=1', '/auto/3?x=1'],

@@ -24,6 +24,14 @@ describe('press recognition', () => {
     expect(seen).toEqual(['press'])
   })
 
+  it('takes a touch held for any time as a tap when there is no press', () => {
+    const tapOnly = new PressRecognizer({ onTap: () => seen.push('tap') }, systemTimers)
+    tapOnly.down(10, 10)
+    vi.advanceTimersByTime(PRESS_TIME_MS * 2)
+    expect(tapOnly.up()).toBe(true)
+    expect(seen).toEqual(['tap'])
+  })
+
   it('takes a shorter touch as a tap, and one that moves away as neither', () => {
     recognizer.down(10, 10)
     recognizer.move(14, 12)

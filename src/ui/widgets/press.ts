@@ -6,17 +6,19 @@ export const PRESS_TIME_MS = 700
 const MOVE_TOLERANCE_PX = 10
 
 export interface PressHandlers {
-  onPress(): void
+  /** Without it, a touch held for any time is a tap once lifted. */
+  onPress?(): void
   onTap(): void
 }
 
 export class PressRecognizer {
   readonly #handlers: PressHandlers
-  readonly #timers: Timers
+  readonly #timers: Timers | undefined
   #timer: TimerHandle | undefined
   #start: { x: number; y: number } | undefined
 
-  constructor(handlers: PressHandlers, timers: Timers) {
+  /** `timers` time the press: without them, as without `onPress`, there is none. */
+  constructor(handlers: PressHandlers, timers?: Timers) {
     this.#handlers = handlers
     this.#timers = timers
   }
@@ -24,9 +26,11 @@ export class PressRecognizer {
   down(x: number, y: number): void {
     this.cancel()
     this.#start = { x, y }
+    const { onPress } = this.#handlers
+    if (onPress === undefined || this.#timers === undefined) return
     this.#timer = this.#timers.setTimeout(() => {
       this.#reset()
-      this.#handlers.onPress()
+      onPress()
     }, PRESS_TIME_MS)
   }
 
@@ -36,10 +40,11 @@ export class PressRecognizer {
   }
 
   /** The finger is lifted: a tap, unless the press already fired or the touch was cancelled. */
-  up(): void {
-    if (this.#start === undefined) return
+  up(): boolean {
+    if (this.#start === undefined) return false
     this.cancel()
     this.#handlers.onTap()
+    return true
   }
 
   cancel(): void {
@@ -48,7 +53,7 @@ export class PressRecognizer {
   }
 
   #reset(): void {
-    if (this.#timer !== undefined) this.#timers.clearTimeout(this.#timer)
+    if (this.#timer !== undefined) this.#timers?.clearTimeout(this.#timer)
     this.#timer = undefined
     this.#start = undefined
   }

@@ -19,30 +19,53 @@ function swallowNextClick(page: Window): void {
   page.addEventListener('pointerdown', drop, { capture: true, once: true })
 }
 
-/** Pointer listeners for `v-on` that turn touches on an element into presses (700 ms) and taps. */
+/**
+ * Listeners for `v-on` that turn touches and mouse presses on an element into presses (700 ms, when it
+ * has `onPress`) and taps. A tap acts as the finger lifts; a click that no pointer made (Enter or Space
+ * on the focused element, a screen reader's) is a tap too.
+ */
 export function usePress(handlers: PressHandlers) {
   let pressed = false
+  // The touch that just ended was a tap or a press, already acted on.
+  let claimed = false
+  const { onPress, onTap } = handlers
   const recognizer = new PressRecognizer(
     {
-      onPress: () => {
-        pressed = true
-        handlers.onPress()
-      },
-      onTap: handlers.onTap,
+      ...(onPress && {
+        onPress: () => {
+          pressed = true
+          onPress()
+        },
+      }),
+      onTap,
     },
-    useTimers(),
+    onPress && useTimers(),
   )
   onBeforeUnmount(() => recognizer.cancel())
   return {
     pointerdown: (event: PointerEvent) => {
       pressed = false
-      recognizer.down(event.clientX, event.clientY)
+      claimed = false
+      // Only the main button: a right click opens no menu here, and takes nothing.
+      if (event.button === 0) recognizer.down(event.clientX, event.clientY)
     },
     pointermove: (event: PointerEvent) => recognizer.move(event.clientX, event.clientY),
     pointerup: (event: PointerEvent) => {
       if (pressed && event.view !== null) swallowNextClick(event.view)
+      claimed = recognizer.up() || pressed
       pressed = false
-      recognizer.up()
+    },
+    // Cancelling the end of a touch that was ours spares the browser its own tap after it: the hit tests,
+    // the emulated mouse events and the click, in the frame that shows what the tap changed. A browser
+    // that will not have it cancelled would then click whatever the tap brought under the finger.
+    touchend: (event: TouchEvent) => {
+      if (!claimed) return
+      claimed = false
+      if (event.cancelable) event.preventDefault()
+      else if (event.view !== null) swallowNextClick(event.view)
+    },
+    click: (event: MouseEvent) => {
+      if (event.detail === 0) onTap()
     },
     // No cancel on "pointerleave": phone browsers send one for a held mouse button that never moved;
     // a pointer that really moves away passes the move tolerance first.
