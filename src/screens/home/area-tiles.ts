@@ -56,13 +56,22 @@ export function areaTileKeys(data: TileData, areaKey: string | number | undefine
   if (area === undefined) return []
   const tiles: string[] = []
   const items = new Set<string>()
+  // Whether a device's channels are tiles, looked up once per device: an area of a big home holds some
+  // ten channels of each, and each lookup is tracked.
+  const tiled = new Map<string, boolean>()
   for (const { key, item, code } of areaEntries(data, asNumber(area.AreaId))) {
     if (item) {
       items.add(key)
       continue
     }
-    const type = asNumber(data.deviceList.get(deviceKeyOfCode(code))?.DeviceType)
-    if (LIGHTS.has(type) || SWITCHES.has(type)) tiles.push(key)
+    const deviceKey = deviceKeyOfCode(code)
+    let shown = tiled.get(deviceKey)
+    if (shown === undefined) {
+      const type = asNumber(data.deviceList.get(deviceKey)?.DeviceType)
+      shown = LIGHTS.has(type) || SWITCHES.has(type)
+      tiled.set(deviceKey, shown)
+    }
+    if (shown) tiles.push(key)
   }
   if (items.size === 0) return tiles
   for (const device of data.deviceList.values()) {
