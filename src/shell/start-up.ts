@@ -207,8 +207,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   installAnimeAfterHook(store, router)
   const showRoute = (to: { fullPath: string; meta: RouteMeta }) =>
     platform.showRoute?.({ path: to.fullPath, title: documentTitle(to.meta, (key) => catalogue.t(key)) })
-  router.afterEach((to, _from, failure) => {
-    if (failure === undefined) showRoute(to)
+  // The address and the title follow once the new screen is drawn: they are the browser's work, not the
+  // screen's, and would otherwise lengthen the task that builds it. The screen shown then is the one named.
+  router.afterEach((_to, _from, failure) => {
+    if (failure === undefined)
+      void (platform.afterPaint?.() ?? Promise.resolve()).then(() => showRoute(router.currentRoute.value))
   })
   // A new choice shows at once: every screen follows the catalogue, and the title and the page's
   // language follow here.

@@ -23,15 +23,16 @@ class TaskQueue implements Timers {
 }
 
 describe('a list shown a slice at a time', () => {
-  function mounted(length: number) {
+  function mounted(length: number, slices = { first: 2, step: 3 }) {
     const timers = new TaskQueue()
     const items = ref(Array.from({ length }, (_, i) => i))
     const owner = ref('a')
+    let reads = 0
     const List = defineComponent(() => {
       const shown = useProgressive(
-        () => items.value,
+        () => (reads++, items.value),
         () => owner.value,
-        { first: 2, step: 3 },
+        slices,
       )
       return () =>
         h(
@@ -41,8 +42,16 @@ describe('a list shown a slice at a time', () => {
     })
     const wrapper = mountWidget(List, { timers })
     const count = () => wrapper.findAll('li').length
-    return { timers, items, owner, count }
+    return { timers, items, owner, count, reads: () => reads }
   }
+
+  it('reads nothing of a list whose first slice is empty until its first task', async () => {
+    const { timers, count, reads } = mounted(7, { first: 0, step: 4 })
+    expect([count(), reads()]).toEqual([0, 0])
+    timers.runOne()
+    await nextTick()
+    expect(count()).toBe(4)
+  })
 
   it('shows the first slice at once and one more slice per task until all are shown', async () => {
     const { timers, count } = mounted(7)

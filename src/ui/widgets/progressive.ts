@@ -52,6 +52,8 @@ export function useProgressive<T>(
   watch(restart, start)
   onBeforeUnmount(stop)
   return computed(() => {
+    // A list that shows nothing yet reads nothing: what it holds is worked out with its first slice.
+    if (shown.value === 0) return []
     const all = items()
     return all.length <= shown.value ? all : all.slice(0, shown.value)
   })
