@@ -15,6 +15,8 @@ import { benchDocument } from './home-fixture'
 import { ms, printSection, ratio, summary, type BenchLine } from './lib'
 
 const SLOWDOWN = 4
+/** The home that the sign-in's target is for; the typical one of 300 channels runs beside it. */
+const BIG_HOME = 3000
 const TAPS = 12
 /** How long a quick tap's finger rests on the glass. */
 const FINGER_MS = 80
@@ -305,7 +307,11 @@ function lines(channels: number, f: Figures): BenchLine[] {
   return [
     { name: `${home}: floor: parse the reply + write each stored field`, value: ms(f.floor) },
     { name: `${home}: sign-in → home shown`, value: ms(f.signIn) },
-    { name: `${home}: sign-in / floor`, value: ratio(signInCost), target: '≤ 2.00x', ok: signInCost <= 2 },
+    // The ratio's target is the big home's: a typical home's floor is a few milliseconds, against the
+    // sign-in's round trips, and its figures are there to compare with earlier runs.
+    channels === BIG_HOME
+      ? { name: `${home}: sign-in / floor`, value: ratio(signInCost), target: '≤ 2.00x', ok: signInCost <= 2 }
+      : { name: `${home}: sign-in / floor`, value: ratio(signInCost) },
     { name: `${home}: sign-in, longest task`, value: ms(f.signInLongest) },
     { name: `${home}: sign-in → home stored`, value: ms(f.stored) },
     { name: `${home}: area settings pop-up opened`, value: ms(f.popup) },
@@ -426,7 +432,7 @@ export default async function (): Promise<void> {
     const minify = process.env.QUELM_BENCH_PROFILE === undefined
     await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true, minify } })
     // QUELM_BENCH_CHANNELS="300" runs one size only.
-    const sizes = process.env.QUELM_BENCH_CHANNELS?.split(',').map(Number) ?? [3000, 300]
+    const sizes = process.env.QUELM_BENCH_CHANNELS?.split(',').map(Number) ?? [BIG_HOME, 300]
     for (const channels of sizes) {
       const system = await startSystem({
         distDir,
