@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { nextTask } from '@/platform/timers'
 import { NavigationKey, type AnimeKind, type AnimeNavigation } from '@/ui/injection'
 import AnimeRouterLink from './AnimeRouterLink.vue'
 
@@ -41,6 +42,7 @@ describe('anime-router-link', () => {
   ])('a tap with %o calls %o', async (props, call) => {
     const { wrapper, calls } = await mountLink('/home', props)
     await wrapper.trigger('click')
+    await nextTask()
     expect(calls).toEqual([call])
   })
 
@@ -49,9 +51,11 @@ describe('anime-router-link', () => {
     const touch = { button: 0, clientX: 5, clientY: 5, pointerType: 'touch' }
     wrapper.element.dispatchEvent(new PointerEvent('pointerdown', touch))
     wrapper.element.dispatchEvent(new PointerEvent('pointerup', touch))
+    await nextTask()
     expect(calls).toEqual([['push', '/profile', undefined]])
     const click = new MouseEvent('click', { detail: 1, cancelable: true })
     wrapper.element.dispatchEvent(click)
+    await nextTask()
     expect(calls).toHaveLength(1)
     expect(click.defaultPrevented).toBe(true)
   })
@@ -62,6 +66,7 @@ describe('anime-router-link', () => {
   ])('a tap on a link to the current path %s does nothing', async (at, to) => {
     const { wrapper, calls } = await mountLink(at, { to, replace: true })
     await wrapper.trigger('click')
+    await nextTask()
     expect(calls).toEqual([])
   })
 
