@@ -184,15 +184,17 @@ describe('start-up', () => {
   })
 
   it('keeps the tab bar on a main screen, and the tabs leave no history', async () => {
-    const { started, lifecycle, toasts } = await start({ accessToken: 'Bearer tk' })
+    const { started, lifecycle, toasts, timers } = await start({ accessToken: 'Bearer tk' })
+    // A tab steps in the task after its tap.
+    const tap = (link: HTMLElement | undefined) => (link?.click(), timers.advance(0))
     const tab = (text: string) =>
       [...document.querySelectorAll<HTMLElement>('.nav-tab a')].find((link) =>
         link.textContent?.includes(text),
       )
-    tab('设置')?.click()
+    tap(tab('设置'))
     await vi.waitFor(() => expect(screen()).toBe('setting-view'))
     expect(started.store.state.animeRouter.anime).toBe('none')
-    tab('首页')?.click()
+    tap(tab('首页'))
     await settle()
     expect(screen()).toBe('home-view')
     lifecycle.backButton()

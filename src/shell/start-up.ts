@@ -205,13 +205,13 @@ export async function startUp(platform: Platform, element: string | Element = '#
   })
 
   installAnimeAfterHook(store, router)
+  const drawn = () => platform.afterPaint?.() ?? Promise.resolve()
   const showRoute = (to: { fullPath: string; meta: RouteMeta }) =>
     platform.showRoute?.({ path: to.fullPath, title: documentTitle(to.meta, (key) => catalogue.t(key)) })
   // The address and the title follow once the new screen is drawn: they are the browser's work, not the
   // screen's, and would otherwise lengthen the task that builds it. The screen shown then is the one named.
   router.afterEach((_to, _from, failure) => {
-    if (failure === undefined)
-      void (platform.afterPaint?.() ?? Promise.resolve()).then(() => showRoute(router.currentRoute.value))
+    if (failure === undefined) void drawn().then(() => showRoute(router.currentRoute.value))
   })
   // A new choice shows at once: every screen follows the catalogue, and the title and the page's
   // language follow here.
@@ -242,7 +242,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
       preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
     },
     animeReplace: (path) => navigation.animeReplace(path),
-    drawn: () => platform.afterPaint?.() ?? Promise.resolve(),
+    drawn,
   }
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)

@@ -3,8 +3,9 @@ import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
+import { systemTimers } from '@/platform/timers'
 import { TextCatalogue } from '@/ui/catalogue'
-import { CatalogueKey, NavigationKey, StoreKey, type AnimeNavigation } from '@/ui/injection'
+import { CatalogueKey, NavigationKey, StoreKey, TimersKey, type AnimeNavigation } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
 import { installAnimeAfterHook, installAnimeRouter } from './anime-router'
 import type { HistoryEntry } from './anime-history'
@@ -64,6 +65,7 @@ export async function navigationRig(start: string): Promise<NavigationRig> {
         [StoreKey as symbol]: store,
         [NavigationKey as symbol]: navigation,
         [CatalogueKey as symbol]: new TextCatalogue({ zh }),
+        [TimersKey as symbol]: systemTimers,
       },
     },
   }

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { nextTask } from '@/platform/timers'
-import { NavigationKey, type AnimeKind, type AnimeNavigation } from '@/ui/injection'
+import { systemTimers } from '@/platform/timers'
+import { NavigationKey, TimersKey, type AnimeKind, type AnimeNavigation } from '@/ui/injection'
 import AnimeRouterLink from './AnimeRouterLink.vue'
 
 type Call = [operation: 'push' | 'replace', to: string, kind: AnimeKind | undefined]
@@ -19,6 +19,9 @@ function recordingNavigation(calls: Call[]): AnimeNavigation {
   }
 }
 
+/** The step comes in a task of its own. */
+const nextTimer = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 async function mountLink(at: string, props: Record<string, unknown>) {
   const router = createRouter({
     history: createMemoryHistory(),
@@ -29,7 +32,13 @@ async function mountLink(at: string, props: Record<string, unknown>) {
   const wrapper = mount(AnimeRouterLink, {
     props: { to: '/x', ...props },
     slots: { default: '设置' },
-    global: { plugins: [router], provide: { [NavigationKey as symbol]: recordingNavigation(calls) } },
+    global: {
+      plugins: [router],
+      provide: {
+        [NavigationKey as symbol]: recordingNavigation(calls),
+        [TimersKey as symbol]: systemTimers,
+      },
+    },
   })
   return { wrapper, calls }
 }
@@ -42,7 +51,7 @@ describe('anime-router-link', () => {
   ])('a tap with %o calls %o', async (props, call) => {
     const { wrapper, calls } = await mountLink('/home', props)
     await wrapper.trigger('click')
-    await nextTask()
+    await nextTimer()
     expect(calls).toEqual([call])
   })
 
@@ -51,11 +60,11 @@ describe('anime-router-link', () => {
     const touch = { button: 0, clientX: 5, clientY: 5, pointerType: 'touch' }
     wrapper.element.dispatchEvent(new PointerEvent('pointerdown', touch))
     wrapper.element.dispatchEvent(new PointerEvent('pointerup', touch))
-    await nextTask()
+    await nextTimer()
     expect(calls).toEqual([['push', '/profile', undefined]])
     const click = new MouseEvent('click', { detail: 1, cancelable: true })
     wrapper.element.dispatchEvent(click)
-    await nextTask()
+    await nextTimer()
     expect(calls).toHaveLength(1)
     expect(click.defaultPrevented).toBe(true)
   })
@@ -66,7 +75,7 @@ describe('anime-router-link', () => {
   ])('a tap on a link to the current path %s does nothing', async (at, to) => {
     const { wrapper, calls } = await mountLink(at, { to, replace: true })
     await wrapper.trigger('click')
-    await nextTask()
+    await nextTimer()
     expect(calls).toEqual([])
   })
 
