@@ -37,22 +37,56 @@ export const PORTABLE_PACKAGES = {
   ]),
 }
 
+/**
+ * Files outside platform/ that may take the screen kit, each for the reason the README gives: the time
+ * picker's wheels are a component the kit draws, and platform/ holds no components.
+ */
+export const KIT_EXCEPTIONS = ['ui/widgets/time-wheels.ts']
+const KIT = 'vant'
+/** Node's own modules: the app runs in a browser, so only platform/node/ (and tests) take them. */
+const isNodeBuiltin = (name) => name.startsWith('node:')
+
 /** What makes a component of a plain module. */
 const COMPONENT_MAKERS = new Set(['defineComponent', 'defineAsyncComponent', 'h', 'createVNode', 'render'])
 
 /** Tests and their helpers run in Node only: they may use Node, test tools and the simulator. */
 export const isTestFile = (file) => /\.test\.ts$/.test(file) || /^test-/.test(path.basename(file))
 
-/** The layer of a file under src/, and its screen folder for screens; undefined outside the layers. */
+/** The screen folders: each group of the management screens is one, as home and account are. */
+const SCREEN_FOLDERS = ['home', 'account', 'manage']
+const MANAGE_GROUPS = ['scenes', 'devices', 'sights', 'rooms', 'autos']
+/** The loose files of screens/manage/: the edit-list pattern that its list screens share. */
+const MANAGE_SHARED = 'manage'
+
+/** The screen folder of a path under src/screens/, or undefined when it names no known one. */
+function screenOf(parts) {
+  const [folder, group, file] = parts
+  if (!SCREEN_FOLDERS.includes(folder) || group === undefined) return undefined
+  if (folder !== 'manage') return folder
+  if (file === undefined) return MANAGE_SHARED
+  return MANAGE_GROUPS.includes(group) ? `manage/${group}` : undefined
+}
+
+/**
+ * The layer of a file under src/, and its screen folder for screens; undefined outside src/. A file in a
+ * folder that is no layer (or no known screen folder) is `unknown`: it has no place in the order, so it is
+ * refused rather than let through unchecked.
+ */
 export function layerOf(file, srcDir) {
   const relative = path.relative(srcDir, file)
   if (relative.startsWith('..') || path.isAbsolute(relative)) return undefined
-  const [top, sub] = relative.split(path.sep)
-  if (!relative.includes(path.sep)) return { rank: LAYERS.length, name: 'entry' }
+  const [top, ...rest] = relative.split(path.sep)
+  if (rest.length === 0) return { rank: LAYERS.length, name: 'entry' }
   const rank = LAYERS.indexOf(top)
-  if (rank < 0) return undefined
-  return { rank, name: top, screen: top === 'screens' ? sub : undefined }
+  const folder = path.dirname(relative).split(path.sep).join('/')
+  if (rank < 0) return { unknown: folder }
+  if (top !== 'screens') return { rank, name: top }
+  const screen = screenOf(rest)
+  return screen === undefined ? { unknown: folder } : { rank, name: top, screen }
 }
+
+/** True when a screen folder may import another's file: its own, or a management group the shared pattern. */
+const screenMayReach = (from, to) => to === from || (to === MANAGE_SHARED && from.startsWith('manage/'))
 
 function resolveTarget(specifier, file, srcDir) {
   if (specifier.startsWith('@/')) return path.join(srcDir, specifier.slice(2))
@@ -100,6 +134,15 @@ export function layerRule(srcDir) {
     const file = context.filename
     const from = layerOf(file, srcDir)
     if (from === undefined) return {}
+    if (from.unknown !== undefined) {
+      return {
+        Program: (node) =>
+          context.report({
+            node,
+            message: `src/${from.unknown}/ is no layer: put the file in one (the README says which)`,
+          }),
+      }
+    }
     // The platform holds the host's facilities and may use it; the three above it may not.
     const portable = from.rank > 0 && from.rank <= PORTABLE_TOP
     const screenless = from.rank <= PORTABLE_TOP
@@ -126,6 +169,24 @@ export function layerRule(srcDir) {
       }
     }
 
+    // The screen kit and Node's modules stay behind the platform's interfaces.
+    const inPlatform = from.name === 'platform'
+    const ownPath = path.relative(srcDir, file).split(path.sep).join('/')
+    const checkHostPackage = (source, specifier) => {
+      const name = packageOf(specifier)
+      if (name === KIT && !inPlatform && !KIT_EXCEPTIONS.includes(ownPath)) {
+        context.report({
+          node: source,
+          message: `${label(from)} must not import "${specifier}": the screen kit is reached through platform/`,
+        })
+      } else if (isNodeBuiltin(name) && !ownPath.startsWith('platform/node/')) {
+        context.report({
+          node: source,
+          message: `${label(from)} must not import "${specifier}": the app runs in a browser; Node's modules stay in platform/node/`,
+        })
+      }
+    }
+
     // A component written as a render function is a component all the same.
     const checkNoComponent = (node, source) => {
       const made = (takenNames(node) ?? []).filter((taken) => COMPONENT_MAKERS.has(taken))
@@ -145,6 +206,7 @@ export function layerRule(srcDir) {
       if (target === undefined) {
         if (portable && !test) checkPackage(node, source, specifier)
         else if (screenless && packageOf(specifier) === 'vue') checkNoComponent(node, source)
+        if (!portable && !test) checkHostPackage(source, specifier)
         return
       }
       if (isOutside(target, srcDir)) {
@@ -158,12 +220,21 @@ export function layerRule(srcDir) {
       }
       const to = layerOf(target, srcDir)
       if (to === undefined) return
-      if (to.rank > from.rank) {
+      if (to.unknown !== undefined) {
+        context.report({
+          node: source,
+          message: `${label(from)} must not import ${specifier}: src/${to.unknown}/ is no layer`,
+        })
+      } else if (to.rank > from.rank) {
         context.report({
           node: source,
           message: `${label(from)} must not import ${label(to)} (a higher layer)`,
         })
-      } else if (to.screen !== undefined && from.screen !== undefined && to.screen !== from.screen) {
+      } else if (
+        to.screen !== undefined &&
+        from.screen !== undefined &&
+        !screenMayReach(from.screen, to.screen)
+      ) {
         context.report({
           node: source,
           message: `${label(from)} must not import ${label(to)}: share it through ui/`,

@@ -95,6 +95,64 @@ describe('the layer rule', () => {
       'window.setTimeout is the global setTimeout: it comes in through a platform interface',
     ],
     ['src/cloud/x.ts', 'export const host = globalThis', 'globalThis is read only for a global by name'],
+    // No blind rooms: a folder that is no layer is refused, and so is an import into one.
+    [
+      'src/utils/x.ts',
+      'export const a = 1',
+      'src/utils/ is no layer: put the file in one (the README says which)',
+    ],
+    [
+      'src/screens/x.ts',
+      'export const a = 1',
+      'src/screens/ is no layer: put the file in one (the README says which)',
+    ],
+    [
+      'src/screens/manage/groups/x.ts',
+      'export const a = 1',
+      'src/screens/manage/groups/ is no layer: put the file in one (the README says which)',
+    ],
+    [
+      'src/ui/x.ts',
+      "import { a } from '@/helpers/a'",
+      'ui must not import @/helpers/a: src/helpers/ is no layer',
+    ],
+    // The groups of the management screens are screen folders to each other.
+    [
+      'src/screens/manage/autos/x.ts',
+      "import SightListView from '../sights/SightListView.vue'",
+      'screens/manage/autos must not import screens/manage/sights: share it through ui/',
+    ],
+    [
+      'src/screens/manage/use-edit-list.ts',
+      "import { a } from './rooms/a'",
+      'screens/manage must not import screens/manage/rooms: share it through ui/',
+    ],
+    [
+      'src/screens/home/x.ts',
+      "import EditList from '@/screens/manage/EditList.vue'",
+      'screens/home must not import screens/manage: share it through ui/',
+    ],
+    // The screen kit and Node's modules stay behind the platform.
+    [
+      'src/screens/account/x.ts',
+      "import { showToast } from 'vant'",
+      'screens/account must not import "vant": the screen kit is reached through platform/',
+    ],
+    [
+      'src/ui/widgets/x.ts',
+      "import 'vant/es/picker/index.css'",
+      'ui must not import "vant/es/picker/index.css": the screen kit is reached through platform/',
+    ],
+    [
+      'src/ui/x.ts',
+      "import { readFileSync } from 'node:fs'",
+      'ui must not import "node:fs": the app runs in a browser; Node\'s modules stay in platform/node/',
+    ],
+    [
+      'src/platform/browser/x.ts',
+      "import { connect } from 'node:net'",
+      'platform must not import "node:net": the app runs in a browser; Node\'s modules stay in platform/node/',
+    ],
   ])('refuses %s: %s', async (file, code, message) => {
     expect(await layerMessages(file, code)).toEqual([message])
   })
@@ -111,6 +169,14 @@ describe('the layer rule', () => {
       "import { connect } from 'node:net'\nimport { startRelay } from '../../sim/relay/index'",
     ],
     ['src/platform/x.ts', "import { showToast } from 'vant'\nexport const later = globalThis.setTimeout"],
+    ['src/platform/node/x.ts', "import { connect } from 'node:net'"],
+    ['src/ui/widgets/time-wheels.ts', "import { TimePicker } from 'vant'"],
+    ['src/screens/manage/rooms/x.ts', "import EditList from '../EditList.vue'\nimport { a } from './a'"],
+    [
+      'src/screens/manage/EditList.vue',
+      '<script setup lang="ts">import { a } from \'./use-edit-list\'</script>',
+    ],
+    ['src/screens/home/x.test.ts', "import { readFileSync } from 'node:fs'"],
   ])('lets %s import downwards', async (file, code) => {
     expect(await layerMessages(file, code)).toEqual([])
   })
