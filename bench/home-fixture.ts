@@ -6,7 +6,7 @@ import type { MemorySockets } from '@/platform/memory-socket'
 import type { Timers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
-import type { ChannelRecord, DeviceRecord } from '@/store/records'
+import { DeviceType, type ChannelRecord, type DeviceRecord } from '@/store/records'
 
 const ROOMS = ['客厅', '主卧', '次卧', '书房', '餐厅', '厨房', '卫生间', '阳台', '走廊', '儿童房']
 const LAMPS = ['主灯', '筒灯', '射灯', '灯带', '吊灯', '壁灯', '台灯', '落地灯', '夜灯', '镜前灯']
@@ -46,7 +46,21 @@ export function reseeded(channel: ChannelRecord, seed: number): ChannelRecord {
   return benchChannel(channel.ChannelCode.split('-do-')[0], channel.ChannelNum, seed)
 }
 
-/** `count` channels on devices of ten channels each (type 64 lamp controllers). */
+/**
+ * The link names a device by its type and a one-byte id: each type holds 256 devices. The first 256
+ * devices are lamp controllers, the next dimmers, then switches, so that every device has an address of
+ * its own and a resync asks each one.
+ */
+const ADDRESS_TYPES = [DeviceType.MacLamp, DeviceType.Dimmer, DeviceType.Switch, DeviceType.Switch77]
+
+/** The link address of the `index`th device of a home. */
+export function deviceAddress(index: number): { type: number; id: number } {
+  const type = ADDRESS_TYPES[Math.floor(index / 256)]
+  if (type === undefined) throw new Error(`a home of more than ${ADDRESS_TYPES.length * 256} devices`)
+  return { type, id: index % 256 }
+}
+
+/** `count` channels on devices of ten channels each, each device at an address of its own. */
 export function benchHome(count: number): { devices: DeviceRecord[]; channels: ChannelRecord[] } {
   const devices: DeviceRecord[] = []
   const channels: ChannelRecord[] = []
@@ -61,9 +75,9 @@ export function benchHome(count: number): { devices: DeviceRecord[]; channels: C
     devices.push({
       DeviceMac: mac,
       DeviceName: `${ROOMS[d % 10]}灯光控制器${d + 1}`,
-      DeviceType: 64,
-      DeviceId: d % 256,
-      DeviceRouteId: d % 256,
+      DeviceType: deviceAddress(d).type,
+      DeviceId: deviceAddress(d).id,
+      DeviceRouteId: deviceAddress(d).id,
       GeneralDeviceModel: { DictChannel: Object.fromEntries(codes.map((code) => [code, code])) },
     })
   }

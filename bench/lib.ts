@@ -55,9 +55,13 @@ export interface BenchLine {
   ok?: boolean
 }
 
+/** Targets missed so far in this process: `npm run bench` fails when there are any. */
+export const missed: string[] = []
+
 export function printSection(title: string, lines: readonly BenchLine[]): void {
   console.log(`\n${title}`)
   for (const line of lines) {
+    if (line.ok === false) missed.push(`${title}: ${line.name}`)
     const verdict = line.ok === undefined ? '' : line.ok ? '  ok' : '  MISSED'
     const target = line.target ? `  (target ${line.target})` : ''
     console.log(`  ${line.name.padEnd(58)} ${line.value}${target}${verdict}`)

@@ -1,8 +1,9 @@
-// Received status frames against Chromium's localStorage: one chunk of 100 status frames, applied and
-// persisted, against one single "set_channel" commit with the same 3000 channels stored.
+// Received status frames against Chromium's localStorage: one chunk of 100 status frames applied, and
+// then persisted as the page's hiding persists them, against one "set_channel" commit persisted the same
+// way, with the same 3000 channels stored.
 import { statusFrame } from '@/link/in-frames'
 import { MemorySockets, type MemorySocket } from '@/platform/memory-socket'
-import { ManualTimers } from '@/platform/timers'
+import { systemTimers } from '@/platform/timers'
 import { HomeStore } from '@/store/home-store'
 import { benchControl, benchHome, reseeded } from './home-fixture'
 import { ms, ratio, time, type BenchLine } from './lib'
@@ -12,7 +13,7 @@ const FRAMES = 100
 export async function run(): Promise<BenchLine[]> {
   localStorage.clear()
   const { devices, channels } = benchHome(3000)
-  const store = new HomeStore(localStorage, { writeBehind: { timers: new ManualTimers() } })
+  const store = new HomeStore(localStorage, { writeBehind: { timers: systemTimers } })
   store.batch(() => {
     store.commit('change_login', { accessToken: null, userName: null, nickName: null, userId: 300 })
     for (const device of devices) store.commit('set_device', { key: device.DeviceMac, device })
@@ -24,7 +25,7 @@ export async function run(): Promise<BenchLine[]> {
   })
 
   const peer = new MemorySockets()
-  const control = benchControl(store, peer, new ManualTimers())
+  const control = benchControl(store, peer, systemTimers)
   control.initService()
   await new Promise((resolve) => setTimeout(resolve, 0))
   const socket = peer.latest as MemorySocket
@@ -33,6 +34,7 @@ export async function run(): Promise<BenchLine[]> {
   const single = time(() => {
     const channel = reseeded(channels[(seed * 29) % 3000], seed++)
     store.commit('set_channel', { key: channel.ChannelCode, channel })
+    store.flush()
   })
   const chunk = () =>
     Array.from({ length: FRAMES }, (_, d) =>
@@ -49,8 +51,13 @@ export async function run(): Promise<BenchLine[]> {
   const received = time(() => {
     seed++
     socket.receive(chunk())
+    store.flush()
   })
   const applied = store.state.channelList.get(channels[10].ChannelCode) !== before
+  // What the chunk brought is in storage, not only in memory.
+  const code = channels[10].ChannelCode
+  const kept = JSON.parse(localStorage.getItem('channelList') ?? '{}') as Record<string, { ValueA?: number }>
+  const stored = kept[code]?.ValueA === store.state.channelList.get(code)?.ValueA
 
   const cost = received.median / single.median
   return [
@@ -60,7 +67,7 @@ export async function run(): Promise<BenchLine[]> {
       name: 'chunk of 100 status frames / one commit',
       value: ratio(cost),
       target: '≤ 2.00x',
-      ok: cost <= 2 && applied,
+      ok: cost <= 2 && applied && stored,
     },
   ]
 }

@@ -49,7 +49,7 @@ export async function run(): Promise<BenchLine[]> {
     await downloadData(deps)
     fieldTexts.push(FIELDS.map((field) => [field, localStorage.getItem(field) ?? ''] as const))
   }
-  if (deps.toasts.current?.message !== '获取数据成功') throw new Error('the benchmark download failed')
+  if (deps.toasts.current?.kind !== 'success') throw new Error('the benchmark download failed')
 
   const { median: floor } = await timeAsync((runIndex) => {
     const variant = runIndex % 2

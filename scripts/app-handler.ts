@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Log } from '../src/platform/log'
 import { staticHandler } from './static-server'
 
 /**
@@ -27,8 +28,8 @@ function contentSecurityPolicy(settings: Readonly<Record<string, string | number
  * The app server's requests: the start-time settings at `/settings.json` (GET and HEAD only), the built app
  * for the rest; every reply carries the content policy, no referrer and nosniff.
  */
-export function appHandler(distDir: string, settings: Readonly<Record<string, string | number>>) {
-  const serveStatic = staticHandler(distDir)
+export function appHandler(distDir: string, settings: Readonly<Record<string, string | number>>, log?: Log) {
+  const serveStatic = staticHandler(distDir, log)
   const settingsText = JSON.stringify(settings)
   const policy = contentSecurityPolicy(settings)
   return (req: IncomingMessage, res: ServerResponse): void => {

@@ -2,7 +2,9 @@ import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { LISTEN_BACKLOG } from '../sim/flow'
+import { ConsoleLog, type Log } from '../src/platform/log'
 import { chooseEncoding, COMPRESSIBLE, CompressedFiles } from './compressed'
+import { FileTags, matchesNoneOf } from './file-tags'
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,11 +40,13 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Serves the built app, compressed when the client takes it. Paths without an extension get index.html
- * so the app's own router decides; a missing file with an extension (/robots.txt) is a 404.
+ * Serves the built app, compressed when the client takes it, each reply with a strong ETag that a
+ * revalidation's If-None-Match gets a 304 for. Paths without an extension get index.html so the app's
+ * own router decides; a missing file with an extension (/robots.txt) is a 404.
  */
-export function staticHandler(root: string) {
+export function staticHandler(root: string, log: Log = new ConsoleLog('warn')) {
   const compressed = new CompressedFiles()
+  const tags = new FileTags()
   for (const file of filesUnder(root)) if (COMPRESSIBLE.has(extname(file))) compressed.prepare(file)
   return (req: IncomingMessage, res: ServerResponse): void => {
     res.setHeader('X-Content-Type-Options', 'nosniff')
@@ -64,24 +68,35 @@ export function staticHandler(root: string) {
     }
     const type = contentTypes[extname(file)] ?? 'application/octet-stream'
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
-    const headers = { 'Content-Type': type, 'Cache-Control': cache }
     const encoding = COMPRESSIBLE.has(extname(file))
       ? chooseEncoding(req.headers['accept-encoding'])
       : undefined
     if (COMPRESSIBLE.has(extname(file))) res.setHeader('Vary', 'Accept-Encoding')
-    if (encoding === undefined) {
-      res.writeHead(200, headers)
-      if (req.method === 'HEAD') res.end()
-      else createReadStream(file).pipe(res)
-      return
-    }
-    compressed.get(file, encoding).then(
-      (bytes) => {
-        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': bytes.length })
-        res.end(req.method === 'HEAD' ? undefined : bytes)
-      },
-      () => res.writeHead(500).end(),
-    )
+    const served = file
+    tags
+      .tag(served, encoding)
+      .then((tag) => {
+        const headers = { 'Content-Type': type, 'Cache-Control': cache, ETag: tag }
+        if (matchesNoneOf(req.headers['if-none-match'], tag)) {
+          res.writeHead(304, { 'Cache-Control': cache, ETag: tag }).end()
+          return
+        }
+        if (encoding === undefined) {
+          res.writeHead(200, headers)
+          if (req.method === 'HEAD') res.end()
+          else createReadStream(served).pipe(res)
+          return
+        }
+        return compressed.get(served, encoding).then((bytes) => {
+          res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': bytes.length })
+          res.end(req.method === 'HEAD' ? undefined : bytes)
+        })
+      })
+      .catch((error: unknown) => {
+        log.warn(`app server: ${req.url ?? '/'} could not be sent`, error)
+        if (res.headersSent) res.destroy()
+        else res.writeHead(500).end()
+      })
   }
 }
 

@@ -119,6 +119,46 @@ describe('the app server', () => {
   })
 })
 
+describe("revalidation of the app server's files", () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/assets/reader.wasm', 'public, max-age=31536000, immutable'],
+  ])('answers %s with a strong tag, and its If-None-Match with 304 and no body', async (path, cache) => {
+    const first = await request(path, 'GET', { 'Accept-Encoding': 'gzip' })
+    const tag = first.headers.etag ?? ''
+    expect(tag).toMatch(/^"[^"]+"$/)
+    for (const header of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const again = await request(path, 'GET', { 'Accept-Encoding': 'gzip', 'If-None-Match': header })
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, tag])
+      expect(again.headers['cache-control']).toBe(cache)
+    }
+    const changed = await request(path, 'GET', { 'Accept-Encoding': 'gzip', 'If-None-Match': '"other"' })
+    expect([changed.status, changed.headers.etag]).toEqual([200, tag])
+    expect(changed.body.equals(first.body)).toBe(true)
+  })
+
+  it('tags each encoding of a file apart, and a changed file anew', async () => {
+    const tagOf = async (encoding: string) =>
+      (await request('/assets/app.js', 'GET', { 'Accept-Encoding': encoding })).headers.etag
+    const tags = await Promise.all(['br', 'gzip', 'identity'].map(tagOf))
+    expect(new Set(tags).size).toBe(3)
+    const file = join(dir, 'dist', 'assets', 'app.js')
+    writeFileSync(file, `${SCRIPT}// another build\n`)
+    try {
+      const reply = await request('/assets/app.js', 'GET', {
+        'Accept-Encoding': 'br',
+        'If-None-Match': tags[0] ?? '',
+      })
+      expect(reply.status).toBe(200)
+      expect(reply.headers.etag).not.toBe(tags[0])
+    } finally {
+      writeFileSync(file, SCRIPT)
+    }
+  })
+})
+
 describe('the link bridge of the app server', () => {
   const signIn = async () => {
     const reply = await postForm(`${system.simulator.httpUrl}/token`, {
