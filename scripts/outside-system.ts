@@ -76,7 +76,7 @@ export async function startOutsideSystem(options: OutsideOptions): Promise<Outsi
     relayPort: relay.port,
     bridgeUrl: '/link',
   }
-  const server = createHttpServer(appHandler(options.distDir, settings))
+  const server = createHttpServer(appHandler(options.distDir, settings, log), {}, log)
   // The bridge checks tokens without waiting; upgrades reach it only once the cloud has answered for
   // theirs. The outside cloud does not name a token's user, so any sign-in of a valid token passes.
   const bridgeSide = createServer()

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { pipeline } from 'node:stream'
 import { LISTEN_BACKLOG } from '../sim/flow'
 import { ConsoleLog, type Log } from '../src/platform/log'
 import { chooseEncoding, COMPRESSIBLE, CompressedFiles } from './compressed'
@@ -37,6 +38,18 @@ function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name))
+}
+
+/**
+ * Streams the file as the reply. The file is closed however the reply ends: a client that leaves early
+ * would otherwise keep it open for good, and one that fails mid-way (a file replaced by a build) ends
+ * only this reply.
+ */
+function sendFile(file: string, res: ServerResponse, log: Log): void {
+  pipeline(createReadStream(file), res, (error) => {
+    if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE')
+      log.warn(`app server: sending ${file} failed`, error)
+  })
 }
 
 /**
@@ -84,7 +97,7 @@ export function staticHandler(root: string, log: Log = new ConsoleLog('warn')) {
         if (encoding === undefined) {
           res.writeHead(200, headers)
           if (req.method === 'HEAD') res.end()
-          else createReadStream(served).pipe(res)
+          else sendFile(served, res, log)
           return
         }
         return compressed.get(served, encoding).then((bytes) => {

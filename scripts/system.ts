@@ -37,7 +37,11 @@ function appSettings(simulator: Simulator): Record<string, string | number> {
 
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
   const simulator = await startSimulator(options.sim, options.log)
-  const server = createHttpServer(appHandler(options.distDir, appSettings(simulator), options.log))
+  const server = createHttpServer(
+    appHandler(options.distDir, appSettings(simulator), options.log),
+    {},
+    options.log,
+  )
   const bridge = attachLinkBridge(server, {
     relayHost: simulator.relayHost,
     relayPort: simulator.relayPort,

@@ -4,6 +4,7 @@
 import http from 'node:http'
 import net from 'node:net'
 import { afterEach, expect, it } from 'vitest'
+import { MemoryLog } from '@/platform/log'
 import { createHttpServer } from './flow'
 
 const sockets: net.Socket[] = []
@@ -14,8 +15,12 @@ afterEach(async () => {
   server = undefined
 })
 
-async function start(limits: Parameters<typeof createHttpServer>[1]): Promise<number> {
-  server = createHttpServer((_req, res) => res.end('{"served":true}'), limits)
+async function start(
+  limits: Parameters<typeof createHttpServer>[1],
+  handler: http.RequestListener = (_req, res) => res.end('{"served":true}'),
+  log = new MemoryLog(),
+): Promise<number> {
+  server = createHttpServer(handler, limits, log)
   await new Promise<void>((done) => server?.listen(0, '127.0.0.1', done))
   return (server.address() as net.AddressInfo).port
 }
@@ -69,4 +74,28 @@ it('refuses a connection past the cap in all with 503 and serves again once one 
   await held[0].closed
   await new Promise((resolve) => setTimeout(resolve, 20))
   expect(await get(port, '127.0.0.3')).toBe(200)
+})
+
+it('answers a request whose handler throws or rejects with 500, logs it, and goes on serving', async () => {
+  const log = new MemoryLog()
+  const port = await start(
+    {},
+    (req, res) => {
+      if (req.url === '/throws') throw new Error('broken handler')
+      if (req.url === '/rejects') return Promise.reject(new Error('broken promise'))
+      res.end('served')
+    },
+    log,
+  )
+  const status = (path: string) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode ?? 0))
+        })
+        .on('error', reject)
+    })
+  expect([await status('/throws'), await status('/rejects'), await status('/')]).toEqual([500, 500, 200])
+  expect(log.text()).toMatch(/HTTP request failed Error: broken handler[^]*broken promise/)
 })

@@ -1,8 +1,15 @@
 // Bounds on what the relay and the bridge queue for a peer, and on how many connections they hold. A peer
 // that does not read first stops being read from (so a sender feels its own back-pressure), then is
 // closed; memory held for it is bounded by these figures, never by what it sends.
-import { createServer, type RequestListener, type Server } from 'node:http'
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
 import type { Socket } from 'node:net'
+import { silentLog, type Log } from '@/platform/log'
 
 export interface FlowLimits {
   /** Above this many queued bytes for a peer, the side that feeds it is no longer read. */
@@ -143,6 +150,23 @@ function turnAway(socket: Socket, status: 429 | 503): void {
   setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref()
 }
 
+/** Fails the request, not the process: a handler's throw or rejection is logged and answered with 500. */
+function guarded(handler: RequestListener, log: Log): RequestListener {
+  const failed = (res: ServerResponse, error: unknown) => {
+    log.error('HTTP request failed', error)
+    if (res.headersSent) res.destroy()
+    else res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end()
+  }
+  return (req: IncomingMessage, res: ServerResponse) => {
+    try {
+      const done: unknown = handler(req, res)
+      if (done instanceof Promise) done.catch((error: unknown) => failed(res, error))
+    } catch (error) {
+      failed(res, error)
+    }
+  }
+}
+
 /**
  * An HTTP server that caps its open connections per client address and in all, and times out the headers
  * of a request: a connection that sent half a request line is closed then, not held for minutes. A
@@ -151,6 +175,7 @@ function turnAway(socket: Socket, status: 429 | 503): void {
 export function createHttpServer(
   handler: RequestListener,
   limits: Partial<HttpConnectionLimits> = {},
+  log: Log = silentLog,
 ): Server {
   const { perAddress, total, headersTimeoutMs } = { ...DEFAULT_HTTP_CONNECTIONS, ...limits }
   const server = createServer(
@@ -160,8 +185,10 @@ export function createHttpServer(
       // Node looks for late requests on this clock, so a request is closed at most this long past its limit.
       connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
     },
-    handler,
+    guarded(handler, log),
   )
+  // Past the listen, a failure to accept (out of descriptors) is the server's 'error': logged, not thrown.
+  server.on('error', (error) => log.error('HTTP server error', error))
   const count = new ConnectionCount(perAddress, total)
   // The server's own listeners set up its parser: a refused connection must never reach them.
   const parsers = server.listeners('connection') as ((socket: Socket) => void)[]

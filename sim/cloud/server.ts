@@ -193,7 +193,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     }
   }
 
-  const server = createHttpServer((req, res) => void handle(req, res), options.connections)
+  const server = createHttpServer((req, res) => handle(req, res), options.connections, log)
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
     else socket.destroy()
@@ -202,7 +202,6 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     server.once('error', reject)
     server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject)
-      server.on('error', (error) => log.error('Cloud service error', error))
       resolve()
     })
   })
