@@ -13,7 +13,7 @@ const FRAMES = 100
 export async function run(): Promise<BenchLine[]> {
   localStorage.clear()
   const { devices, channels } = benchHome(3000)
-  const store = new HomeStore(localStorage, { writeBehind: { timers: systemTimers } })
+  const store = new HomeStore(localStorage, { writeBehind: true })
   store.batch(() => {
     store.commit('change_login', { accessToken: null, userName: null, nickName: null, userId: 300 })
     for (const device of devices) store.commit('set_device', { key: device.DeviceMac, device })

@@ -27,7 +27,7 @@ interface Resynced {
 async function resync(perDevice: number): Promise<Resynced> {
   localStorage.clear()
   const { devices, channels } = benchHome(DEVICES * 10)
-  const store = new HomeStore(localStorage, { writeBehind: { timers: systemTimers } })
+  const store = new HomeStore(localStorage, { writeBehind: true })
   store.batch(() => {
     store.commit('change_login', { accessToken: null, userName: null, nickName: null, userId: 300 })
     // Ids are one byte: the devices past 255 are dimmers, so that every device has its own type and id.

@@ -7,7 +7,6 @@ import type { FrameSender } from '@/link/frame-sender'
 import { toWireBytes, type ControlFrame } from '@/link/frames'
 import { silentLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
-import { ManualTimers } from '@/platform/timers'
 import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { benchHome } from './home-fixture'
@@ -35,7 +34,7 @@ class StopwatchSender implements FrameSender {
 export default async function (): Promise<void> {
   const { devices, channels } = benchHome(CHANNELS)
   const storage = new MemoryStorage()
-  const store = new HomeStore(storage, { writeBehind: { timers: new ManualTimers() } })
+  const store = new HomeStore(storage, { writeBehind: true })
   store.batch(() => {
     for (const device of devices) store.commit('set_device', { key: device.DeviceMac, device })
     for (const channel of channels) store.commit('set_channel', { key: channel.ChannelCode, channel })

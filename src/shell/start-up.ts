@@ -81,8 +81,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
 
   // The app's code has just been evaluated: reading the stored home is a task of its own.
   await platform.nextTask?.()
-  const store = new HomeStore(platform.storage, { log, writeBehind: { timers: platform.timers } })
-  // What waits to be written behind is saved before the page may be frozen or ended.
+  const store = new HomeStore(platform.storage, { log, writeBehind: true })
+  // What the home reported waits in memory; it is written when the page is hidden, and may be frozen or ended.
   lifecycle.onHide(() => store.flush())
   // The language the user chose, kept across sign-outs; the English texts load only for English.
   const catalogue = new TextCatalogue()

@@ -2,7 +2,6 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import { MemoryStorage } from '@/platform/storage'
-import { ManualTimers } from '@/platform/timers'
 import { asNumber, DEVICE_INDEX, deviceTypeId, entryDeviceKey } from './channel-queries'
 import { HomeStore } from './home-store'
 import { areaEntries, areaEntryKeys, entryAreaId } from './indexes'
@@ -170,7 +169,7 @@ describe('the store indexes', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
         const storage = new MemoryStorage()
-        const store = new HomeStore(storage, { writeBehind: { timers: new ManualTimers() } })
+        const store = new HomeStore(storage, { writeBehind: true })
         // Readers made before the changes must see them, as a screen does.
         const readers = AREAS.map((id) => computed(() => [...areaEntryKeys(store.state, id)]))
         const entryReaders = AREAS.map((id) => computed(() => areaEntries(store.state, id)))

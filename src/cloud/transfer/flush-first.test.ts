@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { ManualTimers } from '@/platform/timers'
 import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { makeChannel } from '@/store/test-records'
@@ -10,7 +9,7 @@ import { uploadData } from './upload'
 /** A store with a status value that waits to be written behind, and what storage holds of it. */
 function withWaitingStatus() {
   const deps = transferSetup()
-  const store = new HomeStore(deps.storage, { log: deps.log, writeBehind: { timers: new ManualTimers() } })
+  const store = new HomeStore(deps.storage, { log: deps.log, writeBehind: true })
   store.commit('set_channel', { key: 'c1', channel: makeChannel({ ChannelCode: 'c1', ValueA: 0 }) })
   const channel = store.state.channelList.get('c1') as ChannelRecord
   store.commit('set_channel', { key: 'c1', channel: { ...channel, ValueA: 77 } })

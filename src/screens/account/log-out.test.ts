@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '@/platform/storage'
-import { ManualTimers } from '@/platform/timers'
-import { HomeStore, WRITE_BEHIND_MS } from '@/store/home-store'
+import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { makeChannel } from '@/store/test-records'
 import { logOut } from './log-out'
@@ -9,8 +8,7 @@ import { logOut } from './log-out'
 describe('sign-out', () => {
   it('writes what waits first, then empties the lists; nothing written behind lands after it', () => {
     const storage = new MemoryStorage()
-    const timers = new ManualTimers()
-    const store = new HomeStore(storage, { writeBehind: { timers } })
+    const store = new HomeStore(storage, { writeBehind: true })
     store.commit('set_channel', { key: 'c1', channel: makeChannel({ ChannelCode: 'c1' }) })
     const channel = store.state.channelList.get('c1') as ChannelRecord
     store.commit('set_channel', { key: 'c1', channel: { ...channel, ValueA: 40 } })
@@ -21,7 +19,7 @@ describe('sign-out', () => {
       setItem(key, value)
     }
     logOut(store)
-    timers.advance(WRITE_BEHIND_MS)
+    store.flush()
     expect(writes).toEqual(['flushed', 'emptied'])
     expect(storage.getItem('channelList')).toBe('{}')
   })

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
-import { ManualTimers, type TimerHandle, type Timers } from '@/platform/timers'
-import { HomeStore, WRITE_BEHIND_MS } from './home-store'
+import { HomeStore } from './home-store'
 import { KeyedList } from './keyed-list'
 import { DOWNLOAD_FIELDS, type DownloadLists } from './mutations'
 import type { ChannelRecord } from './records'
@@ -18,9 +17,8 @@ class CountingStorage extends MemoryStorage {
 }
 
 function setup(storage = new CountingStorage()) {
-  const timers = new ManualTimers()
   const log = new MemoryLog()
-  const store = new HomeStore(storage, { log, writeBehind: { timers } })
+  const store = new HomeStore(storage, { log, writeBehind: true })
   store.commit('set_channel', { key: 'c1', channel: makeChannel({ ChannelCode: 'c1', ValueA: 0 }) })
   storage.writes = []
   const stored = () =>
@@ -29,59 +27,65 @@ function setup(storage = new CountingStorage()) {
     const channel = store.state.channelList.get('c1') as ChannelRecord
     return store.commit('set_channel', { key: 'c1', channel: { ...channel, ValueA } })
   }
-  return { storage, timers, log, store, stored, report }
+  return { storage, log, store, stored, report }
 }
 
-describe('values the home reports are written behind', () => {
-  it('are in memory at once and reach storage within a second, one write for many reports', () => {
-    const { storage, timers, store, stored, report } = setup()
+describe('values the home reports wait for a flush (the page hidden, a transfer, a sign-out)', () => {
+  it('are in memory at once and out of storage, however many come, until a flush writes them once', () => {
+    const { storage, store, stored, report } = setup()
     for (const value of [10, 20, 30]) expect(report(value)).toBe(true)
     expect(store.state.channelList.get('c1')?.ValueA).toBe(30)
     expect(stored()?.ValueA).toBe(0)
-    timers.advance(WRITE_BEHIND_MS - 1)
-    expect(stored()?.ValueA).toBe(0)
-    timers.advance(1)
+    expect(storage.writes).toEqual([])
+    expect(store.flush()).toBe(true)
     expect(stored()?.ValueA).toBe(30)
     expect(storage.writes).toEqual(['channelList'])
-    // The next report waits its own second: a field is written at most once a second.
-    report(40)
-    timers.advance(WRITE_BEHIND_MS - 1)
-    expect(storage.writes).toEqual(['channelList'])
-    timers.advance(1)
-    expect(storage.writes).toEqual(['channelList', 'channelList'])
-  })
-
-  it('are written at once by a flush (the page hidden), and nothing is left for the timer', () => {
-    const { storage, timers, store, stored, report } = setup()
-    report(55)
+    // Nothing waits any more: the next flush writes nothing.
     expect(store.flush()).toBe(true)
-    expect(stored()?.ValueA).toBe(55)
-    timers.advance(WRITE_BEHIND_MS)
     expect(storage.writes).toEqual(['channelList'])
   })
 
-  it('go with a change of the user written through in the same field', () => {
-    const { storage, timers, store, stored, report } = setup()
+  it('stay out of storage when a user change of another field is written in the same batch', () => {
+    const { storage, store, stored } = setup()
+    const channel = store.state.channelList.get('c1') as ChannelRecord
+    store.batch(() => {
+      store.commit('set_channel', { key: 'c1', channel: { ...channel, ValueA: 42 } })
+      store.commit('set_sight', { key: '1', sight: { SightId: 1, SightName: '晚安' } })
+    })
+    expect(storage.writes).toEqual(['sightList'])
+    expect(stored()?.ValueA).toBe(0)
+  })
+
+  it('go with a change of the user written through in the same field, and leave nothing for the flush', () => {
+    const { storage, store, stored, report } = setup()
     report(70)
     const channel = store.state.channelList.get('c1') as ChannelRecord
     store.commit('set_channel', { key: 'c1', channel: { ...channel, ChannelName: '客厅' } })
     expect(stored()).toMatchObject({ ValueA: 70, ChannelName: '客厅' })
-    timers.advance(WRITE_BEHIND_MS)
+    store.flush()
     expect(storage.writes).toEqual(['channelList'])
   })
 
-  it('refused by storage are logged, kept in memory and tried again with the next write behind', () => {
-    const { storage, timers, log, store, stored, report } = setup()
+  it('refused by storage are logged, kept in memory and written by the next flush', () => {
+    const { storage, log, store, stored, report } = setup()
     storage.quota = storage.used()
     report(99)
-    timers.advance(WRITE_BEHIND_MS)
+    expect(store.flush()).toBe(false)
     expect(store.state.channelList.get('c1')?.ValueA).toBe(99)
     expect(stored()?.ValueA).toBe(0)
-    expect(log.lines.some((line) => line.message.includes('deferred write of channelList'))).toBe(true)
+    expect(log.lines.some((line) => line.message.includes('held-back write of channelList'))).toBe(true)
     storage.quota = Number.POSITIVE_INFINITY
-    report(100)
-    timers.advance(WRITE_BEHIND_MS)
-    expect(stored()?.ValueA).toBe(100)
+    expect(store.flush()).toBe(true)
+    expect(stored()?.ValueA).toBe(99)
+  })
+
+  it('are written through by a store made without `writeBehind`', () => {
+    const storage = new CountingStorage()
+    const store = new HomeStore(storage)
+    store.commit('set_channel', { key: 'c1', channel: makeChannel({ ChannelCode: 'c1', ValueA: 0 }) })
+    const channel = store.state.channelList.get('c1') as ChannelRecord
+    store.commit('set_channel', { key: 'c1', channel: { ...channel, ValueA: 8 } })
+    expect(JSON.parse(storage.getItem('channelList') as string)).toMatchObject({ c1: { ValueA: 8 } })
   })
 })
 
@@ -110,8 +114,8 @@ describe('changes the user makes are written through', () => {
 })
 
 describe('a change written in slices', () => {
-  it('that storage refuses leaves memory and storage as memory was, also a field written behind meanwhile', async () => {
-    const { storage, timers, store, stored, report } = setup()
+  it('that storage refuses leaves memory and storage as memory was, also a field a flush wrote meanwhile', async () => {
+    const { storage, store, stored, report } = setup()
     report(5)
     const lists = Object.fromEntries(
       DOWNLOAD_FIELDS.map((field) => [field, new KeyedList()]),
@@ -119,9 +123,9 @@ describe('a change written in slices', () => {
     lists.channelList.set('n1', makeChannel({ ChannelCode: 'n1' }))
     lists.sightList.set('1', { SightId: 1, SightName: '很'.repeat(500) })
     storage.quota = storage.used() + 400
-    // The write behind falls due between two slices and stores the new channel list.
+    // The page is hidden between two slices: the flush stores the new channel list, then fails.
     const pause = () => {
-      timers.advance(WRITE_BEHIND_MS)
+      store.flush()
       return Promise.resolve()
     }
     await expect(store.commitInSlices('set_download_data', lists, pause)).resolves.toBe(false)
@@ -195,73 +199,5 @@ describe('a change written in slices', () => {
     expect(shownKeys).toEqual(['n1'])
     expect(store.state.channelList.keys()).toEqual(['c1'])
     expect(storedKeys(storage, 'channelList')).toEqual(['c1'])
-  })
-})
-
-describe('a write behind in two tasks', () => {
-  /** Timers whose tasks run one at a time, in the order they fall due, when the test says. */
-  class Tasks implements Timers {
-    queue: { handle: TimerHandle; at: number; action: () => void }[] = []
-    #next = 1
-    setTimeout(action: () => void, ms: number): TimerHandle {
-      const handle = { id: this.#next++ }
-      this.queue.push({ handle, at: ms + this.#next / 1000, action })
-      this.queue.sort((a, b) => a.at - b.at)
-      return handle
-    }
-    clearTimeout(handle: TimerHandle): void {
-      this.queue = this.queue.filter((task) => task.handle !== handle)
-    }
-    runOne(): void {
-      this.queue.shift()?.action()
-    }
-  }
-
-  function twoTasks() {
-    const storage = new CountingStorage()
-    const timers = new Tasks()
-    const store = new HomeStore(storage, { writeBehind: { timers } })
-    store.commit('set_channel', { key: 'c1', channel: makeChannel({ ChannelCode: 'c1' }) })
-    storage.writes = []
-    const channel = () => store.state.channelList.get('c1') as ChannelRecord
-    const stored = () =>
-      (JSON.parse(storage.getItem('channelList') as string) as Record<string, ChannelRecord>).c1
-    return { storage, timers, store, channel, stored }
-  }
-
-  it('makes the text ready in one task and writes it in the next', () => {
-    const { storage, timers, store, channel, stored } = twoTasks()
-    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 1 } })
-    timers.runOne()
-    expect(storage.writes).toEqual([])
-    timers.runOne()
-    expect(stored()?.ValueA).toBe(1)
-    expect(timers.queue).toEqual([])
-  })
-
-  it('never writes its text over a change of the user written between the two', () => {
-    const { timers, store, channel, stored } = twoTasks()
-    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 1 } })
-    timers.runOne()
-    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ChannelName: '新名字' } })
-    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 2 } })
-    timers.runOne()
-    expect(stored()).toMatchObject({ ChannelName: '新名字', ValueA: 1 })
-    // The value reported meanwhile gets a round of its own.
-    timers.runOne()
-    timers.runOne()
-    expect(stored()).toMatchObject({ ChannelName: '新名字', ValueA: 2 })
-  })
-
-  it('writes a value reported between the two in a round of its own', () => {
-    const { timers, store, channel, stored } = twoTasks()
-    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 1 } })
-    timers.runOne()
-    store.commit('set_channel', { key: 'c1', channel: { ...channel(), ValueA: 2 } })
-    timers.runOne()
-    expect(stored()?.ValueA).toBe(1)
-    timers.runOne()
-    timers.runOne()
-    expect(stored()?.ValueA).toBe(2)
   })
 })

@@ -1,0 +1,176 @@
+// How the store's fields reach storage: each under its own key as its whole text. A change the user
+// makes is written through, with its undo when storage refuses it; what the home reports waits in memory
+// until the page is hidden (or a transfer or sign-out comes); a large change is written a field a task.
+import type { Log } from '@/platform/log'
+import type { StorageLike } from '@/platform/storage'
+import type { KeyedList } from './keyed-list'
+import {
+  JSON_FIELDS,
+  LIST_FIELDS,
+  loadHomeData,
+  TEXT_FIELDS,
+  type HomeData,
+  type PersistedField,
+} from './state'
+
+const textFields: ReadonlySet<string> = new Set(TEXT_FIELDS)
+const listFields: ReadonlySet<string> = new Set(LIST_FIELDS)
+const persistedFields: ReadonlySet<string> = new Set([...TEXT_FIELDS, ...LIST_FIELDS, ...JSON_FIELDS])
+
+export function isPersisted(field: keyof HomeData): field is PersistedField {
+  return persistedFields.has(field)
+}
+
+/**
+ * The store's storage. Storage always holds, for every field, the text of what memory held at that
+ * field's last write; fields `holdBack` was told of differ from it only in what the home reports, until
+ * `flush`.
+ */
+export class Persistence {
+  readonly #storage: StorageLike
+  readonly #log: Log | undefined
+  #data: Readonly<HomeData> | undefined
+  /** Fields whose last change waits for a flush. */
+  readonly #heldBack = new Set<PersistedField>()
+  /** The fields still to be written of each change written in slices. */
+  readonly #unwritten = new Set<Set<PersistedField>>()
+  /** Sets that note every field stored while a change is written in slices. */
+  readonly #watchers = new Set<Set<PersistedField>>()
+
+  constructor(storage: StorageLike, log?: Log) {
+    this.#storage = storage
+    this.#log = log
+  }
+
+  /** Reads every field from storage (a value that cannot be read gives the default); writes go from it. */
+  load(): HomeData {
+    const read = (key: string): string | null => {
+      try {
+        return this.#storage.getItem(key)
+      } catch (error) {
+        this.#log?.error(`storage read failed: ${key}`, error)
+        return null
+      }
+    }
+    const data = loadHomeData(read, (field, reason) => this.#log?.warn(`stored ${field} ignored: ${reason}`))
+    this.#data = data
+    return data
+  }
+
+  /**
+   * Writes each field now. On a refusal `undo` puts memory back, the fields already written are written
+   * again from it, and the answer is false.
+   */
+  writeThrough(fields: ReadonlySet<PersistedField>, undo: () => void): boolean {
+    const written: PersistedField[] = []
+    for (const field of fields) {
+      try {
+        this.#write(field)
+        written.push(field)
+      } catch (error) {
+        this.#log?.error(`storage refused writing ${field}; the change was undone`, error)
+        undo()
+        for (const done of written) this.#restore(done)
+        return false
+      }
+    }
+    return true
+  }
+
+  /** The fields' changes are what the home reports again: they wait for the next flush. */
+  holdBack(fields: Iterable<PersistedField>): void {
+    for (const field of fields) this.#heldBack.add(field)
+  }
+
+  /**
+   * Writes each field in a task of its own, `pause` before each, once `before` has settled. A field a
+   * flush wrote meanwhile is not written again. On a refusal `undo` puts memory back, and every field of
+   * the change stored meanwhile is written again from it; the answer is false then.
+   */
+  async writeInSlices(
+    fields: ReadonlySet<PersistedField>,
+    undo: () => void,
+    pause: () => Promise<void>,
+    before?: () => Promise<void>,
+  ): Promise<boolean> {
+    const unwritten = new Set(fields)
+    const stored = new Set<PersistedField>()
+    this.#unwritten.add(unwritten)
+    this.#watchers.add(stored)
+    try {
+      await before?.()
+      for (const field of fields) {
+        await pause()
+        if (!unwritten.delete(field)) continue
+        try {
+          this.#write(field)
+        } catch (error) {
+          this.#log?.error(`storage refused writing ${field}; the change was undone`, error)
+          undo()
+          for (const touched of stored) if (fields.has(touched)) this.#restore(touched)
+          return false
+        }
+      }
+      return true
+    } finally {
+      this.#unwritten.delete(unwritten)
+      this.#watchers.delete(stored)
+    }
+  }
+
+  /**
+   * Writes every field that waits now: those held back and those still to come of changes written in
+   * slices. Answers false when storage refused one; it waits for the next flush then (a slice that storage
+   * refuses again undoes its change).
+   */
+  flush(): boolean {
+    let written = true
+    for (const unwritten of this.#unwritten)
+      for (const field of [...unwritten]) {
+        try {
+          this.#write(field)
+          unwritten.delete(field)
+        } catch (error) {
+          this.#log?.error(`storage refused writing ${field} at once; its slice tries again`, error)
+          written = false
+        }
+      }
+    for (const field of [...this.#heldBack]) {
+      try {
+        this.#write(field)
+      } catch (error) {
+        // Memory keeps the home's values; the next flush tries again.
+        this.#log?.error(`storage refused the held-back write of ${field}; the next flush tries again`, error)
+        written = false
+      }
+    }
+    return written
+  }
+
+  #restore(field: PersistedField): void {
+    try {
+      this.#write(field)
+    } catch (error) {
+      this.#log?.error(`storage could not restore ${field}`, error)
+    }
+  }
+
+  /** Stores the field's text as memory holds it: what was held back of it goes too. */
+  #write(field: PersistedField): void {
+    const text = this.#text(field)
+    if (text === undefined) this.#storage.removeItem(field)
+    else this.#storage.setItem(field, text)
+    this.#heldBack.delete(field)
+    for (const watcher of this.#watchers) watcher.add(field)
+  }
+
+  /** The stored form of a field: its text, or undefined for a key that is removed. */
+  #text(field: PersistedField): string | undefined {
+    const value: unknown = (this.#data as HomeData)[field]
+    if (listFields.has(field)) return (value as KeyedList<unknown>).toJsonText()
+    if (textFields.has(field))
+      return value === null || value === undefined || value === '' || value === 0 ? undefined : String(value)
+    // No weather is no key: it carries a position, and a start without the key reads none.
+    return field === 'weather' && value === null ? undefined : JSON.stringify(value)
+  }
+}
