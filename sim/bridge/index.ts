@@ -13,7 +13,8 @@ import {
   NO_FRAMES_CODE,
 } from '@/platform/bridge-protocol'
 import { toWireBytes } from '@/link/frames'
-import { failureFrame, frameKind } from '@/link/in-frames'
+import { frameKind } from '@/link/frame-shapes'
+import { failureFrame } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
 import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, type FlowLimits } from '../flow'
 import { FrameReader, loginUserId } from '../relay/frame-reader'

@@ -77,6 +77,17 @@ describe('/token', () => {
     expect((await grant('li', 'right-1')).status).toBe(429)
   })
 
+  it('refuses the right password sent inside a flood of failures that locks the name', async () => {
+    // All the attempts are in before the first is judged (they pass the lock's first look together); the
+    // right one, judged after the failures that lock the name, is refused as locked, not granted.
+    const passwords = [...Array.from({ length: 20 }, (_, i) => `no-${i}`), 'right-1']
+    const answers = await Promise.all(
+      passwords.map((password) => cloud.accounts.signIn('li', password, 'flood')),
+    )
+    expect(answers.filter((answer) => answer === undefined).length).toBeGreaterThanOrEqual(10)
+    expect(answers.at(-1)).toBe('locked')
+  })
+
   it('counts only failures within the last minute', async () => {
     for (let i = 0; i < 9; i++) await grant('li', 'wrong')
     cloud.advance(61_000)

@@ -1,7 +1,8 @@
 // What the installation does with one checked frame: the new state, the status reports it sends to the
 // user's connections and, for a frame it cannot carry out, a failure report to the sender.
 import { AirFunction, AirSpeed, EVERYTHING, isAirRunning, type ControlFrame } from '@/link/frames'
-import { failureFrame, frameKind, statusFrame } from '@/link/in-frames'
+import { frameKind } from '@/link/frame-shapes'
+import { failureFrame, statusFrame } from '@/link/in-frames'
 import { DeviceType } from '@/store/records'
 import { deviceKey, LIGHTING, rowKey, type ChannelState, type Installation, type Values } from './model'
 import { learnNewLamp } from './new-lamp'

@@ -1,13 +1,12 @@
-// Cuts the frames a client sends out of its byte stream: 10-byte frames and the two 14-byte kinds, each
-// checked as the app checks what it receives (head, tail at its place, checksum). Everything else is
-// dropped a byte at a time, so a good frame that starts inside a bad one is still found.
-import { FRAME_LENGTH, FrameCode, LONG_FRAME_LENGTH } from '@/link/frames'
-import { frameKind, isValidFrame } from '@/link/in-frames'
+// Cuts the frames a client sends out of its byte stream: 10-byte frames and the 14-byte kinds of the
+// table of frame shapes, each checked as the app checks what it receives (head, tail at its place,
+// checksum). Everything else is dropped a byte at a time, so a good frame that starts inside a bad one is
+// still found.
+import { FRAME_HEADS, FRAME_SHAPES, frameKind, isValidFrame, markerHolds } from '@/link/frame-shapes'
+import { FRAME_LENGTH, LONG_FRAME_LENGTH } from '@/link/frames'
 import { StreamBuffer } from '@/link/stream-buffer'
 
-const HEADS = new Set<number>([FrameCode.FB, FrameCode.FE, FrameCode.FC, FrameCode.FF])
-/** Byte 5 of a long configuration frame. */
-const LONG_CONFIG_MARKER_AT = 5
+const LONG_SHAPES = FRAME_SHAPES.filter((shape) => shape.length === LONG_FRAME_LENGTH)
 
 /** The user id of a sign-in frame in its one form, FB 0 0 0 id id id 0 0 ED; otherwise undefined. */
 export function loginUserId(frame: ArrayLike<number>): number | undefined {
@@ -41,7 +40,7 @@ export class FrameReader {
   next(): Uint8Array | undefined {
     const buffer = this.#buffer
     for (;;) {
-      while (buffer.length > 0 && !HEADS.has(buffer.at(0) ?? -1)) buffer.drop(1)
+      while (buffer.length > 0 && !FRAME_HEADS.has(buffer.at(0) ?? -1)) buffer.drop(1)
       if (buffer.length < FRAME_LENGTH) return undefined
       if (isClientFrame(this.#peek(FRAME_LENGTH))) return buffer.take(FRAME_LENGTH)
       if (this.#mayBeLong()) {
@@ -58,12 +57,9 @@ export class FrameReader {
     return window
   }
 
-  /** Only a Bluetooth frame or a long configuration frame (marker B3 at byte 5) can still grow to 14 bytes. */
+  /** Only a long kind of this head whose marker, where it has one, stands at its place can still grow. */
   #mayBeLong(): boolean {
-    const head = this.#buffer.at(0)
-    return (
-      head === FrameCode.FC ||
-      (head === FrameCode.FE && this.#buffer.at(LONG_CONFIG_MARKER_AT) === FrameCode.B3)
-    )
+    const buffer = this.#buffer
+    return LONG_SHAPES.some((shape) => shape.head === buffer.at(0) && markerHolds(shape, buffer))
   }
 }

@@ -4,7 +4,8 @@
 // connection of the same user is not reading, or while the installation is being built.
 import net from 'node:net'
 import type { ControlFrame } from '@/link/frames'
-import { failureFrame, frameKind, loginRequestFrame } from '@/link/in-frames'
+import { frameKind } from '@/link/frame-shapes'
+import { failureFrame, loginRequestFrame } from '@/link/in-frames'
 import { silentLog, type Log } from '@/platform/log'
 import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, LISTEN_BACKLOG, type FlowLimits } from '../flow'
 import { frameInSteps, type FrameSteps, type Installation, type Result } from '../installation'

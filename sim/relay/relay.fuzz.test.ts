@@ -11,7 +11,8 @@ import {
   sceneRunFrame,
   toWireBytes,
 } from '@/link/frames'
-import { failureFrame, isValidFrame, statusFrame } from '@/link/in-frames'
+import { isValidFrame } from '@/link/frame-shapes'
+import { failureFrame, statusFrame } from '@/link/in-frames'
 import { MemoryLog } from '@/platform/log'
 import { FrameReader, loginUserId } from './frame-reader'
 import { startRelay, type Relay } from './index'

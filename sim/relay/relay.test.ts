@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { commandFrame, loginFrame, queryFrame, sceneRunFrame, toWireBytes } from '@/link/frames'
-import { failureFrame, isValidFrame, loginRequestFrame, statusFrame } from '@/link/in-frames'
+import { isValidFrame } from '@/link/frame-shapes'
+import { failureFrame, loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { hex } from '@/link/test-bytes'
 import { dimmerCommand } from '@/link/test-link'
 import { MemoryLog } from '@/platform/log'

@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { findFrame, FrameAssembler } from './assembler'
-import { frameChecksum, FrameCode } from './frames'
+import { bluetoothParentFrame, frameChecksum, FrameCode } from './frames'
 import { StreamBuffer } from './stream-buffer'
-import { hex } from './test-bytes'
+import { chunked, chunkSizes, hex } from './test-bytes'
 
 const { FB, FE, F2, E4 } = FrameCode
 
@@ -183,6 +183,27 @@ describe('FrameAssembler.next', () => {
   })
 })
 
+describe('FrameAssembler on the table of frame shapes', () => {
+  it('reads a 14-byte kind with its tail and checksum where that length puts them', () => {
+    const frame = bluetoothParentFrame({
+      parentType: 73,
+      parentId: 1,
+      deviceId: 2,
+      channelNum: 3,
+      values: [1, 2, 3, 4, 5, 6, 7, 8],
+    })
+    const assembler = new FrameAssembler(FrameCode.FC, FrameCode.EF, 14)
+    expect(assemble(assembler, [[1, ...frame.slice(0, 6)], frame.slice(6)])).toEqual([frame])
+    assembler.push([...frame.slice(0, 12), (frame[12] + 1) % 256, FrameCode.EF])
+    expect(assembler.next()).toBeUndefined()
+  })
+
+  it('takes a kind that carries no checksum whatever its byte 8 holds', () => {
+    const failure = [FrameCode.FF, 1, 2, 3, 4, 5, 6, 7, 99, FrameCode.ED]
+    expect(assemble(new FrameAssembler(FrameCode.FF, FrameCode.ED, 10), [failure])).toEqual([failure])
+  })
+})
+
 describe('findFrame', () => {
   function buffer(bytes: readonly number[]): StreamBuffer {
     const result = new StreamBuffer()
@@ -250,18 +271,6 @@ describe.each(fixtures)('the stream "$name"', ({ stream, frames }) => {
   })
 })
 
-/** Cuts `bytes` into chunks of the given sizes, cycling through them. */
-function chunked(bytes: readonly number[], sizes: readonly number[]): number[][] {
-  const chunks: number[][] = []
-  for (let at = 0, k = 0; at < bytes.length; k++) {
-    const size = sizes[k % sizes.length]
-    chunks.push(bytes.slice(at, at + size))
-    at += size
-  }
-  return chunks
-}
-
-const chunkSizes = fc.array(fc.integer({ min: 1, max: 24 }), { minLength: 1, maxLength: 12 })
 const headAndTail = fc.tuple(fc.integer({ min: 1, max: 255 }), fc.integer({ min: 1, max: 255 }))
 
 describe('FrameAssembler properties', () => {

@@ -1,11 +1,14 @@
-// Cuts checked frames out of the received byte stream. Frames carry no length and no separator: a frame
-// is a head byte with the tail 9 bytes on and a matching checksum before it.
+// Cuts the frames of one kind out of a byte stream. Frames carry no length and no separator: a frame is a
+// head byte with the tail at its last byte and, where the table of frame shapes says it carries one, a
+// matching checksum before it.
+import { frontIsFrame, shapeWith, type FrameEnd } from './frame-shapes'
 import { StreamBuffer } from './stream-buffer'
 import { makeUuid } from './uuid'
 
-/** Where the search checks the tail and the checksum: those of a 10-byte frame, whatever the length. */
-const TAIL_AT = 9
-const CHECKSUM_AT = 8
+/** The end a frame of this head, tail and length must show; a shape the table lacks is checked. */
+function endOf(head: number, tail: number, length: number): FrameEnd {
+  return { tail, length, checked: shapeWith(head, tail, length)?.checked ?? true }
+}
 
 /** One answer of the search step: a frame, go on, stop, or stop and empty the buffer. */
 export type FindStep =
@@ -23,10 +26,7 @@ export function findFrame(buffer: StreamBuffer, head: number, tail: number, leng
   // Too few bytes behind the head to judge it: wait, keeping whatever lies before it.
   if (buffer.length - at < length) return STOP
   buffer.drop(at)
-  // The checksum of a 10-byte frame, summed in place rather than over a copy.
-  if (buffer.at(TAIL_AT) === tail && buffer.sum(1, CHECKSUM_AT) % 256 === buffer.at(CHECKSUM_AT)) {
-    return { value: buffer.take(length) }
-  }
+  if (frontIsFrame(buffer, endOf(head, tail, length))) return { value: buffer.take(length) }
   // A false head: drop just that byte, since a good frame may start inside the bad one.
   buffer.drop(1)
   return GO_ON

@@ -1,7 +1,7 @@
 // The bytes of one connection as one stream of frames. Every frame the app reads starts where the one
 // before it ended: a failure report is found between frames, whatever the chunking, and never among the
 // values of a status frame, which may hold the failure's head and tail bytes.
-import { FRAME_LENGTH, FrameCode } from './frames'
+import { frontIsFrame, IN_SHAPES, type FrameShape } from './frame-shapes'
 import { StreamBuffer } from './stream-buffer'
 
 export type InFrameKind = 'StatusFrame' | 'LoginRequestFrame' | 'FailureFrame'
@@ -11,28 +11,15 @@ export interface InFrame {
   readonly bytes: Uint8Array
 }
 
-interface InShape {
-  readonly kind: InFrameKind
-  readonly head: number
-  readonly tail: number
-  /** The failure report carries no checksum. */
-  readonly checked: boolean
-}
+type InShape = FrameShape & { readonly kind: InFrameKind }
 
-// Each kind has its own head byte, so at most one of them can start at a given byte.
-const SHAPES: readonly InShape[] = [
-  { kind: 'StatusFrame', head: FrameCode.FB, tail: FrameCode.F2, checked: true },
-  { kind: 'LoginRequestFrame', head: FrameCode.FE, tail: FrameCode.ED, checked: true },
-  { kind: 'FailureFrame', head: FrameCode.FF, tail: FrameCode.ED, checked: false },
-]
-
-/** The shape that starts with each byte value, if any. */
+/**
+ * The in-frame shape that starts with each byte value, if any. Each kind the relay sends has its own head
+ * byte, so at most one of them can start at a given byte.
+ */
 const BY_HEAD: readonly (InShape | undefined)[] = Array.from({ length: 256 }, (_, byte) =>
-  SHAPES.find((shape) => shape.head === byte),
+  IN_SHAPES.find((shape): shape is InShape => shape.head === byte),
 )
-
-const TAIL_AT = FRAME_LENGTH - 1
-const CHECKSUM_AT = FRAME_LENGTH - 2
 
 export class ReceiveStream {
   readonly #buffer = new StreamBuffer()
@@ -62,10 +49,8 @@ export class ReceiveStream {
         buffer.dropUntil(this.#startsFrame)
         continue
       }
-      if (buffer.length < FRAME_LENGTH) return undefined
-      if (buffer.at(TAIL_AT) === shape.tail && (!shape.checked || this.#checksumHolds())) {
-        return { kind: shape.kind, bytes: buffer.take(FRAME_LENGTH) }
-      }
+      if (buffer.length < shape.length) return undefined
+      if (frontIsFrame(buffer, shape)) return { kind: shape.kind, bytes: buffer.take(shape.length) }
       // A false head: a good frame may start at the next byte.
       buffer.drop(1)
     }
@@ -77,8 +62,4 @@ export class ReceiveStream {
   }
 
   readonly #startsFrame = (byte: number): boolean => this.#shapeOf(byte) !== undefined
-
-  #checksumHolds(): boolean {
-    return this.#buffer.sum(1, CHECKSUM_AT) % 256 === this.#buffer.at(CHECKSUM_AT)
-  }
 }

@@ -311,13 +311,15 @@ describe('downloadData', () => {
 })
 
 describe('a home larger than the phone holds', () => {
-  const limits = { chars: 100_000, areas: 2, devices: 4, channels: 8 }
+  // Room for the test document: each case below tightens one limit only, so that each limit is the one
+  // that refuses it.
+  const limits = { chars: 100_000, areas: 3, devices: 10, channels: 10 }
 
   it.each<[string, Partial<typeof limits>]>([
-    ['more areas than the screens hold', {}],
-    ['more devices', { areas: 10 }],
-    ['more channels and items', { areas: 10, devices: 10 }],
-    ['a longer text than storage holds', { areas: 10, devices: 10, channels: 100, chars: 1000 }],
+    ['more areas than the screens hold', { areas: 2 }],
+    ['more devices', { devices: 4 }],
+    ['more channels and items', { channels: 8 }],
+    ['a longer text than storage holds', { chars: 1000 }],
   ])('with %s is refused, and the phone keeps the home it had', async (_case, change) => {
     const setup = storedSetup()
     const before = storageSnapshot(setup.storage)
@@ -345,8 +347,7 @@ describe('a home larger than the phone holds', () => {
   it('within the limits is stored', async () => {
     const setup = storedSetup()
     setup.reply.download = { isSuccess: true, data: documentText(), msg: '' }
-    const fits = { chars: 100_000, areas: 3, devices: 10, channels: 10 }
-    await expect(downloadData({ ...setup, limits: fits })).resolves.toBe(true)
+    await expect(downloadData({ ...setup, limits })).resolves.toBe(true)
   })
 })
 
