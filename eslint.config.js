@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { fileURLToPath } from 'node:url'
+import { catchSaysRule } from './scripts/lint/catch-says.js'
 import { hostGlobalRule } from './scripts/lint/host-globals.js'
 import { layerRule } from './scripts/lint/layers.js'
 
@@ -69,6 +70,13 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...chineseLogLine] },
+  },
+  {
+    // No failure vanishes: tests excepted, where a caught error is the point.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/test-*.ts'],
+    plugins: { catches: { rules: { says: catchSaysRule() } } },
+    rules: { 'catches/says': 'error' },
   },
   {
     // These layers run unchanged in Node and in the browser: whatever they need from outside (timers,

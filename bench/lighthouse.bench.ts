@@ -34,6 +34,7 @@ async function loadLighthouse(): Promise<Lighthouse | undefined> {
   try {
     return ((await import(name)) as { default: Lighthouse }).default
   } catch {
+    // Not installed: the caller says so and runs nothing.
     return undefined
   }
 }

@@ -72,7 +72,10 @@ async function signInDuringFlood(system: RunningSystem): Promise<void> {
       grant_type: 'password',
       username: `x${i}-${Math.random()}`,
       password: 'x',
-    }).catch(() => ({ status: 0 })),
+    }).catch(() => {
+      // A request refused before it was read counts as status 0, as the check below expects.
+      return { status: 0 }
+    }),
   )
   const start = performance.now()
   await signIn(system, '127.0.0.3')

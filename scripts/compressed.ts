@@ -56,6 +56,7 @@ export class CompressedFiles {
 
   /** Starts compressing a file ahead of its first request. */
   prepare(file: string): void {
+    // Only a head start: the file's first request makes the copy again and answers its failure.
     this.get(file, 'br').catch(() => {})
   }
 

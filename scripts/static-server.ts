@@ -25,6 +25,7 @@ function resolveInside(root: string, urlPath: string): string | undefined {
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/')
   } catch {
+    // A path that is no valid percent-encoding names no file: the caller answers 404.
     return undefined
   }
   if (decoded.includes('\0')) return undefined

@@ -108,6 +108,7 @@ function importHome(accounts: AccountService, id: number, name: string, file: st
   try {
     text = readFileSync(file, 'utf8')
   } catch (error) {
+    // Told to the installer on the console's error stream, with a non-zero exit.
     io.err(`Cannot read ${file}: ${(error as Error).message}`)
     return 1
   }

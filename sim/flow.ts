@@ -160,8 +160,10 @@ function guarded(handler: RequestListener, log: Log): RequestListener {
   return (req: IncomingMessage, res: ServerResponse) => {
     try {
       const done: unknown = handler(req, res)
+      // `failed` logs it.
       if (done instanceof Promise) done.catch((error: unknown) => failed(res, error))
     } catch (error) {
+      // `failed` logs it.
       failed(res, error)
     }
   }

@@ -89,6 +89,7 @@ function pathOf(request: IncomingMessage): string | undefined {
   try {
     return new URL(request.url ?? '/', 'http://bridge').pathname
   } catch {
+    // An unreadable address is refused by the caller like any other wrong path.
     return undefined
   }
 }

@@ -70,6 +70,7 @@ export function homeDocumentProblem(text: string): DocumentProblem | undefined {
   try {
     parsed = JSON.parse(text)
   } catch {
+    // A finding, not a fault: the caller refuses the document with it.
     return 'not-json'
   }
   const model =

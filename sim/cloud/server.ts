@@ -82,6 +82,7 @@ function requestPath(req: IncomingMessage): string {
   try {
     return requestUrl(req).pathname
   } catch {
+    // Only names the refusal's limit; an unreadable address is refused by the request's own handling.
     return ''
   }
 }
@@ -187,6 +188,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       }
       await route(req, res, url)
     } catch (error) {
+      // `refuse` answers it, and logs what is no refusal of the request.
       refuse(req, res, error)
     } finally {
       log.debug(`${req.method} ${path} ${res.statusCode}`)

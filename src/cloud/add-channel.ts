@@ -247,6 +247,10 @@ export function addChannel(deps: AddChannelDeps, request: AddChannelRequest): Pr
       }
     })
   } catch (error) {
+    // Refused input and an offline link are the user's to read (the caller shows them); the rest is a fault.
+    if (error instanceof AddChannelRefused || error instanceof LinkOffline)
+      log.info(`add channel: not added (${error.message})`)
+    else log.error('add channel failed', error)
     return Promise.reject(error instanceof Error ? error : new Error(String(error)))
   }
 }

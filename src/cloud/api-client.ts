@@ -69,6 +69,7 @@ function reasonOf(text: string): string | undefined {
   try {
     body = JSON.parse(text)
   } catch {
+    // Not JSON: no reason to give; the caller logs the refusal with its status.
     return undefined
   }
   if (!isObject(body)) return undefined
@@ -266,6 +267,7 @@ export class ApiClient {
 
     if (status === 401 && init.headers.Authorization !== undefined) this.#tell(this.#onTokenRefused)
     if (status < 200 || status > 299) {
+      // A body that cannot be read gives no reason; the refusal is logged with its status below.
       const text = typeof reply === 'string' ? reply : await reply.text().catch(() => '')
       throw this.#failure(method, path, { kind: 'status', status, url, reason: reasonOf(text) })
     }

@@ -1,3 +1,4 @@
+import { MemoryLog } from '@/platform/log'
 import { describe, expect, it } from 'vitest'
 import {
   absoluteBridgeUrl,
@@ -42,7 +43,7 @@ describe('app settings', () => {
 
   it('lays /settings.json over the build settings', async () => {
     const body = JSON.stringify({ cloudHost: '10.0.0.2', relayPort: 17302, httpPort: 'x', extra: 1 })
-    expect(await loadAppSettings(serving(200, body), defaults)).toEqual({
+    expect(await loadAppSettings(serving(200, body), defaults, new MemoryLog())).toEqual({
       ...defaults,
       cloudHost: '10.0.0.2',
       relayPort: 17302,
@@ -55,7 +56,15 @@ describe('app settings', () => {
     ['a JSON list', serving(200, '[1]')],
     ['a failed request', (() => Promise.reject(new TypeError('offline'))) satisfies FetchLike],
   ])('keeps the build settings for %s', async (_case, fetchFn) => {
-    expect(await loadAppSettings(fetchFn, defaults)).toEqual(defaults)
+    expect(await loadAppSettings(fetchFn, defaults, new MemoryLog())).toEqual(defaults)
+  })
+
+  it('says in the log why the file was not taken', async () => {
+    const log = new MemoryLog()
+    await loadAppSettings(serving(200, '<html>'), defaults, log)
+    expect(log.lines.map(({ level, message }) => [level, message])).toEqual([
+      ['debug', "/settings.json not read; the build's settings stand"],
+    ])
   })
 })
 

@@ -2,6 +2,7 @@
 // app server's /settings.json, which wins over the build's values once it has loaded. The first screen
 // never waits for that file; only the cloud and link calls do.
 import { BEARER_PREFIX, LINK_PROTOCOL } from '@/platform/bridge-protocol'
+import type { Log } from '@/platform/log'
 
 export interface AppSettings {
   /** Host of the cloud HTTP API and of the relay. */
@@ -88,6 +89,7 @@ export type FetchLike = (url: string) => Promise<{ ok: boolean; text(): Promise<
 export async function loadAppSettings(
   fetchFn: FetchLike,
   base: AppSettings,
+  log: Log,
   url = '/settings.json',
 ): Promise<AppSettings> {
   try {
@@ -97,8 +99,9 @@ export async function loadAppSettings(
     return typeof values === 'object' && values !== null && !Array.isArray(values)
       ? merge(base, values as Record<string, unknown>)
       : base
-  } catch {
-    // No settings file (or none readable) is the ordinary case outside the app server.
+  } catch (error) {
+    // No settings file (or none readable) is the ordinary case outside the app server: a debug line.
+    log.debug(`${url} not read; the build's settings stand`, error)
     return base
   }
 }

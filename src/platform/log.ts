@@ -50,6 +50,7 @@ function describe(detail: unknown): string {
       value instanceof Uint8Array ? Array.from(value) : value,
     )
   } catch {
+    // This is the log itself: a detail that is no JSON (a cycle, a bigint) is written as text instead.
     return String(detail)
   }
 }

@@ -22,18 +22,19 @@ export function later(action: () => void): void {
 }
 
 export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
-  const settings = settingsInForce(
-    buildSettings(import.meta.env, window.location),
-    loadAppSettings(
-      (url) => fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(SETTINGS_TIMEOUT_MS) }),
-      buildSettings(import.meta.env, window.location),
-    ),
-  )
   const history = createMemoryHistory()
   // An address typed, bookmarked or reloaded opens its screen; the login guard still decides.
   history.replace(window.location.pathname + window.location.search)
   const lifecycle = new BrowserLifecycle()
   const log = new ConsoleLog(import.meta.env.DEV ? 'debug' : 'info')
+  const settings = settingsInForce(
+    buildSettings(import.meta.env, window.location),
+    loadAppSettings(
+      (url) => fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(SETTINGS_TIMEOUT_MS) }),
+      buildSettings(import.meta.env, window.location),
+      log,
+    ),
+  )
   // The toast kit is not part of the first screen: it loads on first use, or once the first screen has settled.
   const toasts = lazyToasts(
     () => import('@/platform/browser/vant-toasts').then((kit) => kit.vantToasts),
@@ -57,7 +58,10 @@ export function browserPlatform(): Platform & { lifecycle: BrowserLifecycle } {
     home: () => import('./browser-home').then((home) => home.browserHome(settings)),
     nextTask,
     afterPaint,
-    prefetch: (load) => later(() => void load().catch(() => {})),
+    prefetch: (load) =>
+      later(
+        () => void load().catch((error: unknown) => log.debug('a part for later not loaded ahead', error)),
+      ),
     installToasts: () => later(() => toasts.preload()),
     preloadToasts: () => toasts.preload(),
   }

@@ -144,6 +144,7 @@ export function createServices(deps: ServicesDeps): Services {
         scanner: facilities.scanner,
         surface: facilities.scanSurface ?? new MemoryScanSurface(),
         toasts,
+        log,
       }),
     },
     images: facilities.images,

@@ -13,6 +13,7 @@ import AppRootView from './AppRoot.vue'
 import { LANGUAGE_TAGS, localeOf, TextCatalogue, type TextKey } from '@/ui/catalogue'
 import {
   CatalogueKey,
+  LogKey,
   NavigationKey,
   ScanOverlayKey,
   SettingsKey,
@@ -193,6 +194,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   // A signed-in screen comes with its services, loaded beside the screen's own code: they start here,
   // and the screen is entered once both are in.
   const servicesFor = (path: string) => (isOpenPath(path) ? undefined : services())
+  // A failed load is logged once, by the resolve step that waits for it below.
   router.beforeEach((to) => void servicesFor(to.path)?.catch(() => {}))
   router.beforeResolve(async (to) => {
     try {
@@ -247,6 +249,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)
   app.provide(TimersKey, platform.timers)
+  app.provide(LogKey, log)
   app.provide(NavigationKey, navigation)
   app.provide(CatalogueKey, catalogue)
   app.provide(SettingsKey, settings)

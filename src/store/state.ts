@@ -171,6 +171,7 @@ function readJson(text: string | null, field: PersistedField, problem: ReadProbl
   try {
     return parseKeyedJson(text)
   } catch {
+    // Reported to the diagnostic log through `problem`, without the stored text.
     problem(field, 'not valid JSON')
     return undefined
   }

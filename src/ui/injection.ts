@@ -5,6 +5,7 @@ import type { ApiClient } from '@/cloud/api-client'
 import type { ChannelModel } from '@/link/channel-model'
 import type { ControlService } from '@/link/control-service'
 import type { ImagePicker } from '@/platform/images'
+import type { Log } from '@/platform/log'
 import type { SceneCommands } from '@/link/scene-commands'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
@@ -36,6 +37,8 @@ export const StoreKey: InjectionKey<HomeStore> = Symbol('store')
 export const NavigationKey: InjectionKey<AnimeNavigation> = Symbol('navigation')
 export const ToastsKey: InjectionKey<Toasts<TextKey>> = Symbol('toasts')
 export const TimersKey: InjectionKey<Timers> = Symbol('timers')
+/** The developers' log, for a screen's failures that no lower layer logs. */
+export const LogKey: InjectionKey<Log> = Symbol('log')
 
 function required<T>(key: InjectionKey<T>, what: string): T {
   const value = inject(key)
@@ -48,6 +51,7 @@ export const useNavigation = (): AnimeNavigation => required(NavigationKey, 'the
 export const useToasts = (): Toasts<TextKey> => required(ToastsKey, 'the toasts')
 /** Delays in widgets and screens run on these, so tests can move their clock. */
 export const useTimers = (): Timers => required(TimersKey, 'the timers')
+export const useLog = (): Log => required(LogKey, 'the log')
 
 export const CatalogueKey: InjectionKey<TextCatalogue> = Symbol('catalogue')
 export const RootKey: InjectionKey<AppRoot> = Symbol('root')

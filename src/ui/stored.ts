@@ -2,6 +2,7 @@
 // cannot scale, or storage that refuses the change (the store has undone it, so the old name, style or
 // picture stays on screen).
 import { PICTURE_WIDTH, type ImagePicker } from '@/platform/images'
+import type { Log } from '@/platform/log'
 import type { Toasts } from '@/platform/toasts'
 import type { TextKey } from './catalogue'
 
@@ -16,14 +17,14 @@ export function stored(toasts: Toasts<TextKey>, committed: boolean): boolean {
 
 /** The picked file as a background picture, or none (the user told) when it is no picture the phone can draw. */
 export async function scaledPicture(
-  images: ImagePicker,
-  toasts: Toasts<TextKey>,
+  parts: { images: ImagePicker; toasts: Toasts<TextKey>; log: Log },
   file: Blob,
 ): Promise<string | undefined> {
   try {
-    return await images.scale(file, PICTURE_WIDTH)
-  } catch {
-    toasts.failure(SCALE_FAILED_TEXT, { duration: 800 })
+    return await parts.images.scale(file, PICTURE_WIDTH)
+  } catch (error) {
+    parts.log.warn('the picked picture could not be scaled', error)
+    parts.toasts.failure(SCALE_FAILED_TEXT, { duration: 800 })
     return undefined
   }
 }

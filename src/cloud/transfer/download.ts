@@ -168,6 +168,7 @@ function readModel(data: unknown): Model | null | undefined {
   try {
     document = parseKeyedJson(data)
   } catch {
+    // The caller logs the document as unreadable; its text is the user's home and is not logged.
     return undefined
   }
   if (document === null) return null

@@ -132,7 +132,11 @@ export class CameraScanner extends StatusKeeper implements QrScanner {
     video.playsInline = true
     video.srcObject = stream
     document.body.prepend(video)
-    void video.play().catch(() => undefined)
+    // A scan that ends before the picture plays aborts the play: the ordinary way out, not a fault.
+    void video.play().catch((error: unknown) => {
+      if (!(error instanceof DOMException && error.name === 'AbortError'))
+        console.warn('the camera picture did not play', error)
+    })
     this.#video = video
     return video
   }
@@ -155,6 +159,7 @@ export class CameraScanner extends StatusKeeper implements QrScanner {
         }
       }
     } catch (error) {
+      // Handed to the scan that waits for it, which logs it.
       if (this.#scanning === scanning)
         this.#finish()?.reject(error instanceof Error ? error : new Error(String(error)))
     }

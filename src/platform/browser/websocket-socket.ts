@@ -39,6 +39,7 @@ export class WebSocketSocket implements TcpSocket {
     try {
       socket = new Class(this.#options.url(), this.#options.protocols())
     } catch (error) {
+      // Handed to the failure callback: the link logs it.
       queueMicrotask(() => onFailure(error instanceof Error ? error.message : String(error)))
       return
     }
@@ -85,6 +86,7 @@ export class WebSocketSocket implements TcpSocket {
       socket.send(bytes)
       queueMicrotask(() => onWritten?.())
     } catch (error) {
+      // Handed to the failure callback: the link logs it.
       queueMicrotask(() => onFailure?.(error instanceof Error ? error.message : String(error)))
     }
   }

@@ -21,6 +21,7 @@ function start(startWorker: () => Worker): Started | undefined {
   try {
     worker = startWorker()
   } catch {
+    // A page that can start no worker parses on the page: the ordinary case there, not a fault.
     return undefined
   }
   const started: Started = { worker, failed: false }

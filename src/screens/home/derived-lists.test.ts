@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import { MemoryImagePicker } from '@/platform/images'
+import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from '@/store/home-store'
 import { getDeviceStyle } from '@/store/lookups'
@@ -217,16 +218,23 @@ describe('an area picture', () => {
     const images = new MemoryImagePicker()
     const toasts = chineseToasts()
     images.queue.push(new Blob(['x']))
-    await pickAreaPicture({ store, images, toasts }, '1')
+    await pickAreaPicture({ store, images, toasts, log: new MemoryLog() }, '1')
     expect(images.widths).toEqual([720])
     expect(store.state.areaStyleList.get('1')?.background).toBe(images.scaled)
     expect(toasts.log()).toEqual(['success:上传成功'])
   })
 
   it.each([
-    ['cannot be scaled', 'failure:图片压缩失败', undefined, Number.POSITIVE_INFINITY],
-    ['does not fit the storage', 'failure:存储空间不足', 'data:image/jpeg;base64,' + 'A'.repeat(5000), 0],
-  ])('that %s shows %s and keeps the old picture', async (_case, toast, scaled, room) => {
+    [
+      'cannot be scaled',
+      'failure:图片压缩失败',
+      undefined,
+      Number.POSITIVE_INFINITY,
+      ['the picked picture could not be scaled'],
+    ],
+    ['does not fit the storage', 'failure:存储空间不足', 'data:image/jpeg;base64,' + 'A'.repeat(5000), 0, []],
+  ])('that %s shows %s and keeps the old picture', async (_case, toast, scaled, room, logged) => {
+    const log = new MemoryLog()
     const storage = new MemoryStorage()
     const store = home(storage)
     store.commit('set_area_style', { key: '1', areaStyle: { background: 'old' } })
@@ -235,8 +243,9 @@ describe('an area picture', () => {
     images.scaled = scaled
     images.queue.push(new Blob(['x']))
     const toasts = chineseToasts()
-    await pickAreaPicture({ store, images, toasts }, '1')
+    await pickAreaPicture({ store, images, toasts, log }, '1')
     expect(toasts.log()).toEqual([toast])
+    expect(log.lines.map((line) => line.message)).toEqual(logged)
     expect(store.state.areaStyleList.get('1')?.background).toBe('old')
     expect(new HomeStore(storage).state.areaStyleList.get('1')?.background).toBe('old')
   })

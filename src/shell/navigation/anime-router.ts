@@ -36,6 +36,7 @@ export function installAnimeRouter({
       const failure = await (replace ? router.replace(to) : router.push(to))
       if (isNavigationFailure(failure)) refused(failure.message)
     } catch (error) {
+      // `refused` writes the log line.
       refused(error)
     }
   }

@@ -147,7 +147,7 @@ export const en: Texts = {
 
   'scan.missing': 'The QR scanner is not available',
   'scan.denied': 'Please allow the camera',
-  'scan.failed': 'Could not start scanning: {reason}',
+  'scan.failed': 'Could not start scanning',
   'scan.cancelled': 'Scan cancelled',
   'scan.torch_failed': 'Could not switch the torch',
   'scan.torch': 'Torch',

@@ -138,7 +138,7 @@ export const zhRest = {
   'scan.title': '扫描二维码',
   'scan.missing': '无法启用扫码服务',
   'scan.denied': '请授权访问摄像头',
-  'scan.failed': '启动扫描出错：{reason}',
+  'scan.failed': '启动扫描出错',
   'scan.cancelled': '扫描已取消',
   'scan.torch_failed': '手电筒开启失败',
   'scan.torch': '手电筒',

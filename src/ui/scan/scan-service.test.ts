@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MemoryLog } from '@/platform/log'
 import { MemoryScanner, MemoryScanSurface } from '@/platform/scanner'
 import { MemoryToasts } from '@/platform/toasts'
 import { ScanService } from './scan-service'
@@ -7,7 +8,8 @@ function rig(given: MemoryScanner | null = new MemoryScanner()) {
   const scanner = given ?? undefined
   const surface = new MemoryScanSurface()
   const toasts = new MemoryToasts()
-  return { scanner, surface, toasts, service: new ScanService({ scanner, surface, toasts }) }
+  const log = new MemoryLog()
+  return { scanner, surface, toasts, log, service: new ScanService({ scanner, surface, toasts, log }) }
 }
 
 const settle = (promise: Promise<string>): Promise<string> =>
@@ -37,8 +39,8 @@ describe('ScanService', () => {
     [
       'a permission error',
       Object.assign(new MemoryScanner(), { grant: new Error('busy') }),
-      { text: 'busy' },
-      'busy',
+      'scan.failed',
+      'scan.failed',
     ],
   ])('fails on %s and keeps the overlay, saying why, until 返回', async (_case, scanner, message, why) => {
     const { service } = rig(scanner)
@@ -48,14 +50,21 @@ describe('ScanService', () => {
     expect(service.overlay).toEqual({ shown: false, failure: '' })
   })
 
-  it('fails a scanner error with its text and lets go of the camera', async () => {
-    const { scanner, service } = rig()
+  it("fails a scanner error with the catalogue's text, logs its own, and lets go of the camera", async () => {
+    const { scanner, service, log } = rig()
     const result = settle(service.scan())
     await flush()
-    scanner?.answer(new Error('坏帧'))
+    scanner?.answer(new Error('bad frame'))
     expect(await result).toBe('failed scan.failed')
-    expect(service.overlay.failure).toEqual({ key: 'scan.failed', values: { reason: '坏帧' } })
+    expect(service.overlay.failure).toBe('scan.failed')
+    expect(log.text()).toContain('scan: the scanner failed Error: bad frame')
     expect(scanner?.holding).toBe(false)
+  })
+
+  it("logs why the camera could not be prepared, and shows the catalogue's text", async () => {
+    const { service, log } = rig(Object.assign(new MemoryScanner(), { grant: new Error('NotReadableError') }))
+    expect(await settle(service.scan())).toBe('failed scan.failed')
+    expect(log.text()).toContain('scan: the camera could not be prepared Error: NotReadableError')
   })
 
   it('cancels a pending scan, even one still asking for the camera', async () => {
@@ -73,7 +82,7 @@ describe('ScanService', () => {
   })
 
   it('turns the torch on, then off, and says when it cannot', async () => {
-    const { scanner, service, toasts } = rig()
+    const { scanner, service, toasts, log } = rig()
     void settle(service.scan())
     await flush()
     await service.handleLight()
@@ -82,5 +91,6 @@ describe('ScanService', () => {
     if (scanner) scanner.hasTorch = false
     await service.handleLight()
     expect(toasts.log()).toEqual(['failure:scan.torch_failed'])
+    expect(log.lines.map((line) => line.message)).toEqual(['scan: the torch did not switch'])
   })
 })

@@ -2,8 +2,9 @@
 // it, and the torch. The camera is let go on every way out; the overlay stays after a failure until the
 // user leaves it, so that the failure does not look like a code read.
 import { reactive } from 'vue'
+import type { Log } from '@/platform/log'
 import type { QrScanner, ScannerStatus, ScanSurface } from '@/platform/scanner'
-import type { Message, Toasts } from '@/platform/toasts'
+import type { Toasts } from '@/platform/toasts'
 import type { TextKey } from '../catalogue'
 
 interface ScanOptions {
@@ -28,13 +29,12 @@ interface ScanServiceDeps {
   scanner: QrScanner | undefined
   surface: ScanSurface
   toasts: Toasts<TextKey>
+  log: Log
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 export class ScanService {
   /** What the overlay shows; `failure` is why a scan ended without a code, until the user leaves. */
-  readonly overlay = reactive<{ shown: boolean; failure: Message<TextKey> | '' }>({
+  readonly overlay = reactive<{ shown: boolean; failure: TextKey | '' }>({
     shown: false,
     failure: '',
   })
@@ -76,7 +76,8 @@ export class ScanService {
     try {
       if (scanner === undefined) throw new Error(SCAN_TEXT.missing)
       this.#light = await (this.#light?.lightEnabled ? scanner.disableLight() : scanner.enableLight())
-    } catch {
+    } catch (error) {
+      this.#deps.log.warn('scan: the torch did not switch', error)
       this.#deps.toasts.failure(SCAN_TEXT.torch)
     }
   }
@@ -88,7 +89,8 @@ export class ScanService {
     try {
       status = await scanner.prepare()
     } catch (error) {
-      return this.#fail(pending, { text: messageOf(error) })
+      this.#deps.log.warn('scan: the camera could not be prepared', error)
+      return this.#fail(pending, SCAN_TEXT.failed)
     }
     // Cancelled while the user was asked: the camera granted late is let go at once.
     if (this.#pending !== pending) return scanner.release()
@@ -98,7 +100,8 @@ export class ScanService {
     try {
       text = await scanner.scan()
     } catch (error) {
-      return this.#fail(pending, { key: SCAN_TEXT.failed, values: { reason: messageOf(error) } })
+      this.#deps.log.warn('scan: the scanner failed', error)
+      return this.#fail(pending, SCAN_TEXT.failed)
     }
     if (this.#pending !== pending) return
     this.#stopScanner()
@@ -107,12 +110,11 @@ export class ScanService {
   }
 
   /** A failure lets go of the camera but leaves the overlay for the user to close. */
-  #fail(pending: Pending, message: Message<TextKey>): void {
+  #fail(pending: Pending, text: TextKey): void {
     if (this.#pending !== pending) return
     this.#stopScanner()
-    this.overlay.failure = message
-    const why = typeof message === 'string' ? message : 'text' in message ? message.text : message.key
-    this.#settle()?.reject(new Error(why))
+    this.overlay.failure = text
+    this.#settle()?.reject(new Error(text))
   }
 
   #settle(): Pending | undefined {

@@ -2,6 +2,7 @@
 // Chinese texts.
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { MemoryLog, type Log } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { systemTimers, type Timers } from '@/platform/timers'
 import { TextCatalogue } from '@/ui/catalogue'
@@ -12,6 +13,7 @@ import {
   StoreKey,
   TimersKey,
   ToastsKey,
+  LogKey,
   type AnimeNavigation,
 } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
@@ -44,6 +46,7 @@ export function mountWidget<C extends Component>(
     navigation?: AnimeNavigation
     timers?: Timers
     toasts?: Toasts
+    log?: Log
   } = {},
 ) {
   const {
@@ -51,6 +54,7 @@ export function mountWidget<C extends Component>(
     navigation = new RecordingNavigation(),
     timers = systemTimers,
     toasts = chineseToasts(),
+    log = new MemoryLog(),
     ...rest
   } = options
   return mount(component, {
@@ -63,6 +67,7 @@ export function mountWidget<C extends Component>(
         [StoreKey]: store,
         [NavigationKey]: navigation,
         [TimersKey]: timers,
+        [LogKey]: log,
         [CatalogueKey]: new TextCatalogue({ zh }),
       },
     },
