@@ -39,7 +39,8 @@ export async function run(): Promise<BenchLine[]> {
     log: silentLog,
     api: {
       // What the HTTP client does with the reply body.
-      GetUserData: async () => parseKeyedJson(replies[current]) as never,
+      GetUserData: (async (read?: (body: string) => Promise<unknown>) =>
+        read ? read(replies[current]) : parseKeyedJson(replies[current])) as never,
       PostUserData: async () => ({ isSuccess: true, data: null, msg: '' }),
     },
   }

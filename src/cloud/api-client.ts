@@ -165,11 +165,16 @@ export class ApiClient {
     return this.#send('GET', '/api/Account/GetInfo')
   }
 
-  /** `data` is the configuration document as JSON text, or "" when the account has none. */
-  GetUserData(): Promise<ApiReply<string>> {
+  /**
+   * `data` is the configuration document as JSON text, or "" when the account has none. With `read`,
+   * the reply's body goes to it unparsed, and the answer is what it makes of it.
+   */
+  GetUserData(): Promise<ApiReply<string>>
+  GetUserData<T>(read: (body: string | Blob) => Promise<T>): Promise<T>
+  GetUserData<T>(read?: (body: string | Blob) => Promise<T>): Promise<T | ApiReply<string>> {
     // A home's document is the one large reply: its parser gets ready while the cloud answers.
     this.#parseJson.prepare?.()
-    return this.#send('GET', '/api/Account/GetUserData')
+    return this.#send('GET', '/api/Account/GetUserData', undefined, read)
   }
 
   PostUserData(content: string): Promise<ApiReply> {
@@ -230,7 +235,12 @@ export class ApiClient {
     return this.#send('GET', `/api/Account/GetCityWeather?CityName=${location}`)
   }
 
-  async #send<T>(method: 'GET' | 'POST', path: string, body?: Body): Promise<T> {
+  async #send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Body,
+    read?: (body: string | Blob) => Promise<T>,
+  ): Promise<T> {
     // Once known, the address is used at once: a request goes out in the call that makes it.
     const base = typeof this.#baseUrl === 'string' ? this.#baseUrl : await this.#baseUrl
     const url = base + path
@@ -272,10 +282,11 @@ export class ApiClient {
       throw this.#failure(method, path, { kind: 'status', status, url, reason: reasonOf(text) })
     }
     try {
+      if (read !== undefined) return await read(reply)
       if (typeof reply === 'string') return parseKeyedJson(reply) as T
       return normalizeOrder(await this.#parseJson.parse(reply)) as T
-    } catch {
-      throw this.#failure(method, path, { kind: 'unreadable' })
+    } catch (error) {
+      throw this.#failure(method, path, { kind: 'unreadable' }, error)
     }
   }
 

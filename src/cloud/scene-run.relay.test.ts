@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { demoHomeText, MemoryHomes } from '../../sim/relay/memory-homes'
 import { startRelay, type Relay } from '../../sim/relay/index'
 import { downloadData } from '@/cloud/transfer/download'
+import { userData } from '@/cloud/transfer/test-transfer'
 import { netSockets } from '@/platform/node/net-socket'
 import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
@@ -54,7 +55,7 @@ describe('a scene run against the relay', () => {
     const toasts = new MemoryToasts()
     const log = new MemoryLog()
     const api = {
-      GetUserData: () => Promise.resolve({ isSuccess: true, data: demoHomeText(), msg: '' }),
+      GetUserData: userData(() => Promise.resolve({ isSuccess: true, data: demoHomeText(), msg: '' })),
       PostUserData: () => Promise.reject(new Error('not used')),
     }
     expect(await downloadData({ store, api, toasts, log })).toBe(true)

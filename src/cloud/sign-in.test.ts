@@ -9,6 +9,7 @@ import { ApiClient, ApiError } from './api-client'
 import { answerJson, startTestServer, type Answer } from './test-server'
 import { handleLogin, handleRegister, type RegisterFields, type SignInApi, type SignInDeps } from './sign-in'
 import { downloadData } from './transfer/download'
+import { userData } from './transfer/test-transfer'
 
 function setUp(api: Partial<SignInApi>, downloaded = true) {
   const store = new HomeStore(new MemoryStorage())
@@ -101,7 +102,7 @@ describe('handleLogin', () => {
   it('an account without cloud data shows so and still opens the home screen with the link', async () => {
     const { store, toasts, deps } = setUp({ gettoken: () => Promise.resolve(token) })
     const cloud = {
-      GetUserData: () => Promise.resolve({ isSuccess: true, data: '', msg: '' }),
+      GetUserData: userData(() => Promise.resolve({ isSuccess: true, data: '', msg: '' })),
       PostUserData: () => Promise.reject(new Error('unused')),
     }
     deps.downloadData = () => downloadData({ store, api: cloud, toasts, log: new MemoryLog() })
@@ -124,7 +125,9 @@ describe('handleLogin', () => {
     })
     deps.initService = vi.fn(() => steps.push(`link with ${storage.getItem('areaList')} stored`))
     const cloud = {
-      GetUserData: () => Promise.resolve({ isSuccess: true, data: JSON.stringify(oneArea), msg: '' }),
+      GetUserData: userData(() =>
+        Promise.resolve({ isSuccess: true, data: JSON.stringify(oneArea), msg: '' }),
+      ),
       PostUserData: () => Promise.reject(new Error('unused')),
     }
     deps.downloadData = (ready) =>
@@ -147,7 +150,9 @@ describe('handleLogin', () => {
     const downloading = new HomeStore(storage)
     const toasts = new MemoryToasts()
     const cloud = {
-      GetUserData: () => Promise.resolve({ isSuccess: true, data: JSON.stringify(oneArea), msg: '' }),
+      GetUserData: userData(() =>
+        Promise.resolve({ isSuccess: true, data: JSON.stringify(oneArea), msg: '' }),
+      ),
       PostUserData: () => Promise.reject(new Error('unused')),
     }
     deps.downloadData = (ready) =>

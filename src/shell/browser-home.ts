@@ -4,7 +4,7 @@ import { browserImagePicker } from '@/platform/browser/images'
 import { BrowserGeolocation } from '@/platform/browser/geolocation-position'
 import { CameraScanner, documentScanSurface } from '@/platform/browser/camera-scanner'
 import { webSocketSockets } from '@/platform/browser/websocket-socket'
-import { browserJsonParser } from '@/platform/browser/worker-json'
+import { workerTasks } from '@/platform/browser/worker-tasks'
 import { absoluteBridgeUrl, bridgeProtocols, type SettingsInForce } from '@/cloud/settings'
 import iconsFile from 'virtual:quelm-icons-file'
 import type { HomeFacilities } from './services'
@@ -22,6 +22,10 @@ function preloadIcons(): void {
   document.head.append(link)
 }
 
+const homeWorker = workerTasks(
+  () => new Worker(new URL('./home-worker.ts', import.meta.url), { type: 'module' }),
+)
+
 export function browserHome(settings: SettingsInForce): HomeFacilities {
   preloadIcons()
   return {
@@ -35,6 +39,6 @@ export function browserHome(settings: SettingsInForce): HomeFacilities {
     images: browserImagePicker,
     scanner: navigator.mediaDevices === undefined ? undefined : new CameraScanner(),
     scanSurface: documentScanSurface,
-    parseJson: browserJsonParser,
+    tasks: homeWorker,
   }
 }

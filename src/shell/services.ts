@@ -14,7 +14,8 @@ import { fetchWeather } from '@/cloud/weather'
 import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
 import { SceneCommands } from '@/link/scene-commands'
-import type { HttpFetch, JsonBlobParser } from '@/platform/http'
+import { tasksJsonParser, type HttpFetch } from '@/platform/http'
+import type { WorkerTasks } from '@/platform/worker-tasks'
 import type { ImagePicker } from '@/platform/images'
 import type { Log } from '@/platform/log'
 import type { PositionService } from '@/platform/position'
@@ -49,8 +50,8 @@ export interface HomeFacilities {
   scanner?: QrScanner
   /** The page behind the scan overlay. */
   scanSurface?: ScanSurface
-  /** Parses a large cloud reply, off the page's thread where the platform can. */
-  parseJson?: JsonBlobParser
+  /** The app's worker, which parses large cloud replies and reads a download's document off the page. */
+  tasks?: WorkerTasks
 }
 
 export interface ServicesDeps {
@@ -104,7 +105,7 @@ export function createServices(deps: ServicesDeps): Services {
     log,
     onNoToken: () => void deps.router.push('/login'),
     onTokenRefused: deps.onSignInRefused,
-    parseJson: facilities.parseJson,
+    parseJson: facilities.tasks && tasksJsonParser(facilities.tasks, log),
   })
   // Read at every open, by then with the app server's settings.
   const relay = {
@@ -126,7 +127,7 @@ export function createServices(deps: ServicesDeps): Services {
     checkSignIn,
     onSignInRefused: deps.onSignInRefused,
   })
-  const transfer = { store, api, toasts, log, pause: nextTask }
+  const transfer = { store, api, toasts, log, pause: nextTask, tasks: facilities.tasks }
   return {
     api,
     control,

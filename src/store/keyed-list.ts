@@ -51,6 +51,11 @@ interface ListIndex<T> {
 
 const NO_KEYS: readonly string[] = Object.freeze([])
 
+/** An entry's part of its list's JSON text. */
+export function entryJsonText(key: string, value: unknown): string {
+  return `${JSON.stringify(key)}:${JSON.stringify(value) ?? 'null'}`
+}
+
 /** Puts back what one change of a list did. */
 export type Undo = () => void
 
@@ -77,7 +82,11 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
   /** Each key's place in `#order`, for sorting index groups. */
   #positions: Map<string, number> | undefined
 
-  constructor(entries: Iterable<readonly [string, T]> = [], options: { reactive?: boolean } = {}) {
+  /** `texts`: entries' JSON texts made ahead (`entryJsonText`), such as those a worker made. */
+  constructor(
+    entries: Iterable<readonly [string, T]> = [],
+    options: { reactive?: boolean; texts?: ReadonlyMap<string, string> } = {},
+  ) {
     this.#reactive = options.reactive !== false
     this.#tracked = this.#reactive ? shallowReactive(new Map<string, T>()) : new Map()
     this.#values = toRaw(this.#tracked)
@@ -86,6 +95,7 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
       if (!this.#values.has(key)) this.#insertKey(key)
       this.#values.set(key, value)
     }
+    for (const [key, text] of options.texts ?? []) if (this.#values.has(key)) this.#pieces.set(key, text)
   }
 
   /** A list from a plain object's entries, in keyed-list order. */
@@ -287,7 +297,7 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
   #piece(key: string): string {
     let piece = this.#pieces.get(key)
     if (piece === undefined) {
-      piece = `${JSON.stringify(key)}:${JSON.stringify(this.#values.get(key)) ?? 'null'}`
+      piece = entryJsonText(key, this.#values.get(key))
       this.#pieces.set(key, piece)
     }
     return piece

@@ -19,16 +19,16 @@ function withWaitingStatus() {
   return { ...deps, store, storedValue }
 }
 
-describe('the values written behind reach storage first', () => {
+describe('the values held back reach storage first', () => {
   it.each([
     ['a download asks the cloud', 'GetUserData', downloadData, { isSuccess: true, data: '', msg: '' }],
     ['an upload sends', 'PostUserData', uploadData, { isSuccess: true, data: null, msg: '' }],
   ] as const)('before %s', async (_case, call, transfer, reply) => {
     const deps = withWaitingStatus()
     let stored: number | undefined
-    const answer = () => {
+    const answer = (read?: (body: string) => Promise<unknown>) => {
       stored = deps.storedValue()
-      return Promise.resolve(reply as never)
+      return read ? read(JSON.stringify(reply)) : Promise.resolve(reply)
     }
     await transfer({ ...deps, api: { ...deps.api, [call]: answer } })
     expect(stored).toBe(77)

@@ -35,7 +35,7 @@ export function transferSetup(initial: Record<string, string> = {}): TransferSet
     uploads,
     reply,
     api: {
-      GetUserData: () => answer<ApiReply<string>>(reply.download),
+      GetUserData: userData(() => answer(reply.download)),
       PostUserData: (content: string) => {
         uploads.push(content)
         return answer<ApiReply>(reply.upload)
@@ -47,4 +47,15 @@ export function transferSetup(initial: Record<string, string> = {}): TransferSet
 /** Everything storage holds, by key. */
 export function storageSnapshot(storage: MemoryStorage): Record<string, string | null> {
   return Object.fromEntries(storage.keys().map((key) => [key, storage.getItem(key)]))
+}
+
+/**
+ * A GetUserData that answers `reply()`: as the cloud's body text to a reader, as the parsed envelope
+ * without one. A rejection passes through.
+ */
+export function userData(reply: () => Promise<unknown>): TransferDeps['api']['GetUserData'] {
+  return ((read?: (body: string) => Promise<unknown>) =>
+    reply().then((value) =>
+      read ? read(JSON.stringify(value)) : value,
+    )) as TransferDeps['api']['GetUserData']
 }

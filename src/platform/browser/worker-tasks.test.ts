@@ -1,38 +1,55 @@
 import { describe, expect, it } from 'vitest'
+import { JSON_TASK, parseJsonTask, tasksJsonParser } from '../http'
+import { MemoryLog } from '../log'
 import { ManualTimers } from '../timers'
-import type { JsonReply } from './json-worker'
-import { SPARE_WORKER_MS, WORKER_ANSWER_MS, workerJsonParser } from './worker-json'
+import { NoWorker, type TaskMessage, type TaskRequest } from '../worker-tasks'
+import { SPARE_WORKER_MS, WORKER_ANSWER_MS, workerTasks } from './worker-tasks'
 
 type Failure = 'error' | 'messageerror' | 'silence'
 
-/** A worker that answers as the JSON worker does, or fails as a worker can: at once, or given its body. */
+/** Tasks of the fake worker: the JSON one, and one that sends its input's items as parts. */
+const TASKS: Record<string, (input: unknown, send: (part: unknown) => void) => Promise<unknown>> = {
+  [JSON_TASK]: parseJsonTask,
+  async parts(input, send) {
+    for (const item of input as unknown[]) send(item)
+    return 'done'
+  },
+}
+
+/**
+ * A worker that runs the tasks as the app's worker does, each message copied as a worker's is, or fails
+ * as a worker can: at once, given its task, or silent after `partsFirst` parts.
+ */
 class FakeWorker {
-  onmessage: ((event: MessageEvent<JsonReply>) => void) | null = null
+  onmessage: ((event: MessageEvent<TaskMessage>) => void) | null = null
   onerror: ((event: Event) => void) | null = null
   onmessageerror: ((event: Event) => void) | null = null
   terminated = false
-  constructor(private readonly fails?: Failure) {}
+  constructor(
+    private readonly fails?: Failure,
+    private readonly partsFirst = 0,
+  ) {}
 
   /** The failure of a worker whose script did not load, before it is given anything. */
   failNow(): void {
     this.onerror?.(new Event('error'))
   }
 
-  postMessage(body: Blob): void {
-    void body.text().then((text) => {
+  postMessage({ name, input }: TaskRequest): void {
+    const post = (message: TaskMessage) =>
+      this.onmessage?.(new MessageEvent('message', { data: structuredClone(message) }))
+    let sent = 0
+    const send = (part: unknown) => {
+      if (this.fails !== 'silence' || sent++ < this.partsFirst) post({ part })
+    }
+    void TASKS[name](input, send).then((answer) => {
       if (this.fails === 'silence') return
       if (this.fails !== undefined) {
         const handler = this.fails === 'error' ? this.onerror : this.onmessageerror
         handler?.(new Event(this.fails))
         return
       }
-      let reply: JsonReply
-      try {
-        reply = { value: JSON.parse(text) as unknown }
-      } catch {
-        reply = { failed: true }
-      }
-      this.onmessage?.(new MessageEvent('message', { data: reply }))
+      post({ answer })
     })
   }
 
@@ -46,12 +63,12 @@ const json = (text: string) => new Blob([text], { type: 'application/json' })
 function rig(make: () => FakeWorker = () => new FakeWorker()) {
   const timers = new ManualTimers()
   const started: FakeWorker[] = []
-  const parser = workerJsonParser(() => {
+  const tasks = workerTasks(() => {
     const worker = make()
     started.push(worker)
     return worker as never as Worker
   }, timers)
-  return { parser, started, timers }
+  return { parser: tasksJsonParser(tasks, new MemoryLog()), tasks, started, timers }
 }
 
 describe('JSON bodies parsed in a worker', () => {
@@ -106,5 +123,28 @@ describe('JSON bodies parsed in a worker', () => {
     started[0].failNow()
     await expect(parser.parse(json('{"a":1}'))).resolves.toEqual({ a: 1 })
     expect(started).toHaveLength(1)
+  })
+
+  it('reach the page part by part, in order, before the answer', async () => {
+    const { tasks } = rig()
+    const parts: unknown[] = []
+    await expect(tasks.run('parts', [{ a: 1 }, { b: 2 }], (part) => parts.push(part))).resolves.toBe('done')
+    expect(parts).toEqual([{ a: 1 }, { b: 2 }])
+  })
+
+  it('are given up to the page (NoWorker) once the worker falls silent, counted from its last part', async () => {
+    const { tasks, timers, started } = rig(() => new FakeWorker('silence', 2))
+    const parts: unknown[] = []
+    let failure: unknown
+    const running = tasks
+      .run('parts', [1, 2, 3], (part) => parts.push(part))
+      .catch((error) => (failure = error))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(parts).toEqual([1, 2])
+    timers.advance(WORKER_ANSWER_MS - 1)
+    expect(failure).toBeUndefined()
+    timers.advance(1)
+    await running
+    expect([failure instanceof NoWorker, started[0].terminated]).toEqual([true, true])
   })
 })

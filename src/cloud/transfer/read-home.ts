@@ -1,0 +1,279 @@
+// The body of a download's reply read into the records of the home it holds, away from the store: the
+// envelope and the document parsed, the records built and each entry's stored text made. It runs in the
+// app's worker where the platform has one, and on the page otherwise; both hand the same parts on.
+import { entryJsonText } from '@/store/keyed-list'
+import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
+import { COMMON_ROOM, COMMON_ROOM_NAME } from '@/store/mutations'
+import { isObject } from '@/store/plain-object'
+import type {
+  AreaRecord,
+  AutoRecord,
+  ChannelEntry,
+  DeviceRecord,
+  HaRecord,
+  RoomRecord,
+  SightRecord,
+} from '@/store/records'
+import {
+  changeCollectionItems,
+  changeOwnChannels,
+  deviceShape,
+  withShapeLists,
+  type DeviceShape,
+} from './shapes'
+
+/** The largest home the phone keeps: its stored text, and counts that the screens can show. */
+export interface HomeLimits {
+  /** Characters of the document, and of the stored lists it becomes. */
+  chars: number
+  areas: number
+  devices: number
+  channels: number
+}
+
+/** About what a phone browser's local storage holds (5 M characters), and far above a real home. */
+export const HOME_LIMITS: HomeLimits = { chars: 5_000_000, areas: 1000, devices: 5000, channels: 30_000 }
+
+/** The records a document brings, by the store list each goes to. */
+export interface DocumentRecords {
+  areaList: AreaRecord
+  deviceList: DeviceRecord
+  channelList: ChannelEntry
+  lonBlueToothList: DeviceRecord
+  /** Room "0" only: the user's own rooms live on the phone. */
+  roomList: RoomRecord
+  lonGatewayList: DeviceRecord
+  haList: HaRecord
+  autoList: AutoRecord
+  sightList: SightRecord
+}
+export type DocumentField = keyof DocumentRecords
+
+/** Some entries of one list, in the order they came, each with its stored text. */
+export interface HomePart<F extends DocumentField = DocumentField> {
+  field: F
+  entries: [key: string, record: DocumentRecords[F]][]
+  /** `entryJsonText` of each entry. */
+  texts: string[]
+}
+
+/** What the reply was; a home's records came before it as parts. */
+export type HomeRead =
+  | { kind: 'refused'; msg: unknown }
+  | { kind: 'empty' }
+  | { kind: 'unreadable' }
+  | { kind: 'too_large'; reason: string }
+  /** The document null: the home is emptied. */
+  | { kind: 'null' }
+  | { kind: 'home'; hostIps: unknown; warnings: string[] }
+
+/** Entries in one part: small enough that taking one over is a short task of the page. */
+export const ENTRIES_PER_PART = 250
+/** Devices built between two turns of the browser, where the build runs on the page. */
+const DEVICES_PER_SLICE = 50
+
+type Model = Record<string, unknown>
+
+/** Thrown by the build of a document with more channels and items than the phone can hold. */
+class BeyondLimits extends Error {}
+
+const noPause = (): Promise<void> => Promise.resolve()
+
+/**
+ * Reads the reply's body text: the envelope, then the document it carries. Each list's records go to
+ * `send`, a part at a time, before the answer. `pause` gives the browser a turn between slices of the
+ * build where it runs on the page.
+ */
+export async function readHome(
+  body: string,
+  limits: HomeLimits,
+  send: (part: HomePart) => void,
+  pause: () => Promise<void> = noPause,
+): Promise<HomeRead> {
+  let reply: unknown
+  try {
+    reply = JSON.parse(body)
+  } catch {
+    // The caller logs the reply as unreadable; its text is the user's home and is not logged.
+    return { kind: 'unreadable' }
+  }
+  if (!isObject(reply) || reply.isSuccess !== true)
+    return { kind: 'refused', msg: isObject(reply) ? reply.msg : reply }
+  if (reply.data === '') return { kind: 'empty' }
+  if (typeof reply.data === 'string' && reply.data.length > limits.chars)
+    return { kind: 'too_large', reason: `a document of ${reply.data.length} characters` }
+  await pause()
+  const model = readModel(reply.data)
+  if (model === undefined) return { kind: 'unreadable' }
+  if (model === null) return { kind: 'null' }
+  const tooLarge = beyondLimits(model, limits)
+  if (tooLarge !== undefined) return { kind: 'too_large', reason: tooLarge }
+  const warnings: string[] = []
+  let lists: BuildingLists
+  try {
+    await pause()
+    lists = await buildDocument(model, {
+      warn: (line) => warnings.push(line),
+      pause,
+      channels: limits.channels,
+    })
+  } catch (error) {
+    if (error instanceof BeyondLimits) return { kind: 'too_large', reason: error.message }
+    throw error
+  }
+  for (const field of Object.keys(lists) as DocumentField[]) sendList(field, lists[field], send)
+  return { kind: 'home', hostIps: model.G_HostIps, warnings }
+}
+
+function sendList<F extends DocumentField>(
+  field: F,
+  list: Map<string, DocumentRecords[F]>,
+  send: (part: HomePart) => void,
+): void {
+  const entries = [...list]
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_PART) {
+    const slice = entries.slice(start, start + ENTRIES_PER_PART)
+    send({ field, entries: slice, texts: slice.map(([key, record]) => entryJsonText(key, record)) })
+  }
+}
+
+/** The document's `JsonModel`, null for the document null, undefined for anything else. */
+function readModel(data: unknown): Model | null | undefined {
+  if (typeof data !== 'string') return undefined
+  let document: unknown
+  try {
+    document = parseKeyedJson(data)
+  } catch {
+    // The caller logs the document as unreadable; its text is the user's home and is not logged.
+    return undefined
+  }
+  if (document === null) return null
+  return isObject(document) && isObject(document.JsonModel) ? document.JsonModel : undefined
+}
+
+/**
+ * Which of the areas and devices pass what the phone can hold, or undefined when they fit. The channels
+ * and items are counted as the records are built (`BeyondLimits`).
+ */
+function beyondLimits(model: Model, limits: HomeLimits): string | undefined {
+  const count = (list: unknown) => (isObject(list) ? Object.keys(list).length : 0)
+  const areas = count(model.G_AreaModels)
+  if (areas > limits.areas) return `${areas} areas`
+  const devices = dictEntries<unknown>(model.G_DeviceModels).length
+  return devices > limits.devices ? `${devices} devices` : undefined
+}
+
+/**
+ * A list while it is built: its entries in the order they came (a key met again keeps its first place,
+ * as in a keyed list).
+ */
+type BuildingLists = { [F in DocumentField]: Map<string, DocumentRecords[F]> }
+
+interface BuildSteps {
+  warn: (line: string) => void
+  pause: () => Promise<void>
+  /** The channels and items the phone can hold. */
+  channels: number
+}
+
+/** The entries of a document list that are records; others cannot be stored and are noted. */
+function records<T>(list: unknown, what: string, warn: (line: string) => void): [string, T][] {
+  return dictEntries<unknown>(list).filter((entry): entry is [string, T] => {
+    if (isObject(entry[1])) return true
+    warn(`configuration document: ${what} "${entry[0]}" is not a record, left out`)
+    return false
+  })
+}
+
+type StoredList = 'device' | 'lonBlueTooth' | 'lonGateway'
+
+/** The store lists a device of each shape goes to: a gateway is a device and a gateway both. */
+const STORED_IN: Readonly<Record<DeviceShape, readonly StoredList[]>> = {
+  whole: ['device'],
+  general: ['device'],
+  collection: ['device'],
+  bluetooth: ['lonBlueTooth'],
+  gateway: ['device', 'lonGateway'],
+}
+
+/** The document's records by the store list each goes to, inner records moved out and keyed. */
+async function buildDocument(model: Model, building: BuildSteps): Promise<BuildingLists> {
+  const { warn, pause } = building
+  const lists: BuildingLists = {
+    areaList: new Map(),
+    deviceList: new Map(),
+    channelList: new Map(),
+    lonBlueToothList: new Map(),
+    roomList: new Map(),
+    lonGatewayList: new Map(),
+    haList: new Map(),
+    autoList: new Map(),
+    sightList: new Map(),
+  }
+  if (model.G_AreaModels !== undefined) {
+    const areas = records<AreaRecord>(model.G_AreaModels, 'area', warn)
+    for (const [key, area] of areas) lists.areaList.set(key, area)
+    const AreaList = orderedObject(areas.map(([key]) => [key, key] as const))
+    lists.roomList.set(COMMON_ROOM, { RoomId: 0, RoomName: COMMON_ROOM_NAME, AreaList })
+  }
+
+  let channels = 0
+  /** Puts every record of an inner list into `channelList` and gives the list of keys in its place. */
+  const moveChannels = (list: Record<string, unknown>): Record<string, string> => {
+    // Entries that are not records count too: each is looked at, and noted.
+    channels += Object.keys(list).length
+    if (channels > building.channels) throw new BeyondLimits(`more than ${building.channels} channels`)
+    return orderedObject(
+      records<ChannelEntry>(list, 'channel', warn).map(([key, channel]) => {
+        lists.channelList.set(key, channel)
+        return [key, key] as const
+      }),
+    )
+  }
+  const moveCollections = (list: Record<string, unknown>) => changeCollectionItems(list, moveChannels)
+  const moveSubDevices = (list: Record<string, unknown>): Record<string, string> =>
+    orderedObject(
+      records<DeviceRecord>(list, 'sub-device', warn).map(([key, sub]) => {
+        lists.deviceList.set(key, changeOwnChannels(sub, moveChannels))
+        return [key, key] as const
+      }),
+    )
+
+  const moves = { channels: moveChannels, collections: moveCollections, subDevices: moveSubDevices }
+  const storeIn: Readonly<Record<StoredList, Map<string, DeviceRecord>>> = {
+    device: lists.deviceList,
+    lonBlueTooth: lists.lonBlueToothList,
+    lonGateway: lists.lonGatewayList,
+  }
+  let built = 0
+  for (const [key, device] of records<DeviceRecord>(model.G_DeviceModels, 'device', warn)) {
+    if (++built % DEVICES_PER_SLICE === 0) await pause()
+    const shape = deviceShape(device)
+    if (shape === undefined) {
+      warn(`configuration document: device "${key}" has no known shape, left out`)
+      continue
+    }
+    const stored = withShapeLists(device, shape, moves)
+    for (const list of STORED_IN[shape]) storeIn[list].set(key, stored)
+  }
+
+  for (const [key, ha] of records<HaRecord>(model.G_HAModels, 'HA entry', warn)) lists.haList.set(key, ha)
+  for (const [key, auto] of records<AutoRecord>(model.G_AutoModels, 'automation', warn))
+    lists.autoList.set(key, auto)
+  for (const [key, sight] of records<SightRecord>(model.G_SightModels, 'sight', warn))
+    lists.sightList.set(key, sight)
+  return lists
+}
+
+/** The app worker's task that reads a download's reply body. */
+export const READ_HOME_TASK = 'read-home'
+
+export interface ReadHomeInput {
+  body: string | Blob
+  limits: HomeLimits
+}
+
+export async function readHomeTask(input: unknown, send: (part: HomePart) => void): Promise<HomeRead> {
+  const { body, limits } = input as ReadHomeInput
+  return readHome(typeof body === 'string' ? body : await body.text(), limits, send)
+}

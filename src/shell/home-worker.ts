@@ -1,0 +1,6 @@
+// The app's worker: parses large cloud replies and reads a download's document off the page's thread.
+import { JSON_TASK, parseJsonTask } from '@/platform/http'
+import { serveTasks } from '@/platform/browser/serve-tasks'
+import { READ_HOME_TASK, readHomeTask } from '@/cloud/transfer/read-home'
+
+serveTasks({ [JSON_TASK]: parseJsonTask, [READ_HOME_TASK]: readHomeTask })
