@@ -1,6 +1,6 @@
 // The weather fetch once signed in: the phone's position to the cloud, the weather document into the store.
 import type { Log } from '@/platform/log'
-import type { Position, PositionService } from '@/platform/position'
+import { positionFailureKind, type Position, type PositionService } from '@/platform/position'
 import type { HomeStore } from '@/store/home-store'
 import { parseKeyedJson } from '@/store/keyed-order'
 import { isObject } from '@/store/plain-object'
@@ -45,12 +45,12 @@ export async function fetchWeather({ store, api, position, log }: WeatherDeps): 
   try {
     here = await position.currentPosition()
   } catch (error) {
-    // Refused, or turned off: the weather head says so while it has no weather to show.
+    // Refused, turned off or not found in time: the weather head says which while it has no weather.
     log.warn('weather: no position', error)
-    store.commit('set_location_off', true)
+    store.commit('set_position_failure', positionFailureKind(error))
     return
   }
-  store.commit('set_location_off', false)
+  store.commit('set_position_failure', null)
   try {
     if (!Number.isFinite(here.longitude) || !Number.isFinite(here.latitude)) {
       log.warn('weather: the position is not a number')

@@ -4,9 +4,38 @@ export interface Position {
   latitude: number
 }
 
+/**
+ * Why no position came: the user (or the browser) refused it, the phone has none to give (no receiver,
+ * location turned off), or none was found in time.
+ */
+export type PositionFailureKind = 'refused' | 'unavailable' | 'timed-out'
+
+const FAILURE_KINDS: ReadonlySet<unknown> = new Set<PositionFailureKind>([
+  'refused',
+  'unavailable',
+  'timed-out',
+])
+
+export const isPositionFailureKind = (value: unknown): value is PositionFailureKind =>
+  FAILURE_KINDS.has(value)
+
+export class PositionFailure extends Error {
+  override readonly name = 'PositionFailure'
+  readonly kind: PositionFailureKind
+
+  constructor(kind: PositionFailureKind, detail: string) {
+    super(`position ${kind}: ${detail}`)
+    this.kind = kind
+  }
+}
+
+/** The kind of a failed position request; an error of another sort counts as no position to give. */
+export const positionFailureKind = (error: unknown): PositionFailureKind =>
+  error instanceof PositionFailure ? error.kind : 'unavailable'
+
 /** One request for the current position, with the platform's default settings. */
 export interface PositionService {
-  /** Resolves with the position, or rejects when it is refused or not available. */
+  /** Resolves with the position, or rejects with a `PositionFailure`. */
   currentPosition(): Promise<Position>
 }
 

@@ -1,4 +1,5 @@
 // The store's mutation vocabulary: every name with its payload, and what each does to the state.
+import { isPositionFailureKind, type PositionFailureKind } from '@/platform/position'
 import { KeyedList } from './keyed-list'
 import { withEntry } from './keyed-order'
 import {
@@ -66,7 +67,7 @@ export interface HomeMutations {
   set_area_style: { key: string; areaStyle: AreaStyle }
   set_host_ips: unknown
   set_weather: unknown
-  set_location_off: boolean
+  set_position_failure: PositionFailureKind | null
   set_ys_option: Record<string, unknown>
   add_monitor_device: MonitorDevice
   set_monitor_device: MonitorDevice
@@ -281,7 +282,7 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   set_area_style: putter('areaStyleList', 'areaStyle'),
   set_host_ips: (ctx, p) => ctx.assign('hostIps', p),
   set_weather: (ctx, p) => ctx.assign('weather', p ?? null),
-  set_location_off: (ctx, p) => ctx.assign('locationOff', p === true),
+  set_position_failure: (ctx, p) => ctx.assign('positionFailure', isPositionFailureKind(p) ? p : null),
   set_ys_option: (ctx, p) => ctx.assign('ysOption', record(p, 'ysOption')),
   add_monitor_device: putMonitorDevice,
   set_monitor_device: putMonitorDevice,

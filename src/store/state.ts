@@ -1,4 +1,5 @@
 // The store's state fields: their types, defaults, storage keys and how stored text is read back.
+import type { PositionFailureKind } from '@/platform/position'
 import { KeyedList } from './keyed-list'
 import { parseKeyedJson } from './keyed-order'
 import {
@@ -65,8 +66,8 @@ export interface HomeData {
   monitorChannelList: KeyedList<MonitorChannel>
   /** The last weather document, or none. */
   weather: unknown
-  /** The phone refused its position (or has it turned off) at the last weather fetch; not stored. */
-  locationOff: boolean
+  /** Why the last weather fetch had no position (refused, unavailable, timed out), or null; not stored. */
+  positionFailure: PositionFailureKind | null
   uploadData: UploadData
 }
 
@@ -240,7 +241,7 @@ export function loadHomeData(read: (key: string) => string | null, problem: Read
     monitorDeviceList: list('monitorDeviceList'),
     monitorChannelList: list('monitorChannelList'),
     weather: json('weather') ?? null,
-    locationOff: false,
+    positionFailure: null,
     uploadData:
       isObject(uploadData) && isObject(uploadData.G_AreaModels) && isObject(uploadData.G_DeviceModels)
         ? (uploadData as UploadData)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PositionFailure } from '../position'
 import { BrowserGeolocation, type GesturePage } from './geolocation-position'
 
 /** A geolocation that counts its requests and answers each with one fixed place. */
@@ -56,7 +57,31 @@ describe('browser geolocation', () => {
       () => Promise.resolve('denied'),
       fakePage(false).page,
     )
-    await expect(position.currentPosition()).rejects.toThrow('refused')
+    await expect(position.currentPosition()).rejects.toMatchObject({ kind: 'refused' })
     expect(requests).toEqual([])
+  })
+
+  it.each([
+    [1, 'refused'],
+    [2, 'unavailable'],
+    [3, 'timed-out'],
+  ])('tells a failure of code %i as %s', async (code, kind) => {
+    const geolocation = {
+      getCurrentPosition: (_success: PositionCallback, failure: PositionErrorCallback) =>
+        failure({ code, message: 'no fix' } as GeolocationPositionError),
+    } as unknown as Geolocation
+    const position = new BrowserGeolocation(
+      geolocation,
+      () => Promise.resolve('granted'),
+      fakePage(true).page,
+    )
+    const failure = await position.currentPosition().catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(PositionFailure)
+    expect((failure as PositionFailure).kind).toBe(kind)
+  })
+
+  it('tells a browser without geolocation as unavailable', async () => {
+    const failure = await new BrowserGeolocation(undefined).currentPosition().catch((error: unknown) => error)
+    expect((failure as PositionFailure).kind).toBe('unavailable')
   })
 })

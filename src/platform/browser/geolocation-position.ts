@@ -1,4 +1,11 @@
-import type { Position, PositionService } from '../position'
+import { PositionFailure, type Position, type PositionFailureKind, type PositionService } from '../position'
+
+/** The kinds of the codes of `GeolocationPositionError`. */
+const FAILURE_KINDS: Readonly<Record<number, PositionFailureKind>> = {
+  1: 'refused',
+  2: 'unavailable',
+  3: 'timed-out',
+}
 
 /** What the position request needs of the page: whether the user has acted on it yet, and their acts. */
 export interface GesturePage {
@@ -58,15 +65,21 @@ export class BrowserGeolocation implements PositionService {
 
   async currentPosition(): Promise<Position> {
     const geolocation = this.#geolocation
-    if (geolocation === undefined) throw new Error('geolocation is not available')
+    if (geolocation === undefined) throw new PositionFailure('unavailable', 'this browser has no geolocation')
     // A browser without the permission query asks as before.
     const state = await this.#permission?.('geolocation').catch(() => undefined)
-    if (state === 'denied') throw new Error('position unavailable: the permission is refused')
+    if (state === 'denied') throw new PositionFailure('refused', 'the permission is refused')
     if (state === 'prompt' && this.#page !== undefined) await firstGesture(this.#page)
     return new Promise((resolve, reject) =>
       geolocation.getCurrentPosition(
         ({ coords }) => resolve({ longitude: coords.longitude, latitude: coords.latitude }),
-        (error) => reject(new Error(`position unavailable: ${error.message} (code ${error.code})`)),
+        (error) =>
+          reject(
+            new PositionFailure(
+              FAILURE_KINDS[error.code] ?? 'unavailable',
+              `${error.message} (code ${error.code})`,
+            ),
+          ),
       ),
     )
   }

@@ -363,6 +363,8 @@ export const en: Texts = {
   'home.switch': 'Switch',
 
   'weather.location_off': 'Location is off',
+  'weather.location_unavailable': 'Location not available',
+  'weather.location_timed_out': 'Location timed out',
 
   'colour.yellow': 'Yellow',
   'colour.violet': 'Violet',

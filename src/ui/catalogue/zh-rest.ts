@@ -246,6 +246,8 @@ export const zhRest = {
   'weather.wind_w': '西风',
   'weather.wind_nw': '西北风',
   'weather.location_off': '未开启定位',
+  'weather.location_unavailable': '无法获取位置',
+  'weather.location_timed_out': '定位超时',
 
   'picture.saved': '上传成功',
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
-import { MemoryPosition } from '@/platform/position'
+import { MemoryPosition, PositionFailure, type PositionFailureKind } from '@/platform/position'
 import { MemoryStorage } from '@/platform/storage'
 import { TextCatalogue } from '@/ui/catalogue'
 import { CatalogueKey, StoreKey } from '@/ui/injection'
@@ -60,7 +60,7 @@ describe('weather-head', () => {
 
   it('says "未开启定位" while the position is refused and no weather is stored, and the weather once it comes', async () => {
     const store = new HomeStore(new MemoryStorage())
-    await fetchWeather(refusingDeps(store, new MemoryPosition(new Error('denied'))))
+    await fetchWeather(refusingDeps(store, new MemoryPosition(new PositionFailure('refused', 'denied'))))
     const head = mountWith(store)
     expect(head.text()).toBe('未开启定位')
 
@@ -71,7 +71,27 @@ describe('weather-head', () => {
 
   it('keeps showing the stored weather when the position is refused', async () => {
     const store = new HomeStore(new MemoryStorage({ weather: JSON.stringify(SHANGHAI) }))
-    await fetchWeather(refusingDeps(store, new MemoryPosition(new Error('denied'))))
+    await fetchWeather(refusingDeps(store, new MemoryPosition(new PositionFailure('refused', 'denied'))))
     expect(mountWith(store).text()).toBe('26℃上海天气：晴湿度：60%风向：北风')
+  })
+
+  it.each<[string, Error, string]>([
+    ['refused', new PositionFailure('refused', 'denied'), '未开启定位'],
+    ['not found in time', new PositionFailure('timed-out', 'code 3'), '定位超时'],
+    ['not available', new PositionFailure('unavailable', 'code 2'), '无法获取位置'],
+    ['lost for a reason of no kind', new Error('no receiver'), '无法获取位置'],
+  ])('says why when the position was %s', async (_case, failure, note) => {
+    const store = new HomeStore(new MemoryStorage())
+    await fetchWeather(refusingDeps(store, new MemoryPosition(failure)))
+    expect(mountWith(store).text()).toBe(note)
+  })
+
+  it('reads a time-out otherwise than a refusal', () => {
+    const says = (kind: PositionFailureKind) => {
+      const store = new HomeStore(new MemoryStorage())
+      store.commit('set_position_failure', kind)
+      return mountWith(store).text()
+    }
+    expect(says('timed-out')).not.toBe(says('refused'))
   })
 })
