@@ -12,6 +12,7 @@ import {
 import { TimePicker } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/picker/index.css'
+import '@/platform/browser/kit-sizes.css'
 
 /** Vant's own colours for the app's dark panels. */
 const darkWheels = {
@@ -62,6 +63,8 @@ export const TimeWheels = defineComponent({
         modelValue: props.value.split(':'),
         columnsType: ['hour', 'minute'],
         showToolbar: false,
+        // In rem, so that the wheels' rows grow with the text.
+        optionHeight: '2.75rem',
         onChange: handleChange,
       })
   },
