@@ -7,7 +7,14 @@ import { systemFetch } from '@/platform/http'
 import { systemTimers } from '@/platform/timers'
 import { ApiClient, ApiError } from './api-client'
 import { answerJson, startTestServer, type Answer } from './test-server'
-import { handleLogin, handleRegister, type RegisterFields, type SignInApi, type SignInDeps } from './sign-in'
+import {
+  handleLogin,
+  handleRegister,
+  homeOwnerOf,
+  type RegisterFields,
+  type SignInApi,
+  type SignInDeps,
+} from './sign-in'
 import { downloadData } from './transfer/download'
 import { userData } from './transfer/test-transfer'
 
@@ -170,6 +177,58 @@ describe('handleLogin', () => {
     expect(store.state.accessToken).toBe('Bearer abc')
     expect(deps.initService).not.toHaveBeenCalled()
     expect(deps.animeReplace).not.toHaveBeenCalled()
+  })
+})
+
+describe('a sign-in and the home on the phone', () => {
+  /** A phone holding the home of user 7, whose sign-in has expired, and a cloud with nothing for the next. */
+  function phoneOfUser7() {
+    const set = setUp({ gettoken: () => Promise.resolve(token) })
+    const { store } = set
+    store.commit('claim_home', { owner: homeOwnerOf({ user_id: 7, user_name: 'old' }) })
+    store.commit('set_area', { key: '1', area: { AreaId: 1, AreaName: '旧客厅' } as never })
+    store.commit('set_auto', { key: '1', auto: { AutoId: 1, AutoName: '旧自动化' } as never })
+    store.commit('change_login', { accessToken: null, userName: 'old', nickName: 'old', userId: null })
+    const cloud = {
+      GetUserData: () => Promise.resolve({ isSuccess: true, data: '', msg: '' }),
+      PostUserData: () => Promise.reject(new Error('unused')),
+    }
+    /** What the store held each time the home was about to be shown or fetched. */
+    const seen: string[] = []
+    const look = () => seen.push(JSON.stringify([store.state.areaList, store.state.autoList]))
+    set.deps.downloadData = (ready) => {
+      look()
+      return downloadData({ store, api: cloud, toasts: set.toasts, log: new MemoryLog() }, ready)
+    }
+    set.deps.animeReplace = vi.fn(() => Promise.resolve(void look()))
+    return { ...set, seen }
+  }
+
+  it('another user starts from an empty home, before the download and after "no data"', async () => {
+    const { store, deps, toasts, seen } = phoneOfUser7()
+    await handleLogin(deps, 'wang', 'pw')
+    expect(toasts.current).toMatchObject({ message: 'transfer.no_data' })
+    expect(store.state.areaList.size + store.state.autoList.size).toBe(0)
+    expect(seen.length).toBeGreaterThan(0)
+    for (const held of seen) expect(held).not.toMatch(/旧/)
+    expect(store.state.homeOwner).toBe(homeOwnerOf(token))
+  })
+
+  it('the same user, signing in again after the sign-in expired, keeps the home', async () => {
+    const { store, deps } = phoneOfUser7()
+    deps.api.gettoken = () => Promise.resolve({ ...token, user_id: 7 })
+    await handleLogin(deps, 'old', 'pw')
+    expect(store.state.areaList.get('1')?.AreaName).toBe('旧客厅')
+    expect(store.state.autoList.size).toBe(1)
+  })
+
+  it.each([
+    ['a number id', { user_id: 12, user_name: 'wang' }, 'id:12'],
+    ['a text id', { user_id: '12' as never, user_name: 'wang' }, 'id:12'],
+    ['no id', { user_id: undefined as never, user_name: 'wang' }, 'name:wang'],
+    ['neither', { user_id: null as never, user_name: '' }, null],
+  ])('names the owner by %s', (_case, reply, owner) => {
+    expect(homeOwnerOf(reply)).toBe(owner)
   })
 })
 

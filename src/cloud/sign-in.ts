@@ -45,6 +45,15 @@ function signInFailureText(error: ApiError): Message<CloudText> {
   return failureKey(error.failure)
 }
 
+/** Who a sign-in is, as the home on the phone records its owner; null when the reply names nobody. */
+export function homeOwnerOf(reply: Pick<TokenReply, 'user_id' | 'user_name'>): string | null {
+  const id: unknown = reply.user_id
+  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))
+    return `id:${id}`
+  const name: unknown = reply.user_name
+  return typeof name === 'string' && name !== '' ? `name:${name}` : null
+}
+
 export async function handleLogin(deps: SignInDeps, username: string, password: string): Promise<void> {
   const { store, api, toasts } = deps
   if (username === '' || password === '') {
@@ -73,6 +82,13 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
     userName: reply.user_name,
     userId: reply.user_id,
   })
+  // Another user's home goes before anything of this one is fetched or shown; this user's own stays.
+  if (!store.commit('claim_home', { owner: homeOwnerOf(reply) })) {
+    // Storage kept the other user's home: signing in over it would show it.
+    store.commit('change_login', NO_LOGIN)
+    toasts.failure('transfer.download_failed')
+    return
+  }
   // The home shows as soon as it is in memory, and is written to storage once it has been drawn: a
   // big home's writes would otherwise keep it from the screen for as long again.
   let entered: Promise<void> | undefined

@@ -4,6 +4,7 @@ import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from './home-store'
 import { EMPTIED_FIELDS } from './mutations'
+import { LIST_FIELDS } from './state'
 import type { ChannelRecord } from './records'
 import { makeArea, makeChannel, makeDevice, makeRoom } from './test-records'
 
@@ -254,6 +255,61 @@ describe('mutations', () => {
     store.commit('set_nickname', '小明')
     stop()
     expect(seen).toEqual([null, '小明'])
+  })
+})
+
+describe('the home belongs to one user', () => {
+  /** A store holding a home of every kind of record, with `owner` recorded as its owner (or none). */
+  function ownedHome(owner: string | null) {
+    const { store, storage } = storeWith({ hostIps: '["10.0.0.1"]', weather: '{"HeWeather6":[]}' })
+    store.commit('claim_home', { owner })
+    store.commit('set_area', { key: '1', area: makeArea({ AreaId: 1, AreaName: '客厅' }) })
+    store.commit('set_room', { key: '5', room: makeRoom({ RoomId: 5 }, ['1']) })
+    store.commit('set_device', { key: 'd', device: makeDevice({ DeviceMac: 'd' }, ['d-1']) })
+    store.commit('set_channel', { key: 'd-1', channel: makeChannel({ ChannelCode: 'd-1' }) })
+    store.commit('set_sight', { key: '1', sight: { SightId: 1, SightName: '在家' } })
+    store.commit('set_auto', { key: '1', auto: { AutoId: 1 } as never })
+    store.commit('set_ha', { key: 'd-1', ha: { ChannelName: 'x' } as never })
+    store.commit('set_area_style', { key: '1', areaStyle: { background: 'data:image/png;base64,AA' } })
+    store.commit('set_scene_style', { key: '1_1', sceneStyle: { background: 'data:image/png;base64,BB' } })
+    store.commit('set_device_style', { key: 'd', deviceStyle: { icon: 'iconfont icon-x' } })
+    store.commit('set_lon_gateway', { key: 'G', lonGateway: makeDevice({ DeviceMac: 'G' }) })
+    store.commit('set_host_ips', ['10.0.0.9'])
+    store.commit('set_current_area', { key: '1' })
+    return { store, storage }
+  }
+  const storageSnapshot = (storage: MemoryStorage) =>
+    Object.fromEntries(storage.keys().map((key) => [key, storage.getItem(key)]))
+  const homeSize = (store: HomeStore) =>
+    LIST_FIELDS.reduce((size, field) => size + store.state[field].size, 0)
+
+  it.each<[string, string | null, string | null]>([
+    ['another user', 'id:1', 'id:2'],
+    ['a user, when the home has no owner', null, 'id:2'],
+    ['nobody known', 'id:1', null],
+  ])('a claim by %s removes every record, style, picture and room first', (_case, before, owner) => {
+    const { store, storage } = ownedHome(before)
+    expect(homeSize(store)).toBeGreaterThan(10)
+    expect(store.commit('claim_home', { owner })).toBe(true)
+    expect(homeSize(store)).toBe(0)
+    expect(store.state.hostIps).toBeUndefined()
+    expect(store.state.currentAreaKey).toBe('')
+    expect(store.state.homeOwner).toBe(owner)
+    // A restart reads the same: nothing of the first user is left in storage.
+    const again = new HomeStore(storage)
+    expect(homeSize(again)).toBe(0)
+    expect(again.state.homeOwner).toBe(owner)
+    expect(JSON.stringify(storageSnapshot(storage))).not.toMatch(/客厅|在家|10\.0\.0\.9|base64/)
+    // The phone's own settings are no one's home.
+    expect(again.state.weather).toEqual({ HeWeather6: [] })
+  })
+
+  it('a claim by the owner keeps the home as it is', () => {
+    const { store, storage } = ownedHome('id:1')
+    const before = storageSnapshot(storage)
+    expect(store.commit('claim_home', { owner: 'id:1' })).toBe(true)
+    expect(storageSnapshot(storage)).toEqual(before)
+    expect(store.state.areaList.get('1')?.AreaName).toBe('客厅')
   })
 })
 

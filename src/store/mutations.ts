@@ -20,7 +20,15 @@ import {
   type UploadData,
 } from './records'
 import { isObject } from './plain-object'
-import type { BackAction, HomeData, ListEntry, ListField, PopupHandle, UserId } from './state'
+import {
+  defaultUploadData,
+  type BackAction,
+  type HomeData,
+  type ListEntry,
+  type ListField,
+  type PopupHandle,
+  type UserId,
+} from './state'
 
 /** The key of the room that every download builds with all areas. */
 export const COMMON_ROOM = '0'
@@ -78,6 +86,7 @@ export interface HomeMutations {
   init_download_data: undefined
   delete_all_data: undefined
   set_download_data: DownloadLists
+  claim_home: { owner: string | null }
 }
 
 /** Mutations of modules registered at start-up, under "module/name"; modules add theirs by augmentation. */
@@ -303,6 +312,19 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
   init_download_data: emptier(EMPTIED_FIELDS.init_download_data),
   delete_all_data: emptier(EMPTIED_FIELDS.delete_all_data),
+  // The home on the phone is one user's: another user's sign-in (or one when nobody owns what is stored)
+  // starts from nothing, so that nothing of one account is shown to, or uploaded for, another.
+  claim_home(ctx, p) {
+    const owner = payload(p).owner
+    if (owner !== null && typeof owner !== 'string') throw new PayloadError('owner must be text or null')
+    if (owner !== null && ctx.data.homeOwner === owner) return
+    emptier(EMPTIED_FIELDS.delete_all_data)(ctx, undefined)
+    // As at a sign-out: the host list came with the account, and no area is current until one is chosen.
+    ctx.assign('hostIps', undefined)
+    ctx.assign('uploadData', defaultUploadData())
+    ctx.assign('currentAreaKey', '')
+    ctx.assign('homeOwner', owner)
+  },
   // A download's lists are built outside the store and put in place whole: one commit, one write each.
   set_download_data(ctx, p) {
     payload(p)

@@ -37,6 +37,8 @@ export interface HomeData {
   userName: string | null
   nickName: string | null
   userId: UserId | null
+  /** The user whose home the lists hold: the one who signed in when it was downloaded. */
+  homeOwner: string | null
   globalLang: string
   deviceList: KeyedList<DeviceRecord>
   channelList: KeyedList<ChannelEntry>
@@ -88,6 +90,7 @@ export const TEXT_FIELDS = [
   'userName',
   'nickName',
   'userId',
+  'homeOwner',
   'globalLang',
   'currentAreaKey',
 ] as const
@@ -119,7 +122,7 @@ export type PersistedField = TextField | ListField | JsonField
 
 /** The host list of a document that brings none. */
 export const defaultHostIps = (): unknown => Array.from({ length: 10 }, () => null)
-const defaultUploadData = (): UploadData => ({ G_AreaModels: {}, G_DeviceModels: {} })
+export const defaultUploadData = (): UploadData => ({ G_AreaModels: {}, G_DeviceModels: {} })
 
 /**
  * Objects frozen with everything inside them; a record shallowly frozen by its maker is not one yet. A
@@ -214,6 +217,7 @@ export function loadHomeData(read: (key: string) => string | null, problem: Read
     userName: text('userName', null),
     nickName: text('nickName', null),
     userId: text('userId', null),
+    homeOwner: text('homeOwner', null),
     globalLang: text('globalLang', 'zh') as string,
     deviceList: list('deviceList'),
     channelList: list('channelList'),

@@ -1,6 +1,15 @@
 // The settings tab as a phone user works it: profile, password change with the code, feedback, logout.
 import type { Page } from '@playwright/test'
-import { cloudForm, signIn, signInAsDemo, typeInto } from './sign-in-steps'
+import {
+  changePasswordElsewhere,
+  cloudForm,
+  fillRegistration,
+  homeTabs,
+  leaveAndReturn,
+  signIn,
+  signInAsDemo,
+  typeInto,
+} from './sign-in-steps'
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
 
 test.use({ hasTouch: true, isMobile: true })
@@ -119,4 +128,49 @@ test('logout asks, closes the link, returns to sign-in and leaves nothing of the
   // Signing in again works as before.
   await signIn(page, 'demo', DEMO_PASSWORD)
   await expect(page.locator('.nav-tab')).toBeVisible()
+})
+
+/** Names of the demo home's areas, devices, automations and sights. */
+const DEMO_NAMES =
+  /客厅|主卧|餐厅|书房|走廊|影音|蓝牙主机|智能网关|背景音乐|下班回家|夜间开灯|睡眠键|在家|离家/
+
+test('a new account on a phone whose sign-in expired is shown nothing of the account before', async ({
+  page,
+  system,
+}, testInfo) => {
+  await signInAsDemo(page)
+  await expect(page.getByText('客厅', { exact: true })).toBeVisible()
+  // The password is changed on another phone; back in the app, this phone's sign-in has expired.
+  await changePasswordElsewhere(system, 'new-pass-5678')
+  await leaveAndReturn(page)
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
+
+  await page.getByText('新用户注册').tap()
+  await fillRegistration(page, ['second', '第二人', 'pass-2468', 'pass-2468', '13900000000'])
+  await page.getByRole('button', { name: '注册', exact: true }).tap()
+  await expect(page.getByText('注册成功')).toBeVisible()
+  await expect(page.getByRole('button', { name: '注册', exact: true })).toHaveCount(0)
+  await signIn(page, 'second', 'pass-2468')
+  await expect(page.getByText('云端暂无数据')).toBeVisible()
+  await expect(homeTabs(page)).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0)
+  await page.screenshot({ path: testInfo.outputPath('second-account-home.png') })
+  await expect(page.locator('body')).not.toHaveText(DEMO_NAMES)
+
+  // Every screen that lists the home, after a reload too, and what storage holds.
+  for (const [path, title] of [
+    ['/area-scene', '场景'],
+    ['/area-device', '设备'],
+    ['/device-list', '设备列表'],
+    ['/auto-list', '自动化列表'],
+    ['/sight-list', '情景列表'],
+    ['/room-list', '区域列表'],
+  ]) {
+    await page.goto(path)
+    await expect(page.getByText(title, { exact: true }).first()).toBeVisible()
+    await expect(page.locator('body')).not.toHaveText(DEMO_NAMES)
+  }
+  await page.screenshot({ path: testInfo.outputPath('second-account-rooms.png') })
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+  expect(stored).not.toMatch(DEMO_NAMES)
 })

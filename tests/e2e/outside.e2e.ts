@@ -9,7 +9,14 @@ const OFFLINE_TEXT = zh[OFFLINE_KEY]
 import { commandFrame, FrameCode, loginFrame } from '../../src/link/frames'
 import { holdTouch, settled, watchInstallation } from './home-steps'
 import { test } from './outside-fixture'
-import { cloudSignIn, homeStored, homeTabs, signIn } from './sign-in-steps'
+import {
+  changePasswordElsewhere,
+  cloudSignIn,
+  homeStored,
+  homeTabs,
+  leaveAndReturn,
+  signIn,
+} from './sign-in-steps'
 import { DEMO_PASSWORD, expect } from './system-fixture'
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
@@ -189,26 +196,9 @@ test('a password change from a second sign-in sends the app to the sign-in scree
   system,
 }, testInfo) => {
   await signInAsDemo(page)
-  const second = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
-  const auth = { Authorization: `Bearer ${second.access_token}` }
-  const code = (
-    (await (await fetch(`${system.simulator.httpUrl}/api/Account/GetCode`, { headers: auth })).json()) as {
-      data: string
-    }
-  ).data
-  const changed = await fetch(`${system.simulator.httpUrl}/api/Account/SetPassword`, {
-    method: 'POST',
-    headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ Code: code, NewPassword: 'new-pass-5678' }),
-  })
-  expect(changed.status).toBe(200)
+  await changePasswordElsewhere(system, 'new-pass-5678')
   // The phone comes back to the app: it opens its link again, which the bridge no longer lets in.
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
-  })
+  await leaveAndReturn(page)
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await expect(homeTabs(page)).toBeHidden()

@@ -77,3 +77,38 @@ export async function storeCloudDocument(system: RunningSystem, document: unknow
   })
   expect(((await reply.json()) as { isSuccess: boolean }).isSuccess).toBe(true)
 }
+
+/** Changes the demo account's password from a sign-in of its own, as another phone does. */
+export async function changePasswordElsewhere(system: RunningSystem, newPassword: string): Promise<void> {
+  const second = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
+  const auth = { Authorization: `Bearer ${second.access_token}` }
+  const code = (
+    (await (await fetch(`${system.simulator.httpUrl}/api/Account/GetCode`, { headers: auth })).json()) as {
+      data: string
+    }
+  ).data
+  const changed = await fetch(`${system.simulator.httpUrl}/api/Account/SetPassword`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Code: code, NewPassword: newPassword }),
+  })
+  expect(changed.status).toBe(200)
+}
+
+/** The phone leaves the app and comes back to it. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
+/** Fills in the registration screen (name, nickname, password twice, phone number). */
+export async function fillRegistration(page: Page, fields: readonly string[]): Promise<void> {
+  // The sign-in screen slides away first; until it is gone its fields are in the page too.
+  await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0)
+  const inputs = page.locator('input')
+  for (const [index, text] of fields.entries()) await typeInto(inputs.nth(index), text)
+}

@@ -1,6 +1,6 @@
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
 import { benchDocument } from '../../bench/home-fixture'
-import { homeTabs, signIn, storeCloudDocument, typeInto } from './sign-in-steps'
+import { fillRegistration, homeTabs, signIn, storeCloudDocument } from './sign-in-steps'
 
 const phone = { hasTouch: true, isMobile: true }
 
@@ -114,14 +114,7 @@ test('a new user registers, returns to the sign-in screen and signs in', async (
   await page.goto('/')
   await page.getByText('新用户注册').click()
   await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible()
-  // The sign-in screen slides away first; until it is gone its fields are in the page too.
-  await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0)
-  const fields = page.locator('input')
-  await typeInto(fields.nth(0), 'xiaoli')
-  await typeInto(fields.nth(1), '小李')
-  await typeInto(fields.nth(2), 'p&ss=字')
-  await typeInto(fields.nth(3), 'p&ss=字')
-  await typeInto(fields.nth(4), '13800000000')
+  await fillRegistration(page, ['xiaoli', '小李', 'p&ss=字', 'p&ss=字', '13800000000'])
   await page.screenshot({ path: testInfo.outputPath('register-view.png') })
   await page.getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
