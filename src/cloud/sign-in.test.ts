@@ -190,7 +190,7 @@ describe('a sign-in and the home on the phone', () => {
     store.commit('set_auto', { key: '1', auto: { AutoId: 1, AutoName: '旧自动化' } as never })
     store.commit('change_login', { accessToken: null, userName: 'old', nickName: 'old', userId: null })
     const cloud = {
-      GetUserData: () => Promise.resolve({ isSuccess: true, data: '', msg: '' }),
+      GetUserData: userData(() => Promise.resolve({ isSuccess: true, data: '', msg: '' })),
       PostUserData: () => Promise.reject(new Error('unused')),
     }
     /** What the store held each time the home was about to be shown or fetched. */
