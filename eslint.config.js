@@ -68,13 +68,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-d.ts'],
     rules: { 'no-restricted-syntax': ['error', ...chineseLogLine] },
   },
   {
     // No failure vanishes: tests excepted, where a caught error is the point.
     files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/test-*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-d.ts', '**/test-*.ts'],
     plugins: { catches: { rules: { says: catchSaysRule() } } },
     rules: { 'catches/says': 'error' },
   },
@@ -82,7 +82,7 @@ export default tseslint.config(
     // These layers run unchanged in Node and in the browser: whatever they need from outside (timers,
     // fetch, storage, sockets, randomness) comes in through a platform interface. Their tests may use Node.
     files: portableLayers.map((folder) => `${folder}**/*.ts`),
-    ignores: ['**/*.test.ts', '**/test-*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-d.ts', '**/test-*.ts'],
     rules: { 'no-restricted-globals': ['error', ...hostGlobals], 'quelm/host-globals': 'error' },
   },
   prettier,

@@ -50,7 +50,7 @@ const isNodeBuiltin = (name) => name.startsWith('node:')
 const COMPONENT_MAKERS = new Set(['defineComponent', 'defineAsyncComponent', 'h', 'createVNode', 'render'])
 
 /** Tests and their helpers run in Node only: they may use Node, test tools and the simulator. */
-export const isTestFile = (file) => /\.test\.ts$/.test(file) || /^test-/.test(path.basename(file))
+export const isTestFile = (file) => /\.test(-d)?\.ts$/.test(file) || /^test-/.test(path.basename(file))
 
 /** The screen folders: each group of the management screens is one, as home and account are. */
 const SCREEN_FOLDERS = ['home', 'account', 'manage']

@@ -407,17 +407,3 @@ describe('modules', () => {
     expect(log.lines.filter((line) => line.level === 'warn').map((line) => line.message)).toEqual([warning])
   })
 })
-
-describe('the mutation vocabulary is checked by the compiler', () => {
-  it('refuses wrong names and payloads', () => {
-    const { store } = storeWith()
-    // @ts-expect-error an unknown mutation name
-    store.commit('set_chanel', { key: 'a', channel: makeChannel({ ChannelCode: 'a' }) })
-    // @ts-expect-error the payload of "set_scene" names its area and scene
-    store.commit('set_scene', { key: 'a', scene: { SceneId: 1, SceneName: 'x' } })
-    // @ts-expect-error a payload is required
-    store.commit('set_nickname')
-    store.commit('delete_all_data')
-    expect(true).toBe(true)
-  })
-})

@@ -17,7 +17,7 @@ import {
   triggerText,
   weekText,
 } from './auto-texts'
-import type { TriggerWidget } from './trigger-widgets'
+import type { TriggerValue, TriggerWidget } from './trigger-widgets'
 
 /** The automation's kind: run scenes or switch to a sight. */
 export const AutoKind = { RunScenes: 1, SwitchSight: 2 } as const
@@ -27,9 +27,6 @@ export const AUTO_KINDS = [
   { text: 'auto.kind_scenes', value: AutoKind.RunScenes },
   { text: 'auto.kind_sight', value: AutoKind.SwitchSight },
 ] as const satisfies readonly SelectorOption[]
-
-/** What a trigger widget reports: four channel values, or a key state's number. */
-export type TriggerValue = number[] | number | undefined
 
 export interface AutoForm {
   autoName: string

@@ -2,12 +2,14 @@
 import { DeviceType } from '@/store/records'
 import type { TextKey } from '@/ui/catalogue'
 import type { SlideLabel, SlidePanelOption } from '@/ui/widgets/types'
-import type { TriggerValue } from './auto-form'
 
 interface TriggerChoice {
   name: TextKey
   value: number
 }
+
+/** What a trigger widget reports: four channel values, or a key state's number. */
+export type TriggerValue = number[] | number | undefined
 
 export type TriggerWidget =
   | { kind: 'slide'; option: SlidePanelOption }
