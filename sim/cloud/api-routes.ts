@@ -2,9 +2,9 @@
 import type { IncomingMessage } from 'node:http'
 import type { AccountService } from './accounts'
 import { ok, refuse, type ApiReply } from './envelope'
-import { documentProblemText, MAX_DOCUMENT_BYTES, type DocumentProblem } from './home-document'
+import { documentProblemText, documentTag, MAX_DOCUMENT_BYTES, type DocumentProblem } from './home-document'
 import { TOO_MANY_TEXT } from '../flow'
-import { HttpError, type EncodedJson } from './http'
+import { EncodedJson, HttpError, NOT_MODIFIED } from './http'
 import { ReplyCache } from './reply-cache'
 import type { UploadChecker } from './upload-check'
 import { parseLocation, weatherDocument } from './weather'
@@ -42,6 +42,8 @@ const field = (request: ApiRequest, name: string) => request.fields.get(name) ??
 const get = (handle: ApiRoute['handle']): ApiRoute => ({ method: 'GET', auth: true, form: false, handle })
 const post = (handle: ApiRoute['handle']): ApiRoute => ({ method: 'POST', auth: true, form: true, handle })
 const NOT_OFFERED = '模拟服务不提供此操作'
+const PRECONDITION_FAILED = 412
+const CHANGED_MEANWHILE = '云端数据已被其他手机修改，请重试'
 
 // A form writes each byte of the document as up to three (percent-encoding), so the largest document
 // the service keeps needs a larger body than any other request.
@@ -82,9 +84,15 @@ export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<st
       accounts.setInfo(request.userId, field(request, 'nickName'), field(request, 'PhoneNumber'))
       return ok()
     }),
-    '/api/Account/GetUserData': get(({ userId }) =>
-      homeReplies.get(userId, accounts.homesStamp(), () => ok(accounts.homeDocument(userId) ?? '')),
-    ),
+    // The reply carries the document's tag; a read that names it while it holds is answered 304.
+    '/api/Account/GetUserData': get(({ userId, req }) => {
+      const reply = homeReplies.get(userId, accounts.homesStamp(), () => {
+        const text = accounts.homeDocument(userId) ?? ''
+        return new EncodedJson(ok(text), { ETag: documentTag(text) })
+      })
+      const tag = reply.headers.ETag
+      return req.headers['if-none-match'] === tag ? new EncodedJson(null, { ETag: tag }, NOT_MODIFIED) : reply
+    }),
     '/api/Account/UploadUserJsonData': {
       ...post(async (request) => {
         // The form is decoded and the document checked in the upload worker, off the event loop.
@@ -95,9 +103,13 @@ export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<st
           if (SHAPE_PROBLEMS.has(checked.problem)) throw new HttpError(400, { ...refusal })
           return refusal
         }
+        // An upload merged with a document the cloud no longer holds would undo another phone's.
+        const merged = request.req.headers['if-match']
+        if (merged !== undefined && merged !== documentTag(accounts.homeDocument(request.userId) ?? ''))
+          throw new HttpError(PRECONDITION_FAILED, { ...refuse(CHANGED_MEANWHILE) })
         accounts.storeCheckedHomeDocument(request.userId, checked.text)
         onHomeChanged(request.userId)
-        return ok()
+        return new EncodedJson(ok(), { ETag: documentTag(checked.text) })
       }),
       form: false,
       maxBodyBytes: UPLOAD_BODY_BYTES,

@@ -113,6 +113,47 @@ describe('the /api/ endpoints', () => {
     expect((await get('Account/GetUserData')).data).toBe(document)
   })
 
+  it('tags the document, answers a read of the same tag with 304, and refuses an upload merged with another', async () => {
+    const read = (tag?: string) =>
+      fetch(api('Account/GetUserData'), {
+        headers: { Authorization: `Bearer ${token}`, ...(tag === undefined ? {} : { 'If-None-Match': tag }) },
+      })
+    const upload = (content: string, tag: string) =>
+      fetch(api('Account/UploadUserJsonData'), {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'If-Match': tag,
+        },
+        body: new URLSearchParams({ content }).toString(),
+      })
+    const empty = await read()
+    const emptyTag = empty.headers.get('ETag') as string
+    expect(emptyTag).toMatch(/^"[\w-]+"$/)
+    expect(empty.headers.get('Access-Control-Expose-Headers')).toContain('ETag')
+
+    const first = '{"JsonModel":{"G_SightModels":{}}}'
+    const stored = await upload(first, emptyTag)
+    expect(stored.status).toBe(200)
+    const tag = stored.headers.get('ETag') as string
+    expect(tag).not.toBe(emptyTag)
+
+    const unchanged = await read(tag)
+    expect([unchanged.status, await unchanged.text()]).toEqual([304, ''])
+    const changed = await read(emptyTag)
+    expect([changed.status, changed.headers.get('ETag'), (await changed.json()).data]).toEqual([
+      200,
+      tag,
+      first,
+    ])
+
+    // Merged with the empty document, which the cloud no longer holds: refused, the first kept.
+    const stale = await upload('{"JsonModel":{}}', emptyTag)
+    expect([stale.status, (await stale.json()).msg]).toEqual([412, '云端数据已被其他手机修改，请重试'])
+    expect((await get('Account/GetUserData')).data).toBe(first)
+  })
+
   it('answers a document written by another connection to the database, not the reply it kept', async () => {
     const first = '{"JsonModel":{"G_AreaModels":{"1":{"AreaName":"客厅"}}}}'
     await post('Account/UploadUserJsonData', { content: first })

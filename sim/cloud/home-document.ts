@@ -1,6 +1,7 @@
 // The configuration document as the cloud keeps it: JSON text holding a `JsonModel` object, no deeper,
 // with no longer keys and no larger numbers than a home's records have, so that every reader of it (the
 // relay's rebuild, the app's download) walks it in bounded depth and keeps its keys and numbers exact.
+import { createHash } from 'node:crypto'
 import { Char } from '../json-chars'
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024
@@ -77,4 +78,9 @@ export function homeDocumentProblem(text: string): DocumentProblem | undefined {
     typeof parsed === 'object' && parsed !== null ? (parsed as { JsonModel?: unknown }).JsonModel : null
   if (typeof model !== 'object' || model === null || Array.isArray(model)) return 'no-model'
   return valueProblem(parsed)
+}
+
+/** The tag of a stored document (the empty text for none), quoted as an `ETag` header carries it. */
+export function documentTag(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`
 }

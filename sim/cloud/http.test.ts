@@ -57,7 +57,9 @@ describe('the HTTP layer', () => {
     })
     expect(reply.status).toBe(204)
     expect(reply.headers.get('access-control-allow-origin')).toBe('*')
-    expect(reply.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type')
+    expect(reply.headers.get('access-control-allow-headers')).toBe(
+      'Authorization, Content-Type, If-None-Match, If-Match',
+    )
     expect(
       (await fetch(`${cloud.url}/token`, { method: 'POST' })).headers.get('access-control-allow-origin'),
     ).toBe('*')

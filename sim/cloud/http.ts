@@ -85,15 +85,26 @@ export function setCors(res: ServerResponse): void {
   // Tokens travel in the Authorization header, never in cookies, so any origin may call.
   res.setHeader('Access-Control-Allow-Origin', '*')
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match, If-Match')
+  // A phone reads the tag of its home's document to ask later whether it changed.
+  res.setHeader('Access-Control-Expose-Headers', 'ETag')
   res.setHeader('Access-Control-Max-Age', '600')
 }
 
-/** A reply body encoded once, to be sent as it is as often as it is asked for. */
+export const NOT_MODIFIED = 304
+
+/**
+ * A reply body encoded once, to be sent as it is as often as it is asked for, with headers of its own
+ * (a document's tag). A reply of status 304 has no body.
+ */
 export class EncodedJson {
   readonly bytes: Buffer
-  constructor(body: unknown) {
-    this.bytes = Buffer.from(JSON.stringify(body))
+  constructor(
+    body: unknown,
+    readonly headers: Readonly<Record<string, string>> = {},
+    readonly status = 200,
+  ) {
+    this.bytes = status === NOT_MODIFIED ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body))
   }
 }
 
@@ -103,14 +114,18 @@ export function sendJson(
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const { bytes } = body instanceof EncodedJson ? body : new EncodedJson(body)
+  const encoded = body instanceof EncodedJson ? body : new EncodedJson(body)
+  const all = { ...encoded.headers, ...headers, 'Cache-Control': 'no-store' }
+  if (status === NOT_MODIFIED) {
+    res.writeHead(status, all).end()
+    return
+  }
   res.writeHead(status, {
-    ...headers,
+    ...all,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(bytes.length),
-    'Cache-Control': 'no-store',
+    'Content-Length': String(encoded.bytes.length),
   })
-  res.end(bytes)
+  res.end(encoded.bytes)
 }
 
 /** The request's address; a target the URL parser cannot read (such as "http://[") is a bad request. */

@@ -13,7 +13,7 @@ export class ReplyCache<K> {
     this.#maxBytes = maxBytes
   }
 
-  /** The reply kept for `key` when it was made at `stamp`, else a fresh one from `make`. */
+  /** The reply kept for `key` when it was made at `stamp`, else a fresh one from `make` (a body, or encoded). */
   get(key: K, stamp: string, make: () => unknown): EncodedJson {
     const kept = this.#entries.get(key)
     if (kept !== undefined) {
@@ -23,7 +23,8 @@ export class ReplyCache<K> {
         return kept.reply
       }
     }
-    const reply = new EncodedJson(make())
+    const made = make()
+    const reply = made instanceof EncodedJson ? made : new EncodedJson(made)
     if (reply.bytes.length <= this.#maxBytes) this.#keep(key, stamp, reply)
     return reply
   }

@@ -8,6 +8,7 @@ import { apiRoutes, findApiRoute } from './api-routes'
 import { refuse as refusal } from './envelope'
 import {
   bearerToken,
+  EncodedJson,
   HttpError,
   MAX_BODY_BYTES,
   parseForm,
@@ -144,7 +145,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     const fields = api.form ? parseForm(req, body) : new Map<string, string>()
     // A large form (a home document) takes a while to decode; other requests get a turn before it is used.
     if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
-    sendJson(res, 200, await api.handle({ req, url, userId, token, fields, body }))
+    const reply = await api.handle({ req, url, userId, token, fields, body })
+    sendJson(res, reply instanceof EncodedJson ? reply.status : 200, reply)
   }
 
   function refuse(req: IncomingMessage, res: ServerResponse, error: unknown): void {

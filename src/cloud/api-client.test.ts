@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
-import { ApiClient, ApiError } from './api-client'
+import { ApiClient, ApiError, ETAG } from './api-client'
 import { NETWORK_ERROR, NOT_JSON_MESSAGE, TIMEOUT_MESSAGE } from './status-messages'
 import { answerJson, startTestServer, type Answer, type TestServer } from './test-server'
 import { parseJsonHere, systemFetch, type JsonBlobParser } from '@/platform/http'
@@ -363,5 +363,40 @@ describe('no reply', () => {
     const own = [NETWORK_ERROR, TIMEOUT_MESSAGE, NOT_JSON_MESSAGE]
     expect(new Set(own).size).toBe(3)
     for (const text of own) expect(statusTexts).not.toContain(text)
+  })
+})
+
+describe("the home document's tag", () => {
+  it('is read from the reply, sent back with a read and an upload, and a 304 answers unchanged', async () => {
+    const { api } = client()
+    server.answer = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"t1"' })
+      response.end(JSON.stringify({ isSuccess: true, data: '{"JsonModel":{}}', msg: '' }))
+    }
+    const read = await api.GetUserData()
+    expect(read[ETAG]).toBe('"t1"')
+    await expect(api.GetUserData((_body, etag) => Promise.resolve(etag))).resolves.toBe('"t1"')
+    // The tag is no field of the body: the envelope's JSON stays as the cloud sent it.
+    expect(JSON.stringify(read)).toBe('{"isSuccess":true,"data":"{\\"JsonModel\\":{}}","msg":""}')
+
+    server.answer = (_request, response) => response.writeHead(304, { ETag: '"t1"' }).end()
+    const text = (body: string | Blob) => Promise.resolve(String(body))
+    await expect(api.GetUserData(text, '"t1"')).resolves.toEqual({ unchanged: true })
+    server.answer = answerJson({ isSuccess: true, data: null, msg: '' })
+    await api.PostUserData('{}', '"t1"')
+    expect(
+      server.requests.map((request) => [request.headers['if-none-match'], request.headers['if-match']]),
+    ).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+      ['"t1"', undefined],
+      [undefined, '"t1"'],
+    ])
+  })
+
+  it('makes a 304 to a read that named no tag a failure like any other status', async () => {
+    const { api } = client()
+    server.answer = (_request, response) => response.writeHead(304).end()
+    expect((await failure(api.GetUserData())).status).toBe(304)
   })
 })

@@ -9,12 +9,25 @@ import { encodeForm, type FormFields, type FormValue } from './form'
 import { ApiError } from './api-error'
 import type { ApiErrorKind, ApiFailure } from './status-messages'
 
+/** Where a reply carries the `ETag` its cloud gave it: apart from the body's own fields. */
+export const ETAG: unique symbol = Symbol('etag')
+
 /** The reply envelope of the "/api/" endpoints. The client does not check it; callers read its fields. */
 export interface ApiReply<T = unknown> {
   isSuccess: boolean
   data: T
   msg: string
+  /** The reply's `ETag` header, where it had one. */
+  [ETAG]?: string
   [key: string]: unknown
+}
+
+/** Reads a reply's body unparsed; `etag` is the reply's tag, where it had one. */
+export type BodyReader<T> = (body: string | Blob, etag: string | undefined) => Promise<T>
+
+/** The answer to a read sent with the tag of what the phone holds, when the cloud holds the same (304). */
+export interface Unchanged {
+  unchanged: true
 }
 
 /** The "/token" reply (OAuth 2.0 password grant) with the fields this server adds. */
@@ -56,6 +69,9 @@ function readBody(response: Response): Promise<string | Blob> {
   const length = Number(response.headers.get('Content-Length') ?? 0)
   return length >= BLOB_BODY_BYTES ? response.blob() : response.text()
 }
+
+const NOT_MODIFIED = 304
+const UNCHANGED: Unchanged = Object.freeze({ unchanged: true })
 
 /** A longer text is no reason that a toast could show, but some other body. */
 const REASON_LIMIT = 200
@@ -167,18 +183,26 @@ export class ApiClient {
 
   /**
    * `data` is the configuration document as JSON text, or "" when the account has none. With `read`,
-   * the reply's body goes to it unparsed, and the answer is what it makes of it.
+   * the reply's body goes to it unparsed, with the reply's tag, and the answer is what it makes of it.
+   * Given the tag of the document the phone holds, the cloud answers `Unchanged` when it holds that one.
    */
   GetUserData(): Promise<ApiReply<string>>
-  GetUserData<T>(read: (body: string | Blob) => Promise<T>): Promise<T>
-  GetUserData<T>(read?: (body: string | Blob) => Promise<T>): Promise<T | ApiReply<string>> {
+  GetUserData<T>(read: BodyReader<T>): Promise<T>
+  GetUserData<T>(read: BodyReader<T>, ifNoneMatch: string | undefined): Promise<T | Unchanged>
+  GetUserData<T>(read?: BodyReader<T>, ifNoneMatch?: string): Promise<T | ApiReply<string> | Unchanged> {
     // A home's document is the one large reply: its parser gets ready while the cloud answers.
     this.#parseJson.prepare?.()
-    return this.#send('GET', '/api/Account/GetUserData', undefined, read)
+    const headers: Record<string, string> = ifNoneMatch === undefined ? {} : { 'If-None-Match': ifNoneMatch }
+    return this.#send('GET', '/api/Account/GetUserData', undefined, { read, headers })
   }
 
-  PostUserData(content: string): Promise<ApiReply> {
-    return this.#send('POST', '/api/Account/UploadUserJsonData', [['content', content]])
+  /**
+   * The reply carries the tag of the document now stored, where the cloud gives one. Given the tag of the
+   * document the upload was merged with, a cloud that holds another one by then refuses it (HTTP 412).
+   */
+  PostUserData(content: string, ifMatch?: string): Promise<ApiReply> {
+    const headers: Record<string, string> = ifMatch === undefined ? {} : { 'If-Match': ifMatch }
+    return this.#send('POST', '/api/Account/UploadUserJsonData', [['content', content]], { headers })
   }
 
   SetUserInfo(fields: { nickName: string; PhoneNumber: string }): Promise<ApiReply> {
@@ -239,12 +263,12 @@ export class ApiClient {
     method: 'GET' | 'POST',
     path: string,
     body?: Body,
-    read?: (body: string | Blob) => Promise<T>,
+    { read, headers = {} }: { read?: BodyReader<T>; headers?: Readonly<Record<string, string>> } = {},
   ): Promise<T> {
     // Once known, the address is used at once: a request goes out in the call that makes it.
     const base = typeof this.#baseUrl === 'string' ? this.#baseUrl : await this.#baseUrl
     const url = base + path
-    const init: RequestInit & { headers: Record<string, string> } = { method, headers: {} }
+    const init: RequestInit & { headers: Record<string, string> } = { method, headers: { ...headers } }
     const token = this.#store.state.accessToken
     if (typeof token === 'string' && token !== '') init.headers.Authorization = token
     else if (!TOKEN_FREE_PATHS.has(path)) this.#showLogin()
@@ -265,10 +289,12 @@ export class ApiClient {
     }, this.#timeoutMs)
     let status: number
     let reply: string | Blob
+    let etag: string | null
     try {
       const response = await this.#fetch(url, init)
       status = response.status
-      reply = await readBody(response)
+      etag = response.headers.get('ETag')
+      reply = status === NOT_MODIFIED ? '' : await readBody(response)
     } catch (error) {
       throw this.#failure(method, path, { kind: timedOut ? 'timeout' : 'network' }, error)
     } finally {
@@ -276,18 +302,22 @@ export class ApiClient {
     }
 
     if (status === 401 && init.headers.Authorization !== undefined) this.#tell(this.#onTokenRefused)
+    if (status === NOT_MODIFIED && init.headers['If-None-Match'] !== undefined) return UNCHANGED as T
     if (status < 200 || status > 299) {
       // A body that cannot be read gives no reason; the refusal is logged with its status below.
       const text = typeof reply === 'string' ? reply : await reply.text().catch(() => '')
       throw this.#failure(method, path, { kind: 'status', status, url, reason: reasonOf(text) })
     }
+    let parsed: unknown
     try {
-      if (read !== undefined) return await read(reply)
-      if (typeof reply === 'string') return parseKeyedJson(reply) as T
-      return normalizeOrder(await this.#parseJson.parse(reply)) as T
+      if (read !== undefined) return await read(reply, etag ?? undefined)
+      if (typeof reply === 'string') parsed = parseKeyedJson(reply)
+      else parsed = normalizeOrder(await this.#parseJson.parse(reply))
     } catch (error) {
       throw this.#failure(method, path, { kind: 'unreadable' }, error)
     }
+    if (etag !== null && isObject(parsed)) (parsed as { [ETAG]?: string })[ETAG] = etag
+    return parsed as T
   }
 
   #showLogin(): void {

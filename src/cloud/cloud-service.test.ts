@@ -10,7 +10,8 @@ import { startTestSimulator, type TestSimulator } from '../../sim/testing'
 import { ApiClient, ApiError } from './api-client'
 import { NOT_JSON_MESSAGE, TIMEOUT_MESSAGE } from './status-messages'
 import { downloadData } from './transfer/download'
-import { uploadData } from './transfer/upload'
+import { uploadData } from './transfer/sync'
+import type { AreaRecord } from '@/store/records'
 import { systemFetch } from '@/platform/http'
 import { systemTimers } from '@/platform/timers'
 
@@ -99,7 +100,7 @@ describe('against the simulator', () => {
     expect([error.status, error.message]).toEqual([401, '未授权，请登录'])
   })
 
-  it('downloads the demo home, and an upload right after sends back the same document', async () => {
+  it('downloads the demo home; an upload right after sends nothing, one after a rename the same text but for it', async () => {
     const { store, api, toasts, signIn, deps } = app()
     await signIn('demo', 'demo-1234')
     const demo = JSON.parse(readFileSync(DEMO_HOME_PATH, 'utf8')) as { JsonModel: Record<string, object> }
@@ -113,13 +114,14 @@ describe('against the simulator', () => {
     expect(store.state.channelList.size).toBeGreaterThan(0)
 
     await uploadData(deps)
+    expect(toasts.current?.message).toBe('transfer.up_to_date')
+    const area = store.state.areaList.get('1') as AreaRecord
+    store.commit('set_area', { key: '1', area: { ...area, AreaName: '起居室' } })
+    await uploadData(deps)
     expect(toasts.current?.message).toBe('transfer.uploaded')
     const stored = await api.GetUserData()
-    expect(JSON.parse(stored.data)).toEqual(demo)
-    // Devices of deviceList come first, then Bluetooth parents, then gateways; all else keeps its place.
-    expect(stored.data.replace(/"G_DeviceModels".*"G_HAModels"/, '')).toBe(
-      JSON.stringify(demo).replace(/"G_DeviceModels".*"G_HAModels"/, ''),
-    )
+    const renamed = JSON.stringify(demo).replace(`"AreaName":"${area.AreaName}"`, '"AreaName":"起居室"')
+    expect(stored.data).toBe(renamed)
   })
 
   it.each<[string, { status: number; body?: string; delayMs?: number }, number, string]>([

@@ -72,6 +72,7 @@ export class HomeStore {
   readonly #context: MutationContext
   readonly #writeBehind: boolean
   #transaction: Transaction | undefined
+  readonly #writeListeners = new Set<(fields: ReadonlySet<PersistedField>) => void>()
 
   constructor(storage: StorageLike, options: { log?: Log; writeBehind?: boolean } = {}) {
     this.#log = options.log
@@ -194,6 +195,26 @@ export class HomeStore {
     return this.#persistence.flush()
   }
 
+  /**
+   * Calls `listener` with the fields each commit or batch wrote through: what the user made, not the
+   * values the home reports (held back). Answers how to stop.
+   */
+  onWriteThrough(listener: (fields: ReadonlySet<PersistedField>) => void): () => void {
+    this.#writeListeners.add(listener)
+    return () => this.#writeListeners.delete(listener)
+  }
+
+  #tellWritten(fields: ReadonlySet<PersistedField>): void {
+    if (fields.size === 0) return
+    for (const listener of this.#writeListeners) {
+      try {
+        listener(fields)
+      } catch (error) {
+        this.#log?.error('a listener of the store failed', error)
+      }
+    }
+  }
+
   get lastSight(): SightRecord | undefined {
     return this.#data.sightList.last()
   }
@@ -249,6 +270,7 @@ export class HomeStore {
       if (!this.#persistence.writeThrough(transaction.dirty, () => this.#rollback(0))) return false
       // A field written whole carries its reported values with it.
       this.#persistence.holdBack([...transaction.behind].filter((field) => !transaction.dirty.has(field)))
+      this.#tellWritten(transaction.dirty)
       return true
     } finally {
       this.#transaction = undefined

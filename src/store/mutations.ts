@@ -8,9 +8,11 @@ import {
   type AutoRecord,
   type ChannelEntry,
   type ChannelStyle,
+  type CloudBase,
   type DeviceRecord,
   type DeviceStyle,
   type HaRecord,
+  type KeptRecords,
   type MonitorChannel,
   type MonitorDevice,
   type RoomRecord,
@@ -45,6 +47,14 @@ export interface LoginPayload {
 export type DownloadLists = { [F in (typeof DOWNLOAD_FIELDS)[number]]: HomeData[F] } & {
   /** The document's host list; absent for the document null, which keeps the stored one. */
   hostIps?: { value: unknown }
+  /** What the phone now remembers of the cloud's document; absent where the download leaves it. */
+  agreed?: Agreed
+}
+
+/** The prints of a document agreed with the cloud and what the phone kept of it unread. */
+export interface Agreed {
+  cloudBase: CloudBase | null
+  keptRecords: KeptRecords | null
 }
 
 /** Mutation names and their payloads. `undefined` marks a mutation that takes none. */
@@ -74,6 +84,7 @@ export interface HomeMutations {
   set_scene_style: { key: string; sceneStyle: SceneStyle }
   set_area_style: { key: string; areaStyle: AreaStyle }
   set_host_ips: unknown
+  set_agreed: Agreed
   set_weather: unknown
   set_position_failure: PositionFailureKind | null
   set_ys_option: Record<string, unknown>
@@ -207,7 +218,7 @@ export const DOWNLOAD_FIELDS = [
 ] as const satisfies readonly ListField[]
 
 /** What the home reports of a channel, by status frame or in answer to a control. */
-const REPORTED_VALUES: ReadonlySet<string> = new Set(['ValueA', 'ValueB', 'ValueTime'])
+export const REPORTED_VALUES: ReadonlySet<string> = new Set(['ValueA', 'ValueB', 'ValueTime'])
 
 /** True when `next` is `old` with at most its reported values changed: nothing the user made. */
 function onlyReportedValues(old: object, next: object): boolean {
@@ -218,6 +229,19 @@ function onlyReportedValues(old: object, next: object): boolean {
   return keys.every(
     (name) => name in oldFields && (REPORTED_VALUES.has(name) || oldFields[name] === nextFields[name]),
   )
+}
+
+/** The account's home goes, and with it what the phone remembered of its cloud document. */
+function forgetHome(ctx: MutationContext): void {
+  emptier(EMPTIED_FIELDS.delete_all_data)(ctx, undefined)
+  putAgreed(ctx, { cloudBase: null, keptRecords: null })
+}
+
+function putAgreed(ctx: MutationContext, agreed: Agreed): void {
+  const { cloudBase, keptRecords } = agreed
+  if (cloudBase !== null) record(cloudBase.prints, 'prints')
+  ctx.assign('cloudBase', cloudBase === null ? null : record(cloudBase, 'cloudBase'))
+  ctx.assign('keptRecords', keptRecords === null ? null : record(keptRecords, 'keptRecords'))
 }
 
 const putMonitorDevice: Handler<MonitorDevice> = (ctx, p) =>
@@ -311,14 +335,14 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   set_popup_ele: (ctx, p) => ctx.assign('popupEle', p ?? null),
   set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
   init_download_data: emptier(EMPTIED_FIELDS.init_download_data),
-  delete_all_data: emptier(EMPTIED_FIELDS.delete_all_data),
+  delete_all_data: (ctx) => forgetHome(ctx),
   // The home on the phone is one user's: another user's sign-in (or one when nobody owns what is stored)
   // starts from nothing, so that nothing of one account is shown to, or uploaded for, another.
   claim_home(ctx, p) {
     const owner = payload(p).owner
     if (owner !== null && typeof owner !== 'string') throw new PayloadError('owner must be text or null')
     if (owner !== null && ctx.data.homeOwner === owner) return
-    emptier(EMPTIED_FIELDS.delete_all_data)(ctx, undefined)
+    forgetHome(ctx)
     // As at a sign-out: the host list came with the account, and no area is current until one is chosen.
     ctx.assign('hostIps', undefined)
     ctx.assign('uploadData', defaultUploadData())
@@ -333,7 +357,9 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     }
     for (const field of DOWNLOAD_FIELDS) ctx.replace(field, p[field])
     if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
+    if (p.agreed !== undefined) putAgreed(ctx, p.agreed)
   },
+  set_agreed: (ctx, p) => putAgreed(ctx, payload(p)),
 }
 
 export function isHomeMutation(name: string): name is keyof HomeMutations {

@@ -5,11 +5,13 @@ import type { Log } from '@/platform/log'
 import type { StorageLike } from '@/platform/storage'
 import type { KeyedList } from './keyed-list'
 import {
+  ABSENT_WHEN_NULL,
   JSON_FIELDS,
   LIST_FIELDS,
   loadHomeData,
   TEXT_FIELDS,
   type HomeData,
+  type JsonField,
   type PersistedField,
 } from './state'
 
@@ -170,7 +172,7 @@ export class Persistence {
     if (listFields.has(field)) return (value as KeyedList<unknown>).toJsonText()
     if (textFields.has(field))
       return value === null || value === undefined || value === '' || value === 0 ? undefined : String(value)
-    // No weather is no key: it carries a position, and a start without the key reads none.
-    return field === 'weather' && value === null ? undefined : JSON.stringify(value)
+    // No weather is no key (it carries a position), and a start without the key reads none.
+    return value === null && ABSENT_WHEN_NULL.has(field as JsonField) ? undefined : JSON.stringify(value)
   }
 }

@@ -233,6 +233,28 @@ export interface UploadData {
   [key: string]: unknown
 }
 
+/** The prints of a document's members: per entry by key for a keyed list of records, one for any other. */
+export type DocumentPrints = Dict<string | Dict<string>>
+
+/** What the phone remembers of the last document it agreed with the cloud (the key `cloudBase`). */
+export interface CloudBase {
+  /** The cloud's tag of that document, where it gave one. */
+  etag?: string
+  /** In the document's order, so that an upload writes the members and entries where they came. */
+  prints: DocumentPrints
+}
+
+/**
+ * What the phone cannot read of the cloud's document, kept as it came and sent back at its place (the key
+ * `keptRecords`).
+ */
+export interface KeptRecords {
+  /** Members of `JsonModel` that the phone does not know, by name. */
+  members: Dict<unknown>
+  /** Entries of the keyed lists that the phone cannot store (a device of no known shape, an entry that is no record). */
+  entries: Dict<Dict<unknown>>
+}
+
 export function isItemRecord(entry: DeepReadonly<ChannelEntry>): entry is DeepReadonly<ItemRecord> {
   return typeof (entry as ItemRecord).ItemCode === 'string' && typeof entry.ChannelCode !== 'string'
 }

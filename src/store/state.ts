@@ -11,7 +11,9 @@ import {
   type DeviceRecord,
   type DeviceStyle,
   type AreaStyle,
+  type CloudBase,
   type HaRecord,
+  type KeptRecords,
   type MonitorChannel,
   type MonitorDevice,
   type RoomRecord,
@@ -71,6 +73,10 @@ export interface HomeData {
   /** Why the last weather fetch had no position (refused, unavailable, timed out), or null; not stored. */
   positionFailure: PositionFailureKind | null
   uploadData: UploadData
+  /** The prints of the last document agreed with the cloud; none before the first download. */
+  cloudBase: CloudBase | null
+  /** What the phone could not read of that document; none when it read it all. */
+  keptRecords: KeptRecords | null
 }
 
 export type { DeepReadonly }
@@ -114,7 +120,17 @@ export const LIST_FIELDS = [
   'monitorChannelList',
 ] as const satisfies readonly ListField[]
 
-export const JSON_FIELDS = ['hostIps', 'ysOption', 'weather', 'uploadData'] as const
+export const JSON_FIELDS = [
+  'hostIps',
+  'ysOption',
+  'weather',
+  'uploadData',
+  'cloudBase',
+  'keptRecords',
+] as const
+
+/** JSON fields whose key is removed while they hold none. */
+export const ABSENT_WHEN_NULL: ReadonlySet<JsonField> = new Set(['weather', 'cloudBase', 'keptRecords'])
 export type JsonField = (typeof JSON_FIELDS)[number]
 
 /** Every field written to storage; its storage key is its own name. */
@@ -211,6 +227,8 @@ export function loadHomeData(read: (key: string) => string | null, problem: Read
   const hostIps = json('hostIps')
   const ysOption = json('ysOption')
   const uploadData = json('uploadData')
+  const cloudBase = json('cloudBase')
+  const keptRecords = json('keptRecords')
   return {
     version: 'V1.2.0',
     accessToken: text('accessToken', null),
@@ -250,5 +268,10 @@ export function loadHomeData(read: (key: string) => string | null, problem: Read
       isObject(uploadData) && isObject(uploadData.G_AreaModels) && isObject(uploadData.G_DeviceModels)
         ? (uploadData as UploadData)
         : deepFreeze(defaultUploadData()),
+    cloudBase: isObject(cloudBase) && isObject(cloudBase.prints) ? (cloudBase as unknown as CloudBase) : null,
+    keptRecords:
+      isObject(keptRecords) && isObject(keptRecords.members) && isObject(keptRecords.entries)
+        ? (keptRecords as unknown as KeptRecords)
+        : null,
   }
 }

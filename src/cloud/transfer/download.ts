@@ -6,14 +6,18 @@ import { NoWorker, type WorkerTasks } from '@/platform/worker-tasks'
 import type { HomeStore } from '@/store/home-store'
 import { KeyedList } from '@/store/keyed-list'
 import { dictEntries, orderedObject } from '@/store/keyed-order'
-import { COMMON_ROOM, DOWNLOAD_FIELDS, type DownloadLists } from '@/store/mutations'
+import { COMMON_ROOM, DOWNLOAD_FIELDS, type Agreed, type DownloadLists } from '@/store/mutations'
+import type { CloudBase } from '@/store/records'
 import { freezeBuiltLater } from '@/store/state'
 import type { ApiClient } from '../api-client'
 import type { CloudText } from '../texts'
+import type { Fingerprints } from './prints'
 import {
   HOME_LIMITS,
+  homeOfModel,
   READ_HOME_TASK,
   readHome,
+  type DocumentModel,
   type DocumentField,
   type DocumentRecords,
   type HomeLimits,
@@ -65,7 +69,9 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   store.flush()
   const { put, freezeInside } = freezingPut()
   let received = receiving(put)
-  const read = async (body: string | Blob): Promise<HomeRead> => {
+  let etag: string | undefined
+  const read = async (body: string | Blob, tag: string | undefined): Promise<HomeRead> => {
+    etag = tag
     // A small body is read here at once; a worker would cost more than it saves.
     if (deps.tasks !== undefined && typeof body !== 'string') {
       const input: ReadHomeInput = { body, limits }
@@ -111,28 +117,14 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
     case 'home':
       for (const line of reply.warnings) log.warn(line)
   }
-  let stored: boolean
-  try {
-    const lists = homeLists(
-      store.state,
-      received,
-      put,
-      reply.kind === 'home' ? { value: reply.hostIps } : undefined,
-    )
-    // Once the home may show, what the records hold is frozen and the texts of the entries that have
-    // none yet made, a slice at a time: a field's write is then one join and one write.
-    const prepared = async () => {
-      await ready?.()
-      while (!freezeInside(ENTRIES_PER_SLICE)) await pause()
-      for (const field of DOWNLOAD_FIELDS)
-        while (!lists[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
-    }
-    stored = await store.commitInSlices('set_download_data', lists, pause, prepared)
-  } catch (error) {
-    log.error('storing the configuration document failed', error)
-    stored = false
+  const home = reply.kind === 'home' ? reply : undefined
+  const agreed: Agreed = {
+    cloudBase: { etag, prints: home?.prints ?? {} },
+    keptRecords: home?.kept ?? null,
   }
-  if (!stored) {
+  const hostIps = home === undefined ? undefined : { value: home.hostIps }
+  const lists = () => homeLists(store.state, received, put, { hostIps, agreed, fresh: false })
+  if (!(await commitHome(deps, lists, freezeInside, ready))) {
     toasts.failure(FAILED)
     return false
   }
@@ -187,19 +179,76 @@ function receiving(put: Put): { lists: Received; add: (part: HomePart) => void }
 }
 
 /**
+ * Puts the lists in place in one commit and writes each field in a task of its own; false when that
+ * failed (nothing of it stays then).
+ */
+async function commitHome(
+  deps: TransferDeps,
+  lists: () => DownloadLists,
+  freezeInside: (count: number) => boolean,
+  ready?: () => Promise<void>,
+): Promise<boolean> {
+  const pause = deps.pause ?? noPause
+  try {
+    const home = lists()
+    // Once the home may show, what the records hold is frozen and the texts of the entries that have
+    // none yet made, a slice at a time: a field's write is then one join and one write.
+    const prepared = async () => {
+      await ready?.()
+      while (!freezeInside(ENTRIES_PER_SLICE)) await pause()
+      for (const field of DOWNLOAD_FIELDS)
+        while (!home[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
+    }
+    return await deps.store.commitInSlices('set_download_data', home, pause, prepared)
+  } catch (error) {
+    deps.log.error('storing the configuration document failed', error)
+    return false
+  }
+}
+
+/**
+ * Puts a merged document's home in place of the stored one, remembering `cloudBase` as agreed with the
+ * cloud; shows nothing. `prints` are the document's own. `stillValid` is asked in the task that puts the
+ * home in memory: false leaves the store as it is ('stale').
+ */
+export async function storeModel(
+  deps: TransferDeps,
+  model: DocumentModel,
+  prints: Fingerprints,
+  cloudBase: CloudBase,
+  stillValid: () => boolean,
+): Promise<'stored' | 'too-large' | 'failed' | 'stale'> {
+  const { put, freezeInside } = freezingPut()
+  const received = receiving(put)
+  const limits = deps.limits ?? HOME_LIMITS
+  const read = await homeOfModel(model, limits, received.add, deps.pause ?? noPause, prints)
+  if (read.kind !== 'home') {
+    deps.log.warn(`the merged configuration could not be stored: ${read.kind}`)
+    return read.kind === 'too_large' ? 'too-large' : 'failed'
+  }
+  if (!stillValid()) return 'stale'
+  const agreed = { cloudBase, keptRecords: read.kept }
+  const lists = () =>
+    homeLists(deps.store.state, received, put, { hostIps: { value: read.hostIps }, agreed, fresh: true })
+  return (await commitHome(deps, lists, freezeInside)) ? 'stored' : 'failed'
+}
+
+/**
  * The lists that the document becomes: the home lists anew, rooms kept without the areas that are gone
- * and room "0" built again, HA entries, automations and sights added to those on the phone.
+ * and room "0" built again; HA entries, automations and sights added to those on the phone, or, `fresh`
+ * (a merge, which settled them already), the document's alone.
  */
 function homeLists(
   state: Source,
   received: { lists: Received },
   put: Put,
-  hostIps: DownloadLists['hostIps'],
+  options: { hostIps: DownloadLists['hostIps']; agreed: Agreed; fresh: boolean },
 ): DownloadLists {
   const { lists } = received
   // Entries the phone has come first; the document's replace them in their place or follow them.
   const onPhone = { haList: state.haList, autoList: state.autoList, sightList: state.sightList }
   for (const [field, list] of Object.entries(onPhone) as [keyof typeof onPhone, Source['haList']][]) {
+    if (options.fresh) continue
     const merged = new Map<string, object>(list.entries())
     for (const [key, record] of lists[field].records) merged.set(key, record)
     lists[field].records = merged as never
@@ -219,7 +268,8 @@ function homeLists(
       new KeyedList<unknown>(lists[field].records, { texts: lists[field].texts }),
     ]),
   )
-  return { ...(built as Omit<DownloadLists, 'hostIps'>), hostIps }
+  const { hostIps, agreed } = options
+  return { ...(built as Omit<DownloadLists, 'hostIps' | 'agreed'>), hostIps, agreed }
 }
 
 /** Entries frozen, and serialised, between two turns of the browser. */

@@ -3,8 +3,8 @@ import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { makeChannel } from '@/store/test-records'
 import { downloadData } from './download'
-import { transferSetup } from './test-transfer'
-import { uploadData } from './upload'
+import { transferSetup, userData } from './test-transfer'
+import { uploadData } from './sync'
 
 /** A store with a status value that waits to be written behind, and what storage holds of it. */
 function withWaitingStatus() {
@@ -22,14 +22,15 @@ function withWaitingStatus() {
 describe('the values held back reach storage first', () => {
   it.each([
     ['a download asks the cloud', 'GetUserData', downloadData, { isSuccess: true, data: '', msg: '' }],
-    ['an upload sends', 'PostUserData', uploadData, { isSuccess: true, data: null, msg: '' }],
+    // The upload merges first: what the home reported is stored before the cloud is read.
+    ['an upload reads the cloud', 'GetUserData', uploadData, { isSuccess: true, data: '', msg: '' }],
   ] as const)('before %s', async (_case, call, transfer, reply) => {
     const deps = withWaitingStatus()
     let stored: number | undefined
-    const answer = (read?: (body: string) => Promise<unknown>) => {
+    const answer = userData(() => {
       stored = deps.storedValue()
-      return read ? read(JSON.stringify(reply)) : Promise.resolve(reply)
-    }
+      return Promise.resolve(reply)
+    })
     await transfer({ ...deps, api: { ...deps.api, [call]: answer } })
     expect(stored).toBe(77)
   })

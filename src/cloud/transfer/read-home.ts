@@ -2,7 +2,7 @@
 // envelope and the document parsed, the records built and each entry's stored text made. It runs in the
 // app's worker where the platform has one, and on the page otherwise; both hand the same parts on.
 import { entryJsonText } from '@/store/keyed-list'
-import { dictEntries, orderedObject, parseKeyedJson } from '@/store/keyed-order'
+import { dictEntries, orderedObject, parseKeyedJson, setMember } from '@/store/keyed-order'
 import { COMMON_ROOM, COMMON_ROOM_NAME } from '@/store/mutations'
 import { isObject } from '@/store/plain-object'
 import type {
@@ -11,9 +11,11 @@ import type {
   ChannelEntry,
   DeviceRecord,
   HaRecord,
+  KeptRecords,
   RoomRecord,
   SightRecord,
 } from '@/store/records'
+import { DOCUMENT_MEMBERS, fingerprintsInSlices, type Fingerprints } from './prints'
 import {
   changeCollectionItems,
   changeOwnChannels,
@@ -65,7 +67,18 @@ export type HomeRead =
   | { kind: 'too_large'; reason: string }
   /** The document null: the home is emptied. */
   | { kind: 'null' }
-  | { kind: 'home'; hostIps: unknown; warnings: string[] }
+  | {
+      kind: 'home'
+      hostIps: unknown
+      warnings: string[]
+      /** The document's fingerprints, for the merges to come. */
+      prints: Fingerprints
+      /** What the phone cannot store of it, to send it back as it came. */
+      kept: KeptRecords | null
+    }
+
+/** The envelope and the document it carries, checked: its `JsonModel`, or what it was instead. */
+export type DocumentRead = Exclude<HomeRead, { kind: 'home' }> | { kind: 'model'; model: Model }
 
 /** Entries in one part: small enough that taking one over is a short task of the page. */
 export const ENTRIES_PER_PART = 250
@@ -73,6 +86,7 @@ export const ENTRIES_PER_PART = 250
 const DEVICES_PER_SLICE = 50
 
 type Model = Record<string, unknown>
+export type { Model as DocumentModel }
 
 /** Thrown by the build of a document with more channels and items than the phone can hold. */
 class BeyondLimits extends Error {}
@@ -90,6 +104,16 @@ export async function readHome(
   send: (part: HomePart) => void,
   pause: () => Promise<void> = noPause,
 ): Promise<HomeRead> {
+  const read = await readDocument(body, limits, pause)
+  return read.kind === 'model' ? homeOfModel(read.model, limits, send, pause) : read
+}
+
+/** Reads and checks a reply's envelope and the document in it, without building anything of it. */
+export async function readDocument(
+  body: string,
+  limits: HomeLimits,
+  pause: () => Promise<void> = noPause,
+): Promise<DocumentRead> {
   let reply: unknown
   try {
     reply = JSON.parse(body)
@@ -107,12 +131,25 @@ export async function readHome(
   if (model === undefined) return { kind: 'unreadable' }
   if (model === null) return { kind: 'null' }
   const tooLarge = beyondLimits(model, limits)
-  if (tooLarge !== undefined) return { kind: 'too_large', reason: tooLarge }
+  return tooLarge === undefined ? { kind: 'model', model } : { kind: 'too_large', reason: tooLarge }
+}
+
+/**
+ * Builds a document's records and sends them on, a list at a time; answers what it was, with its prints
+ * (`printed`, where they are made already).
+ */
+export async function homeOfModel(
+  model: Model,
+  limits: HomeLimits,
+  send: (part: HomePart) => void,
+  pause: () => Promise<void> = noPause,
+  printed?: Fingerprints,
+): Promise<HomeRead> {
   const warnings: string[] = []
-  let lists: BuildingLists
+  let built: Built
   try {
     await pause()
-    lists = await buildDocument(model, {
+    built = await buildDocument(model, {
       warn: (line) => warnings.push(line),
       pause,
       channels: limits.channels,
@@ -121,8 +158,10 @@ export async function readHome(
     if (error instanceof BeyondLimits) return { kind: 'too_large', reason: error.message }
     throw error
   }
+  const { lists, kept } = built
   for (const field of Object.keys(lists) as DocumentField[]) sendList(field, lists[field], send)
-  return { kind: 'home', hostIps: model.G_HostIps, warnings }
+  const prints = printed ?? (await fingerprintsInSlices(model, pause))
+  return { kind: 'home', hostIps: model.G_HostIps, warnings, prints, kept }
 }
 
 function sendList<F extends DocumentField>(
@@ -176,13 +215,27 @@ interface BuildSteps {
   channels: number
 }
 
-/** The entries of a document list that are records; others cannot be stored and are noted. */
-function records<T>(list: unknown, what: string, warn: (line: string) => void): [string, T][] {
+/**
+ * The entries of a document list that are records; others cannot be stored and are noted, and given to
+ * `keep` where the upload sends them back.
+ */
+function records<T>(list: unknown, what: string, warn: (line: string) => void, keep?: Keep): [string, T][] {
   return dictEntries<unknown>(list).filter((entry): entry is [string, T] => {
     if (isObject(entry[1])) return true
-    warn(`configuration document: ${what} "${entry[0]}" is not a record, left out`)
+    warn(
+      `configuration document: ${what} "${entry[0]}" is not a record, ${keep ? 'kept as it came' : 'left out'}`,
+    )
+    keep?.(entry[0], entry[1])
     return false
   })
+}
+
+/** Keeps an entry the phone cannot store, to send it back as it came. */
+type Keep = (key: string, value: unknown) => void
+
+interface Built {
+  lists: BuildingLists
+  kept: KeptRecords | null
 }
 
 type StoredList = 'device' | 'lonBlueTooth' | 'lonGateway'
@@ -196,9 +249,21 @@ const STORED_IN: Readonly<Record<DeviceShape, readonly StoredList[]>> = {
   gateway: ['device', 'lonGateway'],
 }
 
-/** The document's records by the store list each goes to, inner records moved out and keyed. */
-async function buildDocument(model: Model, building: BuildSteps): Promise<BuildingLists> {
+/**
+ * The document's records by the store list each goes to, inner records moved out and keyed, and what
+ * the phone cannot store of it: members it does not know, devices of no known shape, entries that are
+ * no records.
+ */
+async function buildDocument(model: Model, building: BuildSteps): Promise<Built> {
   const { warn, pause } = building
+  const members: Record<string, unknown> = {}
+  for (const member of Object.keys(model))
+    if (!(DOCUMENT_MEMBERS as readonly string[]).includes(member)) setMember(members, member, model[member])
+  const entries: Record<string, Record<string, unknown>> = {}
+  const keep =
+    (member: string): Keep =>
+    (key, value) =>
+      setMember((entries[member] ??= {}), key, value)
   const lists: BuildingLists = {
     areaList: new Map(),
     deviceList: new Map(),
@@ -211,7 +276,7 @@ async function buildDocument(model: Model, building: BuildSteps): Promise<Buildi
     sightList: new Map(),
   }
   if (model.G_AreaModels !== undefined) {
-    const areas = records<AreaRecord>(model.G_AreaModels, 'area', warn)
+    const areas = records<AreaRecord>(model.G_AreaModels, 'area', warn, keep('G_AreaModels'))
     for (const [key, area] of areas) lists.areaList.set(key, area)
     const AreaList = orderedObject(areas.map(([key]) => [key, key] as const))
     lists.roomList.set(COMMON_ROOM, { RoomId: 0, RoomName: COMMON_ROOM_NAME, AreaList })
@@ -246,23 +311,27 @@ async function buildDocument(model: Model, building: BuildSteps): Promise<Buildi
     lonGateway: lists.lonGatewayList,
   }
   let built = 0
-  for (const [key, device] of records<DeviceRecord>(model.G_DeviceModels, 'device', warn)) {
+  const keepDevice = keep('G_DeviceModels')
+  for (const [key, device] of records<DeviceRecord>(model.G_DeviceModels, 'device', warn, keepDevice)) {
     if (++built % DEVICES_PER_SLICE === 0) await pause()
     const shape = deviceShape(device)
     if (shape === undefined) {
-      warn(`configuration document: device "${key}" has no known shape, left out`)
+      warn(`configuration document: device "${key}" has no known shape, kept as it came`)
+      keepDevice(key, device)
       continue
     }
     const stored = withShapeLists(device, shape, moves)
     for (const list of STORED_IN[shape]) storeIn[list].set(key, stored)
   }
 
-  for (const [key, ha] of records<HaRecord>(model.G_HAModels, 'HA entry', warn)) lists.haList.set(key, ha)
-  for (const [key, auto] of records<AutoRecord>(model.G_AutoModels, 'automation', warn))
+  for (const [key, ha] of records<HaRecord>(model.G_HAModels, 'HA entry', warn, keep('G_HAModels')))
+    lists.haList.set(key, ha)
+  for (const [key, auto] of records<AutoRecord>(model.G_AutoModels, 'automation', warn, keep('G_AutoModels')))
     lists.autoList.set(key, auto)
-  for (const [key, sight] of records<SightRecord>(model.G_SightModels, 'sight', warn))
+  for (const [key, sight] of records<SightRecord>(model.G_SightModels, 'sight', warn, keep('G_SightModels')))
     lists.sightList.set(key, sight)
-  return lists
+  const kept = Object.keys(members).length > 0 || Object.keys(entries).length > 0
+  return { lists, kept: kept ? { members, entries } : null }
 }
 
 /** The app worker's task that reads a download's reply body. */

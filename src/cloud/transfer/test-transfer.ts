@@ -3,8 +3,9 @@ import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
-import type { ApiReply } from '../api-client'
+import { ApiError, ETAG, type ApiReply, type BodyReader } from '../api-client'
 import type { TransferDeps } from './download'
+import { shortHash } from './prints'
 
 export interface TransferSetup extends TransferDeps {
   storage: MemoryStorage
@@ -54,8 +55,49 @@ export function storageSnapshot(storage: MemoryStorage): Record<string, string |
  * without one. A rejection passes through.
  */
 export function userData(reply: () => Promise<unknown>): TransferDeps['api']['GetUserData'] {
-  return ((read?: (body: string) => Promise<unknown>) =>
+  return ((read?: BodyReader<unknown>) =>
     reply().then((value) =>
-      read ? read(JSON.stringify(value)) : value,
+      read ? read(JSON.stringify(value), undefined) : value,
     )) as TransferDeps['api']['GetUserData']
+}
+
+/** One account's document in a cloud that tags it and answers a read of the same tag as unchanged. */
+export class SharedCloud {
+  text = ''
+  reads = { full: 0, unchanged: 0 }
+  posts: string[] = []
+  /** What the next reads and posts do instead of answering: an Error rejects. */
+  fault: { read?: unknown; post?: unknown } = {}
+
+  get tag(): string {
+    return `"${shortHash(this.text)}"`
+  }
+
+  /** A phone with a store of its own on this cloud. */
+  phone(): TransferSetup {
+    const setup = transferSetup()
+    const answer = <T>(value: unknown): Promise<T> =>
+      value instanceof Error ? Promise.reject(value) : Promise.resolve(value as T)
+    setup.api = {
+      GetUserData: ((read: BodyReader<unknown>, ifNoneMatch?: string) => {
+        if (this.fault.read !== undefined)
+          return answer(this.fault.read).then((value) => read(JSON.stringify(value), undefined))
+        if (ifNoneMatch === this.tag) {
+          this.reads.unchanged++
+          return Promise.resolve({ unchanged: true })
+        }
+        this.reads.full++
+        return read(JSON.stringify({ isSuccess: true, data: this.text, msg: '' }), this.tag)
+      }) as TransferDeps['api']['GetUserData'],
+      PostUserData: (content: string, ifMatch?: string) => {
+        if (this.fault.post !== undefined) return answer(this.fault.post)
+        if (ifMatch !== undefined && ifMatch !== this.tag)
+          return Promise.reject(new ApiError({ kind: 'status', status: 412, url: '' }))
+        this.posts.push(content)
+        this.text = content
+        return Promise.resolve({ isSuccess: true, data: null, msg: '', [ETAG]: this.tag })
+      },
+    }
+    return setup
+  }
 }

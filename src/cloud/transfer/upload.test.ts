@@ -1,14 +1,39 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { DEMO_HOME_PATH } from '../../../sim/demo-account'
+import { HomeStore } from '@/store/home-store'
 import { ApiError } from '../api-client'
 import { downloadData } from './download'
 import { bluetooth, documentModel, documentText, gateway } from './test-document'
 import { storageSnapshot, transferSetup } from './test-transfer'
-import { uploadData } from './upload'
+import { uploadData } from './sync'
+import { buildUploadDocument } from './upload'
 
+/**
+ * A document with what the phone cannot read: a device of no known shape between two it knows, an entry
+ * that is no record, a field no record lists and a member `JsonModel` does not list.
+ */
+function withExtras(model: Record<string, unknown>, shapeless: object): Record<string, unknown> {
+  const devices = Object.entries(model.G_DeviceModels as Record<string, unknown>)
+  const [firstKey, first] = devices[0] as [string, Record<string, unknown>]
+  return {
+    ...model,
+    G_DeviceModels: Object.fromEntries([
+      [firstKey, { ...first, 未知字段: { 保留: [1, null, '原样'] } }],
+      ['FF0009', shapeless],
+      ...devices.slice(1),
+    ]),
+    G_SightModels: { ...(model.G_SightModels as object), '99': '不是记录' },
+    G_FutureModels: { '1': { 新成员: true } },
+  }
+}
+
+/** A phone that downloaded the document, before a cloud that has since lost it: the upload sends it all. */
 async function downloaded(model: object = documentModel()) {
   const setup = transferSetup()
   setup.reply.download = { isSuccess: true, data: documentText(model), msg: '' }
   await downloadData(setup)
+  setup.reply.download = { isSuccess: true, data: '', msg: '' }
   setup.toasts.shown.length = 0
   return setup
 }
@@ -29,9 +54,22 @@ describe('uploadData', () => {
     expect(setup.toasts.log()).toEqual(['waiting:common.wait', 'success:transfer.uploaded'])
   })
 
-  it('writes all six keys in order after a document without G_HostIps, the host list as its default', async () => {
-    const { G_HostIps: _hosts, ...model } = documentModel()
+  it.each([
+    ['without G_HostIps', undefined],
+    ['with G_HostIps null', null],
+  ])('sends a document %s back as it came, also after a restart', async (_case, hosts) => {
+    const { G_HostIps: _hosts, ...rest } = documentModel()
+    const model = hosts === undefined ? rest : { ...documentModel(), G_HostIps: hosts }
     const setup = await downloaded(model)
+    await uploadData(setup)
+    const restarted = { ...setup, store: new HomeStore(setup.storage, { log: setup.log }) }
+    await uploadData(restarted)
+    expect(setup.uploads).toEqual([documentText(model), documentText(model)])
+  })
+
+  it('writes all six keys in order, the host list as its default, for a home that agreed no document', async () => {
+    const setup = transferSetup()
+    setup.store.commit('set_sight', { key: '1', sight: { SightId: 1, SightName: '回家' } })
     await uploadData(setup)
     const sent = JSON.parse(setup.uploads[0]).JsonModel as Record<string, unknown>
     expect(Object.keys(sent)).toEqual([
@@ -101,7 +139,7 @@ describe('uploadData', () => {
     })
   })
 
-  it('drops at download what matches no shape, so it is missing from the upload', async () => {
+  it('keeps what it cannot read as it came and sends it back at its place, also after a restart', async () => {
     const shapeless = {
       DeviceMac: 'FF0009',
       DeviceName: '未知',
@@ -109,9 +147,22 @@ describe('uploadData', () => {
       DeviceId: 9,
       DeviceRouteId: 0,
     }
-    const setup = await downloaded({ ...documentModel(), G_DeviceModels: { FF0009: shapeless } })
+    const model = withExtras(documentModel(), shapeless)
+    const setup = await downloaded(model)
+    expect(setup.store.state.deviceList.has('FF0009')).toBe(false)
     await uploadData(setup)
-    expect(JSON.parse(setup.uploads[0]).JsonModel.G_DeviceModels).toEqual({})
+    await uploadData({ ...setup, store: new HomeStore(setup.storage, { log: setup.log }) })
+    expect(setup.uploads).toEqual([documentText(model), documentText(model)])
+  })
+
+  it('comes back byte for byte from the demo home, with and without what it cannot read', async () => {
+    const demo = JSON.parse(readFileSync(DEMO_HOME_PATH, 'utf8')) as { JsonModel: Record<string, unknown> }
+    for (const model of [demo.JsonModel, withExtras(demo.JsonModel, { DeviceMac: 'X', Shape: '未知' })]) {
+      const setup = await downloaded(model)
+      expect(JSON.stringify(buildUploadDocument(setup.store.state, setup.log))).toBe(documentText(model))
+      const restarted = new HomeStore(setup.storage, { log: setup.log })
+      expect(JSON.stringify(buildUploadDocument(restarted.state, setup.log))).toBe(documentText(model))
+    }
   })
 
   it.each<[string, unknown, string[]]>([

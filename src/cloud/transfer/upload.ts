@@ -1,28 +1,15 @@
 // The configuration upload: the document rebuilt from copies of the stored records and sent back.
 import type { Log } from '@/platform/log'
 import type { HomeState } from '@/store/home-store'
-import { dictKeys, orderedObject } from '@/store/keyed-order'
+import { dictEntries, dictKeys, orderedObject } from '@/store/keyed-order'
 import { defaultHostIps } from '@/store/state'
-import {
-  type AreaRecord,
-  type AutoRecord,
-  type DeviceRecord,
-  type HaRecord,
-  type SightRecord,
-} from '@/store/records'
+import type { DocumentPrints } from '@/store/records'
 import { isObject } from '@/store/plain-object'
-import type { TransferDeps } from './download'
+import { DOCUMENT_MEMBERS } from './prints'
 import { changeCollectionItems, changeOwnChannels, deviceShape, withShapeLists } from './shapes'
 
 export interface UploadDocument {
-  JsonModel: {
-    G_AreaModels: Record<string, AreaRecord>
-    G_DeviceModels: Record<string, DeviceRecord>
-    G_HAModels: Record<string, HaRecord>
-    G_HostIps: unknown
-    G_AutoModels: Record<string, AutoRecord>
-    G_SightModels: Record<string, SightRecord>
-  }
+  JsonModel: Record<string, unknown>
 }
 
 export type UploadSource = Pick<
@@ -36,12 +23,18 @@ export type UploadSource = Pick<
   | 'hostIps'
   | 'autoList'
   | 'sightList'
+  | 'cloudBase'
+  | 'keptRecords'
 >
 
 /**
  * The upload document, built from copies: the store is not changed. Inner keys whose record the store
  * does not hold are left out of their list; that includes a sub-device key of a Bluetooth parent or a
  * gateway without a record in `deviceList` (possible after a sign-out keeps the gateways).
+ *
+ * Members and entries go where the last document agreed with the cloud had them, what the phone kept
+ * unread among them; what is new follows. A member that document lacked stays out while the phone has
+ * nothing for it (the host list, which the phone never changes, always).
  */
 export function buildUploadDocument(state: UploadSource, log: Log): UploadDocument {
   const { channelList, deviceList } = state
@@ -66,7 +59,7 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
     )
 
   const fills = { channels: fillChannels, collections: fillCollections, subDevices: fillSubDevices }
-  const devices: [string, DeviceRecord][] = []
+  const devices: [string, unknown][] = []
   // Bluetooth parents and gateways are written from their own lists; sub-devices inside their parents.
   for (const [key, device] of deviceList) {
     const shape = deviceShape(device)
@@ -80,39 +73,57 @@ export function buildUploadDocument(state: UploadSource, log: Log): UploadDocume
     devices.push([key, withShapeLists(gateway, 'gateway', fills)])
   }
 
-  return {
-    JsonModel: {
-      G_AreaModels: state.areaList.toObject(),
-      G_DeviceModels: orderedObject(devices),
-      G_HAModels: state.haList.toObject(),
-      // A download without the key leaves none stored; the document always carries all six.
-      G_HostIps: state.hostIps ?? defaultHostIps(),
-      G_AutoModels: state.autoList.toObject(),
-      G_SightModels: state.sightList.toObject(),
-    },
+  const base = state.cloudBase?.prints
+  const kept = state.keptRecords
+  const lists: Record<(typeof DOCUMENT_MEMBERS)[number], unknown> = {
+    G_AreaModels: state.areaList.entries(),
+    G_DeviceModels: devices,
+    G_HAModels: state.haList.entries(),
+    // A download without the key leaves none stored: a phone that agreed no document sends the default.
+    G_HostIps: base === undefined && state.hostIps === undefined ? defaultHostIps() : state.hostIps,
+    G_AutoModels: state.autoList.entries(),
+    G_SightModels: state.sightList.entries(),
   }
+  const model: [string, unknown][] = []
+  const members = new Set([
+    ...Object.keys(base ?? {}),
+    ...DOCUMENT_MEMBERS,
+    ...Object.keys(kept?.members ?? {}),
+  ])
+  for (const member of members) {
+    if (kept !== null && Object.prototype.hasOwnProperty.call(kept.members, member)) {
+      model.push([member, kept.members[member]])
+      continue
+    }
+    if (!(member in lists)) continue
+    const agreed = base === undefined || Object.prototype.hasOwnProperty.call(base, member)
+    if (member === 'G_HostIps') {
+      if (agreed) model.push([member, lists.G_HostIps])
+      continue
+    }
+    const entries = placed(
+      lists[member as keyof typeof lists] as [string, unknown][],
+      kept?.entries[member],
+      base?.[member],
+    )
+    if (agreed || entries.length > 0) model.push([member, orderedObject(entries)])
+  }
+  return { JsonModel: Object.fromEntries(model) }
 }
 
-/**
- * Sends the stored configuration to the cloud. Shows the waiting toast and the result in its place;
- * resolves when done and never rejects (the caller gets no result).
- */
-export async function uploadData({ store, api, toasts, log }: TransferDeps): Promise<void> {
-  toasts.waiting()
-  // What the phone sends is what it has stored.
-  store.flush()
-  let reply: unknown
-  try {
-    // Compact, in the lists' order, non-ASCII as it is: what JSON.stringify writes.
-    const content = JSON.stringify(buildUploadDocument(store.state, log))
-    reply = await api.PostUserData(content)
-  } catch (error) {
-    log.warn('configuration upload failed', error)
-    toasts.failure('transfer.upload_failed')
-    return
-  }
-  if (isObject(reply) && reply.isSuccess === true) toasts.success('transfer.uploaded')
-  else if (isObject(reply) && typeof reply.msg === 'string' && reply.msg !== '')
-    toasts.failure({ text: reply.msg })
-  else toasts.close()
+/** A list's entries with those kept unread, in the agreed document's order, what is new after it. */
+function placed(
+  entries: [string, unknown][],
+  kept: Readonly<Record<string, unknown>> | undefined,
+  agreed: DocumentPrints[string] | undefined,
+): [string, unknown][] {
+  const all = new Map<string, unknown>(entries)
+  for (const [key, value] of dictEntries<unknown>(kept)) if (!all.has(key)) all.set(key, value)
+  if (!isObject(agreed)) return [...all]
+  const first = Object.keys(agreed).filter((key) => all.has(key))
+  const firstSet = new Set(first)
+  return [
+    ...first.map((key) => [key, all.get(key)] as [string, unknown]),
+    ...[...all].filter(([key]) => !firstSet.has(key)),
+  ]
 }

@@ -109,6 +109,11 @@ export const en: Texts = {
   'transfer.downloaded': 'Home data downloaded',
   'transfer.upload_failed': 'Upload failed',
   'transfer.uploaded': 'Uploaded',
+  'transfer.merged': 'Merged the changes made on other phones',
+  'transfer.merged_uploaded': 'Merged the changes made on other phones and uploaded',
+  'transfer.up_to_date': 'The cloud is up to date; nothing to upload',
+  'transfer.cloud_unreachable': 'Could not read the cloud data; nothing was uploaded',
+  'transfer.cloud_unreadable': 'The cloud data could not be read; nothing was uploaded',
 
   'add_channel.bad_mac': 'Invalid MAC',
   'add_channel.known': 'This channel has been added already',

@@ -114,6 +114,11 @@ export const zhRest = {
   'transfer.downloaded': '获取数据成功',
   'transfer.upload_failed': '上传失败',
   'transfer.uploaded': '上传成功',
+  'transfer.merged': '已合并其他手机的修改',
+  'transfer.merged_uploaded': '已合并其他手机的修改，上传成功',
+  'transfer.up_to_date': '云端已是最新，无需上传',
+  'transfer.cloud_unreachable': '无法读取云端数据，未上传',
+  'transfer.cloud_unreadable': '云端数据无法识别，未上传',
   'transfer.too_large': '家庭数据过大，无法在本机保存',
 
   'add_channel.bad_mac': 'MAC不正确',
