@@ -38,8 +38,10 @@ describe('document title', () => {
   const metaOf = (path: string) => routes.find((route) => route.path === path)?.meta ?? {}
 
   it.each([
-    ['/home', '魁岚智能系统'],
-    ['/setting', '魁岚智能系统'],
+    ['/home', '首页 - 魁岚智能系统'],
+    ['/area-device', '设备 - 魁岚智能系统'],
+    ['/area-scene', '场景 - 魁岚智能系统'],
+    ['/setting', '设置 - 魁岚智能系统'],
     ['/login', '登录 - 魁岚智能系统'],
     ['/register', '注册 - 魁岚智能系统'],
     ['/back-up', '备份还原 - 魁岚智能系统'],

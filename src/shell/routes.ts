@@ -15,7 +15,7 @@ export type ParentOf = (id: string, data: ParentData) => string
 declare module 'vue-router' {
   interface RouteMeta {
     titleKey?: TextKey
-    /** The document title of a screen without a title bar that is not one of the main screens. */
+    /** The document title of a screen without a title bar. */
     documentKey?: TextKey
     /** Where going back leads when the history has no step to undo, as after a reload. */
     parent?: ParentOf
@@ -86,10 +86,11 @@ const screens: readonly Screen[] = [
     parent: up('/login'),
     component: RegisterView,
   },
-  { path: '/home', name: 'home-view', component: HomeView },
-  { path: '/area-device', name: 'area-device', component: AreaDevice },
-  { path: '/area-scene', name: 'area-scene', component: AreaScene },
-  { path: '/setting', name: 'setting-view', component: SettingView },
+  // The main screens are named as their tabs are.
+  { path: '/home', name: 'home-view', documentKey: 'tab.home', component: HomeView },
+  { path: '/area-device', name: 'area-device', documentKey: 'tab.devices', component: AreaDevice },
+  { path: '/area-scene', name: 'area-scene', documentKey: 'tab.scenes', component: AreaScene },
+  { path: '/setting', name: 'setting-view', documentKey: 'tab.setting', component: SettingView },
   {
     path: '/profile',
     name: 'profile-view',
@@ -190,10 +191,7 @@ export const routes: readonly RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
 ]
 
-/**
- * The document title of a screen: its title-bar text (or its own name) before the system name; the main
- * screens carry the system name alone.
- */
+/** The document title of a screen: its title-bar text (or its own name) before the system name. */
 export function documentTitle(meta: RouteMeta, t: (key: TextKey) => string): string {
   const key = meta.titleKey ?? meta.documentKey
   const system = t('common.system_name')

@@ -91,7 +91,7 @@ test('the sign-in and registration screens have no axe violation', async ({ page
 
 test('the home and backup screens have no axe violation', async ({ page }) => {
   await signInAsDemo(page)
-  await expect(page).toHaveTitle('魁岚智能系统')
+  await expect(page).toHaveTitle('首页 - 魁岚智能系统')
   expect(await violations(page)).toEqual([])
 
   await page.goto('/back-up')

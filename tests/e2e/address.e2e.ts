@@ -22,7 +22,7 @@ test('a secondary screen reloads onto itself, and its back arrow without history
   await page.getByRole('button', { name: '返回' }).tap()
   await expect(homeTabs(page)).toBeVisible()
   await expect(page).toHaveURL(/\/setting$/)
-  await expect(page).toHaveTitle('魁岚智能系统')
+  await expect(page).toHaveTitle('设置 - 魁岚智能系统')
 })
 
 test('the browser back follows the screens in the address bar, and a reload keeps the screen', async ({

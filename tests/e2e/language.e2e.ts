@@ -37,7 +37,7 @@ test('English chosen on the sign-in screen, kept through a reload and a sign-out
   await speaks(page, en, 'en', `${en['common.login']} - ${en['common.system_name']}`)
   await signIn(page, 'demo', DEMO_PASSWORD, en)
   await expect(homeTabs(page)).toContainText(en['tab.home'])
-  await expect(page).toHaveTitle(en['common.system_name'])
+  await expect(page).toHaveTitle(`${en['tab.home']} - ${en['common.system_name']}`)
   await page.reload()
   await expect(homeTabs(page)).toContainText(en['tab.scenes'])
 
@@ -57,7 +57,7 @@ test('English chosen on the sign-in screen, kept through a reload and a sign-out
   await expect(page.getByRole('navigation', { name: zh['tab.setting'] })).toContainText(zh['setting.back_up'])
   await expect(homeTabs(page)).toContainText(zh['tab.home'])
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
-  await expect(page).toHaveTitle(zh['common.system_name'])
+  await expect(page).toHaveTitle(`${zh['tab.setting']} - ${zh['common.system_name']}`)
   expect(await page.evaluate(() => localStorage.getItem('globalLang'))).toBe('zh')
   await page.reload()
   await expect(homeTabs(page)).toContainText(zh['tab.scenes'])

@@ -187,3 +187,63 @@ test('Enter in the registration and sign-in fields submits the form as its butto
   await page.getByPlaceholder('请输入账号').press('Enter')
   await expect(page.locator('.nav-tab')).toBeVisible()
 })
+
+test('Escape on a confirmation closes it alone: the screen behind stays, and the focus comes back', async ({
+  page,
+}) => {
+  await signInAsDemo(page)
+  await page.goto('/back-up')
+  for (const [button, message] of [
+    ['上传', '是否上传数据'],
+    ['下载', '下载将覆盖本机的修改，是否继续'],
+  ]) {
+    const opener = page.getByRole('button', { name: button, exact: true })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: message })
+    await expect(dialog).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(dialog).toBeHidden()
+    await expect(page).toHaveURL(/\/back-up$/)
+    await expect(page.getByRole('heading', { name: '备份还原' })).toBeVisible()
+    await expect(opener).toBeFocused()
+  }
+
+  // On a main screen there is no step back to take: no exit prompt either.
+  await page.goto('/setting')
+  await page.getByRole('button', { name: '退出登录' }).tap()
+  const signOut = page.getByRole('dialog').filter({ hasText: '是否退出登录' })
+  await expect(signOut).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(signOut).toBeHidden()
+  await expect(page.getByText('再按一次退出应用')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/setting$/)
+
+  await page.goto('/sight-list')
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await page.getByRole('button', { name: '删除在家' }).tap()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/sight-list$/)
+  await expect(page.getByRole('button', { name: '删除在家' })).toBeVisible()
+})
+
+test('Tab draws a ring round an area card and a channel tile', async ({ page }) => {
+  await signInAsDemo(page)
+  const card = page.locator('.area-card', { hasText: '客厅' })
+  await settled(page)
+  const plainCard = await card.screenshot()
+  await tabTo(page, card)
+  expect((await card.screenshot()).equals(plainCard)).toBe(false)
+  await page.screenshot({ path: 'test-results/focus-card.png' })
+
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('dialog', { name: '房间设置' })).toBeFocused()
+  const tile = page.locator('.channel-item', { hasText: '客厅主灯' })
+  await settled(page)
+  const plainTile = await tile.screenshot()
+  await tabTo(page, tile)
+  expect((await tile.screenshot()).equals(plainTile)).toBe(false)
+  await page.screenshot({ path: 'test-results/focus-tile.png' })
+})

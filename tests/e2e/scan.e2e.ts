@@ -155,3 +155,26 @@ test('the service worker keeps the decoder at the first scan, not at install', a
   expect(sent).toEqual(['br'])
   await expect.poll(async () => decoder(await keptPaths(page)).length).toBe(3)
 })
+
+test.describe('on a phone without a camera', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
+
+  test('the scan view says so in its own words; Escape and the back button close it onto the form as it was', async ({
+    page,
+  }) => {
+    await signInAsDemo(page)
+    await page.goto(`/add-channel/${LAMP_CONTROLLER}`)
+    const name = page.getByPlaceholder('请输入回路名称')
+    await name.fill('窗边灯')
+    for (const leave of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await page.getByRole('button', { name: '扫描二维码' }).tap()
+      await expect(overlay(page).getByRole('alert')).toHaveText('启动扫描出错')
+      await expect(page.getByRole('dialog', { name: '扫描二维码' })).toBeVisible()
+      await leave()
+      await expect(overlay(page)).toHaveCount(0)
+      await expect(page).toHaveURL(/\/add-channel\//)
+      await expect(name).toHaveValue('窗边灯')
+      await expect(page.getByRole('button', { name: '扫描二维码' })).toBeFocused()
+    }
+  })
+})

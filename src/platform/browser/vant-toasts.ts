@@ -12,6 +12,7 @@ import {
 import { nextTick } from 'vue'
 import './toast-style'
 import { whenIdle } from './idle'
+import { openModalLayer } from './modal-layers'
 import { DEFAULT_TOAST_TIME, type DialogButtons, type TextToasts, type ToastOptions } from '../toasts'
 
 function vantOptions(message: string, options: ToastOptions) {
@@ -34,21 +35,36 @@ const dialogOptions = (message: string, buttons: DialogButtons | undefined) => (
   message,
   confirmButtonText: buttons?.confirm,
   cancelButtonText: buttons?.cancel,
-  // The back button closes a dialog through `closeDialog`, never the kit by itself: one back press must
-  // close the dialog and do nothing else.
+  // The back button (and Escape, which is one) closes a dialog through `closeDialog`, never the kit by
+  // itself: one press must close the dialog and do nothing else.
   closeOnPopstate: false,
+  keyboardEnabled: false,
   // A light blue that stands at 6:1 on the dark dialog (the kit's own blue would not reach 3:1 there).
   confirmButtonColor: '#64b5f6',
 })
 
-/** The kit names its dialog by a reference to nothing; the message is its name. */
-function nameDialog(message: string): void {
+/**
+ * The kit names its dialog by a reference to nothing; the message is its name. The dialog is modal: the
+ * rest of the page is inert under it. The answer ends that, and gives the focus back to what had it.
+ */
+function holdDialog(message: string): () => void {
+  const before = document.activeElement
+  let closeLayer: (() => void) | undefined
+  let settled = false
   void nextTick(() => {
+    if (settled) return
     for (const dialog of document.querySelectorAll('.van-dialog[role="dialog"]')) {
       dialog.removeAttribute('aria-labelledby')
       dialog.setAttribute('aria-label', message)
+      if (dialog.checkVisibility()) closeLayer = openModalLayer(dialog)
     }
   })
+  return () => {
+    if (settled) return
+    settled = true
+    closeLayer?.()
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+  }
 }
 
 function openDialog<T>(
@@ -59,11 +75,13 @@ function openDialog<T>(
   cancelled: T,
 ): Promise<T> {
   return new Promise((resolve) => {
+    let release = (): void => {}
     const settle = (answer: T) => {
       if (cancelOpen === cancel) {
         cancelOpen = undefined
         openMessage = undefined
       }
+      release()
       resolve(answer)
     }
     const cancel = () => {
@@ -76,7 +94,7 @@ function openDialog<T>(
       () => settle(confirmed),
       () => settle(cancelled),
     )
-    nameDialog(message)
+    release = holdDialog(message)
   })
 }
 

@@ -213,6 +213,10 @@ export const en: Texts = {
   'slide.colour_temperature': 'Colour temperature',
   'slide.warm': 'Warm',
   'slide.cool': 'Cool',
+  'slide.time_value': 'Time {value} s',
+  'slide.brightness_value': 'Brightness {value}%',
+  'slide.colour_temperature_value': 'Colour temperature {value}% cool',
+  'slide.value': '{value}',
 
   'room.common': 'All rooms',
 
@@ -402,6 +406,7 @@ export const en: Texts = {
   'icon.tablet_panel': 'Tablet panel',
 
   'home.channel_setting_named': '{name} channel settings',
+  'home.devices_on': '{on} of {all} devices on',
 
   'scene.setting_named': '{name} scene settings',
 

@@ -84,6 +84,7 @@ export const zhRest = {
   'home.device_name': '设备名称',
   'home.switch': '开关',
   'home.channel_setting_named': '{name} 回路设置',
+  'home.devices_on': '{all} 个设备中 {on} 个开着',
 
   'empty.sights': '暂无情景',
   'empty.autos': '暂无自动化',
@@ -206,6 +207,10 @@ export const zhRest = {
   'slide.colour_temperature': '色温',
   'slide.warm': '暖光',
   'slide.cool': '冷光',
+  'slide.time_value': '时间 {value} 秒',
+  'slide.brightness_value': '亮度 {value}%',
+  'slide.colour_temperature_value': '色温 冷光 {value}%',
+  'slide.value': '{value}',
 
   'room.common': '公共',
   'room.name_placeholder': '请输入房间名称',

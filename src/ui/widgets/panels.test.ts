@@ -47,6 +47,16 @@ describe('control-channel-slide', () => {
     expect(panel.findAll('.control-channel-slide__caption')[1].text()).toBe('亮度 : 70')
   })
 
+  it('gives each slider its value in words, with its unit, as the knob moves', async () => {
+    const panel = mountWidget(ControlChannelSlide, { props: { option, values: [40, 50, 3, 0] } })
+    const spoken = () => panel.findAll('input').map((track) => track.attributes('aria-valuetext'))
+    expect(spoken()).toEqual(['时间 3 秒', '亮度 40%', '色温 冷光 50%'])
+    const track = panel.findAll('input')[1]
+    track.element.value = '65'
+    await track.trigger('input')
+    expect(spoken()[1]).toBe('亮度 65%')
+  })
+
   it('takes a new list from the owner', async () => {
     const panel = mountWidget(ControlChannelSlide, { props: { option, values: [40, 50, 3, 0] } })
     await panel.setProps({ values: [5, 6, 7, 0] })

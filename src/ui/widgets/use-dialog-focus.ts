@@ -1,5 +1,6 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { afterPaint } from '@/platform/browser/after-paint'
+import { openModalLayer } from '@/platform/browser/modal-layers'
 
 const TABBABLE = [
   'a[href]',
@@ -22,8 +23,9 @@ function tabbables(dialog: HTMLElement): HTMLElement[] {
 
 /**
  * The focus of a modal dialog: it moves into the dialog when it opens and back to what had it when it
- * closes; Tab and Shift+Tab go round the dialog's own controls; Escape calls `close`. Bind `keydown` to
- * the dialog element. A dialog inside this one handles its own keys.
+ * closes; while it is open the rest of the page is inert; Tab and Shift+Tab go round the dialog's own
+ * controls; Escape calls `close`. Bind `keydown` to the dialog element. A dialog inside this one handles
+ * its own keys.
  */
 export function useDialogFocus(
   dialog: Readonly<Ref<HTMLElement | null>>,
@@ -33,11 +35,15 @@ export function useDialogFocus(
   let before: Element | null = null
   // The element as it opened: by the time it closes the template no longer holds it.
   let shownElement: HTMLElement | null = null
+  /** Ends the dialog's hold on the rest of the page; set while it is open. */
+  let closeLayer: (() => void) | undefined
 
   // Back to the control that opened it, unless the focus has moved on elsewhere since.
   function giveBack(): void {
     const [back, element] = [before, shownElement]
     before = shownElement = null
+    closeLayer?.()
+    closeLayer = undefined
     const active = document.activeElement
     const left = active === null || active === document.body || (element?.contains(active) ?? false)
     if (back instanceof HTMLElement && back.isConnected && left) back.focus({ preventScroll: true })
@@ -50,6 +56,7 @@ export function useDialogFocus(
       before = document.activeElement
       await nextTick()
       shownElement = dialog.value
+      if (shownElement !== null && open()) closeLayer = openModalLayer(shownElement)
       // Focusing lays the page out at once. After the first frame that layout is done already, so the
       // task that builds a big dialog does not pay for it a second time.
       // A control of the dialog that the user has reached meanwhile keeps the focus.

@@ -1,0 +1,41 @@
+// Modal layers (pop-ups, pickers, confirmations): while one is open, everything outside the innermost is
+// inert, out of reach of the pointer, the keyboard and a screen reader alike. Layers may nest in the page
+// (a picker inside a pop-up) or lie side by side (a confirmation at the end of the body).
+
+/** Status messages are announced over any layer; a toast is one. */
+const ANNOUNCED = '[role="status"], [role="alert"], [aria-live], .van-toast'
+
+const layers: Element[] = []
+/** What this module made inert, and only that: elements inert by their owner's wish stay so. */
+const madeInert = new Set<Element>()
+
+function apply(): void {
+  for (const element of madeInert) element.removeAttribute('inert')
+  madeInert.clear()
+  const top = layers.findLast((layer) => layer.isConnected)
+  if (top === undefined) return
+  const root = top.ownerDocument.body
+  for (let node = top; node !== root && node.parentElement !== null; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (sibling === node || sibling.hasAttribute('inert') || sibling.matches(ANNOUNCED)) continue
+      sibling.setAttribute('inert', '')
+      madeInert.add(sibling)
+    }
+  }
+}
+
+/**
+ * Opens `layer` as the innermost modal layer. The answer closes it again (once; later calls do nothing),
+ * and the layer under it, if any, becomes the innermost again.
+ */
+export function openModalLayer(layer: Element): () => void {
+  layers.push(layer)
+  apply()
+  let open = true
+  return () => {
+    if (!open) return
+    open = false
+    layers.splice(layers.lastIndexOf(layer), 1)
+    apply()
+  }
+}
