@@ -2,7 +2,7 @@
 // open, nothing outside the innermost one; every choice, tab and slider saying its state or value in words;
 // each main screen with its heading and a title of its own.
 import type { CDPSession, Page } from '@playwright/test'
-import { holdTouch, settled } from './home-steps'
+import { backThrough, holdTouch, settled } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -210,10 +210,7 @@ test('the home pop-ups hold the reader inside the innermost one, and their slide
   await page.locator('.picker-row', { hasText: '公共' }).tap()
   await expect(page.getByRole('dialog', { name: '请选择房间' })).toBeVisible()
   expect(await faults(page, ['客厅'])).toEqual([])
-  await page.goBack()
-  await page.goBack()
-  await page.goBack()
-  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await backThrough(page, '请选择房间', '回路设置', '房间设置')
 
   await page.getByRole('link', { name: '设备' }).tap()
   await page.locator('.device-tile', { hasText: '客厅调光模块' }).tap()
