@@ -104,7 +104,7 @@ describe('going up without a history', () => {
         const off = router.afterEach(() => (off(), resolve()))
       })
       seen.push(router.currentRoute.value.fullPath)
-      expect(store.state.animeRouter.anime).toBe('slide-right')
+      expect(navigation.history.state.anime).toBe('slide-right')
     }
     return seen
   }

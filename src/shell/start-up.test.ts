@@ -193,7 +193,7 @@ describe('start-up', () => {
       )
     tap(tab('设置'))
     await vi.waitFor(() => expect(screen()).toBe('setting-view'))
-    expect(started.store.state.animeRouter.anime).toBe('none')
+    expect(started.navigation.history.state.anime).toBe('none')
     tap(tab('首页'))
     await settle()
     expect(screen()).toBe('home-view')

@@ -10,8 +10,10 @@ import type { Timers } from '@/platform/timers'
 import { sayingToasts, type TextToasts, type Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import AppRootView from './AppRoot.vue'
+import { createBackStack } from '@/ui/back-stack'
 import { LANGUAGE_TAGS, localeOf, TextCatalogue, type TextKey } from '@/ui/catalogue'
 import {
+  BackStackKey,
   CatalogueKey,
   LogKey,
   NavigationKey,
@@ -29,7 +31,12 @@ import type { SettingsInForce } from '@/cloud/settings'
 import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
-import { installAnimeAfterHook, installAnimeRouter } from './navigation'
+import {
+  AnimeHistoryKey,
+  installAnimeAfterHook,
+  installAnimeRouter,
+  type ShellNavigation,
+} from './navigation'
 import { documentTitle, hasToken, isOpenPath, loginGuard, preloadHome, routes } from './routes'
 import type { HomeFacilities, Services } from './services'
 
@@ -69,7 +76,7 @@ export interface StartedApp {
   app: App
   store: HomeStore
   router: Router
-  navigation: AnimeNavigation
+  navigation: ShellNavigation
   catalogue: TextCatalogue
   toasts: Toasts<TextKey>
   /** The signed-in services, made at their first use. */
@@ -99,6 +106,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const router = createRouter({ history: platform.history, routes: [...routes] })
   // Navigation and the services are installed below; the handlers reach them when an event comes.
   const late: { navigation?: AnimeNavigation; services?: Services } = {}
+  // The navigation holds it; the back button, registered before the navigation is, reads it first.
+  const backStack = createBackStack()
   const signInRefused = expiredSignIn({
     store,
     toasts,
@@ -148,7 +157,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
       },
     },
     backButton: createBackButtonHandler({
-      store,
+      backStack,
       // After a reload the history is empty: the press still leads up to the screen's parent.
       animeBack: () => (late.navigation?.animeBack() || late.navigation?.animeUp()) ?? false,
       toasts,
@@ -164,7 +173,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
     log,
   })
 
-  const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
+  const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide', backStack })
   late.navigation = navigation
 
   // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
@@ -206,7 +215,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
     }
   })
 
-  installAnimeAfterHook(store, router)
+  installAnimeAfterHook(navigation.history, router)
   const drawn = () => platform.afterPaint?.() ?? Promise.resolve()
   const showRoute = (to: { fullPath: string; meta: RouteMeta }) =>
     platform.showRoute?.({ path: to.fullPath, title: documentTitle(to.meta, (key) => catalogue.t(key)) })
@@ -251,6 +260,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   app.provide(TimersKey, platform.timers)
   app.provide(LogKey, log)
   app.provide(NavigationKey, navigation)
+  app.provide(BackStackKey, navigation.backStack)
+  app.provide(AnimeHistoryKey, navigation.history)
   app.provide(CatalogueKey, catalogue)
   app.provide(SettingsKey, settings)
   app.provide(SignInKey, signIn)

@@ -38,7 +38,7 @@ describe('start-up from storage', () => {
     expect(s.ysOption).toEqual({})
     expect(s.weather).toBeNull()
     expect(s.channelList.size + s.deviceList.size + s.autoList.size).toBe(0)
-    expect([s.popupEle, s.beforeBack, s.dataGetting]).toEqual([null, null, false])
+    expect(s.dataGetting).toBe(false)
     expect(s.defaultChannelStyle).toEqual({
       icon: 'iconfont icon-dengguang',
       background: { color: '#3A3A3A', linear: ['#8C8C8C', '#2E2E2E'] },
@@ -380,29 +380,12 @@ describe('batches and refused writes', () => {
   })
 })
 
-describe('modules', () => {
-  it('commits "module/name" to a registered module', () => {
-    const { store } = storeWith()
-    const state = { count: 0 }
-    store.registerModule(
-      'counter' as never,
-      {
-        state,
-        mutations: { add: (s: typeof state, n: number) => void (s.count += n) },
-      } as never,
-    )
-    store.commit('counter/add' as string, 2)
-    expect((store.state as unknown as Record<string, typeof state>).counter.count).toBe(2)
-  })
-
+describe('unknown mutations', () => {
   it.each([
     ['set_everything', 'commit set_everything ignored: no such mutation'],
-    ['counter/none', 'commit counter/none ignored: no such mutation'],
-    ['nowhere/add', 'commit nowhere/add ignored: no such module'],
+    ['animeRouter/set_animated', 'commit animeRouter/set_animated ignored: no such mutation'],
   ])('an unknown name "%s" changes nothing and leaves a warning', (name, warning) => {
     const { store, log } = storeWith()
-    const state = { count: 0 }
-    store.registerModule('counter' as never, { state, mutations: { add: () => {} } } as never)
     expect(store.commit(name as string, 1)).toBe(true)
     expect(log.lines.filter((line) => line.level === 'warn').map((line) => line.message)).toEqual([warning])
   })

@@ -1,4 +1,4 @@
-import { reactive, shallowReactive, shallowReadonly } from 'vue'
+import { shallowReactive, shallowReadonly } from 'vue'
 import type { Log } from '@/platform/log'
 import type { StorageLike } from '@/platform/storage'
 import { getChannel, getChannelList, type FoundChannel } from './channel-queries'
@@ -18,7 +18,6 @@ import type { AutoRecord, ChannelEntry, DeviceRecord, RoomRecord, SightRecord } 
 import {
   deepFreeze,
   JSON_FIELDS,
-  type DeepReadonly,
   type HomeData,
   type ListEntry,
   type ListField,
@@ -26,21 +25,10 @@ import {
   type ReadonlyHomeData,
 } from './state'
 
-/** States of modules registered at start-up, by module name; modules add theirs by augmentation. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
-export interface ModuleStates {}
-
-/** A named part of the store with its own state and mutations, none of them persisted. */
-export interface StoreModule<S extends object> {
-  state: S
-  // Module payloads are typed where the module declares its mutations in `ModuleMutations`.
-  mutations: Readonly<Record<string, (state: S, payload: never) => void>>
-}
-
 const jsonFields: ReadonlySet<string> = new Set(JSON_FIELDS)
 
 /** What everyone but a mutation sees: no list can be changed and no record field assigned. */
-export type HomeState = ReadonlyHomeData & DeepReadonly<ModuleStates>
+export type HomeState = ReadonlyHomeData
 
 interface Transaction {
   undo: Undo[]
@@ -68,7 +56,6 @@ export class HomeStore {
   readonly #data: HomeData
   readonly #persistence: Persistence
   readonly #log: Log | undefined
-  readonly #modules = new Map<string, StoreModule<object>>()
   readonly #context: MutationContext
   readonly #writeBehind: boolean
   #transaction: Transaction | undefined
@@ -105,8 +92,6 @@ export class HomeStore {
    */
   commit<K extends string>(name: K, ...args: PayloadArgs<K>): boolean {
     const payload: unknown = args[0]
-    const slash = name.indexOf('/')
-    if (slash > 0) return this.#commitToModule(name.slice(0, slash), name.slice(slash + 1), payload)
     if (!isHomeMutation(name)) {
       this.#log?.warn(`commit ${name} ignored: no such mutation`)
       return true
@@ -169,19 +154,6 @@ export class HomeStore {
       }
       return true
     })
-  }
-
-  /**
-   * Adds a module whose mutations are committed as "name/mutation". Everyone, its owner included, reads its
-   * state through `state[name]`, read-only, and changes it only through those mutations.
-   */
-  registerModule<N extends keyof ModuleStates & string>(
-    name: N,
-    module: StoreModule<ModuleStates[N] & object>,
-  ): void {
-    const state = reactive(module.state) as ModuleStates[N] & object
-    this.#modules.set(name, { state, mutations: module.mutations } as unknown as StoreModule<object>)
-    ;(this.#data as unknown as Record<string, unknown>)[name] = state
   }
 
   /**
@@ -279,23 +251,6 @@ export class HomeStore {
 
   #rollback(mark: number): void {
     undoAll((this.#transaction as Transaction).undo, mark)
-  }
-
-  #commitToModule(moduleName: string, mutation: string, payload: unknown): boolean {
-    const module = this.#modules.get(moduleName)
-    const handler = module?.mutations[mutation] as ((state: object, payload: unknown) => void) | undefined
-    if (module === undefined || handler === undefined) {
-      // Nothing changes, as for any unknown name; the line shows the caller's slip.
-      this.#log?.warn(`commit ${moduleName}/${mutation} ignored: no such ${module ? 'mutation' : 'module'}`)
-      return true
-    }
-    try {
-      handler(module.state, payload)
-      return true
-    } catch (error) {
-      this.#log?.error(`commit ${moduleName}/${mutation} failed`, error)
-      return false
-    }
   }
 }
 

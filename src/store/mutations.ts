@@ -22,15 +22,7 @@ import {
   type UploadData,
 } from './records'
 import { isObject } from './plain-object'
-import {
-  defaultUploadData,
-  type BackAction,
-  type HomeData,
-  type ListEntry,
-  type ListField,
-  type PopupHandle,
-  type UserId,
-} from './state'
+import { defaultUploadData, type HomeData, type ListEntry, type ListField, type UserId } from './state'
 
 /** The key of the room that every download builds with all areas. */
 export const COMMON_ROOM = '0'
@@ -92,19 +84,13 @@ export interface HomeMutations {
   set_monitor_device: MonitorDevice
   add_monitor_channel: MonitorChannel
   SET_UPLOAD_DEVICE: { key: string; deviceModel: DeviceRecord }
-  set_popup_ele: PopupHandle | null
-  set_before_back: BackAction | null
   init_download_data: undefined
   delete_all_data: undefined
   set_download_data: DownloadLists
   claim_home: { owner: string | null }
 }
 
-/** Mutations of modules registered at start-up, under "module/name"; modules add theirs by augmentation. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
-export interface ModuleMutations {}
-
-export type Mutations = HomeMutations & ModuleMutations
+export type Mutations = HomeMutations
 export type MutationName = keyof Mutations
 
 /**
@@ -332,8 +318,6 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
       G_DeviceModels: withEntry(uploadData.G_DeviceModels, deviceKey, record(p.deviceModel, 'deviceModel')),
     })
   },
-  set_popup_ele: (ctx, p) => ctx.assign('popupEle', p ?? null),
-  set_before_back: (ctx, p) => ctx.assign('beforeBack', p ?? null),
   init_download_data: emptier(EMPTIED_FIELDS.init_download_data),
   delete_all_data: (ctx) => forgetHome(ctx),
   // The home on the phone is one user's: another user's sign-in (or one when nobody owns what is stored)

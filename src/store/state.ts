@@ -23,13 +23,6 @@ import {
 } from './records'
 import { isObject } from './plain-object'
 
-/** The pop-up panel that is open, as the back button sees it. */
-export interface PopupHandle {
-  handleClose?: () => void
-}
-
-export type BackAction = () => void
-
 /** `userId` is stored as text; a fresh sign-in keeps the number it arrived as. */
 export type UserId = string | number
 
@@ -52,8 +45,6 @@ export interface HomeData {
   haList: KeyedList<HaRecord>
   sightList: KeyedList<SightRecord>
   autoList: KeyedList<AutoRecord>
-  popupEle: PopupHandle | null
-  beforeBack: BackAction | null
   dataGetting: boolean
   deviceStyleList: KeyedList<DeviceStyle>
   defaultDeviceStyle: Readonly<DeviceStyle>
@@ -247,8 +238,6 @@ export function loadHomeData(read: (key: string) => string | null, problem: Read
     haList: list('haList'),
     sightList: list('sightList'),
     autoList: list('autoList'),
-    popupEle: null,
-    beforeBack: null,
     dataGetting: false,
     deviceStyleList: list('deviceStyleList'),
     defaultDeviceStyle: DEFAULT_DEVICE_STYLE,

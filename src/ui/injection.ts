@@ -12,6 +12,7 @@ import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { ChannelEntry } from '@/store/records'
 import type { AppRoot } from './app-root'
+import type { BackStack } from './back-stack'
 import type { ScanService } from './scan/scan-service'
 import type { TextCatalogue, TextKey } from './catalogue'
 import type { SettingsInForce } from '@/cloud/settings'
@@ -52,6 +53,10 @@ export const useToasts = (): Toasts<TextKey> => required(ToastsKey, 'the toasts'
 /** Delays in widgets and screens run on these, so tests can move their clock. */
 export const useTimers = (): Timers => required(TimersKey, 'the timers')
 export const useLog = (): Log => required(LogKey, 'the log')
+
+/** The open pop-up and a pending back action, held by the shell's navigation. */
+export const BackStackKey: InjectionKey<BackStack> = Symbol('back stack')
+export const useBackStack = (): BackStack => required(BackStackKey, 'the back stack')
 
 export const CatalogueKey: InjectionKey<TextCatalogue> = Symbol('catalogue')
 export const RootKey: InjectionKey<AppRoot> = Symbol('root')

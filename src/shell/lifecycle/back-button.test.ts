@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { MemoryStorage } from '@/platform/storage'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
-import { HomeStore } from '@/store/home-store'
+import { createBackStack, type BackStack } from '@/ui/back-stack'
 import { createBackButtonHandler, EXIT_PROMPT } from './back-button'
 
 describe('back button', () => {
-  let store: HomeStore
+  let backStack: BackStack
   let toasts: MemoryToasts
   let history: number
   let exits: number
@@ -14,13 +13,13 @@ describe('back button', () => {
   let press: () => void
 
   beforeEach(() => {
-    store = new HomeStore(new MemoryStorage())
+    backStack = createBackStack()
     toasts = new MemoryToasts()
     history = 0
     exits = 0
     timers = new ManualTimers()
     press = createBackButtonHandler({
-      store,
+      backStack,
       toasts,
       animeBack: () => (history > 0 ? (history--, true) : false),
       exitApp: () => exits++,
@@ -31,10 +30,10 @@ describe('back button', () => {
   it('runs a pending beforeBack action once, then goes back normally', () => {
     history = 1
     const action = vi.fn()
-    store.commit('set_before_back', action)
+    backStack.commit('set_before_back', action)
     press()
     expect(action).toHaveBeenCalledOnce()
-    expect(store.state.beforeBack).toBeNull()
+    expect(backStack.state.beforeBack).toBeNull()
     expect(history).toBe(1)
     press()
     expect(action).toHaveBeenCalledOnce()
@@ -43,8 +42,8 @@ describe('back button', () => {
 
   it('closes the open pop-up and goes nowhere', () => {
     history = 1
-    const popup = { handleClose: vi.fn(() => store.commit('set_popup_ele', null)) }
-    store.commit('set_popup_ele', popup)
+    const popup = { handleClose: vi.fn(() => backStack.commit('set_popup_ele', null)) }
+    backStack.commit('set_popup_ele', popup)
     press()
     expect(popup.handleClose).toHaveBeenCalledOnce()
     expect(history).toBe(1)
@@ -54,8 +53,8 @@ describe('back button', () => {
   it('lets a beforeBack action come before an open pop-up', () => {
     const popup = { handleClose: vi.fn() }
     const action = vi.fn()
-    store.commit('set_popup_ele', popup)
-    store.commit('set_before_back', action)
+    backStack.commit('set_popup_ele', popup)
+    backStack.commit('set_before_back', action)
     press()
     expect(action).toHaveBeenCalledOnce()
     expect(popup.handleClose).not.toHaveBeenCalled()
@@ -64,7 +63,7 @@ describe('back button', () => {
   it('closes an open dialog as its cancel does, and that press does nothing else', async () => {
     history = 1
     const popup = { handleClose: vi.fn() }
-    store.commit('set_popup_ele', popup)
+    backStack.commit('set_popup_ele', popup)
     toasts.holdDialogs = true
     const answer = toasts.confirm('是否上传数据')
     press()

@@ -2,14 +2,15 @@
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { TextKey } from '@/ui/catalogue'
-import type { HomeStore } from '@/store/home-store'
+import type { BackStack } from '@/ui/back-stack'
 
 export const EXIT_PROMPT = 'shell.exit_prompt'
 /** How long a second press exits the app. */
 export const EXIT_WINDOW_MS = 1000
 
 export interface BackButtonDeps {
-  store: Pick<HomeStore, 'state' | 'commit'>
+  /** The pending back action and the open pop-up, which come before the history. */
+  backStack: BackStack
   /** One step back in the navigation history; false when it had nothing to undo. */
   animeBack: () => boolean
   toasts: Pick<Toasts<TextKey>, 'plain' | 'closeDialog'>
@@ -27,12 +28,12 @@ export function createBackButtonHandler(deps: BackButtonDeps): () => void {
   return () => {
     // A dialog lies over everything, pop-ups included: a press that closes it does nothing else.
     if (deps.toasts.closeDialog()) return
-    const { beforeBack, popupEle } = deps.store.state
+    const { beforeBack, popupEle } = deps.backStack.state
     if (beforeBack) {
       try {
         beforeBack()
       } finally {
-        deps.store.commit('set_before_back', null)
+        deps.backStack.commit('set_before_back', null)
       }
       return
     }

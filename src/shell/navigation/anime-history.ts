@@ -1,6 +1,8 @@
 // The app's own navigation history, kept beside the router's so that each screen change knows whether it
-// goes forward or back and can pick its page transition. Nothing of it is persisted.
-import type { StoreModule } from '@/store/home-store'
+// goes forward or back and can pick its page transition. The shell's navigation holds it, not the home's
+// store: nothing of it is persisted. It changes only through its mutations, named "animeRouter/…".
+import { reactive, readonly, type InjectionKey } from 'vue'
+import type { DeepReadonly } from '@/store/records'
 import type { AnimeKind } from '@/ui/injection'
 
 export const ANIME_ROUTER = 'animeRouter'
@@ -30,20 +32,32 @@ export interface HistoryStep {
   anime?: AnimeKind
 }
 
-declare module '@/store/home-store' {
-  interface ModuleStates {
-    animeRouter: AnimeRouterState
-  }
+export interface AnimeRouterMutations {
+  anime_router_push_history: HistoryStep
+  anime_router_pop_history: undefined
+  set_anime_name: TransitionName
+  anime_router_replace_last_history: HistoryStep
+  set_animated: boolean
 }
 
-declare module '@/store/mutations' {
-  interface ModuleMutations {
-    'animeRouter/anime_router_push_history': HistoryStep
-    'animeRouter/anime_router_pop_history': undefined
-    'animeRouter/set_anime_name': TransitionName
-    'animeRouter/anime_router_replace_last_history': HistoryStep
-    'animeRouter/set_animated': boolean
-  }
+export type AnimeRouterMutationName = `${typeof ANIME_ROUTER}/${keyof AnimeRouterMutations}`
+
+type PayloadOf<K extends AnimeRouterMutationName> = K extends `${typeof ANIME_ROUTER}/${infer M}`
+  ? M extends keyof AnimeRouterMutations
+    ? AnimeRouterMutations[M]
+    : never
+  : never
+
+/** How the root screen reaches the history for its page transition. */
+export const AnimeHistoryKey: InjectionKey<AnimeHistory> = Symbol('navigation history')
+
+/** The history as everyone reads it, and its one way to change. */
+export interface AnimeHistory {
+  readonly state: DeepReadonly<AnimeRouterState>
+  commit<K extends AnimeRouterMutationName>(
+    name: K,
+    ...payload: PayloadOf<K> extends undefined ? [] : [PayloadOf<K>]
+  ): void
 }
 
 const names: Readonly<Record<AnimeKind, { enter: TransitionName; leave: TransitionName }>> = {
@@ -61,42 +75,58 @@ export const leaveName = (kind: AnimeKind | undefined): TransitionName => namesO
 const undoes = (last: HistoryEntry | undefined, step: HistoryStep): boolean =>
   last !== undefined && last.from === step.to && last.to === step.from
 
-export function createAnimeRouterModule(defaultAnime: AnimeKind = 'slide'): StoreModule<AnimeRouterState> {
+type Mutation<M extends keyof AnimeRouterMutations> = (
+  state: AnimeRouterState,
+  payload: AnimeRouterMutations[M],
+) => void
+
+const mutations: { readonly [M in keyof AnimeRouterMutations]: Mutation<M> } = {
+  anime_router_push_history(state, step: HistoryStep) {
+    const kind = step.anime ?? state.default_anime
+    const history = state.history_state
+    if (undoes(history.at(-1), step)) {
+      state.anime = leaveName(kind)
+      history.pop()
+      return
+    }
+    state.anime = enterName(kind)
+    history.push({ to: step.to, from: step.from, anime: kind })
+  },
+  anime_router_pop_history(state) {
+    state.history_state.pop()
+  },
+  set_anime_name(state, name: TransitionName) {
+    state.anime = name
+  },
+  anime_router_replace_last_history(state, step: HistoryStep) {
+    const kind = step.anime ?? state.default_anime
+    const last = state.history_state.pop()
+    if (last === undefined) {
+      state.anime = enterName(kind)
+    } else if (undoes(last, step)) {
+      state.anime = leaveName(kind)
+    } else {
+      state.anime = enterName(kind)
+      state.history_state.push({ ...last, to: step.to })
+    }
+  },
+  set_animated(state, animated: boolean) {
+    state.animated = animated
+  },
+}
+
+export function createAnimeHistory(defaultAnime: AnimeKind = 'slide'): AnimeHistory {
+  const state = reactive<AnimeRouterState>({
+    history_state: [],
+    anime: '',
+    default_anime: defaultAnime,
+    animated: false,
+  })
   return {
-    state: { history_state: [], anime: '', default_anime: defaultAnime, animated: false },
-    mutations: {
-      anime_router_push_history(state, step: HistoryStep) {
-        const kind = step.anime ?? state.default_anime
-        const history = state.history_state
-        if (undoes(history.at(-1), step)) {
-          state.anime = leaveName(kind)
-          history.pop()
-          return
-        }
-        state.anime = enterName(kind)
-        history.push({ to: step.to, from: step.from, anime: kind })
-      },
-      anime_router_pop_history(state) {
-        state.history_state.pop()
-      },
-      set_anime_name(state, name: TransitionName) {
-        state.anime = name
-      },
-      anime_router_replace_last_history(state, step: HistoryStep) {
-        const kind = step.anime ?? state.default_anime
-        const last = state.history_state.pop()
-        if (last === undefined) {
-          state.anime = enterName(kind)
-        } else if (undoes(last, step)) {
-          state.anime = leaveName(kind)
-        } else {
-          state.anime = enterName(kind)
-          state.history_state.push({ ...last, to: step.to })
-        }
-      },
-      set_animated(state, animated: boolean) {
-        state.animated = animated
-      },
+    state: readonly(state) as DeepReadonly<AnimeRouterState>,
+    commit(name, ...payload) {
+      const mutation = name.slice(ANIME_ROUTER.length + 1) as keyof AnimeRouterMutations
+      ;(mutations[mutation] as (state: AnimeRouterState, payload: unknown) => void)(state, payload[0])
     },
   }
 }

@@ -96,7 +96,7 @@ describe('animated navigation', () => {
   it("a step back takes the entry off through the module's own mutation, then names the leave", async () => {
     const r = await rig('/p')
     await r.navigation.animePush('/q', 'fade')
-    const commit = vi.spyOn(r.store, 'commit')
+    const commit = vi.spyOn(r.navigation.history, 'commit')
     expect(await back(r)).toBe(true)
     expect(commit.mock.calls).toEqual([
       ['animeRouter/set_animated', true],

@@ -2,29 +2,40 @@
 // the hook that records changes made by other means (the login guard, a plain route change).
 import { isNavigationFailure, type Router } from 'vue-router'
 import type { Log } from '@/platform/log'
+import { createBackStack, type BackStack } from '@/ui/back-stack'
 import type { AnimeKind, AnimeNavigation } from '@/ui/injection'
 import type { HomeStore } from '@/store/home-store'
-import type { DeepReadonly } from '@/store/records'
-import { ANIME_ROUTER, createAnimeRouterModule, leaveName, type AnimeRouterState } from './anime-history'
+import { createAnimeHistory, leaveName, type AnimeHistory } from './anime-history'
 
 export interface AnimeRouterOptions {
+  /** Read for a screen's parent (its route's `meta.parent`). */
   store: HomeStore
   router: Router
   log: Log
   /** Kind of the steps whose caller names none. */
   defaultAnime?: AnimeKind
+  /** The back stack the navigation holds; a new one when none is given. */
+  backStack?: BackStack
 }
 
-const historyOf = (store: HomeStore): DeepReadonly<AnimeRouterState> => store.state[ANIME_ROUTER]
+/**
+ * The shell's navigation: the operations screens call, the history whose steps they undo, and the back
+ * stack (the open pop-up, a pending back action) that the back button reads before the history.
+ */
+export interface ShellNavigation extends AnimeNavigation {
+  readonly history: AnimeHistory
+  readonly backStack: BackStack
+}
 
-/** Adds the `animeRouter` module to the store and answers the operations over `router`. */
+/** Makes the navigation history and the back stack, and answers the operations over `router`. */
 export function installAnimeRouter({
   store,
   router,
   log,
   defaultAnime,
-}: AnimeRouterOptions): AnimeNavigation {
-  store.registerModule(ANIME_ROUTER, createAnimeRouterModule(defaultAnime))
+  backStack = createBackStack(),
+}: AnimeRouterOptions): ShellNavigation {
+  const history = createAnimeHistory(defaultAnime)
 
   // Only a refused push is a warning; a refused replace leaves a debug line.
   const change = async (to: string, replace: boolean): Promise<void> => {
@@ -42,25 +53,27 @@ export function installAnimeRouter({
   }
 
   const step = (to: string, kind: AnimeKind | undefined, replace: boolean): Promise<void> => {
-    store.commit('animeRouter/set_animated', true)
+    history.commit('animeRouter/set_animated', true)
     const from = router.currentRoute.value.fullPath
     if (to === from) return Promise.resolve()
     const payload = { to, from, anime: kind }
-    if (replace) store.commit('animeRouter/anime_router_replace_last_history', payload)
-    else store.commit('animeRouter/anime_router_push_history', payload)
+    if (replace) history.commit('animeRouter/anime_router_replace_last_history', payload)
+    else history.commit('animeRouter/anime_router_push_history', payload)
     return change(to, replace)
   }
 
   return {
+    history,
+    backStack,
     animePush: (to, kind) => step(to, kind, false),
     animeReplace: (to, kind) => step(to, kind, true),
     animeBack() {
-      store.commit('animeRouter/set_animated', true)
-      const last = historyOf(store).history_state.at(-1)
+      history.commit('animeRouter/set_animated', true)
+      const last = history.state.history_state.at(-1)
       if (last === undefined) return false
       const name = leaveName(last.anime)
-      store.commit('animeRouter/anime_router_pop_history')
-      store.commit('animeRouter/set_anime_name', name)
+      history.commit('animeRouter/anime_router_pop_history')
+      history.commit('animeRouter/set_anime_name', name)
       router.back()
       return true
     },
@@ -69,8 +82,8 @@ export function installAnimeRouter({
       const id = route.params.id
       const parent = route.meta.parent?.(typeof id === 'string' ? id : '', store.state)
       if (parent === undefined || parent === route.fullPath) return false
-      store.commit('animeRouter/set_animated', true)
-      store.commit('animeRouter/set_anime_name', leaveName(historyOf(store).default_anime))
+      history.commit('animeRouter/set_animated', true)
+      history.commit('animeRouter/set_anime_name', leaveName(history.state.default_anime))
       void change(parent, true)
       return true
     },
@@ -78,18 +91,18 @@ export function installAnimeRouter({
 }
 
 /** Records every completed change that did not go through the operations above. */
-export function installAnimeAfterHook(store: HomeStore, router: Router): () => void {
+export function installAnimeAfterHook(history: AnimeHistory, router: Router): () => void {
   return router.afterEach((to, from, failure) => {
     if (failure !== undefined || to.fullPath === from.fullPath) return
-    const history = historyOf(store)
-    if (history.history_state.length === 0) return
-    if (!history.animated) {
-      store.commit('animeRouter/anime_router_push_history', {
+    const { state } = history
+    if (state.history_state.length === 0) return
+    if (!state.animated) {
+      history.commit('animeRouter/anime_router_push_history', {
         to: to.fullPath,
         from: from.fullPath,
-        anime: history.default_anime,
+        anime: state.default_anime,
       })
     }
-    store.commit('animeRouter/set_animated', false)
+    history.commit('animeRouter/set_animated', false)
   })
 }

@@ -1,10 +1,17 @@
 import './transitions.css'
 
-export { installAnimeAfterHook, installAnimeRouter, type AnimeRouterOptions } from './anime-router'
+export {
+  installAnimeAfterHook,
+  installAnimeRouter,
+  type AnimeRouterOptions,
+  type ShellNavigation,
+} from './anime-router'
 export {
   ANIME_ROUTER,
+  AnimeHistoryKey,
   enterName,
   leaveName,
+  type AnimeHistory,
   type AnimeRouterState,
   type HistoryEntry,
   type TransitionName,

@@ -5,16 +5,16 @@ import { MemoryLog } from '@/platform/log'
 import { MemoryStorage } from '@/platform/storage'
 import { systemTimers } from '@/platform/timers'
 import { TextCatalogue } from '@/ui/catalogue'
-import { CatalogueKey, NavigationKey, StoreKey, TimersKey, type AnimeNavigation } from '@/ui/injection'
+import { BackStackKey, CatalogueKey, NavigationKey, StoreKey, TimersKey } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
-import { installAnimeAfterHook, installAnimeRouter } from './anime-router'
+import { installAnimeAfterHook, installAnimeRouter, type ShellNavigation } from './anime-router'
 import type { HistoryEntry } from './anime-history'
 import { zh } from '@/ui/catalogue/zh'
 
 export interface NavigationRig {
   store: HomeStore
   router: Router
-  navigation: AnimeNavigation
+  navigation: ShellNavigation
   log: MemoryLog
   path(): string
   history(): HistoryEntry[]
@@ -41,8 +41,8 @@ export async function navigationRig(start: string): Promise<NavigationRig> {
   await router.push(start)
   const log = new MemoryLog()
   const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide' })
-  installAnimeAfterHook(store, router)
-  const state = () => store.state.animeRouter
+  installAnimeAfterHook(navigation.history, router)
+  const state = () => navigation.history.state
   return {
     store,
     router,
@@ -64,6 +64,7 @@ export async function navigationRig(start: string): Promise<NavigationRig> {
       provide: {
         [StoreKey as symbol]: store,
         [NavigationKey as symbol]: navigation,
+        [BackStackKey as symbol]: navigation.backStack,
         [CatalogueKey as symbol]: new TextCatalogue({ zh }),
         [TimersKey as symbol]: systemTimers,
       },

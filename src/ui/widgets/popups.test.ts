@@ -2,8 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { MemoryStorage } from '@/platform/storage'
-import { HomeStore } from '@/store/home-store'
+import { createBackStack } from '@/ui/back-stack'
 import BasePopup from './BasePopup.vue'
 import BaseSelector from './BaseSelector.vue'
 import PopupForm from './PopupForm.vue'
@@ -71,26 +70,26 @@ const Owner = defineComponent(() => {
 
 describe('pop-up registration', () => {
   it('registers the innermost open pop-up and hands it back to the enclosing one as it closes', async () => {
-    const store = new HomeStore(new MemoryStorage())
-    const owner = mountWidget(Owner, { store })
+    const backStack = createBackStack()
+    const owner = mountWidget(Owner, { backStack })
     const back = async () => {
-      store.state.popupEle?.handleClose?.()
+      backStack.state.popupEle?.handleClose?.()
       await owner.vm.$nextTick()
     }
     await owner.find('.open-outer').trigger('click')
-    const outerHandle = store.state.popupEle
+    const outerHandle = backStack.state.popupEle
     expect(outerHandle).not.toBeNull()
     await owner.find('.open-inner').trigger('click')
-    expect(store.state.popupEle).not.toBe(outerHandle)
-    expect(store.state.popupEle).not.toBeNull()
+    expect(backStack.state.popupEle).not.toBe(outerHandle)
+    expect(backStack.state.popupEle).not.toBeNull()
 
     await back()
     expect(owner.find('.base-selector__panel').exists()).toBe(false)
     expect(owner.find('.base-popup').exists()).toBe(true)
-    expect(store.state.popupEle).toBe(outerHandle)
+    expect(backStack.state.popupEle).toBe(outerHandle)
     await back()
     expect(owner.find('.base-popup').exists()).toBe(false)
-    expect(store.state.popupEle).toBeNull()
+    expect(backStack.state.popupEle).toBeNull()
   })
 })
 
@@ -110,31 +109,31 @@ const OwnedPair = defineComponent(() => {
 
 describe('pop-up owner', () => {
   it('shows and registers on open, and hides and hands back to the enclosing one on the back button', async () => {
-    const store = new HomeStore(new MemoryStorage())
-    const owner = mountWidget(OwnedPair, { store })
+    const backStack = createBackStack()
+    const owner = mountWidget(OwnedPair, { backStack })
     await owner.find('.open-outer').trigger('click')
-    const outerHandle = store.state.popupEle
+    const outerHandle = backStack.state.popupEle
     expect(owner.find('.base-popup').exists()).toBe(true)
     await owner.find('.open-inner').trigger('click')
     expect(owner.find('.base-selector__panel').exists()).toBe(true)
-    expect([null, outerHandle]).not.toContain(store.state.popupEle)
+    expect([null, outerHandle]).not.toContain(backStack.state.popupEle)
 
-    store.state.popupEle?.handleClose?.()
+    backStack.state.popupEle?.handleClose?.()
     await owner.vm.$nextTick()
     expect(owner.find('.base-selector__panel').exists()).toBe(false)
-    expect(store.state.popupEle).toBe(outerHandle)
+    expect(backStack.state.popupEle).toBe(outerHandle)
     // Opens again after the back button: the owner's "shown" went back to false with the close.
     await owner.find('.open-inner').trigger('click')
     expect(owner.find('.base-selector__panel').exists()).toBe(true)
   })
 
   it('closes through the frame on dismiss, so nothing stays registered', async () => {
-    const store = new HomeStore(new MemoryStorage())
-    const owner = mountWidget(OwnedPair, { store })
+    const backStack = createBackStack()
+    const owner = mountWidget(OwnedPair, { backStack })
     await owner.find('.open-outer').trigger('click')
     await owner.find('.dismiss-outer').trigger('click')
     expect(owner.find('.base-popup').exists()).toBe(false)
-    expect(store.state.popupEle).toBeNull()
+    expect(backStack.state.popupEle).toBeNull()
   })
 })
 
@@ -146,8 +145,8 @@ async function shown(): Promise<void> {
 
 describe('pop-ups as dialogs', () => {
   it('are modal dialogs named by their titles that take the focus, and Escape on the inner one closes only it', async () => {
-    const store = new HomeStore(new MemoryStorage())
-    const owner = mountWidget(OwnedPair, { store, attachTo: document.body })
+    const backStack = createBackStack()
+    const owner = mountWidget(OwnedPair, { backStack, attachTo: document.body })
     const opener = owner.find('.open-outer')
     ;(opener.element as HTMLElement).focus()
     await opener.trigger('click')
@@ -169,19 +168,19 @@ describe('pop-ups as dialogs', () => {
     expect(owner.find('.base-selector__panel').exists()).toBe(false)
     expect(owner.find('.base-popup').exists()).toBe(true)
     expect(document.activeElement).toBe(innerOpener.element)
-    expect(store.state.popupEle).not.toBeNull()
+    expect(backStack.state.popupEle).not.toBeNull()
 
     await owner.find('.base-popup').trigger('keydown', { key: 'Escape' })
     await flushPromises()
     expect(owner.find('.base-popup').exists()).toBe(false)
-    expect(store.state.popupEle).toBeNull()
+    expect(backStack.state.popupEle).toBeNull()
     expect(document.activeElement).toBe(opener.element)
     owner.unmount()
   })
 
   it('leave the focus on a control of theirs that the user reached before the first frame', async () => {
-    const store = new HomeStore(new MemoryStorage())
-    const owner = mountWidget(OwnedPair, { store, attachTo: document.body })
+    const backStack = createBackStack()
+    const owner = mountWidget(OwnedPair, { backStack, attachTo: document.body })
     await owner.find('.open-outer').trigger('click')
     await flushPromises()
     const control = owner.find('.dismiss-outer').element as HTMLElement

@@ -3,6 +3,7 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { MemoryLog, type Log } from '@/platform/log'
+import { createBackStack, type BackStack } from '@/ui/back-stack'
 import { MemoryStorage } from '@/platform/storage'
 import { systemTimers, type Timers } from '@/platform/timers'
 import { TextCatalogue } from '@/ui/catalogue'
@@ -14,6 +15,7 @@ import {
   TimersKey,
   ToastsKey,
   LogKey,
+  BackStackKey,
   type AnimeNavigation,
 } from '@/ui/injection'
 import { HomeStore } from '@/store/home-store'
@@ -47,6 +49,7 @@ export function mountWidget<C extends Component>(
     timers?: Timers
     toasts?: Toasts
     log?: Log
+    backStack?: BackStack
   } = {},
 ) {
   const {
@@ -55,6 +58,7 @@ export function mountWidget<C extends Component>(
     timers = systemTimers,
     toasts = chineseToasts(),
     log = new MemoryLog(),
+    backStack = createBackStack(),
     ...rest
   } = options
   return mount(component, {
@@ -68,6 +72,7 @@ export function mountWidget<C extends Component>(
         [NavigationKey]: navigation,
         [TimersKey]: timers,
         [LogKey]: log,
+        [BackStackKey]: backStack,
         [CatalogueKey]: new TextCatalogue({ zh }),
       },
     },

@@ -1,5 +1,5 @@
 import { ref, useTemplateRef } from 'vue'
-import type { PopupHandle } from '@/store/state'
+import type { PopupHandle } from '@/ui/back-stack'
 import { usePopupRegistration } from './popup-registration'
 import type { Closable } from './types'
 

@@ -22,18 +22,19 @@ async function start(): Promise<void> {
   const element = document.createElement('div')
   document.body.replaceChildren(element)
   const platform = browserPlatform()
-  const { store } = await startUp(platform, element)
+  const { navigation } = await startUp(platform, element)
+  const { backStack } = navigation
   platform.lifecycle.deviceReady()
   const counts = { popupCloses: 0, beforeBackRuns: 0 }
   window.appProbe = {
     openPopup: () =>
-      store.commit('set_popup_ele', {
+      backStack.commit('set_popup_ele', {
         handleClose: () => {
           counts.popupCloses++
-          store.commit('set_popup_ele', null)
+          backStack.commit('set_popup_ele', null)
         },
       }),
-    setBeforeBack: () => store.commit('set_before_back', () => void counts.beforeBackRuns++),
+    setBeforeBack: () => backStack.commit('set_before_back', () => void counts.beforeBackRuns++),
     counts: () => ({ ...counts }),
   }
 }

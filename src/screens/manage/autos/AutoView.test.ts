@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
+import { createBackStack } from '@/ui/back-stack'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { downloadData } from '@/cloud/transfer/download'
@@ -16,6 +17,7 @@ import {
   NavigationKey,
   RootKey,
   StoreKey,
+  BackStackKey,
   TimersKey,
   ToastsKey,
 } from '@/ui/injection'
@@ -53,6 +55,7 @@ async function editor(key: string) {
     global: {
       plugins: [router],
       provide: {
+        [BackStackKey]: createBackStack(),
         [StoreKey]: setup.store,
         [ToastsKey]: setup.toasts,
         [TimersKey]: systemTimers,

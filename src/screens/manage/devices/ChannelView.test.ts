@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
+import { createBackStack } from '@/ui/back-stack'
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -17,6 +18,7 @@ import {
   NavigationKey,
   RootKey,
   StoreKey,
+  BackStackKey,
   TimersKey,
   ToastsKey,
 } from '@/ui/injection'
@@ -53,6 +55,7 @@ async function screen({ failingLink = false, online = true } = {}) {
     global: {
       plugins: [router],
       provide: {
+        [BackStackKey]: createBackStack(),
         [StoreKey]: context.store,
         [ToastsKey]: toasts,
         [TimersKey]: systemTimers,
