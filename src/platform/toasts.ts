@@ -15,11 +15,15 @@ export interface ToastOptions {
 export type TextValues = Readonly<Record<string, string | number>>
 
 /**
- * What a toast or dialog says: a catalogue key, a key with values for its places, or words that came as
- * they are (the cloud's own reason for a refusal), shown unchanged in every language.
+ * What a toast or dialog says: a catalogue key, a key with values for its places, words that came as
+ * they are (the cloud's own reason for a refusal), shown unchanged in every language, or several of
+ * these said one after another.
  */
 export type Message<K extends string = string> =
-  K | { readonly key: K; readonly values: TextValues } | { readonly text: string }
+  | K
+  | { readonly key: K; readonly values: TextValues }
+  | { readonly text: string }
+  | { readonly parts: readonly Message<K>[] }
 
 interface ToastKit<M> {
   plain(message: M, options?: ToastOptions): void
@@ -61,10 +65,15 @@ export const DEFAULT_TOAST_TIME = 800
 /** The key of the waiting toast's own text. */
 export const WAITING_KEY = 'common.wait'
 
+/** The key of what stands between the parts of a message said one after another. */
+export const PARTS_SEPARATOR_KEY = 'common.parts_separator'
+
 /** A message in words, given the look-up of a key's text. */
 export function sayWith(text: (key: string) => string, message: Message): string {
   if (typeof message === 'string') return text(message)
   if ('text' in message) return message.text
+  if ('parts' in message)
+    return message.parts.map((part) => sayWith(text, part)).join(text(PARTS_SEPARATOR_KEY))
   return text(message.key).replace(/\{(\w+)\}/g, (place, name: string) =>
     name in message.values ? String(message.values[name]) : place,
   )
@@ -183,6 +192,7 @@ export class MemoryToasts implements Toasts {
 function keyWords(message: Message): string {
   if (typeof message === 'string') return message
   if ('text' in message) return message.text
+  if ('parts' in message) return message.parts.map(keyWords).join(' + ')
   const values = Object.entries(message.values).map(([name, value]) => ` ${name}=${value}`)
   return message.key + values.join('')
 }

@@ -1,4 +1,5 @@
-import { cloudDocument, signInAsDemo } from './sign-in-steps'
+import { readFileSync } from 'node:fs'
+import { cloudDocument, signInAsDemo, storeCloudDocument } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
 test('the backup screen downloads, and uploads only after confirmation', async ({
@@ -67,5 +68,37 @@ test.describe('on a touch phone', () => {
     await expect(page.getByText('再按一次退出应用')).toBeVisible()
     await expect(page.getByText('应用已退出')).toHaveCount(0)
     await expect(page.getByText('上传成功')).toHaveCount(0)
+  })
+
+  test('a document with records the app cannot read says how many were left out and keeps the rest', async ({
+    page,
+    system,
+  }, testInfo) => {
+    await signInAsDemo(page)
+    const document = JSON.parse(
+      readFileSync(new URL('../../sim/demo-home.json', import.meta.url), 'utf8'),
+    ) as {
+      JsonModel: { G_AreaModels: Record<string, object>; G_DeviceModels: Record<string, object> }
+    }
+    const model = document.JsonModel
+    model.G_DeviceModels['3D5B0002'] = { ...model.G_DeviceModels['3D5B0002'], DeviceId: '2' }
+    model.G_AreaModels['4'] = { ...model.G_AreaModels['4'], AreaId: '四' }
+    await storeCloudDocument(system, document)
+
+    await page.goto('/back-up')
+    await page.getByRole('button', { name: '下载' }).tap()
+    await page.getByRole('button', { name: '确认' }).tap()
+    await expect(
+      page.getByText('部分设备数据无法识别，已跳过 1 个；部分房间数据无法识别，已跳过 1 个', { exact: true }),
+    ).toBeVisible()
+    await page.screenshot({ path: testInfo.outputPath('download-skipped.png') })
+    await expect(page.getByText('获取数据成功')).toHaveCount(0)
+
+    await page.goto('/home')
+    await expect(page.getByText('客厅', { exact: true })).toBeVisible()
+    await expect(page.getByText('书房', { exact: true })).toHaveCount(0)
+    await page.goto('/device-list')
+    await expect(page.getByText('客厅四键面板')).toBeVisible()
+    await expect(page.getByText('主卧开关模块')).toHaveCount(0)
   })
 })

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '../api-client'
 import { downloadData } from './download'
-import { dimmer, documentModel, documentText, panel, shapeless, whole67, whole76 } from './test-document'
+import {
+  collection,
+  dimmer,
+  documentModel,
+  documentText,
+  panel,
+  shapeless,
+  whole67,
+  whole76,
+} from './test-document'
 import { storageSnapshot, transferSetup } from './test-transfer'
 import { makeChannel } from '@/store/test-records'
 
@@ -261,11 +270,14 @@ describe('downloadData', () => {
     expect(setup.storage.getItem('hostIps')).toBeNull()
   })
 
-  it('leaves out entries that are no records, and stores the rest', async () => {
+  it('leaves out the entries that fail their checks, says how many, and stores the rest', async () => {
     const setup = transferSetup()
+    const good = documentModel()
     const model = {
-      G_AreaModels: { '1': 'not an area', '2': documentModel().G_AreaModels['2'] },
+      ...good,
+      G_AreaModels: { '1': 'not an area', '2': good.G_AreaModels['2'], '3': { AreaId: 'three' } },
       G_DeviceModels: {
+        // A channel that is no record leaves its device out whole: it goes back to the cloud as it came.
         AA0001: {
           ...dimmer,
           GeneralDeviceModel: {
@@ -275,6 +287,8 @@ describe('downloadData', () => {
             },
           },
         },
+        BB0002: { ...panel, DeviceId: '2' },
+        CC0003: collection,
         X: null,
       },
       G_HAModels: [1, 2],
@@ -285,12 +299,20 @@ describe('downloadData', () => {
     const { state } = setup.store
     expect(state.areaList.keys()).toEqual(['2'])
     expect(state.roomList.get('0')?.AreaList).toEqual({ 2: '2' })
-    expect(state.channelList.keys()).toEqual(['AA0001-do-2'])
-    expect(state.deviceList.get('AA0001')?.GeneralDeviceModel?.DictChannel).toEqual({
-      'AA0001-do-2': 'AA0001-do-2',
-    })
-    expect(state.deviceList.keys()).toEqual(['AA0001'])
+    expect(state.deviceList.keys()).toEqual(['CC0003'])
+    expect(state.channelList.keys()).toEqual(['CC0003-item-1', 'CC0003-item-2'])
     expect(state.haList.size + state.autoList.size).toBe(0)
+    expect(state.sightList.keys()).toEqual(['1'])
+    expect(setup.toasts.current).toMatchObject({
+      kind: 'failure',
+      message: 'transfer.skipped_devices n=3 + transfer.skipped_areas n=2',
+    })
+    expect(setup.log.text()).toContain(
+      'G_DeviceModels "AA0001" kept as it came: channel "AA0001-do-1": not a record',
+    )
+    expect(setup.log.text()).toContain(
+      'G_DeviceModels "BB0002" kept as it came: DeviceId is not a whole number',
+    )
   })
 
   it('gives the stored records the shape the channel queries read', async () => {

@@ -11,6 +11,7 @@ import type { CloudBase } from '@/store/records'
 import { freezeBuiltLater } from '@/store/state'
 import type { ApiClient } from '../api-client'
 import type { CloudText } from '../texts'
+import { skippedMessage } from './checks'
 import type { Fingerprints } from './prints'
 import {
   HOME_LIMITS,
@@ -45,6 +46,8 @@ const FAILED = 'transfer.download_failed'
 const NO_DATA = 'transfer.no_data'
 const DONE = 'transfer.downloaded'
 export const TOO_LARGE = 'transfer.too_large'
+/** Long enough to read how many records were left out. */
+const SKIPPED_TOAST_MS = 3000
 
 const noPause = (): Promise<void> => Promise.resolve()
 
@@ -128,7 +131,9 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
     toasts.failure(FAILED)
     return false
   }
-  toasts.success(DONE)
+  const skipped = home === undefined ? undefined : skippedMessage(home.skipped)
+  if (skipped === undefined) toasts.success(DONE)
+  else toasts.failure(skipped, { duration: SKIPPED_TOAST_MS })
   return true
 }
 

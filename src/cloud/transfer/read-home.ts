@@ -15,11 +15,22 @@ import type {
   RoomRecord,
   SightRecord,
 } from '@/store/records'
+import {
+  areaProblem,
+  autoProblem,
+  channelProblem,
+  deviceProblem,
+  haProblem,
+  sightProblem,
+  type CheckedList,
+  type SkippedEntry,
+} from './checks'
 import { DOCUMENT_MEMBERS, fingerprintsInSlices, type Fingerprints } from './prints'
 import {
   changeCollectionItems,
   changeOwnChannels,
   deviceShape,
+  SHAPE_LISTS,
   withShapeLists,
   type DeviceShape,
 } from './shapes'
@@ -75,6 +86,8 @@ export type HomeRead =
       prints: Fingerprints
       /** What the phone cannot store of it, to send it back as it came. */
       kept: KeptRecords | null
+      /** The entries that failed their checks: left out of the home, and kept. */
+      skipped: SkippedEntry[]
     }
 
 /** The envelope and the document it carries, checked: its `JsonModel`, or what it was instead. */
@@ -146,11 +159,16 @@ export async function homeOfModel(
   printed?: Fingerprints,
 ): Promise<HomeRead> {
   const warnings: string[] = []
+  const skipped: SkippedEntry[] = []
   let built: Built
   try {
     await pause()
     built = await buildDocument(model, {
       warn: (line) => warnings.push(line),
+      skip: (entry) => {
+        skipped.push(entry)
+        warnings.push(`configuration document: ${entry.list} "${entry.key}" kept as it came: ${entry.reason}`)
+      },
       pause,
       channels: limits.channels,
     })
@@ -161,7 +179,7 @@ export async function homeOfModel(
   const { lists, kept } = built
   for (const field of Object.keys(lists) as DocumentField[]) sendList(field, lists[field], send)
   const prints = printed ?? (await fingerprintsInSlices(model, pause))
-  return { kind: 'home', hostIps: model.G_HostIps, warnings, prints, kept }
+  return { kind: 'home', hostIps: model.G_HostIps, warnings, prints, kept, skipped }
 }
 
 function sendList<F extends DocumentField>(
@@ -210,28 +228,31 @@ type BuildingLists = { [F in DocumentField]: Map<string, DocumentRecords[F]> }
 
 interface BuildSteps {
   warn: (line: string) => void
+  skip: (entry: SkippedEntry) => void
   pause: () => Promise<void>
   /** The channels and items the phone can hold. */
   channels: number
 }
 
-/**
- * The entries of a document list that are records; others cannot be stored and are noted, and given to
- * `keep` where the upload sends them back.
- */
-function records<T>(list: unknown, what: string, warn: (line: string) => void, keep?: Keep): [string, T][] {
+/** Keeps an entry the phone cannot store, to send it back as it came. */
+type Keep = (key: string, value: unknown) => void
+
+/** The entries of a document list that pass `problem`; the others are skipped and kept. */
+function checked<T>(
+  list: unknown,
+  name: CheckedList,
+  problem: (entry: unknown) => string | undefined,
+  skip: (entry: SkippedEntry) => void,
+  keep: Keep,
+): [string, T][] {
   return dictEntries<unknown>(list).filter((entry): entry is [string, T] => {
-    if (isObject(entry[1])) return true
-    warn(
-      `configuration document: ${what} "${entry[0]}" is not a record, ${keep ? 'kept as it came' : 'left out'}`,
-    )
-    keep?.(entry[0], entry[1])
+    const reason = problem(entry[1])
+    if (reason === undefined) return true
+    skip({ list: name, key: entry[0], reason, record: entry[1] })
+    keep(entry[0], entry[1])
     return false
   })
 }
-
-/** Keeps an entry the phone cannot store, to send it back as it came. */
-type Keep = (key: string, value: unknown) => void
 
 interface Built {
   lists: BuildingLists
@@ -255,7 +276,7 @@ const STORED_IN: Readonly<Record<DeviceShape, readonly StoredList[]>> = {
  * no records.
  */
 async function buildDocument(model: Model, building: BuildSteps): Promise<Built> {
-  const { warn, pause } = building
+  const { warn, skip, pause } = building
   const members: Record<string, unknown> = {}
   for (const member of Object.keys(model))
     if (!(DOCUMENT_MEMBERS as readonly string[]).includes(member)) setMember(members, member, model[member])
@@ -276,29 +297,30 @@ async function buildDocument(model: Model, building: BuildSteps): Promise<Built>
     sightList: new Map(),
   }
   if (model.G_AreaModels !== undefined) {
-    const areas = records<AreaRecord>(model.G_AreaModels, 'area', warn, keep('G_AreaModels'))
+    const areas = checked<AreaRecord>(
+      model.G_AreaModels,
+      'G_AreaModels',
+      areaProblem,
+      skip,
+      keep('G_AreaModels'),
+    )
     for (const [key, area] of areas) lists.areaList.set(key, area)
     const AreaList = orderedObject(areas.map(([key]) => [key, key] as const))
     lists.roomList.set(COMMON_ROOM, { RoomId: 0, RoomName: COMMON_ROOM_NAME, AreaList })
   }
 
-  let channels = 0
   /** Puts every record of an inner list into `channelList` and gives the list of keys in its place. */
-  const moveChannels = (list: Record<string, unknown>): Record<string, string> => {
-    // Entries that are not records count too: each is looked at, and noted.
-    channels += Object.keys(list).length
-    if (channels > building.channels) throw new BeyondLimits(`more than ${building.channels} channels`)
-    return orderedObject(
-      records<ChannelEntry>(list, 'channel', warn).map(([key, channel]) => {
+  const moveChannels = (list: Record<string, unknown>): Record<string, string> =>
+    orderedObject(
+      dictEntries<ChannelEntry>(list).map(([key, channel]) => {
         lists.channelList.set(key, channel)
         return [key, key] as const
       }),
     )
-  }
   const moveCollections = (list: Record<string, unknown>) => changeCollectionItems(list, moveChannels)
   const moveSubDevices = (list: Record<string, unknown>): Record<string, string> =>
     orderedObject(
-      records<DeviceRecord>(list, 'sub-device', warn).map(([key, sub]) => {
+      dictEntries<DeviceRecord>(list).map(([key, sub]) => {
         lists.deviceList.set(key, changeOwnChannels(sub, moveChannels))
         return [key, key] as const
       }),
@@ -310,28 +332,72 @@ async function buildDocument(model: Model, building: BuildSteps): Promise<Built>
     lonBlueTooth: lists.lonBlueToothList,
     lonGateway: lists.lonGatewayList,
   }
+  let channels = 0
   let built = 0
   const keepDevice = keep('G_DeviceModels')
-  for (const [key, device] of records<DeviceRecord>(model.G_DeviceModels, 'device', warn, keepDevice)) {
+  for (const [key, device] of dictEntries<unknown>(model.G_DeviceModels)) {
     if (++built % DEVICES_PER_SLICE === 0) await pause()
     const shape = deviceShape(device)
-    if (shape === undefined) {
+    const inner = shape === undefined ? undefined : innerRecords(device as DeviceRecord, shape)
+    // Entries that fail their checks count too: each is looked at.
+    channels += inner?.channels.length ?? 0
+    if (channels > building.channels) throw new BeyondLimits(`more than ${building.channels} channels`)
+    const reason = deviceProblem(device) ?? (inner && innerProblem(inner))
+    if (reason !== undefined) skip({ list: 'G_DeviceModels', key, reason, record: device })
+    else if (shape === undefined)
       warn(`configuration document: device "${key}" has no known shape, kept as it came`)
+    if (reason !== undefined || shape === undefined) {
       keepDevice(key, device)
       continue
     }
-    const stored = withShapeLists(device, shape, moves)
+    const stored = withShapeLists(device as DeviceRecord, shape, moves)
     for (const list of STORED_IN[shape]) storeIn[list].set(key, stored)
   }
 
-  for (const [key, ha] of records<HaRecord>(model.G_HAModels, 'HA entry', warn, keep('G_HAModels')))
-    lists.haList.set(key, ha)
-  for (const [key, auto] of records<AutoRecord>(model.G_AutoModels, 'automation', warn, keep('G_AutoModels')))
-    lists.autoList.set(key, auto)
-  for (const [key, sight] of records<SightRecord>(model.G_SightModels, 'sight', warn, keep('G_SightModels')))
+  const check = <T>(member: CheckedList, problem: (entry: unknown) => string | undefined) =>
+    checked<T>(model[member], member, problem, skip, keep(member))
+  for (const [key, ha] of check<HaRecord>('G_HAModels', haProblem)) lists.haList.set(key, ha)
+  for (const [key, auto] of check<AutoRecord>('G_AutoModels', autoProblem)) lists.autoList.set(key, auto)
+  for (const [key, sight] of check<SightRecord>('G_SightModels', sightProblem))
     lists.sightList.set(key, sight)
   const kept = Object.keys(members).length > 0 || Object.keys(entries).length > 0
   return { lists, kept: kept ? { members, entries } : null }
+}
+
+/** The records a device's lists hold: channels and items, and Bluetooth sub-devices. */
+interface InnerRecords {
+  channels: [string, unknown][]
+  subDevices: [string, unknown][]
+}
+
+function innerRecords(device: DeviceRecord, shape: DeviceShape): InnerRecords {
+  const inner: InnerRecords = { channels: [], subDevices: [] }
+  const addChannels = (list: unknown) => inner.channels.push(...dictEntries<unknown>(list))
+  for (const [model, name, holds] of SHAPE_LISTS[shape]) {
+    const list = (device[model] as Record<string, unknown>)[name]
+    if (holds === 'channels') addChannels(list)
+    for (const [, collection] of holds === 'collections' ? dictEntries<unknown>(list) : [])
+      if (isObject(collection) && isObject(collection.DictLonCollectionItem))
+        addChannels(collection.DictLonCollectionItem)
+    for (const entry of holds === 'subDevices' ? dictEntries<unknown>(list) : []) {
+      inner.subDevices.push(entry)
+      if (isObject(entry[1]) && isObject(entry[1].DictChannel)) addChannels(entry[1].DictChannel)
+    }
+  }
+  return inner
+}
+
+/** The first inner record that fails its checks, named. */
+function innerProblem({ channels, subDevices }: InnerRecords): string | undefined {
+  for (const [key, sub] of subDevices) {
+    const reason = deviceProblem(sub)
+    if (reason !== undefined) return `sub-device "${key}": ${reason}`
+  }
+  for (const [key, channel] of channels) {
+    const reason = channelProblem(channel)
+    if (reason !== undefined) return `channel "${key}": ${reason}`
+  }
+  return undefined
 }
 
 /** The app worker's task that reads a download's reply body. */

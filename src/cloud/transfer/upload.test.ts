@@ -67,6 +67,23 @@ describe('uploadData', () => {
     expect(setup.uploads).toEqual([documentText(model), documentText(model)])
   })
 
+  it('sends back the records that failed their checks as they came, at their place', async () => {
+    const model = documentModel()
+    const devices = Object.entries(model.G_DeviceModels)
+    const bad = {
+      ...model,
+      G_AreaModels: { ...model.G_AreaModels, '2': { ...model.G_AreaModels['2'], AreaId: '二' } },
+      G_DeviceModels: Object.fromEntries(
+        devices.map(([key, device], at) => [key, at === 1 ? { ...device, DeviceId: -2 } : device]),
+      ),
+      G_AutoModels: { '1': { ...model.G_AutoModels['1'], TimeWeek: 1111100 } },
+    }
+    const setup = await downloaded(bad)
+    expect(setup.store.state.areaList.keys()).toEqual(['1', '10'])
+    await uploadData(setup)
+    expect(setup.uploads).toEqual([documentText(bad)])
+  })
+
   it('writes all six keys in order, the host list as its default, for a home that agreed no document', async () => {
     const setup = transferSetup()
     setup.store.commit('set_sight', { key: '1', sight: { SightId: 1, SightName: '回家' } })

@@ -63,6 +63,16 @@ describe('TextCatalogue', () => {
     expect(catalogue.say({ key: 'scene.run', values: { name: 'Home' } })).toBe('Running scene Home')
     expect(catalogue.say({ text: '用户名已存在' })).toBe('用户名已存在')
     expect(catalogue.say('common.saved')).toBe('Saved')
+    const parts = [
+      { key: 'transfer.skipped_devices', values: { n: 2 } },
+      { key: 'transfer.skipped_areas', values: { n: 1 } },
+    ]
+    expect(catalogue.say({ parts })).toBe(
+      'Some device data could not be read: 2 left out; Some room data could not be read: 1 left out',
+    )
+    expect(new TextCatalogue({ zh }).say({ parts })).toBe(
+      '部分设备数据无法识别，已跳过 2 个；部分房间数据无法识别，已跳过 1 个',
+    )
   })
 
   it('reads any stored language but English as Chinese', () => {

@@ -114,6 +114,12 @@ export const en: Texts = {
   'transfer.up_to_date': 'The cloud is up to date; nothing to upload',
   'transfer.cloud_unreachable': 'Could not read the cloud data; nothing was uploaded',
   'transfer.cloud_unreadable': 'The cloud data could not be read; nothing was uploaded',
+  'transfer.skipped_devices': 'Some device data could not be read: {n} left out',
+  'transfer.skipped_areas': 'Some room data could not be read: {n} left out',
+  'transfer.skipped_ha': 'Some HA data could not be read: {n} left out',
+  'transfer.skipped_autos': 'Some automation data could not be read: {n} left out',
+  'transfer.skipped_sights': 'Some sight data could not be read: {n} left out',
+  'common.parts_separator': '; ',
 
   'add_channel.bad_mac': 'Invalid MAC',
   'add_channel.known': 'This channel has been added already',

@@ -40,7 +40,13 @@ const withoutComments = (text: string): string =>
 const HAN = /\p{Script=Han}/u
 
 const keyOf = (message: Message): string =>
-  typeof message === 'string' ? message : 'key' in message ? message.key : message.text
+  typeof message === 'string'
+    ? message
+    : 'key' in message
+      ? message.key
+      : 'text' in message
+        ? message.text
+        : ''
 
 /** Texts the catalogue has always carried that no screen shows now. */
 const CARRIED: ReadonlySet<string> = new Set(['common.forget', 'common.password'])

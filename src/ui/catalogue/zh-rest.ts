@@ -121,6 +121,12 @@ export const zhRest = {
   'transfer.cloud_unreachable': '无法读取云端数据，未上传',
   'transfer.cloud_unreadable': '云端数据无法识别，未上传',
   'transfer.too_large': '家庭数据过大，无法在本机保存',
+  'transfer.skipped_devices': '部分设备数据无法识别，已跳过 {n} 个',
+  'transfer.skipped_areas': '部分房间数据无法识别，已跳过 {n} 个',
+  'transfer.skipped_ha': '部分HA数据无法识别，已跳过 {n} 条',
+  'transfer.skipped_autos': '部分自动化数据无法识别，已跳过 {n} 个',
+  'transfer.skipped_sights': '部分情景数据无法识别，已跳过 {n} 个',
+  'common.parts_separator': '；',
 
   'add_channel.bad_mac': 'MAC不正确',
   'add_channel.known': '该回路已添加',
