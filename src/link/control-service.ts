@@ -1,18 +1,15 @@
 // The app's one entry to the relay link: signs the connection in and then asks every device for its
-// state, takes frames from every sender while online, turns received chunks into status updates of the
-// store, opens the link again when it drops and ends a sign-in that the bridge refuses.
+// state, takes frames from every sender while online, hands received chunks to the status intake, opens
+// the link again when it drops and ends a sign-in that the bridge refuses.
 import { shallowRef, type Ref } from 'vue'
 import type { Log } from '@/platform/log'
 import type { SocketFactory } from '@/platform/socket'
 import type { TimerHandle, Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
-import { isItemRecord } from '@/store/records'
 import type { FrameSender } from './frame-sender'
 import { loginFrame, queryFrame, toWireBytes, type ControlFrame } from './frames'
-import { parseStatusFrame } from './in-frames'
 import {
-  frameText,
   LinkClient,
   type CloseHandler,
   type LinkEvents,
@@ -20,10 +17,10 @@ import {
   type ReceiveHandler,
 } from './link-client'
 import { LinkNotices } from './link-notices'
-import { ReceiveStream } from './receive-stream'
 import { RecentCommands } from './recent-commands'
 import { reconnectDelay } from './reconnect'
 import { Resync, type DeviceQuery } from './resync'
+import { createStatusIntake, type StatusIntake } from './status-intake'
 import type { LinkText } from './texts'
 
 export type LinkState = 'connecting' | 'online' | 'offline'
@@ -68,7 +65,7 @@ export class ControlService implements FrameSender {
   readonly #events: LinkEvents
   #client: LinkClient | undefined
   /** Each new connection gets a fresh stream: nothing half-received on an old one may join it. */
-  #stream = new ReceiveStream()
+  readonly #intake: StatusIntake
   /** Reconnect attempts since the last open that succeeded. */
   #attempt = 0
   /** An open of this outage has failed: later attempts leave the state offline, so the bar stays still. */
@@ -86,12 +83,17 @@ export class ControlService implements FrameSender {
     this.#resync = new Resync({ ...deps, ask: (query) => this.getDeviceData(query) })
     this.#recent = new RecentCommands(deps.now ?? Date.now)
     this.#notices = new LinkNotices(deps.toasts, deps.now ?? Date.now)
+    this.#intake = createStatusIntake({
+      ...deps,
+      failed: () => this.#failed(),
+      loginRequested: () => this.#sendLogin(),
+    })
     this.#events = {
       opening: () => {
         this.#resync.cancel()
         this.#recent.clear()
         this.#state.value = this.#retrying ? 'offline' : 'connecting'
-        this.#stream = new ReceiveStream()
+        this.#intake.reset()
       },
       opened: () => {
         this.#state.value = 'online'
@@ -162,7 +164,7 @@ export class ControlService implements FrameSender {
     onClose: CloseHandler = () => {},
     onlyIfClosed = false,
   ): void {
-    this.#stream = new ReceiveStream()
+    this.#intake.reset()
     const client = this.#client
     if (client === undefined) return
     this.#cancelReconnect()
@@ -196,49 +198,13 @@ export class ControlService implements FrameSender {
     this.#state.value = 'offline'
   }
 
-  /** Every status frame of one chunk lands in one batch, so a chunk costs one write of the channels. */
-  readonly #dispatchFrames = (chunk: Uint8Array): void => {
-    const stream = this.#stream
-    stream.push(chunk)
-    const statuses: Uint8Array[] = []
-    let failed = false
-    for (let frame = stream.next(); frame !== undefined; frame = stream.next()) {
-      if (frame.kind === 'StatusFrame') statuses.push(frame.bytes)
-      else if (frame.kind === 'FailureFrame') failed = true
-      else {
-        // Answered once per stream: the kind is not looked for again until a fresh one.
-        stream.loginAnswered()
-        this.#sendLogin()
-      }
-    }
-    if (statuses.length > 0)
-      this.#deps.store.batch(() => statuses.forEach((frame) => this.#applyStatus(frame)))
-    if (failed) this.#failed()
-  }
+  readonly #dispatchFrames = (chunk: Uint8Array): void => this.#intake.take(chunk)
 
   /** The home refused a frame: say so, and ask the devices of the last controls what they hold now. */
   #failed(): void {
     this.#deps.log.warn('link: the home reported a failure')
     this.#notices.homeFailed()
     if (this.#state.value === 'online') this.#resync.askFirst(this.#recent.recent())
-  }
-
-  #applyStatus(frame: Uint8Array): void {
-    const { store, log } = this.#deps
-    log.debug(`status frame ${frameText(frame)}`)
-    const status = parseStatusFrame(frame)
-    // Byte 3 names the channel; 0, or a channel the store does not hold, means channel 1.
-    const found =
-      (status.channelNum === 0
-        ? undefined
-        : store.getChannel(status.deviceType, status.deviceId, status.channelNum)) ??
-      store.getChannel(status.deviceType, status.deviceId, 1)
-    if (found === undefined || isItemRecord(found.channel)) return
-    const channel = found.channel
-    store.commit('set_channel', {
-      key: channel.ChannelCode,
-      channel: { ...channel, ValueA: status.valueA, ValueB: status.valueB, ValueTime: status.valueTime },
-    })
   }
 
   #hasUser(): boolean {
