@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import {
   changePasswordElsewhere,
   cloudForm,
+  cloudSignIn,
   fillRegistration,
   homeTabs,
   leaveAndReturn,
@@ -45,6 +46,33 @@ test('the settings menu, a saved profile and its nickname on the menu', async ({
   await page.getByRole('link', { name: '个人设置' }).tap()
   await expect(field(page, '手机号')).toHaveValue('13800000000')
   await expect(field(page, '昵称')).toHaveValue('新昵称')
+})
+
+test('a nickname changed on another phone shows on the settings menu, also after a reload', async ({
+  page,
+  system,
+}) => {
+  await signInAsDemo(page)
+  await page.goto('/setting')
+  await expect(page.getByText('演示用户')).toBeVisible()
+  // The other phone saves a new nickname while this one shows the home.
+  await page.getByRole('link', { name: '首页' }).tap()
+  const other = await cloudSignIn(system, 'demo', DEMO_PASSWORD)
+  const saved = await fetch(`${system.simulator.httpUrl}/api/Account/SetInfo`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${other.access_token}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({ nickName: '另一台手机改的', PhoneNumber: '13800138000' }),
+  })
+  expect(((await saved.json()) as { isSuccess: boolean }).isSuccess).toBe(true)
+  await page.getByRole('link', { name: '设置' }).tap()
+  await expect(page.getByText('另一台手机改的')).toBeVisible()
+  await page.reload()
+  await page.getByRole('link', { name: '设置' }).tap()
+  await expect(page.getByText('另一台手机改的')).toBeVisible()
+  await expect(page.getByText('演示用户')).toHaveCount(0)
 })
 
 test('the password changes with the code the cloud sent; the old one is refused after', async ({
