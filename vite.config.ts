@@ -23,6 +23,13 @@ const APART =
 /** The address of the signed-in screens' glyph file, and the module the build makes of that file. */
 const ICONS_FILE = /quelm-icons(-file|[\\/])/
 const isSignedIn = (id: string): boolean => (SIGNED_IN.test(id) || ICONS_FILE.test(id)) && !APART.test(id)
+/**
+ * The widgets the sign-in screen is made of, and its English texts, in one file rather than four: each
+ * small file is compressed on its own, and the sign-in screen's first load is counted in bytes. (Its
+ * screen files gain nothing from joining them.)
+ */
+const SIGN_IN_PARTS =
+  /[\\/]src[\\/]ui[\\/](widgets[\\/](BaseField\.vue|LanguageSwitch\.vue|use-local-copy\.ts)|catalogue[\\/]en-start\.ts)/
 
 /** The app's own build only: the single-file bundles of probes and benchmarks keep their entries whole. */
 const signedInChunk = (): Plugin => ({
@@ -36,7 +43,10 @@ const signedInChunk = (): Plugin => ({
             rolldownOptions: {
               output: {
                 codeSplitting: {
-                  groups: [{ name: 'signed-in', test: isSignedIn, includeDependenciesRecursively: false }],
+                  groups: [
+                    { name: 'signed-in', test: isSignedIn, includeDependenciesRecursively: false },
+                    { name: 'sign-in-parts', test: SIGN_IN_PARTS, includeDependenciesRecursively: false },
+                  ],
                 },
               },
             },

@@ -1,13 +1,7 @@
 import { MemoryLog } from '@/platform/log'
 import { describe, expect, it } from 'vitest'
-import {
-  absoluteBridgeUrl,
-  apiBaseUrl,
-  bridgeProtocols,
-  buildSettings,
-  loadAppSettings,
-  type FetchLike,
-} from './settings'
+import { absoluteBridgeUrl, apiBaseUrl, bridgeProtocols } from './addresses'
+import { buildSettings, loadAppSettings, type FetchLike } from './settings'
 
 const page = { protocol: 'http:', host: 'phone.test:8080' }
 const defaults = buildSettings({}, page)

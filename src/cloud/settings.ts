@@ -1,7 +1,6 @@
 // Where the app finds the cloud: fixed at build from VITE_QUELM_* variables, and at start from the
 // app server's /settings.json, which wins over the build's values once it has loaded. The first screen
 // never waits for that file; only the cloud and link calls do.
-import { BEARER_PREFIX, LINK_PROTOCOL } from '@/platform/bridge-protocol'
 import type { Log } from '@/platform/log'
 
 export interface AppSettings {
@@ -32,19 +31,10 @@ function port(value: unknown): number | undefined {
 }
 
 /** A WebSocket address on the page's own server, secure when the page is. */
-const onPageServer = (page: PageLocation, path: string): string =>
+export const onPageServer = (page: PageLocation, path: string): string =>
   `${page.protocol === 'https:' ? 'wss' : 'ws'}://${page.host}${path}`
 
 export const defaultBridgeUrl = (page: PageLocation): string => onPageServer(page, '/link')
-
-/**
- * The bridge address as a WebSocket URL: a path (such as "/link") is taken on the page's own server,
- * and an http(s) address becomes ws(s). Older browsers accept nothing else.
- */
-export function absoluteBridgeUrl(url: string, page: PageLocation): string {
-  if (url.startsWith('/')) return onPageServer(page, url)
-  return url.replace(/^http(s?):\/\//i, 'ws$1://')
-}
 
 /** Values that are missing or unusable keep the ones of `base`. */
 function merge(base: AppSettings, values: Readonly<Record<string, unknown>>): AppSettings {
@@ -67,18 +57,6 @@ export function buildSettings(env: SettingsEnv, page: PageLocation): AppSettings
     },
   )
 }
-
-const BEARER = /^Bearer\s+/i
-
-/** The bridge's subprotocols: the link's own name, then the bare access token when one is stored. */
-export function bridgeProtocols(accessToken: string | null): string[] {
-  const token = (accessToken ?? '').replace(BEARER, '')
-  return token === '' ? [LINK_PROTOCOL] : [LINK_PROTOCOL, BEARER_PREFIX + token]
-}
-
-/** The base address of the cloud HTTP API. */
-export const apiBaseUrl = (settings: AppSettings): string =>
-  `http://${settings.cloudHost}:${settings.httpPort}`
 
 export type FetchLike = (url: string) => Promise<{ ok: boolean; text(): Promise<string> }>
 

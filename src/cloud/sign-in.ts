@@ -31,6 +31,14 @@ export interface SignInDeps {
   drawn(): Promise<void>
 }
 
+/**
+ * What the sign-in screens are given: the steps' collaborators, and the steps themselves, which load at
+ * the first touch of the form rather than with the screen.
+ */
+export interface SignInScreen extends SignInDeps {
+  steps(): Promise<typeof import('./sign-in')>
+}
+
 const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: null } as const
 
 /**

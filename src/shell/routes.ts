@@ -2,7 +2,7 @@
 // has one, gives the text of the screen's title bar.
 import type { NavigationGuardWithThis, RouteComponent, RouteMeta, RouteRecordRaw } from 'vue-router'
 import type { HomeStore } from '@/store/home-store'
-import { decodeKey, deviceKeyOf, encodeKey } from '@/store/lookups'
+import { decodeKey, deviceKeyOf, encodeKey } from '@/store/record-keys'
 import type { ReadonlyHomeData } from '@/store/state'
 import type { TextKey } from '@/ui/catalogue'
 

@@ -49,8 +49,8 @@ async function start(
   }
   const position = new MemoryPosition({ longitude: 121.4737, latitude: 31.2304 })
   const sockets = new MemorySockets()
-  /** How often the signed-in screens' facilities were asked for. */
-  const loads = { home: 0 }
+  /** How often the signed-in screens' facilities were asked for, and loaded ahead. */
+  const loads = { home: 0, ahead: 0 }
   const platform = {
     storage: new MemoryStorage(stored),
     lifecycle: new MemoryLifecycle(),
@@ -65,6 +65,7 @@ async function start(
       loads.home++
       return { sockets: () => sockets.factory, position, images: new MemoryImagePicker() }
     },
+    prefetch: () => void loads.ahead++,
     showRoute: (route: { path: string; title: string }) => void shown.push(route),
     showLanguage: (tag: string) => void languages.push(tag),
     afterPaint,
@@ -256,6 +257,24 @@ describe('the first screen and the settings', () => {
     await started.navigation.animePush('/register')
     await vi.waitFor(() => expect(screen()).toBe('register-view'))
     expect(loads.home).toBe(0)
+  })
+
+  it("loads the signed-in screens' code and texts at the first keystroke of the sign-in, not before", async () => {
+    const { started, loads, lifecycle } = await start({})
+    lifecycle.deviceReady()
+    for (let turn = 0; turn < 5; turn++) await settle()
+    expect(screen()).toBe('login-view')
+    expect([loads.home, loads.ahead, started.catalogue.t('tab.home')]).toEqual([0, 0, ''])
+    const input = document.querySelector<HTMLInputElement>('input[name="username"]') as HTMLInputElement
+    input.value = 'd'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await vi.waitFor(() => expect(loads.home).toBe(1))
+    await vi.waitFor(() => expect(started.catalogue.t('tab.home')).toBe(zh['tab.home']))
+  })
+
+  it('loads the signed-in services ahead at a start with a stored sign-in', async () => {
+    const { loads } = await start({ accessToken: 'Bearer tk', userId: '300' })
+    expect(loads.ahead).toBe(1)
   })
 
   it('signs in with the services loaded at the press, against the settings once they are in', async () => {

@@ -26,7 +26,7 @@ import {
   type AnimeNavigation,
   type ScanOverlay,
 } from '@/ui/injection'
-import type { SignInDeps } from '@/cloud/sign-in'
+import type { SignInScreen } from '@/cloud/sign-in'
 import type { SettingsInForce } from '@/cloud/settings'
 import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
@@ -97,8 +97,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const locale = localeOf(store.state.globalLang)
   const loadTexts = () =>
     catalogue.use(locale).catch((error: unknown) => log.error('the texts could not load', error))
-  // The sign-in screen shows with the Chinese texts that come with it, and the rest loads once it shows;
-  // every other screen, and English, waits for all its texts. They load beside the first screen's code
+  // The sign-in screen shows with the texts that come with it (the English ones load first), and the rest
+  // loads when the sign-in starts; every other screen waits for all its texts. They load beside the first screen's code
   // (below), and the first navigation waits for them.
   let firstTexts: Promise<void> | undefined
   const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
@@ -237,8 +237,16 @@ export async function startUp(platform: Platform, element: string | Element = '#
     },
   )
 
-  // The sign-in screens need only this much; the cloud's steps load when the user sends the form.
-  const signIn: SignInDeps = {
+  // The sign-in screens need only this much; the sign-in steps load when the user starts filling in the
+  // form, the cloud's part when the form is sent.
+  let steps: Promise<typeof import('@/cloud/sign-in')> | undefined
+  const signInSteps = () =>
+    (steps ??= import('@/cloud/sign-in').catch((error: unknown) => {
+      // Tried again at the next use: the network may be back.
+      steps = undefined
+      throw error
+    }))
+  const signIn: SignInScreen = {
     store,
     toasts,
     api: {
@@ -247,13 +255,22 @@ export async function startUp(platform: Platform, element: string | Element = '#
     },
     downloadData: (ready) => services().then((made) => made.root.downloadData(ready)),
     initService: () => void startLink(),
+    // The first keystroke or tap in the form: what the signed-in screens need loads now, while the user
+    // fills it in, and not before (a phone that only looks at the sign-in screen downloads no more).
     prepare: () => {
       platform.preloadToasts?.()
+      catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error))
+      signInSteps().catch((error: unknown) => log.debug('sign-in steps not loaded ahead', error))
       services().catch((error: unknown) => log.debug('signed-in services not loaded ahead', error))
       preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
     },
     animeReplace: (path) => navigation.animeReplace(path),
     drawn,
+    steps: () =>
+      signInSteps().catch((error: unknown) => {
+        log.error('the sign-in steps could not load', error)
+        throw error
+      }),
   }
   app.provide(StoreKey, store)
   app.provide(ToastsKey, toasts)
@@ -269,7 +286,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
   // Reading the store, starting the loads of the texts, and the first navigation (which starts those of
   // the screen's code and services) are tasks of their own, so that none holds input for long.
   await platform.nextTask?.()
-  if (locale !== 'zh' || hasToken(store.state.accessToken)) firstTexts = loadTexts()
+  if (hasToken(store.state.accessToken)) firstTexts = loadTexts()
+  else if (locale !== 'zh')
+    firstTexts = catalogue
+      .useFirst(locale)
+      .catch((error: unknown) => log.error('the texts could not load', error))
   await platform.nextTask?.()
   app.use(router)
   await router.isReady()
@@ -277,10 +298,12 @@ export async function startUp(platform: Platform, element: string | Element = '#
   // The first screen's code has just run; drawing it is a task of its own, so that input is not held.
   await platform.nextTask?.()
   app.mount(element)
-  // The first screen is in: what comes later loads after it, not in its way.
-  platform.installToasts?.(app)
-  platform.prefetch?.(() => import('./services'))
-  void loadTexts()
+  // A signed-in first screen is in: what comes later loads after it, not in its way. The sign-in screen
+  // loads it when the sign-in starts (`prepare`).
+  if (hasToken(store.state.accessToken)) {
+    platform.installToasts?.(app)
+    platform.prefetch?.(() => import('./services'))
+  }
 
   return { app, store, router, navigation, catalogue, toasts, services }
 }

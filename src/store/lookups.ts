@@ -11,8 +11,12 @@ import {
   type SceneStyle,
 } from './records'
 import { isObject } from './plain-object'
-import { asNumber, entryDeviceKey } from './channel-queries'
+import { asNumber } from './channel-queries'
+import { deviceKeyOf } from './record-keys'
 import type { ReadonlyHomeData } from './state'
+
+// The keys' own helpers live apart, so that the route table reads them without the style lookups.
+export { decodeKey, deviceKeyOf, encodeKey } from './record-keys'
 
 type StyleData = Pick<
   ReadonlyHomeData,
@@ -86,23 +90,9 @@ export function getSceneStyle(data: StyleData, key: string): SceneStyle {
   return data.sceneStyleList.get(key) ?? copy(data.defaultSceneStyle)
 }
 
-/** Route paths carry keys with every "#" written as "_". */
-export const encodeKey = (text: string): string => text.replaceAll('#', '_')
-export const decodeKey = (text: string): string => text.replaceAll('_', '#')
-
 /** The first area, in list order, with that `AreaId`. */
 export function getArea(data: Pick<ReadonlyHomeData, 'areaList'>, areaId: number): AreaRecord | undefined {
   return data.areaList.values().find((area) => asNumber(area.AreaId) === asNumber(areaId))
-}
-
-/**
- * The key in `deviceList` of the device a channel or item belongs to: the first three parts of a
- * Bluetooth sub-device's channel code ("73…" or "75…"), else the part of the code before its first "-".
- */
-export function deviceKeyOf(entry: Readonly<ChannelEntry>): string | undefined {
-  const code = entry.ChannelCode
-  if (typeof code === 'string') return entryDeviceKey(code, false)
-  return typeof entry.ItemCode === 'string' ? entryDeviceKey(entry.ItemCode, true) : undefined
 }
 
 /** The device of a channel or item record, or of the record stored under a code. */

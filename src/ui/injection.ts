@@ -16,7 +16,7 @@ import type { BackStack } from './back-stack'
 import type { ScanService } from './scan/scan-service'
 import type { TextCatalogue, TextKey } from './catalogue'
 import type { SettingsInForce } from '@/cloud/settings'
-import type { SignInDeps } from '@/cloud/sign-in'
+import type { SignInScreen } from '@/cloud/sign-in'
 
 /** Animation kinds of a navigation step. */
 export type AnimeKind = 'fade' | 'slide' | 'none'
@@ -84,7 +84,7 @@ export const useScanOverlay = (): Readonly<ShallowRef<ScanOverlay | undefined>> 
   required(ScanOverlayKey, 'the scan overlay holder')
 
 /** What the sign-in and registration screens need: the cloud's steps, which load when the form is sent. */
-export const SignInKey: InjectionKey<SignInDeps> = Symbol('sign-in')
+export const SignInKey: InjectionKey<SignInScreen> = Symbol('sign-in')
 
 /** Makes the `ChannelModel` through which a screen controls, renames or moves one channel or item. */
 type ChannelModels = (channel: Readonly<ChannelEntry>) => ChannelModel

@@ -12,6 +12,20 @@ test('a route that needs a sign-in leads to the sign-in screen', async ({ page }
   await page.screenshot({ path: testInfo.outputPath('login-view.png') })
 })
 
+test('the sign-in screen loads what the signed-in screens need only once the form is touched', async ({
+  page,
+}) => {
+  const files: string[] = []
+  page.on('request', (request) => files.push(new URL(request.url()).pathname))
+  await page.goto('/login')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const signedIn = () => files.filter((file) => /\/(signed-in|services|zh-rest)-/.test(file))
+  expect(signedIn()).toEqual([])
+  await page.getByPlaceholder('请输入账号').pressSequentially('d')
+  await expect.poll(signedIn).not.toEqual([])
+})
+
 test('the demo user signs in, lands on the home route and the relay hears its login', async ({
   page,
   simLog,

@@ -57,6 +57,31 @@ describe('TextCatalogue', () => {
     expect(shown.value).toEqual(['登录', '首页'])
   })
 
+  it('shows the first screen in English with its own texts, and loads the rest only when asked', async () => {
+    const loads: string[] = []
+    const catalogue = new TextCatalogue(
+      undefined,
+      async (locale) => {
+        loads.push(`${locale} whole`)
+        return locale === 'en' ? en : zh
+      },
+      async (locale) => {
+        loads.push(`${locale} start`)
+        return { 'common.login': en['common.login'] }
+      },
+    )
+    await catalogue.useFirst('en')
+    expect([catalogue.locale, catalogue.t('common.login'), catalogue.t('tab.home')]).toEqual([
+      'en',
+      'Sign in',
+      '',
+    ])
+    expect(loads).toEqual(['en start'])
+    await catalogue.ready()
+    expect([catalogue.t('common.login'), catalogue.t('tab.home')]).toEqual(['Sign in', en['tab.home']])
+    expect(loads).toEqual(['en start', 'en whole'])
+  })
+
   it('fills the places of a text and says toast messages', () => {
     const catalogue = new TextCatalogue({ en })
     expect(catalogue.t('scene.run', { name: '回家' })).toBe('Running scene 回家')

@@ -1,15 +1,13 @@
 // The app's English texts, loaded when the user chooses English. Names that come from the cloud stay
 // as they are in every language.
 import type { Texts } from './zh'
+import { enStart } from './en-start'
 
 export const en: Texts = {
-  'common.system_name': 'QUELM INTELLIGENT SYSTEM',
-  'common.login': 'Sign in',
+  ...enStart,
   'common.register': 'Sign up',
   'common.forget': 'Forgot',
   'common.password': 'Password',
-  'common.wait': 'Please wait',
-  'common.confirm': 'Confirm',
   'common.ok': 'OK',
   'common.save': 'Save',
   'common.close': 'Close',
@@ -25,14 +23,9 @@ export const en: Texts = {
   'common.choose_icon': 'Choose an icon',
   'common.delete_named': 'Delete {name}',
 
-  'message.username_placeholder': 'Account',
   'message.nickname_placeholder': 'Nickname',
-  'message.password_placeholder': 'Password',
   'message.password_again_placeholder': 'Password again',
   'message.phone_number_placeholder': 'Mobile number',
-  'message.login_tips': 'By signing in you accept the user agreement and privacy policy',
-  'message.forget_password': 'Forgot password',
-  'message.register_user': 'New here? Sign up',
 
   'air.1': 'Cool',
   'air.2': 'Heat',
@@ -77,10 +70,6 @@ export const en: Texts = {
   'empty.channels': 'No channels in this room',
   'empty.areas': 'No rooms yet',
   'empty.options': 'Nothing to choose from',
-
-  'sign_in.fill_in': 'Enter your account and password',
-  'sign_in.wrong_password': 'Wrong account or password',
-  'sign_in.server_down': 'The server cannot be reached',
 
   'register.incomplete': 'Fill in every field',
   'register.passwords_differ': 'The passwords do not match',
@@ -151,11 +140,6 @@ export const en: Texts = {
   'scene.run': 'Running scene {name}',
   'scene.run_failed': 'Could not run the scene',
 
-  'shell.closed': 'The app has closed',
-  'shell.new_version': 'A new version is ready. Update now?',
-  'shell.sign_in_expired': 'Your sign-in has expired, please sign in again',
-  'shell.exit_prompt': 'Press back again to exit',
-
   'scan.missing': 'The QR scanner is not available',
   'scan.denied': 'Please allow the camera',
   'scan.failed': 'Could not start scanning',
@@ -169,11 +153,8 @@ export const en: Texts = {
   'link.connecting': 'Connecting…',
   'link.gone': 'Offline',
 
-  'language.label': '语言 / Language',
   'language.word_zh': '语言',
   'language.word_en': 'Language',
-  'language.zh': '中文',
-  'language.en': 'English',
 
   'setting.logout_confirm':
     'Signing out deletes the zones, pictures, icons and colours kept only on this phone. Sign out?',
@@ -362,8 +343,6 @@ export const en: Texts = {
   'scene.name': 'Scene name',
   'scene.picture': 'Scene picture',
   'scene.save_state': 'Save current state as scene',
-
-  'common.cancel': 'Cancel',
 
   'auto.scene_separator': ', ',
 

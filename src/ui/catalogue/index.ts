@@ -28,6 +28,10 @@ const loadTexts = (locale: Locale): Promise<Texts> =>
     ? import('./zh-rest').then((module) => ({ ...zhStart, ...module.zhRest }))
     : import('./en').then((module) => module.en)
 
+/** The texts of the first screen in a locale: the Chinese ones are there, the English ones load. */
+const loadStart = (locale: Locale): Promise<Partial<Texts>> =>
+  locale === 'zh' ? Promise.resolve(zhStart) : import('./en-start').then((module) => module.enStart)
+
 type Loaded = Partial<Record<Locale, Partial<Texts>>>
 
 /**
@@ -40,11 +44,13 @@ export class TextCatalogue {
   readonly #loaded = shallowRef<Loaded>({})
   readonly #whole = new Map<Locale, Promise<void>>()
   readonly #load: (locale: Locale) => Promise<Texts>
+  readonly #loadStart: (locale: Locale) => Promise<Partial<Texts>>
   #wanted: Locale = 'zh'
 
   /** `loaded` holds whole catalogues; without it the catalogue starts with the first screen's texts. */
-  constructor(loaded?: Partial<Record<Locale, Texts>>, load = loadTexts) {
+  constructor(loaded?: Partial<Record<Locale, Texts>>, load = loadTexts, start = loadStart) {
     this.#load = load
+    this.#loadStart = start
     this.#loaded.value = loaded ?? { zh: zhStart }
     for (const locale of Object.keys(loaded ?? {}) as Locale[]) this.#whole.set(locale, Promise.resolve())
     if (loaded?.zh === undefined && loaded?.en !== undefined) this.#locale.value = this.#wanted = 'en'
@@ -62,6 +68,20 @@ export class TextCatalogue {
     this.#wanted = locale
     if (this.#loaded.value[locale] !== undefined) this.#locale.value = locale
     await this.#wholeOf(locale)
+    if (this.#wanted === locale) this.#locale.value = locale
+  }
+
+  /**
+   * Switches to `locale` with the texts of the first screen, loading those when needed, and leaves the
+   * rest for `use` or `ready`: the sign-in screen shows in English without the whole English catalogue.
+   */
+  async useFirst(locale: Locale): Promise<void> {
+    this.#wanted = locale
+    if (this.#loaded.value[locale] === undefined) {
+      const texts = await this.#loadStart(locale)
+      if (this.#loaded.value[locale] === undefined)
+        this.#loaded.value = { ...this.#loaded.value, [locale]: texts }
+    }
     if (this.#wanted === locale) this.#locale.value = locale
   }
 

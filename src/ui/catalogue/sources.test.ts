@@ -14,6 +14,7 @@ const srcDir = fileURLToPath(new URL('../..', import.meta.url))
 const NOT_SHOWN: Readonly<Record<string, string>> = {
   'ui/catalogue/zh.ts': 'the catalogue itself',
   'ui/catalogue/en.ts': 'the catalogue itself',
+  'ui/catalogue/en-start.ts': 'the catalogue itself',
   'ui/catalogue/zh-start.ts': 'the catalogue itself',
   'ui/catalogue/zh-rest.ts': 'the catalogue itself',
   'store/mutations.ts': 'the stored name of the common room, which screens show through the catalogue',
