@@ -36,7 +36,7 @@ export interface SignInDeps {
  * the first touch of the form rather than with the screen.
  */
 export interface SignInScreen extends SignInDeps {
-  steps(): Promise<typeof import('./sign-in')>
+  steps(): Promise<{ handleLogin: typeof handleLogin }>
 }
 
 const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: null } as const
