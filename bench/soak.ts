@@ -15,6 +15,7 @@ import { TestClient } from '../sim/relay/test-client'
 import { DEFAULT_PASSWORD_COST } from '../sim/settings'
 import { testSettings } from '../sim/testing'
 import { ms, printSection, type BenchLine } from './lib'
+import { CROWD_STEPS } from './soak-crowds'
 import { LIMIT_STEPS } from './soak-limits'
 import { openLink, signIn } from './soak-links'
 import { floodWithoutReading, httpGet, httpPost, openIdle, whileWatching } from './soak-probes'
@@ -223,6 +224,9 @@ async function idleConnections(system: RunningSystem): Promise<void> {
 const dir = mkdtempSync(join(tmpdir(), 'quelm-soak-'))
 mkdirSync(join(dir, 'dist'))
 writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>soak</title>')
+mkdirSync(join(dir, 'dist', 'assets'))
+// Larger than a socket takes at once, so that a client that leaves early leaves the reply unfinished.
+writeFileSync(join(dir, 'dist', 'assets', 'app.js'), 'export {}\n'.repeat(100_000))
 const system = await startSystem({
   distDir: join(dir, 'dist'),
   appHost: '127.0.0.1',
@@ -240,6 +244,7 @@ try {
     revocation,
     idleConnections,
     ...LIMIT_STEPS,
+    ...CROWD_STEPS,
   ]) {
     if (only.length > 0 && !only.some((part) => step.name.toLowerCase().includes(part.toLowerCase())))
       continue

@@ -30,7 +30,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('the installer commands', () => {
   it('adds a user, imports a home and exports it unchanged', async () => {
-    expect(await run('add-user', 'zhang', 'p&w=d', '张三')).toBe(0)
+    expect(await run('add-user', 'zhang', 'p&w=d-1', '张三')).toBe(0)
     expect(out).toEqual(['Added user "zhang" with id 1.'])
     const document = '{"JsonModel":{"G_HostIps":["10.0.0.2"]}}\n'
     expect(await run('import-home', 'zhang', file('home.json', document))).toBe(0)
@@ -52,7 +52,7 @@ describe('the installer commands', () => {
     ['not-json.json', '{"JsonModel":', /is not JSON/],
     ['no-model.json', '{"G_AreaModels":{}}', /has no "JsonModel" object/],
   ])('refuses to import %s', async (name, text, message) => {
-    await run('add-user', 'zhang', 'pw')
+    await run('add-user', 'zhang', 'pw-zhang')
     expect(await run('import-home', 'zhang', file(name, text))).toBe(1)
     expect(err.join('\n')).toMatch(message)
     expect(await run('export-home', 'zhang')).toBe(1)
@@ -60,10 +60,10 @@ describe('the installer commands', () => {
   })
 
   it('refuses a missing file and a taken name', async () => {
-    await run('add-user', 'zhang', 'pw')
+    await run('add-user', 'zhang', 'pw-zhang')
     expect(await run('import-home', 'zhang', join(dir, 'missing.json'))).toBe(1)
     expect(err[0]).toMatch(/Cannot read .*missing\.json/)
-    expect(await run('add-user', 'zhang', 'other')).toBe(1)
+    expect(await run('add-user', 'zhang', 'other-pw')).toBe(1)
     expect(err[1]).toMatch(/Cannot add user "zhang"/)
   })
 })

@@ -26,7 +26,7 @@ describe('settings from the environment', () => {
       QUELM_RELAY_HOST: '192.168.1.20',
       QUELM_RELAY_PORT: '17302',
       QUELM_DB: '/var/lib/quelm/cloud.db',
-      QUELM_DEMO_PASSWORD: '演示&=',
+      QUELM_DEMO_PASSWORD: '演示密码&=',
       QUELM_TOKEN_DAYS: '0.5',
       QUELM_PASSWORD_COST: '10',
     })
@@ -36,7 +36,7 @@ describe('settings from the environment', () => {
       relayHost: '192.168.1.20',
       relayPort: 17302,
       dbPath: '/var/lib/quelm/cloud.db',
-      demoPassword: '演示&=',
+      demoPassword: '演示密码&=',
       tokenDays: 0.5,
       passwordCost: 10,
     })

@@ -9,7 +9,8 @@ import { SessionsTable } from '../db/sessions'
 import { documentProblemText, homeDocumentProblem } from './home-document'
 import { hashPassword, verifyPassword } from './passwords'
 import { SignInThrottle } from './throttle'
-import { cleanName, loggedName, nameProblem } from './user-names'
+import { MIN_PASSWORD_LENGTH, passwordTooShort } from '@/cloud/password-rule'
+import { cleanName, longerThan, loggedName, nameProblem, UNREADABLE_NAME_TEXT } from './user-names'
 import { WorkPool, type PoolLimits } from './work-pool'
 
 export interface AccountOptions {
@@ -57,8 +58,8 @@ const HOUR_MS = 3_600_000
 export const LOCKED_TEXT = '登录失败次数过多，请稍后再试'
 
 function profileProblem(nickName: string, phoneNumber: string): string | undefined {
-  if (nickName.length > MAX_NICKNAME_LENGTH) return `昵称不能超过 ${MAX_NICKNAME_LENGTH} 个字符`
-  if (phoneNumber.length > MAX_PHONE_LENGTH) return `手机号不能超过 ${MAX_PHONE_LENGTH} 个字符`
+  if (longerThan(nickName, MAX_NICKNAME_LENGTH)) return `昵称不能超过 ${MAX_NICKNAME_LENGTH} 个字符`
+  if (longerThan(phoneNumber, MAX_PHONE_LENGTH)) return `手机号不能超过 ${MAX_PHONE_LENGTH} 个字符`
   return undefined
 }
 
@@ -99,6 +100,7 @@ export class AccountService {
     const tooLong = profileProblem(account.nickName, account.phoneNumber)
     if (tooLong) throw new FieldError(tooLong)
     if (this.#users.byName(userName)) return { ok: false, msg: '此用户名已被使用' }
+    if (this.#users.lookalike(userName)) return { ok: false, msg: UNREADABLE_NAME_TEXT }
     const passwordHash = await this.#hash(account.password)
     const id = this.#users.insert({ ...account, userName, passwordHash }, this.#options.now())
     return id === undefined ? { ok: false, msg: '此用户名已被使用' } : { ok: true, id }
@@ -241,6 +243,7 @@ export class AccountService {
 
   #passwordProblem(password: string): string | undefined {
     if (password === '') return '密码不能为空'
+    if (passwordTooShort(password)) return `密码至少 ${MIN_PASSWORD_LENGTH} 个字符`
     if (password.length > MAX_PASSWORD_LENGTH) return '密码过长'
     return undefined
   }

@@ -14,10 +14,10 @@ beforeEach(async () => {
   await cloud.accounts.register({
     userName: 'li',
     nickName: '小李',
-    password: 'pw',
+    password: 'pw-li-1',
     phoneNumber: '13900000000',
   })
-  token = (await (await signIn('li', 'pw')).json()).access_token
+  token = (await (await signIn('li', 'pw-li-1')).json()).access_token
 })
 afterEach(() => cloud.close())
 
@@ -54,15 +54,24 @@ describe('the /api/ endpoints', () => {
   )
 
   it.each(SIGNED_IN_ENDPOINTS)('%s %s needs a valid bearer token', async (method, path) => {
-    for (const authorization of [undefined, 'Bearer not-a-token', `Bearer ${token}`]) {
+    // No token is told only how to sign in; a token not accepted is told so (RFC 6750 §3.1).
+    for (const [authorization, challenge] of [
+      [undefined, 'Bearer'],
+      ['Bearer not-a-token', 'Bearer error="invalid_token"'],
+      [`Bearer ${token}`, null],
+    ]) {
       const headers: Record<string, string> = authorization ? { Authorization: authorization } : {}
       const reply = await fetch(api(path), { method, headers })
-      if (authorization?.endsWith(token)) expect(reply.status).toBe(200)
-      else {
-        expect(reply.status).toBe(401)
-        expect(reply.headers.get('www-authenticate')).toBe('Bearer')
-      }
+      expect(reply.status).toBe(challenge === null ? 200 : 401)
+      expect(reply.headers.get('www-authenticate')).toBe(challenge)
     }
+  })
+
+  it('tells an expired token that it is not valid', async () => {
+    cloud.advance(31 * 86_400_000)
+    const reply = await getWithToken(api('Account/GetInfo'), token)
+    expect(reply.status).toBe(401)
+    expect(reply.headers.get('www-authenticate')).toBe('Bearer error="invalid_token"')
   })
 
   it('registers an account that signs in with "&", "=" and non-ASCII in its password', async () => {
@@ -83,9 +92,11 @@ describe('the /api/ endpoints', () => {
   })
 
   it.each([
-    ['a taken name', 'li', 'pw', '此用户名已被使用'],
-    ['an empty name', '', 'pw', '用户名不能为空'],
+    ['a taken name', 'li', 'pw-other', '此用户名已被使用'],
+    ['an empty name', '', 'pw-other', '用户名不能为空'],
     ['an empty password', 'zhao', '', '密码不能为空'],
+    ['a password of one character', 'zhao', '1', '密码至少 6 个字符'],
+    ['a password of five characters, one an emoji', 'zhao', 'ab👍de', '密码至少 6 个字符'],
   ])('refuses to register %s', async (_case, userName, Password, msg) => {
     const reply = await post('Account/Register', { userName, nickName: 'x', Password, PhoneNumber: '1' })
     expect(reply).toEqual({ isSuccess: false, data: null, msg })
@@ -223,7 +234,7 @@ describe('the /api/ endpoints', () => {
     ['Account/SetInfo', { nickName: '', PhoneNumber: '1'.repeat(5_000_000) }, '手机号不能超过 24 个字符'],
     [
       'Account/Register',
-      { userName: 'long-phone', nickName: '', Password: 'pw', PhoneNumber: '1'.repeat(25) },
+      { userName: 'long-phone', nickName: '', Password: 'pw-long-1', PhoneNumber: '1'.repeat(25) },
       '手机号不能超过 24 个字符',
     ],
   ])('refuses %s with a field too long as a bad request', async (path, fields, msg) => {
@@ -259,19 +270,30 @@ describe('the /api/ endpoints', () => {
       NewPassword: 'x',
     })
     expect(wrong).toMatchObject({ success: false, isSuccess: false, msg: '验证码错误' })
-    expect(await post('Account/SetPassword', { Code: code, NewPassword: '新的&=' })).toEqual({
+    expect(await post('Account/SetPassword', { Code: code, NewPassword: '新的密码&=' })).toEqual({
       isSuccess: true,
       success: true,
       data: null,
       msg: '',
     })
-    expect(await post('Account/SetPassword', { Code: code, NewPassword: 'again' })).toMatchObject({
+    expect(await post('Account/SetPassword', { Code: code, NewPassword: 'again-1' })).toMatchObject({
       success: false,
     })
-    expect((await signIn('li', 'pw')).status).toBe(400)
-    expect((await signIn('li', '新的&=')).status).toBe(200)
+    expect((await signIn('li', 'pw-li-1')).status).toBe(400)
+    expect((await signIn('li', '新的密码&=')).status).toBe(200)
     // The session that changed it stays signed in.
     expect(cloud.accounts.verifyToken(token)).toBe(1)
+  })
+
+  it('refuses a new password of fewer than 6 characters, and keeps the code for another try', async () => {
+    const { data: code } = await get('Account/GetCode')
+    expect(await post('Account/SetPassword', { Code: code, NewPassword: '12345' })).toMatchObject({
+      success: false,
+      msg: '密码至少 6 个字符',
+    })
+    expect(await post('Account/SetPassword', { Code: code, NewPassword: '123456' })).toMatchObject({
+      success: true,
+    })
   })
 
   it('refuses a code after five minutes', async () => {

@@ -105,7 +105,11 @@ describe('sign-in under load', () => {
   it('limits registrations per address and answers the refusal in the envelope', async () => {
     const running = await start({ limits: { register: { burst: 3, refillMs: 60_000 } } })
     const register = (name: string, from?: string) =>
-      post('/api/Account/Register', { userName: name, Password: 'pw', nickName: '', PhoneNumber: '' }, from)
+      post(
+        '/api/Account/Register',
+        { userName: name, Password: 'pw-load-1', nickName: '', PhoneNumber: '' },
+        from,
+      )
     for (const name of ['a1', 'a2', 'a3']) expect((await register(name)).body.isSuccess).toBe(true)
     const refused = await register('a4')
     expect(refused).toEqual({

@@ -132,20 +132,23 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
         { Allow: `${api.method}, OPTIONS` },
       )
     }
-    const token = bearerToken(req) ?? ''
-    const userId = api.auth ? accounts.verifyToken(token) : 0
+    const token = bearerToken(req)
+    const userId = api.auth ? accounts.verifyToken(token ?? '') : 0
     if (userId === undefined) {
+      // A client that sent a token learns that this one is refused (forged, expired or revoked), so that
+      // it signs in again rather than retry; one that sent none is only told how to authenticate.
+      const challenge = token === undefined ? 'Bearer' : 'Bearer error="invalid_token"'
       throw new HttpError(
         401,
         { error: 'unauthorized', message: 'A valid bearer token is needed' },
-        { 'WWW-Authenticate': 'Bearer' },
+        { 'WWW-Authenticate': challenge },
       )
     }
     const body = await readBody(req, api.maxBodyBytes ?? MAX_BODY_BYTES)
     const fields = api.form ? parseForm(req, body) : new Map<string, string>()
     // A large form (a home document) takes a while to decode; other requests get a turn before it is used.
     if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
-    const reply = await api.handle({ req, url, userId, token, fields, body })
+    const reply = await api.handle({ req, url, userId, token: token ?? '', fields, body })
     sendJson(res, reply instanceof EncodedJson ? reply.status : 200, reply)
   }
 

@@ -8,14 +8,14 @@ let cloud: TestCloud
 
 beforeEach(async () => {
   cloud = await startTestCloud()
-  for (const userName of ['alice', 'é']) {
-    await cloud.accounts.register({ userName, nickName: '', password: 'pw-1', phoneNumber: '' })
+  for (const userName of ['alice', 'é', 'pop', 'ABE', 'TOKYO']) {
+    await cloud.accounts.register({ userName, nickName: '', password: 'pw-0001', phoneNumber: '' })
   }
 })
 afterEach(() => cloud.close())
 
 const register = (userName: string) =>
-  cloud.accounts.register({ userName, nickName: '', password: 'pw-2', phoneNumber: '' })
+  cloud.accounts.register({ userName, nickName: '', password: 'pw-0002', phoneNumber: '' })
 
 const TAKEN = '此用户名已被使用'
 const INVISIBLE = '用户名不能包含控制字符或不可见字符'
@@ -39,12 +39,30 @@ describe('user names', () => {
     ['a Cyrillic letter among Latin ones', 'd\u0435mo', INVISIBLE],
     ['a Greek letter among Latin ones', 'dem\u03bf', INVISIBLE],
     ['Cyrillic and Greek together', '\u0434\u03bf', INVISIBLE],
+    ['a Cyrillic name that reads as a Latin one', '\u0440\u043e\u0440', INVISIBLE],
+    ['the same in upper case', '\u0420\u041e\u0420', INVISIBLE],
+    ['a Greek name that reads as a Latin one', '\u0391\u0392\u0395', INVISIBLE],
+    ['a Greek name in another case', '\u03a4\u039f\u039a\u03a5\u039f', INVISIBLE],
+    ['a Cyrillic name with a mark, read as a Latin one with it', '\u0435\u0301', INVISIBLE],
+    ['a digit for a letter', 'p0p', INVISIBLE],
+    ['a name of 65 emoji', '👍'.repeat(65), '用户名过长'],
   ])('refuses %s', async (_case, userName, msg) => {
     expect(await register(userName)).toEqual({ ok: false, msg })
   })
 
-  it.each(['дмитрий', 'Ελένη', 'wang 王 2'])('takes %s, in one script of letters', async (userName) => {
-    expect(await register(userName)).toMatchObject({ ok: true })
+  it.each(['дмитрий', 'Ελένη', 'wang 王 2', '\u0440\u043e\u0434', '👍'.repeat(64)])(
+    'takes %s: one script of letters, read as no other name',
+    async (userName) => {
+      expect(await register(userName)).toMatchObject({ ok: true })
+    },
+  )
+
+  it('counts a nickname by the characters a reader sees: 64 family emoji are 64', async () => {
+    const family = '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}'
+    const id = cloud.accounts.userByName('alice')?.id ?? 0
+    expect(() => cloud.accounts.setInfo(id, family.repeat(64), '')).not.toThrow()
+    expect(cloud.accounts.user(id)?.nickName).toBe(family.repeat(64))
+    expect(() => cloud.accounts.setInfo(id, family.repeat(65), '')).toThrow('昵称不能超过 64 个字符')
   })
 
   it('cuts a long value in the log', () => {
@@ -59,7 +77,7 @@ describe('user names', () => {
       const reply = await postForm(`${cloud.url}/token`, {
         grant_type: 'password',
         username: typed,
-        password: 'pw-1',
+        password: 'pw-0001',
       })
       expect(reply.status, typed).toBe(200)
       expect((await reply.json()).user_name).toBe('alice')
@@ -69,16 +87,16 @@ describe('user names', () => {
   it('writes a name from before these rules to the log on one line, escaped', async () => {
     const forged = 'x\nUser "demo" (id 1) signed in\u202e'
     new AccountsTable(cloud.db).insert(
-      { userName: forged, nickName: '', phoneNumber: '', passwordHash: await hashPassword('pw-3', 8) },
+      { userName: forged, nickName: '', phoneNumber: '', passwordHash: await hashPassword('pw-0003', 8) },
       0,
     )
     const reply = await postForm(`${cloud.url}/token`, {
       grant_type: 'password',
       username: forged,
-      password: 'pw-3',
+      password: 'pw-0003',
     })
     expect(reply.status).toBe(200)
-    const line = cloud.log.lines.find((entry) => entry.message.includes('(id 3) signed in'))?.message
-    expect(line).toBe('User "x\\nUser \\"demo\\" (id 1) signed in\\u202e" (id 3) signed in')
+    const line = cloud.log.lines.find((entry) => entry.message.includes('(id 6) signed in'))?.message
+    expect(line).toBe('User "x\\nUser \\"demo\\" (id 1) signed in\\u202e" (id 6) signed in')
   })
 })

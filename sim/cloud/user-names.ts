@@ -15,6 +15,22 @@ const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Scri
 
 const MAX_NAME_LENGTH = 64
 
+/** The refusal of a name a reader could not tell from another: hidden characters, mixed or look-alike letters. */
+export const UNREADABLE_NAME_TEXT = '用户名不能包含控制字符或不可见字符'
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/**
+ * Whether the text has more than `max` characters as a reader counts them: an emoji of several code
+ * points (a flag, a family) is one. Counting stops past `max`, however long the text.
+ */
+export function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false
+  let count = 0
+  for (const _ of graphemes.segment(text)) if (++count > max) return true
+  return false
+}
+
 /** The name as it is kept and compared: without surrounding space, in composed form. */
 export function cleanName(typed: string): string {
   return typed.trim().normalize('NFC')
@@ -23,8 +39,8 @@ export function cleanName(typed: string): string {
 /** Why a cleaned name cannot be an account's, or undefined when it can. */
 export function nameProblem(name: string): string | undefined {
   if (name === '') return '用户名不能为空'
-  if (name.length > MAX_NAME_LENGTH) return '用户名过长'
-  if (INVISIBLE.test(name) || mixesLookalikes(name)) return '用户名不能包含控制字符或不可见字符'
+  if (longerThan(name, MAX_NAME_LENGTH)) return '用户名过长'
+  if (INVISIBLE.test(name) || mixesLookalikes(name)) return UNREADABLE_NAME_TEXT
   return undefined
 }
 

@@ -1,7 +1,7 @@
 // Accounts and their home documents. Every statement is prepared once, with bound parameters.
 import type { Database, Statement } from 'better-sqlite3'
 import { MAX_USER_ID } from '@/link/frames'
-import { nameKey, registerNameKey } from './name-key'
+import { nameKey, nameSkeleton, registerNameKey } from './name-key'
 
 export interface UserRow {
   id: number
@@ -26,6 +26,7 @@ export class AccountsTable {
   readonly #nextId: Statement<[], { next: number }>
   readonly #byName: Statement<[string, string], UserRow>
   readonly #byId: Statement<[number], UserRow>
+  readonly #bySkeleton: Statement<[string], UserRow>
   readonly #setPassword: Statement<[string, number]>
   readonly #setInfo: Statement<[string, string, number]>
   readonly #home: Statement<[number], { document: string }>
@@ -48,6 +49,9 @@ export class AccountsTable {
       `SELECT ${USER_COLUMNS} FROM users WHERE name_key(user_name) = ? ORDER BY user_name = ? DESC, id LIMIT 1`,
     )
     this.#byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
+    this.#bySkeleton = db.prepare(
+      `SELECT ${USER_COLUMNS} FROM users WHERE name_skeleton(user_name) = ? ORDER BY id LIMIT 1`,
+    )
     this.#setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
     this.#setInfo = db.prepare('UPDATE users SET nick_name = ?, phone_number = ? WHERE id = ?')
     this.#home = db.prepare('SELECT document FROM homes WHERE user_id = ?')
@@ -58,10 +62,13 @@ export class AccountsTable {
     this.#dataVersion = db.prepare('PRAGMA data_version').pluck() as Statement<[], number>
   }
 
-  /** The new account's id, or undefined when the name (in any case or width) is taken. Throws when the id space is used up. */
+  /**
+   * The new account's id, or undefined when the name (in any case or width) is taken or looks like one
+   * that is. Throws when the id space is used up.
+   */
   insert(user: NewUser, now: number): number | undefined {
     return this.#db.transaction(() => {
-      if (this.byName(user.userName)) return undefined
+      if (this.byName(user.userName) || this.lookalike(user.userName)) return undefined
       const id = this.#nextId.get()?.next ?? 1
       if (id > MAX_USER_ID) throw new Error(`No user id left: ids end at ${MAX_USER_ID}`)
       this.#insert.run(id, user.userName, user.nickName, user.phoneNumber, user.passwordHash, now)
@@ -72,6 +79,11 @@ export class AccountsTable {
   /** The account of this name, in any case or width. */
   byName(userName: string): UserRow | undefined {
     return this.#byName.get(nameKey(userName), userName)
+  }
+
+  /** An account whose name a reader cannot tell from this one ("рор" for "pop"), in any case. */
+  lookalike(userName: string): UserRow | undefined {
+    return this.#bySkeleton.get(nameSkeleton(userName))
   }
 
   byId(id: number): UserRow | undefined {

@@ -46,6 +46,12 @@ export const migrations: readonly Migration[] = [
     // Accounts made before this step keep their names, so it is an index, not a constraint.
     sql: `CREATE INDEX users_by_name_key ON users (name_key(user_name));`,
   },
+  {
+    version: 4,
+    // Names that look alike ("рор" beside "pop") are found by the form a reader sees; older accounts
+    // that look alike keep their names.
+    sql: `CREATE INDEX users_by_name_skeleton ON users (name_skeleton(user_name));`,
+  },
 ]
 
 export const LATEST_VERSION = migrations[migrations.length - 1].version

@@ -235,8 +235,8 @@ describe('a sign-in and the home on the phone', () => {
 const filled: RegisterFields = {
   username: 'li',
   nickname: '小李',
-  password1: 'a&b',
-  password2: 'a&b',
+  password1: 'a&b-pw',
+  password2: 'a&b-pw',
   phoneNumber: '13800000000',
 }
 
@@ -248,7 +248,7 @@ describe('handleRegister', () => {
     expect(UserRegister).toHaveBeenCalledWith({
       userName: 'li',
       nickName: '小李',
-      Password: 'a&b',
+      Password: 'a&b-pw',
       PhoneNumber: '13800000000',
     })
     expect(toasts.current).toMatchObject({ kind: 'success', message: 'register.done' })
@@ -262,6 +262,7 @@ describe('handleRegister', () => {
       'register.incomplete',
     ],
     ['differing passwords', { password2: 'x' }, 'register.passwords_differ'],
+    ['a password of five characters', { password1: 'ab👍de', password2: 'ab👍de' }, 'password.too_short'],
   ])('refuses %s before any request', async (_, change, message) => {
     const UserRegister = vi.fn(() => Promise.resolve({ isSuccess: true }))
     const { toasts, deps } = setUp({ UserRegister })

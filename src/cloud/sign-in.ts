@@ -4,6 +4,7 @@ import type { Message, Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { RegisterForm, TokenReply } from './api-client'
 import { ApiError } from './api-error'
+import { passwordTooShort } from './password-rule'
 import { failureKey } from './status-messages'
 import type { CloudText } from './texts'
 
@@ -126,6 +127,10 @@ export async function handleRegister(deps: SignInDeps, fields: Readonly<Register
   }
   if (fields.password1 !== fields.password2) {
     toasts.plain('register.passwords_differ')
+    return
+  }
+  if (passwordTooShort(fields.password1)) {
+    toasts.plain('password.too_short')
     return
   }
   toasts.waiting()

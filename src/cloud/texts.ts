@@ -5,6 +5,7 @@ export type CloudText =
   | 'sign_in.server_down'
   | 'register.incomplete'
   | 'register.passwords_differ'
+  | 'password.too_short'
   | 'register.failed'
   | 'register.done'
   | 'register.name_taken'

@@ -9,8 +9,9 @@ describe('the password change', () => {
     ['no code fetched', ['a', 'a', '', undefined], '验证码错误'],
     ['two empty passwords and no code', ['', '', '', undefined], '验证码错误'],
     ['a wrong code', ['a', 'a', '123457', '123456'], '验证码错误'],
-    ['the right code', ['a', 'a', '123456', '123456'], undefined],
-    ['empty passwords and the right code', ['', '', '000001', '000001'], undefined],
+    ['the right code', ['abc-de', 'abc-de', '123456', '123456'], undefined],
+    ['empty passwords and the right code', ['', '', '000001', '000001'], '密码至少 6 个字符'],
+    ['five characters and the right code', ['ab👍de', 'ab👍de', '000001', '000001'], '密码至少 6 个字符'],
   ] as const)('with %s answers %s', (_case, [one, two, code, expected], problem) => {
     const key = passwordProblem(one, two, code, expected)
     expect(key === undefined ? undefined : zh[key]).toBe(problem)

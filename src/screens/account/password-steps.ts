@@ -1,6 +1,7 @@
 // The password change: the screen's checks, and what counts as the cloud's yes. The code comparison
 // here is only a first check; the cloud checks the code itself.
 import type { ApiReply, PasswordReply } from '@/cloud/api-client'
+import { passwordTooShort } from '@/cloud/password-rule'
 import type { Timers } from '@/platform/timers'
 import { ref, type Ref } from 'vue'
 import type { TextKey } from '@/ui/catalogue'
@@ -14,6 +15,7 @@ export function passwordProblem(
 ): TextKey | undefined {
   if (newPwd1 !== newPwd2) return 'password.differ'
   if (expected === undefined || code !== expected) return 'password.wrong_code'
+  if (passwordTooShort(newPwd1)) return 'password.too_short'
   return undefined
 }
 

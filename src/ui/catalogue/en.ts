@@ -179,6 +179,7 @@ export const en: Texts = {
   'password.get_code': 'Get code',
   'password.save': 'Change password',
   'password.differ': 'The passwords do not match',
+  'password.too_short': 'The password needs at least 6 characters',
   'password.wrong_code': 'Wrong verification code',
 
   'profile.load_failed': 'Could not load your profile',

@@ -197,6 +197,7 @@ export const zhRest = {
   'password.get_code': '获取验证码',
   'password.save': '确认修改',
   'password.differ': '两次输入密码不一致',
+  'password.too_short': '密码至少 6 个字符',
   'password.wrong_code': '验证码错误',
 
   'backup.upload_confirm': '是否上传数据',
