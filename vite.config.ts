@@ -13,7 +13,7 @@ import { offlineApp } from './scripts/offline-plugin.js'
  * of the rest reaches the sign-in screen).
  */
 const SIGNED_IN =
-  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set|catalogue[\\/]zh-rest)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|status-messages|api-error)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
+  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set|catalogue[\\/]zh-rest)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|password-rule|status-messages|api-error)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
 /**
  * Kept apart: the sign-in screen's widgets and what they are made of, and the automations' time wheels,
  * which the platform kit's picker makes (in the group, they would draw that screen in with them).
