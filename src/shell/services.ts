@@ -5,7 +5,7 @@
 import 'virtual:quelm-icons.css'
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
-import { addChannel } from '@/cloud/add-channel'
+import { addChannel } from '@/link/add-channel'
 import { ApiClient } from '@/cloud/api-client'
 import { apiBaseUrl } from '@/cloud/addresses'
 import type { SettingsInForce } from '@/cloud/settings'

@@ -1,5 +1,5 @@
 // The root object: the methods every screen calls, gathered over the store and the cloud transfer.
-import type { AddChannelRequest, ChannelKind } from '@/cloud/add-channel'
+import type { AddChannelRequest, ChannelKind } from '@/link/add-channel'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ADD_CHANNEL_TEXT, type ChannelKind } from '@/cloud/add-channel'
+import { ADD_CHANNEL_TEXT, type ChannelKind } from '@/link/add-channel'
 import { KeyedList } from '@/store/keyed-list'
 import { GLOBAL_CHANNEL, type AreaRecord, type ChannelEntry } from '@/store/records'
 import { makeArea, makeChannel, makeDevice } from '@/store/test-records'

@@ -1,6 +1,6 @@
 // What the add-channel form sends for the kind chosen: a lamp by its MAC, a group by its number, or the
 // device-wide channel; or the text that tells the user what is still missing.
-import { ADD_CHANNEL_TEXT, isLampMac, type ChannelKind } from '@/cloud/add-channel'
+import { ADD_CHANNEL_TEXT, isLampMac, type ChannelKind } from '@/link/add-channel'
 import { asNumber } from '@/store/channel-queries'
 import { dictKeys } from '@/store/keyed-order'
 import { getArea } from '@/store/lookups'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { LinkOffline } from '@/link/frame-sender'
-import { homeContext } from '@/link/operators/test-context'
+import { LinkOffline } from './frame-sender'
+import { homeContext } from './operators/test-context'
 import { ManualTimers } from '@/platform/timers'
 import { MemoryToasts } from '@/platform/toasts'
 import type { ChannelRecord, DeviceRecord } from '@/store/records'

@@ -1,20 +1,20 @@
 // Adding a lamp, a lamp group or the device-wide channel to a lamp controller: the new channel record
 // goes into the store at once, then the frames that teach the device the channel go out one after
 // another. The device sends no answer to them, so nothing is undone when it stays silent.
+import { ChannelModel } from './channel-model'
 import {
   lampAreaFrame,
   newLampAddressFrame,
   newLampFrame,
   newLampPlaceFrame,
   type NewLamp,
-} from '@/link/config-frames'
-import type { ControlFrame } from '@/link/frames'
-import { LinkOffline, type FrameSender } from '@/link/frame-sender'
-import { ChannelModel } from '@/link/channel-model'
+} from './config-frames'
+import type { ControlFrame } from './frames'
+import { LinkOffline, type FrameSender } from './frame-sender'
 import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
-import type { CloudText } from './texts'
+import type { LinkText } from './texts'
 import { asNumber } from '@/store/channel-queries'
 import type { HomeStore } from '@/store/home-store'
 import { withEntry } from '@/store/keyed-order'
@@ -31,7 +31,7 @@ import {
 export type ChannelKind = 'lamp' | 'group' | 'global'
 
 /** The channel kinds of the add-channel screen, with their values and the keys of their names. */
-export const CHANNEL_KINDS: readonly { kind: ChannelKind; text: CloudText; value: number }[] = [
+export const CHANNEL_KINDS: readonly { kind: ChannelKind; text: LinkText; value: number }[] = [
   { kind: 'lamp', text: 'add_channel.kind_lamp', value: 1 },
   { kind: 'group', text: 'add_channel.kind_group', value: 2 },
   { kind: 'global', text: 'add_channel.kind_global', value: GLOBAL_CHANNEL },
@@ -53,7 +53,7 @@ export interface AddChannelRequest {
 export interface AddChannelDeps {
   store: HomeStore
   sender: FrameSender
-  toasts: Toasts<CloudText>
+  toasts: Toasts<LinkText>
   timers: Timers
   log: Log
 }
@@ -65,14 +65,14 @@ export const ADD_CHANNEL_TEXT = {
   unsupported: 'add_channel.unsupported',
   added: 'common.added',
   failed: 'add_channel.failed',
-} as const satisfies Record<string, CloudText>
+} as const satisfies Record<string, LinkText>
 
 /** Adding refused or broken off; `text` says why. */
 export class AddChannelRefused extends Error {
   override readonly name = 'AddChannelRefused'
-  readonly text: CloudText
+  readonly text: LinkText
 
-  constructor(text: CloudText) {
+  constructor(text: LinkText) {
     super(text)
     this.text = text
   }
