@@ -62,6 +62,11 @@ export interface TextToasts extends ToastKit<string> {
 export type Toasts<K extends string = string> = ToastKit<Message<K>>
 
 export const DEFAULT_TOAST_TIME = 800
+
+/** Shows the blocking waiting toast until the operation's own result toast replaces it. */
+export function wait(toasts: Toasts, message?: string): void {
+  toasts.waiting(message)
+}
 /** The key of the waiting toast's own text. */
 export const WAITING_KEY = 'common.wait'
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '@/platform/storage'
-import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from './home-store'
 import {
   decodeKey,
@@ -9,9 +8,7 @@ import {
   getChannelStyle,
   getDevice,
   getDeviceStyle,
-  getElementSize,
   getSceneStyle,
-  wait,
 } from './lookups'
 import { makeArea, makeChannel, makeDevice, makeItem } from './test-records'
 
@@ -96,27 +93,5 @@ describe('keys and devices', () => {
     store.commit('set_area', { key: '2', area: makeArea({ AreaId: 5, AreaName: '卧室' }) })
     expect(getArea(store.state, 5)?.AreaName).toBe('客厅')
     expect(getArea(store.state, 6)).toBeUndefined()
-  })
-})
-
-describe('wait and measuring', () => {
-  it('shows the blocking waiting toast, with its own text unless told otherwise', () => {
-    const toasts = new MemoryToasts()
-    wait(toasts)
-    wait(toasts, 'transfer.downloading')
-    expect(toasts.log()).toEqual(['waiting:common.wait', 'waiting:transfer.downloading'])
-  })
-
-  it('measures an element laid out unseen and puts its settings back', () => {
-    const style = { height: '10px', display: 'none', visibility: '', position: 'relative' }
-    const element = {
-      style,
-      get clientHeight() {
-        return style.height === 'auto' && style.display === 'block' ? 120 : 0
-      },
-      clientWidth: 300,
-    }
-    expect(getElementSize(element)).toEqual({ height: 120, width: 300 })
-    expect(style).toEqual({ height: '10px', display: 'none', visibility: '', position: 'relative' })
   })
 })

@@ -1,5 +1,4 @@
 // Lookups and display styles that screens use; none of them changes the store.
-import type { Toasts } from '@/platform/toasts'
 import {
   DeviceType,
   type AreaRecord,
@@ -104,31 +103,4 @@ export function getDevice(
   if (!isObject(entry)) return undefined
   const key = deviceKeyOf(entry)
   return key === undefined ? undefined : data.deviceList.get(key)
-}
-
-/** Shows the blocking waiting toast until the operation's own result toast replaces it. */
-export function wait(toasts: Toasts, message?: string): void {
-  toasts.waiting(message)
-}
-
-/** The style settings of an element that measuring changes for a moment. */
-export interface MeasurableElement {
-  readonly style: { height: string; display: string; visibility: string; position: string }
-  readonly clientHeight: number
-  readonly clientWidth: number
-}
-
-/** An element's natural height and width, measured laid out but unseen. */
-export function getElementSize(element: MeasurableElement): { height: number; width: number } {
-  const style = element.style
-  const saved = {
-    height: style.height,
-    display: style.display,
-    visibility: style.visibility,
-    position: style.position,
-  }
-  Object.assign(style, { height: 'auto', display: 'block', visibility: 'hidden', position: 'absolute' })
-  const size = { height: element.clientHeight, width: element.clientWidth }
-  Object.assign(style, saved)
-  return size
 }

@@ -1,6 +1,6 @@
 // The root object: the methods every screen calls, gathered over the store and the cloud transfer.
 import type { AddChannelRequest, ChannelKind } from '@/link/add-channel'
-import type { Toasts } from '@/platform/toasts'
+import { wait, type Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import {
   decodeKey,
@@ -10,10 +10,7 @@ import {
   getChannelStyle,
   getDevice,
   getDeviceStyle,
-  getElementSize,
   getSceneStyle,
-  wait,
-  type MeasurableElement,
 } from '@/store/lookups'
 import type {
   AreaRecord,
@@ -24,6 +21,7 @@ import type {
   DeviceStyle,
   SceneStyle,
 } from '@/store/records'
+import { getElementSize, type MeasurableElement } from './element-size'
 
 export type { AddChannelRequest, ChannelKind }
 
