@@ -10,7 +10,7 @@ import { ApiClient } from '@/cloud/api-client'
 import { apiBaseUrl } from '@/cloud/addresses'
 import type { SettingsInForce } from '@/cloud/settings'
 import { downloadData } from '@/cloud/transfer/download'
-import { uploadData } from '@/cloud/transfer/sync'
+import { createCloudSync, type CloudSync } from '@/cloud/transfer/cloud-sync'
 import { fetchWeather } from '@/cloud/weather'
 import { ChannelModel } from '@/link/channel-model'
 import { ControlService } from '@/link/control-service'
@@ -37,6 +37,7 @@ import {
   RootKey,
   ScanKey,
   SceneCommandsKey,
+  SyncKey,
   type ScanOverlay,
 } from '@/ui/injection'
 import { hasToken } from './routes'
@@ -79,6 +80,8 @@ export interface Services {
   scan: ScanOverlay
   images: ImagePicker
   channelModels: (channel: Readonly<ChannelEntry>) => ChannelModel
+  /** Keeps the home one across phones: edits go up, the cloud is read again when asked. */
+  sync: CloudSync
   /** Opens the link for the signed-in user once the settings name the relay. */
   startLink(): Promise<void>
   /** Asks the cloud whether the stored sign-in still holds; one question at a time. */
@@ -129,15 +132,17 @@ export function createServices(deps: ServicesDeps): Services {
     onSignInRefused: deps.onSignInRefused,
   })
   const transfer = { store, api, toasts, log, pause: nextTask, tasks: facilities.tasks }
+  const sync = createCloudSync({ ...transfer, timers, signedIn: () => hasToken(store.state.accessToken) })
   return {
     api,
     control,
+    sync,
     sceneCommands: new SceneCommands({ store, sender: control, log, toasts }),
     root: createAppRoot({
       store,
       toasts,
       downloadData: (ready) => downloadData(transfer, ready),
-      uploadData: () => uploadData(transfer),
+      uploadData: () => sync.upload(),
       addChannel: (request) => addChannel({ store, sender: control, toasts, timers, log }, request),
     }),
     scan: {
@@ -170,4 +175,5 @@ export function provideServices(app: App, made: Services): void {
   app.provide(ChannelModelsKey, made.channelModels)
   app.provide(ImagesKey, made.images)
   app.provide(ScanKey, made.scan.service)
+  app.provide(SyncKey, made.sync)
 }

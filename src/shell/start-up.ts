@@ -178,7 +178,11 @@ export async function startUp(platform: Platform, element: string | Element = '#
 
   // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
   // outside cloud learns only within a minute: the cloud is asked at once.
-  lifecycle.onResume(() => late.services?.checkSignIn())
+  // Another phone may have changed the home meanwhile: the cloud's document is read again and merged.
+  lifecycle.onResume(() => {
+    late.services?.checkSignIn()
+    void late.services?.sync.check()
+  })
 
   const startLink = () =>
     services()
@@ -253,7 +257,14 @@ export async function startUp(platform: Platform, element: string | Element = '#
       gettoken: (credentials) => services().then((made) => made.api.gettoken(credentials)),
       UserRegister: (form) => services().then((made) => made.api.UserRegister(form)),
     },
-    downloadData: (ready) => services().then((made) => made.root.downloadData(ready)),
+    // After the sign-in's download, a read of the cloud's tag merges what changed since, and sends an
+    // edit that waited for the sign-in.
+    downloadData: (ready) =>
+      services().then(async (made) => {
+        const downloaded = await made.root.downloadData(ready)
+        if (downloaded) void made.sync.check()
+        return downloaded
+      }),
     initService: () => void startLink(),
     // The first keystroke or tap in the form: what the signed-in screens need loads now, while the user
     // fills it in, and not before (a phone that only looks at the sign-in screen downloads no more).

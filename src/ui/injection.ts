@@ -2,6 +2,7 @@
 // them; tests mount components with their own instances.
 import { inject, type Component, type InjectionKey, type ShallowRef } from 'vue'
 import type { ApiClient } from '@/cloud/api-client'
+import type { CloudSync } from '@/cloud/transfer/cloud-sync'
 import type { ChannelModel } from '@/link/channel-model'
 import type { ControlService } from '@/link/control-service'
 import type { ImagePicker } from '@/platform/images'
@@ -70,6 +71,9 @@ export const useRoot = (): AppRoot => required(RootKey, 'the root object')
 export const useApi = (): ApiClient => required(ApiKey, 'the cloud client')
 export const useControl = (): ControlService => required(ControlKey, 'the control service')
 export const useSceneCommands = (): SceneCommands => required(SceneCommandsKey, 'the scene commands')
+
+export const SyncKey: InjectionKey<CloudSync> = Symbol('sync')
+export const useSync = (): CloudSync => required(SyncKey, 'the cloud sync')
 
 export const ScanKey: InjectionKey<ScanService> = Symbol('scan')
 export const useScan = (): ScanService => required(ScanKey, 'the scan service')

@@ -3,8 +3,7 @@ import { HomeStore } from '@/store/home-store'
 import type { ChannelRecord } from '@/store/records'
 import { makeChannel } from '@/store/test-records'
 import { downloadData } from './download'
-import { transferSetup, userData } from './test-transfer'
-import { uploadData } from './sync'
+import { transferSetup, uploadData, userData } from './test-transfer'
 
 /** A store with a status value that waits to be written behind, and what storage holds of it. */
 function withWaitingStatus() {

@@ -3,9 +3,9 @@ import type { ChannelRecord, DeviceRecord, SceneRecord } from '@/store/records'
 import { makeChannel } from '@/store/test-records'
 import { ApiError } from '../api-client'
 import { downloadData } from './download'
-import { syncWithCloud, uploadData } from './sync'
+import { syncWithCloud } from './sync'
 import { documentModel, documentText } from './test-document'
-import { SharedCloud, type TransferSetup } from './test-transfer'
+import { SharedCloud, uploadData, type TransferSetup } from './test-transfer'
 
 /** Two phones that downloaded the same document from one cloud. */
 async function twoPhones() {

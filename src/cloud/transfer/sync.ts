@@ -232,8 +232,3 @@ async function readCloudSide(
 function hasHome(model: Model): boolean {
   return Object.values(model).some((member) => isObject(member) && Object.keys(member).length > 0)
 }
-
-/** The upload of the root method and of the automation save: merge first, by the user's hand. */
-export async function uploadData(deps: TransferDeps): Promise<void> {
-  await syncWithCloud(deps, 'upload')
-}

@@ -6,6 +6,7 @@ import { HomeStore } from '@/store/home-store'
 import { ApiError, ETAG, type ApiReply, type BodyReader } from '../api-client'
 import type { TransferDeps } from './download'
 import { shortHash } from './prints'
+import { syncWithCloud } from './sync'
 
 export interface TransferSetup extends TransferDeps {
   storage: MemoryStorage
@@ -100,4 +101,9 @@ export class SharedCloud {
     }
     return setup
   }
+}
+
+/** The upload by the user's hand: merge first, with the waiting toast and the result. */
+export async function uploadData(deps: TransferDeps): Promise<void> {
+  await syncWithCloud(deps, 'upload')
 }

@@ -5,8 +5,7 @@ import { HomeStore } from '@/store/home-store'
 import { ApiError } from '../api-client'
 import { downloadData } from './download'
 import { bluetooth, documentModel, documentText, gateway } from './test-document'
-import { storageSnapshot, transferSetup } from './test-transfer'
-import { uploadData } from './sync'
+import { storageSnapshot, transferSetup, uploadData } from './test-transfer'
 import { buildUploadDocument } from './upload'
 
 /**

@@ -159,6 +159,15 @@ export const en: Texts = {
   'setting.logout_confirm':
     'Signing out deletes the zones, pictures, icons and colours kept only on this phone. Sign out?',
   'setting.logged_out': 'Signed out',
+  'setting.logout_unsent':
+    'Changes on this phone are not in the cloud yet; signing out without uploading them loses them. The rooms, pictures, icons and colours kept only on this phone go with the sign-out.',
+  'setting.upload_and_logout': 'Upload and sign out',
+  'setting.logout_without': 'Sign out without uploading',
+  'sync.title': 'Cloud sync',
+  'sync.synced': 'Synced',
+  'sync.pending': 'Changes not uploaded',
+  'sync.syncing': 'Syncing',
+  'sync.failed': 'Sync failed',
 
   'profile.head': 'Profile picture',
 

@@ -70,6 +70,15 @@ export const zhRest = {
   'setting.logout': '退出登录',
   'setting.logout_confirm': '退出后，仅保存在本机的区域、图片、图标和颜色将被删除，是否退出登录？',
   'setting.logged_out': '已退出登陆',
+  'setting.logout_unsent':
+    '本机有修改还没有上传到云端，不上传就退出，这些修改将丢失。仅保存在本机的区域、图片、图标和颜色退出后都将被删除。',
+  'setting.upload_and_logout': '上传并退出',
+  'setting.logout_without': '不上传，直接退出',
+  'sync.title': '云端同步',
+  'sync.synced': '已同步',
+  'sync.pending': '有修改未上传',
+  'sync.syncing': '正在同步',
+  'sync.failed': '同步失败',
 
   'home.area_setting': '房间设置',
   'home.channel_setting': '回路设置',

@@ -1,0 +1,114 @@
+// The phone's side of keeping one home across phones: edits go up a few seconds after the last one, the
+// cloud is read again when asked (back in the foreground, after a sign-in, at the settings menu), one
+// merge at a time, and what failed is tried again later. The status says whether the cloud has it all.
+import { shallowReadonly, shallowRef, type ShallowRef } from 'vue'
+import type { Timers, TimerHandle } from '@/platform/timers'
+import type { TransferDeps } from './download'
+import { changedSince } from './merge'
+import { fingerprints } from './prints'
+import { DOCUMENT_FIELDS, syncWithCloud, type SyncMode } from './sync'
+import { buildUploadDocument } from './upload'
+
+/** 已同步, 有修改未上传, 同步失败; "syncing" while a merge runs. */
+export type SyncStatus = 'synced' | 'pending' | 'syncing' | 'failed'
+
+export interface CloudSync {
+  readonly status: Readonly<ShallowRef<SyncStatus>>
+  /** By the user's hand (the backup's upload, an automation's save): the waiting toast and the result. */
+  upload(): Promise<void>
+  /** Reads the cloud again and merges, quietly; an edit that waits goes up with it. */
+  check(): Promise<void>
+  /** The records the phone changed that the cloud does not have yet. */
+  unsentEdits(): string[]
+  dispose(): void
+}
+
+export interface CloudSyncDeps extends TransferDeps {
+  timers: Timers
+  /** False while no one is signed in: nothing is read or sent then. */
+  signedIn: () => boolean
+}
+
+/** The quiet time after the last edit before it goes up. */
+export const AUTO_UPLOAD_MS = 3000
+/** How long a failed sync waits before it is tried again (the next edit or check goes at once). */
+export const RETRY_MS = 30_000
+
+export function createCloudSync(deps: CloudSyncDeps): CloudSync {
+  const { store, timers, log } = deps
+  const status = shallowRef<SyncStatus>('synced')
+  let timer: TimerHandle | undefined
+  /** The last merge asked for; each runs once those before it have ended. */
+  let tail: Promise<void> = Promise.resolve()
+  /** The merge that waits for its turn: a later check joins it, as does a check after an upload. */
+  let waiting: { mode: SyncMode; done: Promise<void> } | undefined
+  /** An edit came while the merge ran: the status cannot say "synced" after it. */
+  let editedMeanwhile = false
+
+  const unsentEdits = (): string[] => {
+    const base = store.state.cloudBase
+    const prints = fingerprints(buildUploadDocument(store.state, log).JsonModel)
+    if (base !== null) return changedSince(base.prints, prints)
+    // A home that never agreed a document with the cloud is not in it, unless it is empty.
+    const hasRecords = Object.values(prints).some(
+      (member) => typeof member === 'object' && Object.keys(member).length > 0,
+    )
+    return hasRecords ? ['the whole home'] : []
+  }
+
+  const schedule = (ms: number) => {
+    if (timer !== undefined) timers.clearTimeout(timer)
+    timer = timers.setTimeout(() => {
+      timer = undefined
+      void run('check')
+    }, ms)
+  }
+
+  const once = async (mode: SyncMode): Promise<void> => {
+    if (!deps.signedIn()) return
+    if (timer !== undefined) timers.clearTimeout(timer)
+    timer = undefined
+    editedMeanwhile = false
+    status.value = 'syncing'
+    try {
+      const result = await syncWithCloud(deps, mode)
+      if (result.kind === 'synced') status.value = editedMeanwhile ? 'pending' : 'synced'
+      else {
+        status.value = 'failed'
+        schedule(RETRY_MS)
+      }
+    } catch (error) {
+      log.error('sync failed', error)
+      status.value = 'failed'
+    }
+  }
+
+  const run = (mode: SyncMode): Promise<void> => {
+    if (waiting !== undefined && (waiting.mode === 'upload' || mode === 'check')) return waiting.done
+    const done = tail.then(() => {
+      if (waiting?.done === done) waiting = undefined
+      return once(mode)
+    })
+    waiting = { mode, done }
+    tail = done
+    return done
+  }
+
+  const stop = store.onWriteThrough((fields) => {
+    if (![...fields].some((field) => DOCUMENT_FIELDS.has(field))) return
+    editedMeanwhile = true
+    if (status.value !== 'syncing') status.value = 'pending'
+    schedule(AUTO_UPLOAD_MS)
+  })
+
+  return {
+    status: shallowReadonly(status),
+    upload: () => run('upload'),
+    check: () => run('check'),
+    unsentEdits,
+    dispose() {
+      stop()
+      if (timer !== undefined) timers.clearTimeout(timer)
+    },
+  }
+}
