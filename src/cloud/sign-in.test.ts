@@ -54,13 +54,14 @@ describe('handleLogin', () => {
   })
 
   it.each([
-    ['', 'pw'],
-    ['name', ''],
-  ])('refuses empty fields (%j, %j) before any request', async (username, password) => {
+    ['', 'pw', 'username'],
+    ['', '', 'username'],
+    ['name', '', 'password'],
+  ])('refuses empty fields (%j, %j) before any request, at the %s', async (username, password, field) => {
     const gettoken = vi.fn(() => Promise.resolve(token))
     const { toasts, deps, store } = setUp({ gettoken })
-    await handleLogin(deps, username, password)
-    expect(toasts.current).toMatchObject({ kind: 'plain', message: 'sign_in.fill_in' })
+    expect(await handleLogin(deps, username, password)).toEqual({ field, text: 'sign_in.fill_in' })
+    expect(toasts.log()).toEqual([])
     expect(gettoken).not.toHaveBeenCalled()
     expect(store.state.accessToken).toBe('Bearer old')
   })
@@ -96,8 +97,15 @@ describe('handleLogin', () => {
         timeoutMs: 150,
       })
       const { store, toasts, deps } = setUp({ gettoken: (credentials) => api.gettoken(credentials) })
-      await handleLogin(deps, 'wang', 'pw')
-      expect(toasts.log()).toEqual(['waiting:common.wait', `failure:${text}`])
+      const refused = await handleLogin(deps, 'wang', 'pw')
+      // A wrong name or password stays beside the password field; the other failures are toasts.
+      if (text === 'sign_in.wrong_password') {
+        expect(refused).toEqual({ field: 'password', text })
+        expect([toasts.log(), toasts.current]).toEqual([['waiting:common.wait'], undefined])
+      } else {
+        expect(refused).toBeUndefined()
+        expect(toasts.log()).toEqual(['waiting:common.wait', `failure:${text}`])
+      }
       expect(store.state.accessToken).toBeFalsy()
       expect(store.state.userId).toBeFalsy()
       expect(deps.downloadData).not.toHaveBeenCalled()
@@ -259,15 +267,24 @@ describe('handleRegister', () => {
     [
       'a missing phone number, even with differing passwords',
       { phoneNumber: '', password2: 'x' },
-      'register.incomplete',
+      { field: 'phoneNumber', text: 'register.incomplete' },
     ],
-    ['differing passwords', { password2: 'x' }, 'register.passwords_differ'],
-    ['a password of five characters', { password1: 'ab👍de', password2: 'ab👍de' }, 'password.too_short'],
-  ])('refuses %s before any request', async (_, change, message) => {
+    [
+      'two missing fields, at the first',
+      { nickname: '', phoneNumber: '' },
+      { field: 'nickname', text: 'register.incomplete' },
+    ],
+    ['differing passwords', { password2: 'x' }, { field: 'password2', text: 'register.passwords_differ' }],
+    [
+      'a password of five characters',
+      { password1: 'ab👍de', password2: 'ab👍de' },
+      { field: 'password1', text: 'password.too_short' },
+    ],
+  ])('refuses %s before any request, beside the field', async (_, change, refused) => {
     const UserRegister = vi.fn(() => Promise.resolve({ isSuccess: true }))
     const { toasts, deps } = setUp({ UserRegister })
-    await handleRegister(deps, { ...filled, ...change })
-    expect(toasts.current).toMatchObject({ kind: 'plain', message })
+    expect(await handleRegister(deps, { ...filled, ...change })).toEqual(refused)
+    expect(toasts.log()).toEqual([])
     expect(UserRegister).not.toHaveBeenCalled()
   })
 
@@ -276,13 +293,19 @@ describe('handleRegister', () => {
     [
       'a refusal that says why',
       () => Promise.resolve({ isSuccess: false, msg: '用户名不能包含控制字符或不可见字符' }),
-      '用户名不能包含控制字符或不可见字符',
+      { text: '用户名不能包含控制字符或不可见字符' },
     ],
-    ['a failed request', () => Promise.reject(new ApiError({ kind: 'network' })), 'register.failed'],
-  ])('stays on the screen after %s', async (_, UserRegister, message) => {
+  ])('stays on the screen after %s, saying so beside the name', async (_, UserRegister, text) => {
     const { toasts, deps } = setUp({ UserRegister })
-    await handleRegister(deps, filled)
-    expect(toasts.current).toMatchObject({ kind: 'failure', message })
+    expect(await handleRegister(deps, filled)).toEqual({ field: 'username', text })
+    expect([toasts.log(), toasts.current]).toEqual([['waiting:common.wait'], undefined])
+    expect(deps.animeReplace).not.toHaveBeenCalled()
+  })
+
+  it('stays on the screen after a failed request, saying so in a toast', async () => {
+    const { toasts, deps } = setUp({ UserRegister: () => Promise.reject(new ApiError({ kind: 'network' })) })
+    expect(await handleRegister(deps, filled)).toBeUndefined()
+    expect(toasts.current).toMatchObject({ kind: 'failure', message: 'register.failed' })
     expect(deps.animeReplace).not.toHaveBeenCalled()
   })
 })

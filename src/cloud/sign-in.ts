@@ -33,12 +33,24 @@ export interface SignInDeps {
 }
 
 /**
+/**
  * What the sign-in screens are given: the steps' collaborators, and the steps themselves, which load at
  * the first touch of the form rather than with the screen.
  */
 export interface SignInScreen extends SignInDeps {
   steps(): Promise<{ handleLogin: typeof handleLogin }>
 }
+
+/**
+ * A refusal that is about one field: the screen shows it beside that field, tied to it, until the field
+ * changes, rather than as a toast that is gone before it is read.
+ */
+export interface FieldError<F extends string> {
+  field: F
+  text: Message<CloudText>
+}
+
+export type SignInField = 'username' | 'password'
 
 const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: null } as const
 
@@ -47,8 +59,10 @@ const NO_LOGIN = { accessToken: null, userName: null, nickName: null, userId: nu
  * a refusal for too many attempts (429) says in its own words how long to wait. Any other failure says
  * what it was: a sign-in that ends without a word looks to the user as if the button did nothing.
  */
+const WRONG_PASSWORD = 'sign_in.wrong_password'
+
 function signInFailureText(error: ApiError): Message<CloudText> {
-  if (error.kind === 'status' && error.status === 400) return 'sign_in.wrong_password'
+  if (error.kind === 'status' && error.status === 400) return WRONG_PASSWORD
   if (error.kind === 'status' && error.status === 429 && error.reason !== undefined)
     return { text: error.reason }
   return failureKey(error.failure)
@@ -63,11 +77,15 @@ export function homeOwnerOf(reply: Pick<TokenReply, 'user_id' | 'user_name'>): s
   return typeof name === 'string' && name !== '' ? `name:${name}` : null
 }
 
-export async function handleLogin(deps: SignInDeps, username: string, password: string): Promise<void> {
+/** Signs in; a refusal about a field (one left empty, a wrong name or password) is answered, not shown. */
+export async function handleLogin(
+  deps: SignInDeps,
+  username: string,
+  password: string,
+): Promise<FieldError<SignInField> | undefined> {
   const { store, api, toasts } = deps
   if (username === '' || password === '') {
-    toasts.plain('sign_in.fill_in')
-    return
+    return { field: username === '' ? 'username' : 'password', text: 'sign_in.fill_in' }
   }
   // A failed attempt must leave no earlier sign-in behind.
   store.commit('change_login', NO_LOGIN)
@@ -82,7 +100,12 @@ export async function handleLogin(deps: SignInDeps, username: string, password: 
       toasts.close()
       throw error
     }
-    toasts.failure(signInFailureText(error))
+    const text = signInFailureText(error)
+    if (text === WRONG_PASSWORD) {
+      toasts.close()
+      return { field: 'password', text }
+    }
+    toasts.failure(text)
     return
   }
   store.commit('change_login', {
@@ -119,20 +142,17 @@ export interface RegisterFields {
   phoneNumber: string
 }
 
-export async function handleRegister(deps: SignInDeps, fields: Readonly<RegisterFields>): Promise<void> {
+/** Registers; a refusal about a field (the first one empty, a second password that differs, a name the
+ * cloud refuses) is answered, not shown. */
+export async function handleRegister(
+  deps: SignInDeps,
+  fields: Readonly<RegisterFields>,
+): Promise<FieldError<keyof RegisterFields> | undefined> {
   const { api, toasts } = deps
-  if (Object.values(fields).some((text) => text === '')) {
-    toasts.plain('register.incomplete')
-    return
-  }
-  if (fields.password1 !== fields.password2) {
-    toasts.plain('register.passwords_differ')
-    return
-  }
-  if (passwordTooShort(fields.password1)) {
-    toasts.plain('password.too_short')
-    return
-  }
+  const empty = (Object.keys(fields) as (keyof RegisterFields)[]).find((name) => fields[name] === '')
+  if (empty !== undefined) return { field: empty, text: 'register.incomplete' }
+  if (fields.password1 !== fields.password2) return { field: 'password2', text: 'register.passwords_differ' }
+  if (passwordTooShort(fields.password1)) return { field: 'password1', text: 'password.too_short' }
   toasts.waiting()
   let reply: { isSuccess?: unknown; msg?: unknown }
   try {
@@ -150,10 +170,13 @@ export async function handleRegister(deps: SignInDeps, fields: Readonly<Register
   if (reply.isSuccess === true) {
     toasts.success('register.done')
     deps.animeReplace('/login')
-  } else {
-    // The cloud names what it refused (a name taken, or one it cannot take); a taken name when it does not.
-    toasts.failure(
+    return
+  }
+  // The cloud names what it refused of the name (taken, or one it cannot take); a taken name when it does not.
+  toasts.close()
+  return {
+    field: 'username',
+    text:
       typeof reply.msg === 'string' && reply.msg.trim() !== '' ? { text: reply.msg } : 'register.name_taken',
-    )
   }
 }

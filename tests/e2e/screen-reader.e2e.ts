@@ -2,7 +2,8 @@
 // open, nothing outside the innermost one; every choice, tab and slider saying its state or value in words;
 // each main screen with its heading and a title of its own.
 import type { CDPSession, Page } from '@playwright/test'
-import { backThrough, holdTouch, settled } from './home-steps'
+import { commandFrame } from '../../src/link/frames'
+import { backThrough, holdTouch, settled, watchInstallation } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -180,8 +181,8 @@ test('each main screen has its heading and its own title; the current room and a
 
   // An area card says in words how many of its devices are on.
   await page.getByRole('link', { name: '首页', exact: true }).tap()
-  await expect(page.locator('.area-card', { hasText: '客厅' })).toHaveAccessibleName(
-    /^客厅 \d+ 个设备中 \d+ 个开着$/,
+  await expect(page.locator('.area-card', { hasText: '客厅' })).toHaveAccessibleDescription(
+    /^\d+ 个设备中 \d+ 个开着$/,
   )
 })
 
@@ -270,4 +271,35 @@ test('the automation pickers say which choice is made, and the scene picker show
   await line('添加类型').tap()
   await expect(page.getByRole('dialog', { name: '请选择回路类型' })).toBeFocused()
   expect(await faults(page, ['回路'])).toEqual([])
+})
+
+test('a change the home reports for the focused tile is announced, a change the user makes is not', async ({
+  page,
+  system,
+}) => {
+  const watcher = await watchInstallation(system)
+  await signInAsDemo(page)
+  await page.locator('.area-card', { hasText: '客厅' }).tap()
+  await expect(page.getByRole('dialog', { name: '房间设置' })).toBeFocused()
+  const tile = page.locator('.channel-item', { hasText: '玄关灯' })
+  await tile.focus()
+  const news = page.locator('body > .visually-hidden[aria-live="polite"]')
+  // The other phone turns it on.
+  watcher.send(
+    commandFrame({
+      targetType: 77,
+      code: 1,
+      targetId: 9,
+      targetNumber: 1,
+      valueA: 1,
+      valueB: 0,
+      valueTime: 0,
+    }),
+  )
+  await expect(news).toHaveText('玄关灯 已打开')
+  await page.keyboard.press('Enter')
+  await expect(tile).toHaveAttribute('aria-pressed', 'false')
+  await watcher.status({ deviceType: 77, deviceId: 9, channelNum: 1, valueA: 0 })
+  await expect(news).toHaveText('玄关灯 已打开')
+  watcher.close()
 })

@@ -1,6 +1,6 @@
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
 import { benchDocument } from '../../bench/home-fixture'
-import { fillRegistration, homeTabs, signIn, storeCloudDocument } from './sign-in-steps'
+import { fillRegistration, homeTabs, signIn, storeCloudDocument, typeInto } from './sign-in-steps'
 
 const phone = { hasTouch: true, isMobile: true }
 
@@ -39,10 +39,20 @@ test('the demo user signs in, lands on the home route and the relay hears its lo
   await expect.poll(() => simLog.text()).toContain(`relay: connection signed in as user ${userId}`)
 })
 
-test('a wrong password shows its toast and stays signed out', async ({ page }) => {
+test('a wrong password says so beside the password until it changes, and stays signed out', async ({
+  page,
+}) => {
   await page.goto('/')
   await signIn(page, 'demo', 'not-the-password')
-  await expect(page.getByText('账号或密码错误')).toBeVisible()
+  const password = page.getByPlaceholder('请输入密码')
+  await expect(password).toHaveAttribute('aria-invalid', 'true')
+  await expect(password).toHaveAccessibleDescription('账号或密码错误')
+  await expect(page.getByRole('alert')).toHaveText('账号或密码错误')
+  // The name is not where the fault lies; changing the password takes the word away.
+  await expect(page.getByPlaceholder('请输入账号')).not.toHaveAttribute('aria-invalid')
+  await password.pressSequentially('!')
+  await expect(page.getByText('账号或密码错误')).toHaveCount(0)
+  await expect(password).not.toHaveAttribute('aria-invalid')
   await page.goto('/home')
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 })
@@ -68,8 +78,8 @@ test('the toast drawn ahead while the form is filled in is never seen, and the n
   const seen = await page.evaluate(() => (window as never as { toastSeen: boolean[] }).toastSeen)
   expect(seen.length).toBeGreaterThan(5)
   expect(seen).not.toContain(true)
-  await signIn(page, 'demo', 'not-the-password')
-  await expect(page.getByText('账号或密码错误')).toBeVisible()
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await expect(page.locator('.van-toast').getByText('获取数据成功')).toBeVisible()
 })
 
 test('a sign-in sent before the toast kit has come shows its waiting toast once it comes', async ({
@@ -230,4 +240,28 @@ test.describe('a home of 300 channels, whose document is read apart from the pag
       expect(stored).toHaveLength(300)
     })
   }
+})
+
+test('an incomplete registration says so beside the first empty field, and differing passwords beside the second', async ({
+  page,
+}) => {
+  await page.goto('/register')
+  await expect(page.locator('form input')).toHaveCount(5)
+  await typeInto(page.getByPlaceholder('请输入账号'), 'beside')
+  await typeInto(page.getByPlaceholder('请输入昵称'), '旁边')
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  const password = page.getByPlaceholder('请输入密码')
+  await expect(password).toHaveAttribute('aria-invalid', 'true')
+  const incomplete = await page.getByRole('alert').innerText()
+  await expect(password).toHaveAccessibleDescription(incomplete)
+  await typeInto(password, 'secret-1234')
+  await expect(page.getByRole('alert')).toHaveCount(0)
+
+  const again = page.getByPlaceholder('请再次输入密码')
+  await typeInto(again, 'secret-9999')
+  await typeInto(page.getByPlaceholder('请输入手机号'), '13900000001')
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  await expect(again).toHaveAttribute('aria-invalid', 'true')
+  await expect(again).toHaveAccessibleDescription(await page.getByRole('alert').innerText())
+  expect(await page.getByRole('alert').innerText()).not.toBe(incomplete)
 })

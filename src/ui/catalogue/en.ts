@@ -401,6 +401,8 @@ export const en: Texts = {
   'icon.tablet_panel': 'Tablet panel',
 
   'home.channel_setting_named': '{name} channel settings',
+  'live.on': '{name} is on',
+  'live.off': '{name} is off',
   'home.devices_on': '{on} of {all} devices on',
 
   'scene.setting_named': '{name} scene settings',

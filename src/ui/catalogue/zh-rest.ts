@@ -93,6 +93,8 @@ export const zhRest = {
   'home.device_name': '设备名称',
   'home.switch': '开关',
   'home.channel_setting_named': '{name} 回路设置',
+  'live.on': '{name} 已打开',
+  'live.off': '{name} 已关闭',
   'home.devices_on': '{all} 个设备中 {on} 个开着',
 
   'empty.sights': '暂无情景',
