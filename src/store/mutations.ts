@@ -326,7 +326,11 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     const owner = payload(p).owner
     if (owner !== null && typeof owner !== 'string') throw new PayloadError('owner must be text or null')
     if (owner !== null && ctx.data.homeOwner === owner) return
-    forgetHome(ctx)
+    // A fresh phone holds nothing to remove: writing its empty lists would only delay the first download.
+    const holdsNothing = EMPTIED_FIELDS.delete_all_data.every((field) =>
+      field === 'ysOption' ? Object.keys(ctx.data.ysOption).length === 0 : ctx.data[field].size === 0,
+    )
+    if (!holdsNothing) forgetHome(ctx)
     // As at a sign-out: the host list came with the account, and no area is current until one is chosen.
     ctx.assign('hostIps', undefined)
     ctx.assign('uploadData', defaultUploadData())

@@ -28,9 +28,11 @@ const changes = [
   { code: '4D610009-1', type: 77, id: 9, values: [55, 50, 2] },
 ] as const
 
-/** The values of a channel as the app's store keeps them. */
+/** The values of a channel as the app's store keeps them, once the phone has left the page (which is when
+ * what the home reports is written). */
 function storedValues(page: Page, code: string): Promise<number[]> {
   return page.evaluate((key) => {
+    window.dispatchEvent(new PageTransitionEvent('pagehide'))
     const list = JSON.parse(localStorage.getItem('channelList') ?? '{}') as Record<
       string,
       Record<string, number>
