@@ -220,6 +220,6 @@ test('with no network after a first visit, a reload shows the stored home', asyn
   await context.setOffline(true)
   await page.reload()
   await expect(homeTabs(page)).toBeVisible()
-  await expect(page.getByText('首页')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('offline-start.png') })
 })
