@@ -59,7 +59,7 @@ describe('signing the connection in', () => {
     expect(peer.live).toEqual([peer.sockets[1]])
   })
 
-  it('shows "socket服务未开启" where the platform has no sockets', () => {
+  it('shows "连接服务未开启" where the platform has no sockets', () => {
     const { service, toasts, log, timers } = linkFixture({ sockets: undefined })
     service.initService()
     expect(toasts.log()).toEqual(['failure:link.no_socket'])

@@ -89,7 +89,7 @@ describe('LinkClient', () => {
     expect(log.lines.filter((line) => line.message === 'socket opening')).toHaveLength(opens ? 2 : 1)
   })
 
-  it('shows "socket服务未开启" in a browser without WebSocket, and no alert', () => {
+  it('shows "连接服务未开启" in a browser without WebSocket, and no alert', () => {
     vi.stubGlobal('WebSocket', undefined)
     try {
       const toasts = new MemoryToasts()

@@ -87,13 +87,13 @@ test('the password changes with the code the cloud sent; the old one is refused 
 
   await page.getByRole('button', { name: '获取验证码' }).tap()
   await expect(page.getByText(/^\d+秒后重新获取$/)).toBeVisible()
-  await expect(page.getByPlaceholder('密码已发送至绑定手机')).toBeVisible()
+  await expect(page.getByPlaceholder('验证码已发送至绑定手机')).toBeVisible()
   await expect.poll(() => simLog.text()).toMatch(/Verification code for "demo".*: \d{6}/)
   const code = /Verification code for "demo".*: (\d{6})/.exec(simLog.text())?.[1] ?? ''
 
   await typeInto(field(page, '新密码'), 'new-pass-1')
   await typeInto(field(page, '确认新密码'), 'new-pass-2')
-  await typeInto(page.getByPlaceholder('密码已发送至绑定手机'), code)
+  await typeInto(page.getByPlaceholder('验证码已发送至绑定手机'), code)
   await page.getByRole('button', { name: '确认修改' }).tap()
   await expect(page.getByText('两次输入密码不一致')).toBeVisible()
   await field(page, '确认新密码').fill(' new-pass-1 ')
@@ -140,7 +140,7 @@ test('logout asks, closes the link, returns to sign-in and leaves nothing of the
 
   await page.getByRole('button', { name: '退出登录' }).tap()
   await page.getByRole('button', { name: '确认' }).tap()
-  await expect(page.getByText('已退出登陆')).toBeVisible()
+  await expect(page.getByText('已退出登录')).toBeVisible()
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
   await expect.poll(() => simLog.text()).toContain(`relay: connection of user ${userId} ended`)
 

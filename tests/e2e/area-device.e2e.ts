@@ -28,7 +28,7 @@ test('the air conditioner refuses past 32 and its fan speed goes round from the 
   await page.screenshot({ path: 'test-results/area-device.png' })
 
   await page.locator('.device-tile', { hasText: '客厅调光模块' }).tap()
-  await expect(deviceSetting(page).getByText('亮度 : 80')).toBeVisible()
+  await expect(deviceSetting(page).getByText('亮度：80%')).toBeVisible()
   await settled(page)
   await page.screenshot({ path: 'test-results/area-device-device.png' })
   await deviceSetting(page).getByRole('button', { name: '关闭' }).tap()

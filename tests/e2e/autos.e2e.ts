@@ -191,5 +191,5 @@ test('each demo automation opened and saved unchanged uploads the same record', 
   }
   // The dimmer trigger of "夜间开灯" opens at the brightness it was saved with.
   await page.goto('/auto/3')
-  await expect(page.getByText('亮度 : 100')).toBeVisible()
+  await expect(page.getByText('亮度：100%')).toBeVisible()
 })

@@ -36,7 +36,7 @@ test("another phone dims channel 2 of a module and the app's panel follows witho
 }) => {
   await signInAsDemo(page)
   const panel = await openDimmer(page)
-  await expect(brightness(panel('客厅灯带'))).toHaveText('亮度 : 40')
+  await expect(brightness(panel('客厅灯带'))).toHaveText('亮度：40%')
   const watcher = await watchInstallation(system)
   watcher.send(
     commandFrame({
@@ -50,9 +50,9 @@ test("another phone dims channel 2 of a module and the app's panel follows witho
     }),
   )
   await watcher.status({ deviceType: 60, deviceId: 1, channelNum: 2, valueA: 25 })
-  await expect(brightness(panel('客厅灯带'))).toHaveText('亮度 : 25', { timeout: 3000 })
+  await expect(brightness(panel('客厅灯带'))).toHaveText('亮度：25%', { timeout: 3000 })
   // Channel 1 of the same module keeps its own value.
-  await expect(brightness(panel('客厅主灯'))).toHaveText('亮度 : 80')
+  await expect(brightness(panel('客厅主灯'))).toHaveText('亮度：80%')
   await page.screenshot({ path: 'test-results/channel-two-follows.png' })
   watcher.close()
 })
@@ -70,7 +70,7 @@ test('a failure report and a status frame in one write both reach the screen, in
   ] as const) {
     proxy.toClients(toWireBytes(bytes))
     await expect(toast).toBeVisible()
-    await expect(brightness(panel('客厅灯带'))).toHaveText(`亮度 : ${valueA}`)
+    await expect(brightness(panel('客厅灯带'))).toHaveText(`亮度：${valueA}%`)
     await expect(toast).toBeHidden()
   }
 })
@@ -90,7 +90,7 @@ test('a slider dragged while the link is down goes back to the stored value with
   const slider = panel('客厅灯带').getByRole('slider', { name: '客厅灯带 亮度' })
   await dragTo(page, slider, 0.9)
   await expect(page.getByText(OFFLINE_TEXT)).toBeVisible()
-  await expect(brightness(panel('客厅灯带'))).toHaveText('亮度 : 40')
+  await expect(brightness(panel('客厅灯带'))).toHaveText('亮度：40%')
   await expect(slider).toHaveValue('40')
   await page.screenshot({ path: 'test-results/offline-slider.png' })
 })

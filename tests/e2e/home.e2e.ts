@@ -55,7 +55,7 @@ test('the home shows every area; tiles switch the installation and follow what i
   await holdTouch(page, tile(page, '客厅灯带'))
   await expect(channelSetting(page)).toBeVisible()
   await expect(channelSetting(page).getByLabel('回路名称')).toHaveValue('客厅灯带')
-  await expect(channelSetting(page).getByText('亮度 : 40')).toBeVisible()
+  await expect(channelSetting(page).getByText('亮度：40%')).toBeVisible()
   await expect(tile(page, '客厅灯带')).toHaveAttribute('aria-pressed', 'true')
   await settled(page)
   await page.screenshot({ path: 'test-results/home-channel-setting.png' })

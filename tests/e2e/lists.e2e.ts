@@ -94,17 +94,17 @@ test('a room gets its areas, outlasts a download, and gives them back to "公共
   await expect(page.getByText('区域列表')).toBeVisible()
   await expect(entry(page, '公共')).toBeVisible()
 
-  await addNamed(page, '添加区域', '请输入房间名称', '楼上')
+  await addNamed(page, '添加区域', '请输入区域名称', '楼上')
   expect(await storedKeys(page, 'roomList')).toEqual(['0', '1'])
 
   await entry(page, '楼上').locator('button').tap()
-  await expect(page.getByText('编辑房间')).toBeVisible()
+  await expect(page.getByText('编辑区域')).toBeVisible()
   await page.getByRole('button', { name: '主卧' }).tap()
   await page.getByRole('button', { name: '书房' }).tap()
   await expect(page.getByRole('button', { name: '书房' })).toHaveAttribute('aria-pressed', 'true')
   await page.getByRole('button', { name: '确定' }).tap()
   await expect(page.getByText('保存成功')).toBeVisible()
-  await expect(page.getByText('编辑房间')).toBeHidden()
+  await expect(page.getByText('编辑区域')).toBeHidden()
   await page.screenshot({ path: testInfo.outputPath('room-list-view.png') })
 
   const room = () =>

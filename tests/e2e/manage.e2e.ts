@@ -222,7 +222,7 @@ test('scenes of a third area run, keep a new name over a reload and show their p
   await page
     .locator('input[type=file]')
     .setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(await photo(page)) })
-  await expect(page.getByText('上传成功')).toBeVisible()
+  await expect(page.getByText('图片已保存')).toBeVisible()
   await page.screenshot({ path: 'test-results/scene-settings.png' })
   await page.goBack()
   await expect(page.getByText('场景设置', { exact: true })).toHaveCount(0)

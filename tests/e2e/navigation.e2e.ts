@@ -42,7 +42,7 @@ test('a step forward slides the new screen in from the right, a step back from t
   expect(entering.some((left) => left > 0)).toBe(true)
   expect(entering.every((left) => left >= 0)).toBe(true)
 
-  await page.getByText('已有账号？马上登陆').click()
+  await page.getByText('已有账号？马上登录').click()
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   const returning = await leftEdges(page, 'slide-right-enter-active')
   expect(returning.some((left) => left < 0)).toBe(true)

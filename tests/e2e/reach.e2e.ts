@@ -58,10 +58,10 @@ test('a tap on the title of a line that leads on opens it, as Enter and Space on
 
   await page.goto('/room-list')
   await page.getByRole('button', { name: '添加区域' }).tap()
-  await page.getByPlaceholder('请输入房间名称').fill('楼上')
+  await page.getByPlaceholder('请输入区域名称').fill('楼上')
   await page.getByRole('button', { name: '确定' }).tap()
   await tapOn(page, title(page, '楼上'))
-  await expect(page.getByRole('dialog', { name: '编辑房间' })).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '编辑区域' })).toBeVisible()
 
   await page.goto('/device-list')
   await tapOn(page, title(page, '客厅四键面板'))

@@ -221,7 +221,7 @@ describe('an area picture', () => {
     await pickAreaPicture({ store, images, toasts, log: new MemoryLog() }, '1')
     expect(images.widths).toEqual([720])
     expect(store.state.areaStyleList.get('1')?.background).toBe(images.scaled)
-    expect(toasts.log()).toEqual(['success:上传成功'])
+    expect(toasts.log()).toEqual(['success:图片已保存'])
   })
 
   it.each([

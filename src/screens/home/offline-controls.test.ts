@@ -87,7 +87,7 @@ describe('offline on the screens', () => {
     await nextTick()
     const fresh = panel.findAll('input[type="range"]').find((input) => input.attributes('max') === '100')!
     expect((fresh.element as HTMLInputElement).value).toBe(String(f.dimmerChannel.ValueA))
-    expect(panel.text()).toContain(`亮度 : ${f.dimmerChannel.ValueA}`)
+    expect(panel.text()).toContain(`亮度：${f.dimmerChannel.ValueA}%`)
     expect(home.toasts.log()).toEqual([`failure:${OFFLINE}`])
   })
 })

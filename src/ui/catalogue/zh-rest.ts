@@ -7,11 +7,11 @@ export const zhRest = {
   'message.password_again_placeholder': '请再次输入密码',
   'message.phone_number_placeholder': '请输入手机号',
   'register.incomplete': '请输入完整信息',
-  'register.passwords_differ': '两次输入密码不正确',
+  'register.passwords_differ': '两次输入密码不一致',
   'register.failed': '注册失败',
   'register.done': '注册成功',
   'register.name_taken': '此用户名已被使用',
-  'register.have_account': '已有账号？马上登陆',
+  'register.have_account': '已有账号？马上登录',
   'common.forget': '忘记',
   'common.password': '密码',
   'common.ok': '确定',
@@ -69,7 +69,7 @@ export const zhRest = {
   'setting.version': '软件版本',
   'setting.logout': '退出登录',
   'setting.logout_confirm': '退出后，仅保存在本机的区域、图片、图标和颜色将被删除，是否退出登录？',
-  'setting.logged_out': '已退出登陆',
+  'setting.logged_out': '已退出登录',
   'setting.logout_unsent':
     '本机有修改还没有上传到云端，不上传就退出，这些修改将丢失。仅保存在本机的区域、图片、图标和颜色退出后都将被删除。',
   'setting.upload_and_logout': '上传并退出',
@@ -154,6 +154,7 @@ export const zhRest = {
   'add_channel.group': '回路组',
   'add_channel.choose_group': '请选择回路组',
   'add_channel.failed': '添加失败',
+  'add_channel.add': '确定',
 
   'channel.name': '回路名称',
   'channel.name_placeholder': '请输入回路名称',
@@ -166,7 +167,7 @@ export const zhRest = {
   'scan.torch_failed': '手电筒开启失败',
   'scan.torch': '手电筒',
 
-  'link.no_socket': 'socket服务未开启',
+  'link.no_socket': '连接服务未开启',
   'link.open_failed': '连接服务器失败',
   'link.failed': '执行失败，请重试',
   'link.offline': '未连接，操作未发送',
@@ -202,7 +203,7 @@ export const zhRest = {
   'password.new_placeholder': '请输入新密码',
   'password.again': '确认新密码',
   'password.again_placeholder': '请再次输入新密码',
-  'password.code_sent': '密码已发送至绑定手机',
+  'password.code_sent': '验证码已发送至绑定手机',
   'password.code_placeholder': '请输入验证码',
   'password.code_wait': '{seconds}秒后重新获取',
   'password.get_code': '获取验证码',
@@ -223,6 +224,9 @@ export const zhRest = {
   'slide.time': '时间',
   'slide.brightness': '亮度',
   'slide.colour_temperature': '色温',
+  'slide.time_value': '时间：{value} 秒',
+  'slide.brightness_value': '亮度：{value}%',
+  'slide.colour_temperature_value': '色温：{value}',
   'slide.warm': '暖光',
   'slide.cool': '冷光',
   'slide.time_value': '时间 {value} 秒',
@@ -231,11 +235,11 @@ export const zhRest = {
   'slide.value': '{value}',
 
   'room.common': '公共',
-  'room.name_placeholder': '请输入房间名称',
+  'room.name_placeholder': '请输入区域名称',
   'room.delete_confirm': '是否删除该区域？',
   'room.add': '添加区域',
-  'room.add_title': '添加房间',
-  'room.edit': '编辑房间',
+  'room.add_title': '添加区域',
+  'room.edit': '编辑区域',
 
   'choose.room': '请选择区域',
   'choose.area': '请选择房间',
@@ -277,7 +281,7 @@ export const zhRest = {
   'weather.location_unavailable': '无法获取位置',
   'weather.location_timed_out': '定位超时',
 
-  'picture.saved': '上传成功',
+  'picture.saved': '图片已保存',
 
   'list.finish_first': '请先完成编辑',
 
@@ -323,7 +327,7 @@ export const zhRest = {
   'week.sun': '日',
 
   'key.type_channel': '回路',
-  'key.type_area': '区域',
+  'key.type_area': '房间',
   'key.type_scene': '场景',
   'key.type_global': '全局',
   'key.mode_set': '赋值',
@@ -387,4 +391,6 @@ export const zhRest = {
 
   'switch.on': '开',
   'switch.off': '关',
+  'switch.yes': '是',
+  'switch.no': '否',
 } as const

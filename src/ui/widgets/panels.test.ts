@@ -35,16 +35,16 @@ describe('control-channel-slide', () => {
     const values = [40, 50, 3, 0]
     const panel = mountWidget(ControlChannelSlide, { props: { option, values, ...eventLog(log, 'change') } })
     expect(panel.findAll('.control-channel-slide__caption').map((caption) => caption.text())).toEqual([
-      '时间 : 3',
-      '亮度 : 40',
-      '色温 : 50',
+      '时间：3 秒',
+      '亮度：40%',
+      '色温：50',
     ])
     await letGo(panel, 0, 9)
     expect(log).toEqual([])
     expect(values).toEqual([40, 50, 9, 0])
     await letGo(panel, 1, 70)
     expect(log).toEqual(['change:[70,50,9,0]'])
-    expect(panel.findAll('.control-channel-slide__caption')[1].text()).toBe('亮度 : 70')
+    expect(panel.findAll('.control-channel-slide__caption')[1].text()).toBe('亮度：70%')
   })
 
   it('gives each slider its value in words, with its unit, as the knob moves', async () => {
@@ -60,7 +60,7 @@ describe('control-channel-slide', () => {
   it('takes a new list from the owner', async () => {
     const panel = mountWidget(ControlChannelSlide, { props: { option, values: [40, 50, 3, 0] } })
     await panel.setProps({ values: [5, 6, 7, 0] })
-    expect(panel.findAll('.control-channel-slide__caption')[0].text()).toBe('时间 : 7')
+    expect(panel.findAll('.control-channel-slide__caption')[0].text()).toBe('时间：7 秒')
   })
 })
 

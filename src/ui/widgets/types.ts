@@ -31,8 +31,11 @@ export interface SlideLabel {
 }
 
 /** One slider of `control-channel-slide`; `valueIndex` picks which of the four channel values it moves. */
+/** What a slider moves. */
+export type SlideName = 'slide.time' | 'slide.brightness' | 'slide.colour_temperature'
+
 export interface SlideEntry {
-  name: TextKey
+  name: SlideName
   valueIndex: 0 | 1 | 2
   min?: number
   max?: number

@@ -87,7 +87,7 @@ describe('the automation editor', () => {
 
   it('opens a device trigger at the brightness it was saved with', async () => {
     const { view } = await editor('3')
-    expect(view.text()).toContain('亮度 : 100')
+    expect(view.text()).toContain('亮度：100%')
     expect((view.find('input[type="range"]').element as HTMLInputElement).value).toBe('100')
   })
 

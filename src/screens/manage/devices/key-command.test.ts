@@ -60,7 +60,7 @@ const said = (option: { text: TextKey } | undefined) => (option === undefined ? 
 describe('a stored key command, opened and saved unchanged', () => {
   it.each([
     ['全局, with any mode read as 赋值', command(253, 2, 253, 253), '全局', '赋值', [253, 1, 253, 253]],
-    ['区域 / 加值', command(0, 12, 1, 0), '区域', '加值', [0, 12, 1, 0]],
+    ['房间 / 加值', command(0, 12, 1, 0), '房间', '加值', [0, 12, 1, 0]],
     ['场景 of its own area', command(0, 21, 1, 1), '场景', '赋值', [0, 21, 1, 1]],
     ['回路 / 减值 of a dimmer', command(60, 3, 2, 3, 40, 0, 2), '回路', '减值', [60, 3, 2, 3]],
     ['回路 of a collection item', command(71, 31, 10, 4, 9), '回路', undefined, [71, 31, 10, 4]],
@@ -117,11 +117,11 @@ describe('choices', () => {
       '请选择控制模式',
     ],
     [
-      '区域 without an area',
+      '房间 without an area',
       { currentType: controlTypes[1], currentMode: controlModes[0] },
       '请选择控制房间',
     ],
-    ['区域 without a mode', { currentType: controlTypes[1], currentArea2: living }, '请选择控制模式'],
+    ['房间 without a mode', { currentType: controlTypes[1], currentArea2: living }, '请选择控制模式'],
     ['场景 without a scene', { currentType: controlTypes[2], currentArea2: living }, '请选择控制场景'],
     [
       '场景 whose scene belongs to the area chosen before',
