@@ -79,7 +79,7 @@ test.describe('at three device pixels per CSS pixel', () => {
 
 test('the sign-in and registration screens have no axe violation', async ({ page }) => {
   await page.goto('/')
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await expect(page).toHaveTitle('登录 - 魁岚智能系统')
   expect(await violations(page)).toEqual([])
 

@@ -181,7 +181,7 @@ test('a new account on a phone whose sign-in expired is shown nothing of the acc
   await signIn(page, 'second', 'pass-2468')
   await expect(page.getByText('云端暂无数据')).toBeVisible()
   await expect(homeTabs(page)).toBeVisible()
-  await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0)
   await page.screenshot({ path: testInfo.outputPath('second-account-home.png') })
   await expect(page.locator('body')).not.toHaveText(DEMO_NAMES)
 

@@ -33,7 +33,7 @@ test.use({ bypassCSP: true })
 async function openApp(page: Page, system: RunningSystem, script: string): Promise<void> {
   await page.goto(new URL('settings.json', system.appUrl).href)
   await page.addScriptTag({ path: script })
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await page.waitForFunction(() => window.appProbe !== undefined)
 }
 
@@ -45,7 +45,7 @@ test('a back press closes the open pop-up and goes nowhere', async ({ page, syst
   await page.goBack()
   await expect.poll(() => counts(page)).toEqual({ popupCloses: 1, beforeBackRuns: 0 })
   await expect(page.getByText(EXIT_PROMPT)).toHaveCount(0)
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
 
   await page.goBack()
   await expect(page.getByText(EXIT_PROMPT)).toBeVisible()

@@ -155,7 +155,7 @@ function eachPhone(
 
 eachPhone('the sign-in, home, device and scene screens and their pop-ups', async (page, check) => {
   await page.goto('/login')
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await check('login')
   await page.goto('/register')
   await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible()

@@ -202,7 +202,7 @@ test('a password change from a second sign-in sends the app to the sign-in scree
   // The phone comes back to the app: it opens its link again, which the bridge no longer lets in.
   await leaveAndReturn(page)
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await expect(homeTabs(page)).toBeHidden()
   await page.screenshot({ path: testInfo.outputPath('sign-in-expired.png') })
   const kept = await page.evaluate(

@@ -108,7 +108,7 @@ export async function leaveAndReturn(page: Page): Promise<void> {
 /** Fills in the registration screen (name, nickname, password twice, phone number). */
 export async function fillRegistration(page: Page, fields: readonly string[]): Promise<void> {
   // The sign-in screen slides away first; until it is gone its fields are in the page too.
-  await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0)
   const inputs = page.locator('input')
   for (const [index, text] of fields.entries()) await typeInto(inputs.nth(index), text)
 }

@@ -6,7 +6,7 @@ const phone = { hasTouch: true, isMobile: true }
 
 test('a route that needs a sign-in leads to the sign-in screen', async ({ page }, testInfo) => {
   await page.goto('/setting')
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await expect(page.getByText('魁岚智能系统')).toBeVisible()
   await expect(page.getByText('登录即表示同意<<用户协议和隐私政策>>')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('login-view.png') })
@@ -54,7 +54,7 @@ test('a wrong password says so beside the password until it changes, and stays s
   await expect(page.getByText('账号或密码错误')).toHaveCount(0)
   await expect(password).not.toHaveAttribute('aria-invalid')
   await page.goto('/home')
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
 })
 
 test('the toast drawn ahead while the form is filled in is never seen, and the next one is', async ({
@@ -100,7 +100,7 @@ test('a sign-in sent before the toast kit has come shows its waiting toast once 
   await page.goto('/')
   await page.getByPlaceholder('请输入账号').fill('demo')
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   sendKit()
   // The toast drawn ahead comes and goes in the same moment; the sign-in's own stays while it waits.
   await page.waitForTimeout(500)
@@ -144,7 +144,7 @@ test('a new user registers, returns to the sign-in screen and signs in', async (
   await expect(page.getByText('注册成功')).toBeVisible()
   // The registration screen slides away; then only the sign-in screen is left.
   await expect(page.getByRole('button', { name: '注册', exact: true })).toHaveCount(0)
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
 
   await signIn(page, 'xiaoli', 'p&ss=字')
@@ -163,7 +163,7 @@ test.describe('on a touch phone, with text filled in at once (autofill, paste, a
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await page.screenshot({ path: testInfo.outputPath('login-view-filled.png') })
     const entries = await page.evaluate(() => history.length)
-    await page.getByRole('button', { name: '登录' }).tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await expect(homeTabs(page)).toBeVisible()
     await expect(page).toHaveURL(/\/home$/)
     expect(await page.evaluate(() => history.length)).toBe(entries)
@@ -196,7 +196,7 @@ test.describe('on a touch phone, with text filled in at once (autofill, paste, a
 
     await page.getByPlaceholder('请输入账号').fill('xiaowang')
     await page.getByPlaceholder('请输入密码').fill('密码-5678')
-    await page.getByRole('button', { name: '登录' }).tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await expect(page.getByText('云端暂无数据')).toBeVisible()
     await expect(homeTabs(page)).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('nickName'))).toContain('小王')

@@ -55,7 +55,7 @@ test.describe('with /settings.json held back', () => {
     await expect(page.locator('[data-route="login-view"]')).toBeVisible()
     await page.getByPlaceholder('请输入账号').fill('demo')
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByText('请稍等')).toBeVisible()
     expect(cloud).toEqual([])
     const signedInLinks: string[] = []

@@ -13,7 +13,7 @@ test('the weather head shows the weather of the granted position', async ({ page
     if (response.status() === 401) refused.push(response.url())
   })
   await page.goto('/')
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await signIn(page, 'demo', DEMO_PASSWORD)
   await expect(homeTabs(page)).toBeVisible()
   const head = page.locator('.weather-head')
