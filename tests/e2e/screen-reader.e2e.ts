@@ -197,10 +197,13 @@ test('the home pop-ups hold the reader inside the innermost one, and their slide
   const channel = page.getByRole('dialog', { name: '回路设置' })
   await expect(channel).toBeFocused()
   expect(await faults(page)).toEqual([])
-  await expect(channel.getByRole('slider', { name: '亮度' })).toHaveAttribute('aria-valuetext', /^亮度 \d+%$/)
+  await expect(channel.getByRole('slider', { name: '亮度' })).toHaveAttribute(
+    'aria-valuetext',
+    /^亮度：\d+%$/,
+  )
   await expect(channel.getByRole('slider', { name: '时间' })).toHaveAttribute(
     'aria-valuetext',
-    /^时间 \d+ 秒$/,
+    /^时间：\d+ 秒$/,
   )
 
   // The area picker marks where the channel is, at both steps; the step out of sight is out of reach.

@@ -18,7 +18,7 @@ test('the sign-in screen loads what the signed-in screens need only once the for
   const files: string[] = []
   page.on('request', (request) => files.push(new URL(request.url()).pathname))
   await page.goto('/login')
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await page.waitForLoadState('networkidle')
   const signedIn = () => files.filter((file) => /\/(signed-in|services|zh-rest)-/.test(file))
   expect(signedIn()).toEqual([])

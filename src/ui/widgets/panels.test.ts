@@ -37,7 +37,7 @@ describe('control-channel-slide', () => {
     expect(panel.findAll('.control-channel-slide__caption').map((caption) => caption.text())).toEqual([
       '时间：3 秒',
       '亮度：40%',
-      '色温：50',
+      '色温：冷光 50%',
     ])
     await letGo(panel, 0, 9)
     expect(log).toEqual([])
@@ -50,11 +50,11 @@ describe('control-channel-slide', () => {
   it('gives each slider its value in words, with its unit, as the knob moves', async () => {
     const panel = mountWidget(ControlChannelSlide, { props: { option, values: [40, 50, 3, 0] } })
     const spoken = () => panel.findAll('input').map((track) => track.attributes('aria-valuetext'))
-    expect(spoken()).toEqual(['时间 3 秒', '亮度 40%', '色温 冷光 50%'])
+    expect(spoken()).toEqual(['时间：3 秒', '亮度：40%', '色温：冷光 50%'])
     const track = panel.findAll('input')[1]
     track.element.value = '65'
     await track.trigger('input')
-    expect(spoken()[1]).toBe('亮度 65%')
+    expect(spoken()[1]).toBe('亮度：65%')
   })
 
   it('takes a new list from the owner', async () => {
