@@ -6,7 +6,7 @@ import { documentProblemText, documentTag, MAX_DOCUMENT_BYTES, type DocumentProb
 import { TOO_MANY_TEXT } from '../flow'
 import { EncodedJson, HttpError, NOT_MODIFIED } from './http'
 import { ReplyCache } from './reply-cache'
-import type { UploadChecker } from './upload-check'
+import type { UploadChecker, UploadPlace } from './upload-check'
 import { parseLocation, weatherDocument } from './weather'
 
 export interface ApiRequest {
@@ -18,6 +18,8 @@ export interface ApiRequest {
   fields: Map<string, string>
   /** The request's body as sent. */
   body: Buffer
+  /** Its place in a queue, where the route takes one (`reserve`). */
+  place?: UploadPlace
 }
 
 export interface ApiRoute {
@@ -26,8 +28,10 @@ export interface ApiRoute {
   auth: boolean
   /** The body is an url-encoded form (else it is read, bounded, and left alone). */
   form: boolean
-  /** The largest body taken, when not the service's usual limit. */
+  /** The largest body taken, when not the small one every other request has (`SMALL_BODY_BYTES`). */
   maxBodyBytes?: number
+  /** Takes the request's place in a queue before its body is read; throws when it gets none. */
+  reserve?(userId: number): UploadPlace
   handle(request: ApiRequest): ApiReply | EncodedJson | Promise<ApiReply | EncodedJson>
 }
 
@@ -96,7 +100,8 @@ export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<st
     '/api/Account/UploadUserJsonData': {
       ...post(async (request) => {
         // The form is decoded and the document checked in the upload worker, off the event loop.
-        const checked = await uploads.check(request.req.headers['content-type'], request.body)
+        if (!request.place) throw new Error('an upload without its place in the queue')
+        const checked = await request.place.check(request.req.headers['content-type'], request.body)
         if (checked.refusal) throw new HttpError(checked.refusal.status, checked.refusal.body)
         if (checked.problem) {
           const refusal = refuse(documentProblemText[checked.problem])
@@ -113,6 +118,8 @@ export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<st
       }),
       form: false,
       maxBodyBytes: UPLOAD_BODY_BYTES,
+      // Before the body is read: an account whose upload is still in the queue is not read another 15 MB.
+      reserve: (userId) => uploads.reserve(userId),
     },
     '/api/Account/GetCode': get(({ userId }) => {
       const code = accounts.issueCode(userId)

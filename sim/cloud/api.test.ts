@@ -231,7 +231,7 @@ describe('the /api/ endpoints', () => {
 
   it.each([
     ['Account/SetInfo', { nickName: '小'.repeat(65), PhoneNumber: '' }, '昵称不能超过 64 个字符'],
-    ['Account/SetInfo', { nickName: '', PhoneNumber: '1'.repeat(5_000_000) }, '手机号不能超过 24 个字符'],
+    ['Account/SetInfo', { nickName: '', PhoneNumber: '1'.repeat(25) }, '手机号不能超过 24 个字符'],
     [
       'Account/Register',
       { userName: 'long-phone', nickName: '', Password: 'pw-long-1', PhoneNumber: '1'.repeat(25) },

@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MAX_BODY_BYTES } from './http'
+import { SMALL_BODY_BYTES } from './http'
 import { postForm, startTestCloud, type TestCloud } from './test-cloud'
 
 let cloud: TestCloud
@@ -34,6 +34,16 @@ function streamBody(path: string, size: number): Promise<number> {
     }
     pump()
   })
+}
+
+async function signedInToken(): Promise<string> {
+  await cloud.accounts.register({ userName: 'wang', nickName: '', password: 'pw-wang-1', phoneNumber: '' })
+  const reply = await postForm(`${cloud.url}/token`, {
+    grant_type: 'password',
+    username: 'wang',
+    password: 'pw-wang-1',
+  })
+  return ((await reply.json()) as { access_token: string }).access_token
 }
 
 function rawExchange(text: string): Promise<string> {
@@ -72,10 +82,10 @@ describe('the HTTP layer', () => {
     ['a broken percent escape', 'POST', '/api/Account/Register', 'userName=%zz', 400],
     ['a form that is not UTF-8', 'POST', '/api/Account/Register', Buffer.from([0x61, 0x3d, 0xff]), 400],
     [
-      'a body declared larger than 6 MB',
+      'a body declared larger than its endpoint takes',
       'POST',
       '/api/Account/Register',
-      'x'.repeat(MAX_BODY_BYTES + 1),
+      'x'.repeat(SMALL_BODY_BYTES + 1),
       413,
     ],
   ])('refuses %s with a clear HTTP error', async (_case, method, path, body, status) => {
@@ -88,6 +98,44 @@ describe('the HTTP layer', () => {
     expect(await reply.json()).toMatchObject({ error: expect.any(String) })
   })
 
+  it.each([
+    ['/token', 'declared', false],
+    ['/api/Account/Register', 'declared', false],
+    ['/api/Account/SetInfo', 'declared', true],
+    ['/api/Account/SetPassword', 'declared', true],
+    ['/token', 'sent without a length', false],
+    ['/api/Account/SetInfo', 'sent without a length', true],
+  ])('refuses a 3.2 MB form to %s %s with 413 before the rest is sent', async (path, how, signedIn) => {
+    const token = signedIn ? await signedInToken() : undefined
+    const declared = how === 'declared'
+    const head = [
+      `POST ${path} HTTP/1.1`,
+      'Host: x',
+      'Content-Type: application/x-www-form-urlencoded',
+      declared ? 'Content-Length: 3200000' : 'Transfer-Encoding: chunked',
+      ...(token ? [`Authorization: Bearer ${token}`] : []),
+      '',
+      '',
+    ].join('\r\n')
+    // A body of 330 000 fields whose first 8 KB are sent; the connection stays open for the rest.
+    const part = Array.from({ length: 2000 }, (_, i) => `f${i}=1`)
+      .join('&')
+      .slice(0, 8192)
+    const body = declared ? part : `${part.length.toString(16)}\r\n${part}\r\n`
+    const reply = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(cloud.url).port), '127.0.0.1', () => socket.write(head + body))
+      let text = ''
+      socket.on('data', (data) => {
+        text += data.toString()
+        if (text.includes('\r\n\r\n')) {
+          socket.destroy()
+          resolve(text)
+        }
+      })
+    })
+    expect(reply).toMatch(/^HTTP\/1\.1 413/)
+  })
+
   it('refuses a body that is not a form', async () => {
     const reply = await fetch(`${cloud.url}/api/Account/Register`, {
       method: 'POST',
@@ -97,8 +145,8 @@ describe('the HTTP layer', () => {
     expect(reply.status).toBe(415)
   })
 
-  it('stops an undeclared body past 6 MB and keeps serving', async () => {
-    expect(await streamBody('/api/Account/Register', MAX_BODY_BYTES + 512 * 1024)).toBe(413)
+  it('stops an undeclared body of 6 MB and keeps serving', async () => {
+    expect(await streamBody('/api/Account/Register', 6 * 1024 * 1024)).toBe(413)
     expect(await rawExchange('GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 404/)
   })
 

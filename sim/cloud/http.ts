@@ -1,7 +1,12 @@
 // Plain node:http plumbing: bounded bodies, strict form parsing, JSON replies and CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
-export const MAX_BODY_BYTES = 6 * 1024 * 1024
+/**
+ * The body of every request but the upload of a home document: a sign-in, a registration or a profile
+ * of the longest fields allowed (64 emoji, percent-encoded) is under 2 KB. Nothing larger is parsed on the
+ * event loop.
+ */
+export const SMALL_BODY_BYTES = 4 * 1024
 
 /** A request the service refuses with this status; `body` is sent as JSON. */
 export class HttpError extends Error {
@@ -20,8 +25,11 @@ const tooLarge = (limit: number) =>
     message: `The body is larger than ${limit} bytes`,
   })
 
-/** The whole body, refusing more than `limit` bytes (declared or sent). */
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+/**
+ * The whole body, refusing more than `limit` bytes as soon as the declared length or the bytes read pass
+ * it; a body whose client left before its end is refused too, so that no request waits for it.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     if (Number(req.headers['content-length'] ?? 0) > limit) return reject(tooLarge(limit))
     const chunks: Buffer[] = []
@@ -36,6 +44,10 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('data', onData)
     req.on('end', () => resolve(Buffer.concat(chunks)))
     req.on('error', reject)
+    req.on('close', () => {
+      if (!req.complete)
+        reject(new HttpError(400, { error: 'invalid_request', message: 'The body ended early' }))
+    })
   })
 }
 

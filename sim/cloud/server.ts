@@ -10,9 +10,9 @@ import {
   bearerToken,
   EncodedJson,
   HttpError,
-  MAX_BODY_BYTES,
   parseForm,
   readBody,
+  SMALL_BODY_BYTES,
   requestUrl,
   sendJson,
   setCors,
@@ -26,7 +26,7 @@ import {
 } from '../flow'
 import { RateLimit, type Rate } from './rate-limit'
 import { handleToken } from './token-route'
-import { UploadChecker } from './upload-check'
+import { UploadChecker, type UploadLimits } from './upload-check'
 import { BusyError } from './work-pool'
 
 /** A reply forced onto one path, for the app's client tests of every HTTP status. */
@@ -50,6 +50,8 @@ const DEFAULT_CLOUD_LIMITS: CloudLimits = {
 }
 
 const LARGE_BODY_BYTES = 256 * 1024
+/** What is read of a refused body (so that its client reads the answer, not a reset) before the close. */
+const DRAINED_BYTES = 256 * 1024
 
 /** A refusal for load, in the reply form of its endpoint: the envelope under "/api/", OAuth's on "/token". */
 function loadRefusal(path: string, status: 429 | 503, message: string, retryAfter: number): HttpError {
@@ -70,6 +72,9 @@ export interface CloudOptions {
   faults?: Map<string, Fault>
   limits?: Partial<CloudLimits>
   connections?: Partial<HttpConnectionLimits>
+  uploads?: Partial<UploadLimits>
+  /** Test hook: the upload worker's script. Never set by the command line. */
+  uploadWorker?: URL
   now?: () => number
 }
 
@@ -106,7 +111,8 @@ function waitWhileOpen(res: ServerResponse, ms: number): Promise<boolean> {
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const log = options.log ?? silentLog
   const { accounts, faults } = options
-  const uploads = new UploadChecker()
+  const uploads = new UploadChecker({ log, limits: options.uploads, workerUrl: options.uploadWorker })
+  uploads.start()
   const routes = apiRoutes({ accounts, uploads, onHomeChanged: options.onHomeChanged ?? (() => {}) })
   const limits = { ...DEFAULT_CLOUD_LIMITS, ...options.limits }
   const now = options.now ?? Date.now
@@ -144,12 +150,17 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
         { 'WWW-Authenticate': challenge },
       )
     }
-    const body = await readBody(req, api.maxBodyBytes ?? MAX_BODY_BYTES)
-    const fields = api.form ? parseForm(req, body) : new Map<string, string>()
-    // A large form (a home document) takes a while to decode; other requests get a turn before it is used.
-    if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
-    const reply = await api.handle({ req, url, userId, token: token ?? '', fields, body })
-    sendJson(res, reply instanceof EncodedJson ? reply.status : 200, reply)
+    const place = api.reserve?.(userId)
+    try {
+      const body = await readBody(req, api.maxBodyBytes ?? SMALL_BODY_BYTES)
+      const fields = api.form ? parseForm(req, body) : new Map<string, string>()
+      // A large body (a home document) takes a while to hand over; other requests get a turn first.
+      if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
+      const reply = await api.handle({ req, url, userId, token: token ?? '', fields, body, place })
+      sendJson(res, reply instanceof EncodedJson ? reply.status : 200, reply)
+    } finally {
+      place?.release()
+    }
   }
 
   function refuse(req: IncomingMessage, res: ServerResponse, error: unknown): void {
@@ -163,7 +174,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       let drained = 0
       req.on('data', (chunk: Buffer) => {
         drained += chunk.length
-        if (drained > MAX_BODY_BYTES) req.destroy()
+        if (drained > DRAINED_BYTES) req.destroy()
       })
     }
     if (error instanceof BusyError) error = loadRefusal(requestPath(req), 503, BUSY, 1)

@@ -10,6 +10,7 @@ import { AccountService } from './accounts'
 import type { HttpConnectionLimits } from '../flow'
 import { TEST_PASSWORD_COST } from '../testing'
 import { startCloud, type CloudLimits, type Fault } from './server'
+import type { UploadLimits } from './upload-check'
 import type { PoolLimits } from './work-pool'
 
 export interface TestCloud {
@@ -30,6 +31,8 @@ export interface TestCloudOptions {
   limits?: Partial<CloudLimits>
   hashing?: PoolLimits
   connections?: Partial<HttpConnectionLimits>
+  uploads?: Partial<UploadLimits>
+  uploadWorker?: URL
 }
 
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
@@ -55,6 +58,8 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     onHomeChanged: (userId) => homesChanged.push(userId),
     limits: options.limits,
     connections: options.connections,
+    uploads: options.uploads,
+    uploadWorker: options.uploadWorker,
     now: () => clock,
   })
   return {

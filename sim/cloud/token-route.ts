@@ -1,7 +1,7 @@
 // "/token": the OAuth 2.0 resource owner password grant, with this service's extra user fields.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { LOCKED_TEXT, type AccountService } from './accounts'
-import { HttpError, parseForm, readBody, sendJson } from './http'
+import { HttpError, parseForm, readBody, sendJson, SMALL_BODY_BYTES } from './http'
 
 const grantError = (error: string) => new HttpError(400, { error })
 
@@ -9,7 +9,7 @@ export async function handleToken(req: IncomingMessage, res: ServerResponse, acc
   if (req.method !== 'POST') {
     throw new HttpError(405, { error: 'invalid_request', message: 'Use POST' }, { Allow: 'POST, OPTIONS' })
   }
-  const fields = parseForm(req, await readBody(req))
+  const fields = parseForm(req, await readBody(req, SMALL_BODY_BYTES))
   const grantType = fields.get('grant_type')
   const userName = fields.get('username')
   const password = fields.get('password')

@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads'
 import { homeDocumentProblem } from './home-document'
 import { HttpError, parseFormBody } from './http'
-import type { UploadJob, UploadVerdict } from './upload-check'
+import type { UploadJob, UploadVerdict, WorkerReady } from './upload-check'
 
 function verdict({ id, contentType, body }: UploadJob): UploadVerdict {
   try {
@@ -19,3 +19,5 @@ function verdict({ id, contentType, body }: UploadJob): UploadVerdict {
 }
 
 parentPort?.on('message', (job: UploadJob) => parentPort?.postMessage(verdict(job)))
+const ready: WorkerReady = 'ready'
+parentPort?.postMessage(ready)
