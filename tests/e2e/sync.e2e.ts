@@ -168,7 +168,7 @@ test('the sign-out over a rename the cloud does not have says so, and uploads it
   await page.unroute('**/api/Account/GetUserData')
   await page.getByRole('button', { name: '退出登录' }).tap()
   await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '上传并退出' }).tap()
-  await expect(page.getByText('已退出登陆')).toBeVisible()
+  await expect(page.getByText('已退出登录')).toBeVisible()
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
   expect(await cloudDocument(system)).toContain('"SceneName":"外出"')
 })
