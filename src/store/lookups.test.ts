@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from './home-store'
 import {
+  autoSightKey,
   decodeKey,
   encodeKey,
   getArea,
@@ -93,5 +94,16 @@ describe('keys and devices', () => {
     store.commit('set_area', { key: '2', area: makeArea({ AreaId: 5, AreaName: '卧室' }) })
     expect(getArea(store.state, 5)?.AreaName).toBe('客厅')
     expect(getArea(store.state, 6)).toBeUndefined()
+  })
+})
+
+describe('the sight of an automation', () => {
+  it.each([
+    ['runs scenes: its SightId', { OperateModel: 1, SightId: 3, OperateByte: '254, 0, 21' }, '3'],
+    ['switches sights: its OperateByte', { OperateModel: 2, SightId: 0, OperateByte: '2' }, '2'],
+    ['was never saved: none', { OperateModel: 0, SightId: 0, OperateByte: '' }, undefined],
+    ['switches to no sight: none', { OperateModel: 1, SightId: 0, OperateByte: '' }, undefined],
+  ])('an automation that %s', (_case, auto, key) => {
+    expect(autoSightKey(auto)).toBe(key)
   })
 })

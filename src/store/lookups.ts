@@ -3,6 +3,7 @@ import {
   DeviceType,
   type AreaRecord,
   type AreaStyle,
+  type AutoRecord,
   type ChannelEntry,
   type ChannelStyle,
   type DeviceRecord,
@@ -29,6 +30,19 @@ type StyleData = Pick<
   | 'defaultAreaStyle'
   | 'defaultSceneStyle'
 >
+
+/**
+ * The key in `sightList` of the sight an automation names: its `SightId` when it runs scenes, its
+ * `OperateByte` when it switches to the sight; none for one never saved (`OperateModel` 0).
+ */
+export function autoSightKey(
+  auto: Readonly<Pick<AutoRecord, 'OperateModel' | 'SightId' | 'OperateByte'>>,
+): string | undefined {
+  if (asNumber(auto.OperateModel) === 0) return undefined
+  const sightId = asNumber(auto.SightId)
+  const key = Number.isFinite(sightId) && sightId !== 0 ? String(sightId) : String(auto.OperateByte ?? '')
+  return key === '' ? undefined : key
+}
 
 /** A copy of a default style (a few plain fields): tiles ask for one each, so no structured clone. */
 function copy<T>(style: Readonly<T>): T {

@@ -22,12 +22,49 @@ async function addNamed(page: Page, button: string, placeholder: string, name: s
   await expect(entry(page, name)).toBeVisible()
 }
 
+const usedQuestion = (auto: string) => `自动化“${auto}”使用该情景，删除后需为其重新选择情景。是否删除？`
+
 async function deleteEntry(page: Page, name: string, question: string): Promise<void> {
   await entry(page, name).locator('button').tap()
   await expect(page.getByText(question)).toBeVisible()
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(entry(page, name)).toHaveCount(0)
 }
+
+test('a sight an automation uses is named before it goes, and the automation then asks for another', async ({
+  page,
+}, testInfo) => {
+  await signInAsDemo(page)
+  await page.goto('/sight-list')
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await entry(page, '在家').locator('button').tap()
+  await expect(page.getByText(usedQuestion('下班回家'))).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('sight-delete-used.png') })
+  // Cancelled, the sight stays.
+  await page.getByRole('button', { name: '取消' }).tap()
+  await expect(entry(page, '在家')).toBeVisible()
+  await deleteEntry(page, '在家', usedQuestion('下班回家'))
+
+  await page.goto('/auto/1')
+  const sightField = page.getByPlaceholder('所选情景已被删除，请重新选择')
+  await expect(sightField).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('auto-sight-gone.png') })
+  await page.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('所选情景已被删除，请重新选择', { exact: true })).toBeVisible()
+  await sightField.tap()
+  await page.locator('.picker-row', { hasText: '夜间' }).tap()
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(page.locator('input[value="夜间"]')).toBeVisible()
+  await page.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('上传成功')).toBeVisible()
+  expect(
+    await page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem('autoList') ?? '{}') as Record<string, { SightId: number }>)['1']
+          .SightId,
+    ),
+  ).toBe(2)
+})
 
 test('sights get the next id, keep it on rename, and go after a confirmation', async ({ page }) => {
   await signInAsDemo(page)
@@ -43,7 +80,13 @@ test('sights get the next id, keep it on rename, and go after a confirmation', a
   await expect(page.getByRole('button', { name: '删除在家' })).toBeVisible()
   await page.getByRole('button', { name: '添加情景' }).tap()
   await expect(page.getByText('请先完成编辑')).toBeVisible()
-  for (const name of ['在家', '夜间', '离家']) await deleteEntry(page, name, '是否删除该情景？')
+  // Each demo sight is used by an automation, which the question names.
+  for (const [name, auto] of [
+    ['在家', '下班回家'],
+    ['夜间', '夜间开灯'],
+    ['离家', '睡眠键切换情景'],
+  ])
+    await deleteEntry(page, name, usedQuestion(auto))
   await page.getByRole('button', { name: '完成' }).tap()
 
   await addNamed(page, '添加情景', '请输入情景名称', '第一')

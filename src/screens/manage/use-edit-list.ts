@@ -2,6 +2,7 @@
 // add form and its registration for the back button, deleting after a confirmation, and new ids.
 import { computed, ref } from 'vue'
 import { asNumber } from '@/store/channel-queries'
+import type { Message } from '@/platform/toasts'
 import type { TextKey } from '@/ui/catalogue'
 import { useCatalogue, useToasts } from '@/ui/injection'
 import type { FormField } from '@/ui/widgets/types'
@@ -50,7 +51,7 @@ export function useEditList(placeholderKey: TextKey) {
     },
     handleFormClose: form.close,
     /** Asks, then removes; `remove` answers whether the store kept the change. */
-    async confirmDelete(message: TextKey, remove: () => boolean): Promise<void> {
+    async confirmDelete(message: Message<TextKey>, remove: () => boolean): Promise<void> {
       if (!(await toasts.confirm(message))) return
       if (stored(toasts, remove())) toasts.success('common.deleted')
     },

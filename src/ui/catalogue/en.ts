@@ -107,7 +107,7 @@ export const en: Texts = {
   'transfer.skipped_areas': 'Some room data could not be read: {n} left out',
   'transfer.skipped_ha': 'Some HA data could not be read: {n} left out',
   'transfer.skipped_autos': 'Some automation data could not be read: {n} left out',
-  'transfer.skipped_sights': 'Some sight data could not be read: {n} left out',
+  'transfer.skipped_sights': 'Some mode data could not be read: {n} left out',
   'common.parts_separator': '; ',
 
   'add_channel.bad_mac': 'Invalid MAC',
@@ -277,6 +277,7 @@ export const en: Texts = {
   'sight.delete_confirm': 'Delete this mode?',
   'sight.add': 'Add a mode',
   'sight.edit': 'Rename mode',
+  'sight.delete_used': 'The automations “{names}” use this mode and will need another one. Delete it?',
 
   'room.name_placeholder': 'Zone name',
   'room.delete_confirm': 'Delete this zone?',
@@ -292,6 +293,7 @@ export const en: Texts = {
   'auto.kind_scenes': 'Run scenes',
   'auto.kind_sight': 'Switch mode',
   'auto.choose_sight': 'Choose a mode',
+  'auto.sight_gone': 'Its mode was deleted: choose another',
   'auto.channel_unusable': 'This channel cannot trigger an automation yet',
   'auto.name': 'Name',
   'auto.kind': 'Kind',
@@ -307,6 +309,7 @@ export const en: Texts = {
   'auto.scenes': 'Scenes to run',
   'auto.choose_scenes': 'Choose the scenes to run',
   'auto.repeat': 'Repeat',
+  'auto.week_idle': 'Takes effect only with the time trigger on',
 
   'time.hour': 'Hour',
   'time.minute': 'Minute',

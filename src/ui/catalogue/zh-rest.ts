@@ -284,6 +284,7 @@ export const zhRest = {
 
   'sight.name_placeholder': '请输入情景名称',
   'sight.delete_confirm': '是否删除该情景？',
+  'sight.delete_used': '自动化“{names}”使用该情景，删除后需为其重新选择情景。是否删除？',
   'sight.add': '添加情景',
   'sight.edit': '编辑情景',
 
@@ -295,6 +296,7 @@ export const zhRest = {
   'auto.kind_scenes': '执行场景',
   'auto.kind_sight': '切换情景',
   'auto.choose_sight': '请选择情景',
+  'auto.sight_gone': '所选情景已被删除，请重新选择',
   'auto.channel_unusable': '该回路暂无法使用此功能',
   'auto.name': '自动化名称',
   'auto.kind': '自动化类型',
@@ -310,6 +312,7 @@ export const zhRest = {
   'auto.scenes': '被触发的场景',
   'auto.choose_scenes': '请选择被触发场景',
   'auto.repeat': '重复',
+  'auto.week_idle': '仅在由时间触发时生效',
   'auto.scene_separator': '、',
 
   'time.hour': '时',

@@ -19,9 +19,8 @@ function home(): HomeStore {
 }
 
 describe('scene-selector', () => {
-  it('gathers scenes under "AreaId#SceneId" in the owner object itself and confirms them', async () => {
-    const log: string[] = []
-    const list: SceneSelection = { '9#1': { AreaId: 9, SceneId: 1, SceneName: '离家' } }
+  /** The picker at the scene step of area 3, over the owner's `list`. */
+  async function atScenes(list: SceneSelection, log: string[] = []) {
     const picker = mountWidget(SceneSelector, {
       store: home(),
       props: { show: true, list, ...eventLog(log, 'change', 'close', 'returnModel') },
@@ -32,18 +31,40 @@ describe('scene-selector', () => {
     expect(title()).toBe('选择房间')
     await picker.findAll('.step-track__lane > :nth-child(2) .form-item-input')[0].trigger('click')
     expect(title()).toBe('选择场景')
+    return { picker, scenes: () => picker.findAll('.picker-row') }
+  }
+  const owned = (): SceneSelection => ({ '9#1': { AreaId: 9, SceneId: 1, SceneName: '离家' } })
 
-    const scenes = () => picker.findAll('.picker-row')
+  it('gathers scenes under "AreaId#SceneId" and hands them to the owner with "确定"', async () => {
+    const log: string[] = []
+    const list = owned()
+    const { picker, scenes } = await atScenes(list, log)
     await scenes()[1].trigger('click')
-    expect(list['3#2']).toEqual({ AreaId: 3, SceneId: 2, SceneName: '影院' })
     expect(scenes()[1].classes()).toContain('picker-row--marked')
     await scenes()[0].trigger('click')
     await scenes()[0].trigger('click')
-    expect(Object.keys(list)).toEqual(['9#1', '3#2'])
+    expect(list).toEqual(owned())
 
     await picker.find('.scene-selector__confirm').trigger('click')
-    expect(log[0]).toBe(`change:${JSON.stringify({ map: ['9#1', '3#2'], list })}`)
+    const picked = {
+      map: ['9#1', '3#2'],
+      list: { ...owned(), '3#2': { AreaId: 3, SceneId: 2, SceneName: '影院' } },
+    }
+    expect(log[0]).toBe(`change:${JSON.stringify(picked)}`)
     expect(log.slice(1)).toEqual(['close', 'returnModel:false'])
+  })
+
+  it('closed without "确定" changes nothing, and opens again at the owner\'s scenes', async () => {
+    const log: string[] = []
+    const list = owned()
+    const { picker, scenes } = await atScenes(list, log)
+    await scenes()[0].trigger('click')
+    await picker.find('.scene-selector__close').trigger('click')
+    expect(log).toEqual(['close', 'returnModel:false'])
+    expect(list).toEqual(owned())
+    await picker.setProps({ show: false })
+    await picker.setProps({ show: true })
+    expect(picker.findAll('.picker-row--marked')).toHaveLength(0)
   })
 
   it('moves back a step with the arrow, and reopens where it was left', async () => {

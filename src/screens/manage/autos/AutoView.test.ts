@@ -91,6 +91,16 @@ describe('the automation editor', () => {
     expect((view.find('input[type="range"]').element as HTMLInputElement).value).toBe('100')
   })
 
+  it.each([
+    ['1', 'on', false],
+    ['2', 'off', true],
+  ])('shows the week strip of automation %s with the time trigger %s', async (key, _state, idle) => {
+    const { view } = await editor(key)
+    expect(view.findAll('.week-days__day')).toHaveLength(7)
+    expect(view.find('.week-days').classes('week-days--idle')).toBe(idle)
+    expect(view.text().includes('仅在由时间触发时生效')).toBe(idle)
+  })
+
   it('refuses a name of blanks and keeps the stored one', async () => {
     const { view, uploads, save, setup } = await editor('1')
     await view.find('input').setValue('   ')

@@ -139,6 +139,11 @@ describe('the automation form', () => {
       true,
     ])
     expect(Object.keys(opened.sceneList)).toEqual(['3#5'])
+    // The sight it names was deleted: the editor says so, and so does the save until one is chosen.
+    expect(opened.sightGone).toBe(true)
+    expect(zh[checkAutoForm(opened, frame) ?? 'auto.choose_sight']).toBe('所选情景已被删除，请重新选择')
+    expect(readAutoForm({ ...stored, SightId: 2 }, sources).sightGone).toBe(false)
+    expect(readAutoForm(newAuto(6, 'd'), sources).sightGone).toBe(false)
   })
 
   it.each([

@@ -2,6 +2,7 @@
 import { FRAME_LENGTH, FrameCode, type ControlFrame, type KeyState } from '@/link/frames'
 import type { HandleInput } from '@/link/operators'
 import { asNumber, type FoundChannel } from '@/store/channel-queries'
+import { autoSightKey } from '@/store/lookups'
 import { dictKeys } from '@/store/keyed-order'
 import type { AreaRecord, AutoRecord, SightRecord } from '@/store/records'
 import type { KeyedList } from '@/store/keyed-list'
@@ -32,6 +33,8 @@ export interface AutoForm {
   autoName: string
   autoType: AutoKind | undefined
   sight: SightRecord | undefined
+  /** The automation names a sight that has since been deleted, and none is chosen in its place. */
+  sightGone: boolean
   timeFlag: boolean
   timeStart: string
   timeEnd: string
@@ -55,13 +58,13 @@ export function readAutoForm(record: AutoRecord, sources: AutoSources): AutoForm
   const known = byTime || byChannel
   const sightId = asNumber(record.SightId)
   const runsScenes = Number.isFinite(sightId) && sightId !== 0
+  const sightKey = autoSightKey(record)
+  const sight = sightKey === undefined ? undefined : sources.sightList.get(sightKey)
   return {
     autoName: typeof record.AutoName === 'string' ? record.AutoName : '',
     autoType: model === 0 ? undefined : runsScenes ? AutoKind.RunScenes : AutoKind.SwitchSight,
-    sight:
-      model === 0
-        ? undefined
-        : sources.sightList.get(runsScenes ? String(sightId) : String(record.OperateByte)),
+    sight,
+    sightGone: sightKey !== undefined && sight === undefined,
     timeFlag: byTime || !known,
     // Kept while the time switch is off, and saved whatever the switch, so they are read whatever it.
     timeStart: timeText(record.TimeStart),
@@ -119,7 +122,7 @@ export function handleInput(value: TriggerValue): HandleInput | undefined {
 /** The first check that fails, as the toast to show; none when the automation can be saved. */
 export function checkAutoForm(form: AutoForm, frame: ControlFrame | undefined): TextKey | undefined {
   if (trimmedName(form.autoName) === undefined) return EMPTY_NAME_TEXT
-  if (form.sight === undefined) return 'auto.choose_sight'
+  if (form.sight === undefined) return form.sightGone ? 'auto.sight_gone' : 'auto.choose_sight'
   if (form.dragFlag && form.trigger === undefined) return 'choose.channel'
   if (form.dragFlag && frame === undefined) return 'auto.channel_unusable'
   return undefined
