@@ -16,6 +16,8 @@ export interface SystemOptions {
   appPort: number
   sim: SimSettings
   log?: Log
+  /** The app's link silence limit, handed out in `/settings.json` (tests shorten it). */
+  linkSilenceMs?: number
 }
 
 export interface RunningSystem {
@@ -26,19 +28,20 @@ export interface RunningSystem {
 }
 
 /** What the app reads at start from `/settings.json`: where the cloud is and where its link bridge is. */
-function appSettings(simulator: Simulator): Record<string, string | number> {
+function appSettings(simulator: Simulator, linkSilenceMs?: number): Record<string, string | number> {
   return {
     cloudHost: new URL(simulator.httpUrl).hostname,
     httpPort: simulator.httpPort,
     relayPort: simulator.relayPort,
     bridgeUrl: '/link',
+    ...(linkSilenceMs === undefined ? {} : { linkSilenceMs }),
   }
 }
 
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
   const simulator = await startSimulator(options.sim, options.log)
   const server = createHttpServer(
-    appHandler(options.distDir, appSettings(simulator), options.log),
+    appHandler(options.distDir, appSettings(simulator, options.linkSilenceMs), options.log),
     {},
     options.log,
   )

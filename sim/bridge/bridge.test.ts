@@ -1,6 +1,6 @@
 import http from 'node:http'
 import net from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loginFrame, toWireBytes } from '@/link/frames'
 import { failureFrame, loginRequestFrame, statusFrame } from '@/link/in-frames'
 import { dimmerCommand } from '@/link/test-link'
@@ -84,6 +84,34 @@ describe('link bridge', () => {
     expect(await client.frame()).toEqual(loginRequestFrame())
     client.send(loginFrame(USER), dimmerOn)
     expect(await client.frame()).toEqual(dimmerStatus)
+  })
+
+  it('answers the heartbeat itself, passes none of it to the relay, and keeps the relay side alive', async () => {
+    const received: Buffer[] = []
+    const keepAlive = vi.spyOn(net.Socket.prototype, 'setKeepAlive')
+    const relayStandIn = net.createServer((socket) =>
+      socket.on('data', (chunk: Buffer) => received.push(chunk)),
+    )
+    const url = await startBridge(await listen(relayStandIn))
+    cleanups.push(
+      () => void relayStandIn.close(),
+      () => keepAlive.mockRestore(),
+    )
+    const client = connect(url)
+    await client.opened
+    const texts: string[] = []
+    client.ws.on(
+      'message',
+      (data: Buffer, isBinary: boolean) => void (isBinary || texts.push(data.toString())),
+    )
+    client.ws.send('hello')
+    client.ws.send('ping')
+    client.send(loginFrame(USER))
+    await vi.waitFor(() =>
+      expect(Buffer.concat(received)).toEqual(Buffer.from(toWireBytes(loginFrame(USER)))),
+    )
+    await vi.waitFor(() => expect(texts).toEqual(['pong']))
+    expect(keepAlive).toHaveBeenCalledWith(true, 30_000)
   })
 
   it('connects only to the configured relay, whatever the address names', async () => {

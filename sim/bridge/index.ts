@@ -8,6 +8,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import {
   ACCESS_ENDED_CODE,
   BEARER_PREFIX,
+  HEARTBEAT_ANSWER,
+  HEARTBEAT_PROBE,
   LINK_PROTOCOL,
   LINK_REPLACED_CODE,
   NO_FRAMES_CODE,
@@ -38,6 +40,8 @@ export interface BridgeOptions {
   maxBytesPerSecond?: number
   /** A connection that sent this many bytes without one well-formed frame is closed. */
   maxBytesWithoutFrame?: number
+  /** Idle time before TCP keep-alive probes on the connection to the relay. */
+  relayKeepAliveMs?: number
   /** The last open connection of this token closed (or its upgrade failed). */
   tokenUnused?: (token: string) => void
   flow?: Partial<FlowLimits>
@@ -54,6 +58,9 @@ const DEFAULT_BRIDGE_LIMITS = {
   // A phone sends a few hundred frames a second at most (about 4 KB): this is many times that.
   maxBytesPerSecond: 32 * 1024,
   maxBytesWithoutFrame: 4096,
+  // The relay's side of each link is kept alive by TCP itself: a relay gone without a word is noticed
+  // and the link closed, which the app hears. The app's side has the heartbeat for that.
+  relayKeepAliveMs: 30_000,
 }
 
 /** How long a stopping bridge waits for clients to answer its close frames. */
@@ -204,6 +211,7 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): LinkBr
     // The browser's connection opens only once the relay's has: one that opened onto no relay would
     // look online to the app while every frame it sent was lost.
     const relay = net.connect({ host: options.relayHost, port: options.relayPort })
+    relay.setKeepAlive(true, options.relayKeepAliveMs ?? DEFAULT_BRIDGE_LIMITS.relayKeepAliveMs)
     useToken(access)
     const abandon = (): void => {
       relay.destroy()
@@ -274,9 +282,13 @@ export function attachLinkBridge(server: Server, options: BridgeOptions): LinkBr
     relay.on('close', () => ws.close(1000, 'relay closed'))
     ws.on('message', (data, isBinary) => {
       if (ws.readyState !== WebSocket.OPEN || endIfRevoked(ws, connection)) return
-      if (!isBinary) return
       const bytes = bytesOf(data)
       intake.took(bytes.length)
+      // The app's heartbeat is answered here and goes no further; any other text is dropped.
+      if (!isBinary) {
+        if (bytes.toString() === HEARTBEAT_PROBE) ws.send(HEARTBEAT_ANSWER)
+        return
+      }
       reader.push(bytes)
       sinceFrame += bytes.length
       // The message's frames go to the relay in one write.

@@ -45,6 +45,19 @@ describe('app settings', () => {
   })
 
   it.each([
+    [3000, 3000],
+    ['45000', 45000],
+    [999, undefined],
+    [600_001, undefined],
+    [2.5e3 + 0.5, undefined],
+    ['soon', undefined],
+  ])('takes a link silence limit of %j from /settings.json as %j', async (given, taken) => {
+    const body = JSON.stringify({ linkSilenceMs: given })
+    const settings = await loadAppSettings(serving(200, body), defaults, new MemoryLog())
+    expect(settings.linkSilenceMs).toBe(taken)
+  })
+
+  it.each([
     ['a missing file', serving(404, 'not found')],
     ['a file that is not JSON', serving(200, '<html>')],
     ['a JSON list', serving(200, '[1]')],

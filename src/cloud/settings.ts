@@ -10,6 +10,8 @@ export interface AppSettings {
   relayPort: number
   /** WebSocket address of the bridge that carries the link to the relay in a browser. */
   bridgeUrl: string
+  /** How long the link may stay silent in view before it counts as lost; the link's own limit if not set. */
+  linkSilenceMs?: number
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>
@@ -36,6 +38,14 @@ export const onPageServer = (page: PageLocation, path: string): string =>
 
 export const defaultBridgeUrl = (page: PageLocation): string => onPageServer(page, '/link')
 
+/** A silence limit from 1 s to 10 min; anything else is no setting. */
+function silenceLimit(value: unknown): number | undefined {
+  const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value
+  return typeof number === 'number' && Number.isInteger(number) && number >= 1000 && number <= 600_000
+    ? number
+    : undefined
+}
+
 /** Values that are missing or unusable keep the ones of `base`. */
 function merge(base: AppSettings, values: Readonly<Record<string, unknown>>): AppSettings {
   return {
@@ -43,6 +53,7 @@ function merge(base: AppSettings, values: Readonly<Record<string, unknown>>): Ap
     httpPort: port(values.httpPort) ?? base.httpPort,
     relayPort: port(values.relayPort) ?? base.relayPort,
     bridgeUrl: text(values.bridgeUrl) ?? base.bridgeUrl,
+    linkSilenceMs: silenceLimit(values.linkSilenceMs) ?? base.linkSilenceMs,
   }
 }
 
@@ -54,6 +65,7 @@ export function buildSettings(env: SettingsEnv, page: PageLocation): AppSettings
       httpPort: env.VITE_QUELM_HTTP_PORT,
       relayPort: env.VITE_QUELM_RELAY_PORT,
       bridgeUrl: env.VITE_QUELM_BRIDGE_URL,
+      linkSilenceMs: env.VITE_QUELM_LINK_SILENCE_MS,
     },
   )
 }

@@ -8,6 +8,7 @@ import type { TimerHandle, Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { FrameSender } from './frame-sender'
+import { Heartbeat, SILENCE_LIMIT_MS } from './heartbeat'
 import { loginFrame, queryFrame, toWireBytes, type ControlFrame } from './frames'
 import {
   LinkClient,
@@ -29,6 +30,8 @@ export interface LinkSettings {
   /** The relay host: the cloud host. */
   host: string
   port: number
+  /** How long a connection in view may stay silent before it counts as lost; `SILENCE_LIMIT_MS` if not given. */
+  silenceMs?: number
 }
 
 export interface ControlDeps {
@@ -76,6 +79,7 @@ export class ControlService implements FrameSender {
   readonly #resync: Resync
   /** The offline toast of the present gesture has been shown. */
   #toldOffline = false
+  readonly #heartbeat: Heartbeat
 
   constructor(deps: ControlDeps) {
     this.#deps = deps
@@ -88,8 +92,18 @@ export class ControlService implements FrameSender {
       failed: () => this.#failed(),
       loginRequested: () => this.#sendLogin(),
     })
+    this.#heartbeat = new Heartbeat({
+      ...deps,
+      now: deps.now ?? Date.now,
+      silenceMs: () => deps.settings.silenceMs ?? SILENCE_LIMIT_MS,
+      probe: () => this.#client?.probe() ?? 'unsupported',
+      lost: () => this.#silent(),
+    })
     this.#events = {
-      opening: () => {
+      heard: () => this.#heartbeat.heard(),
+      opening: (probes) => {
+        if (probes) this.#heartbeat.start()
+        else this.#heartbeat.stop()
         this.#resync.cancel()
         this.#recent.clear()
         this.#state.value = this.#retrying ? 'offline' : 'connecting'
@@ -102,6 +116,7 @@ export class ControlService implements FrameSender {
         this.#notices.outageOver()
       },
       openFailed: () => {
+        this.#heartbeat.stop()
         this.#state.value = 'offline'
         this.#retrying = true
         deps.checkSignIn?.()
@@ -109,9 +124,7 @@ export class ControlService implements FrameSender {
         this.#scheduleReconnect()
       },
       closed: (detail) => {
-        this.#resync.cancel()
-        this.#retrying = false
-        this.#state.value = 'offline'
+        this.#ended()
         if (detail?.accessRefused === true) this.#signInRefused()
         // A newer link of the same user took this one's place: taking it back would close that one in
         // turn. The link opens again at the next return to the foreground.
@@ -187,6 +200,7 @@ export class ControlService implements FrameSender {
 
   /** Logout: closes the link and stops reconnecting. */
   dispose(): void {
+    this.#heartbeat.stop()
     this.#cancelReconnect()
     this.#resync.cancel()
     this.#client?.dispose()
@@ -228,6 +242,22 @@ export class ControlService implements FrameSender {
     }
     this.send(frame)
     if (this.#state.value === 'online') this.#resync.start()
+  }
+
+  /** The present connection has ended, or counts as ended: nothing of it is awaited any more. */
+  #ended(): void {
+    this.#heartbeat.stop()
+    this.#resync.cancel()
+    this.#retrying = false
+    this.#state.value = 'offline'
+  }
+
+  /** The connection stayed silent past the limit: it is let go as a lost one, and opened again. */
+  #silent(): void {
+    this.#deps.log.warn('link: nothing heard on the connection for too long; it counts as lost')
+    this.#client?.dispose()
+    this.#ended()
+    this.#scheduleReconnect()
   }
 
   #signInRefused(): void {

@@ -3,6 +3,7 @@
 import type { Log } from '@/platform/log'
 import type { CloseDetail, SocketFactory, TcpSocket } from '@/platform/socket'
 import type { Toasts } from '@/platform/toasts'
+import type { ProbeResult } from './heartbeat'
 import type { LinkText } from './texts'
 
 export const RELAY_PORT = 7302
@@ -13,8 +14,8 @@ export type CloseHandler = () => void
 
 /** What the owner of a client learns of its connections, whichever actions and handlers are installed. */
 export interface LinkEvents {
-  /** A new socket is opening. */
-  opening?(): void
+  /** A new socket is opening; `probes`: it takes heartbeat probes. */
+  opening?(probes: boolean): void
   /** It opened; runs before the open action. */
   opened?(): void
   /** The open failed; runs in place of the alert dialog the client shows otherwise. */
@@ -23,6 +24,8 @@ export interface LinkEvents {
   closed?(detail?: CloseDetail): void
   /** The platform has no socket facility. */
   unavailable?(): void
+  /** A chunk or a probe's answer came on the present connection. */
+  heard?(): void
 }
 
 export interface LinkClientDeps {
@@ -91,7 +94,12 @@ export class LinkClient {
     // Callbacks of a socket that has since been replaced or dropped are ignored.
     const current = () => this.connect === socket
     socket.onData = (chunk) => {
-      if (current()) this.#onMessage(chunk)
+      if (!current()) return
+      events?.heard?.()
+      this.#onMessage(chunk)
+    }
+    socket.onProbeAnswer = () => {
+      if (current()) events?.heard?.()
     }
     socket.onError = (error) => {
       if (current()) log.error('socket error', error)
@@ -101,7 +109,7 @@ export class LinkClient {
       this.#onClose()
       events?.closed?.(detail)
     }
-    events?.opening?.()
+    events?.opening?.(socket.probe !== undefined)
     socket.open(
       host,
       port,
@@ -156,7 +164,16 @@ export class LinkClient {
     )
   }
 
-  /** Closes the connection for good; nothing of it reaches the handlers any more. */
+  /** Probes the present connection (see `TcpSocket.probe`), where it takes probes. */
+  probe(): ProbeResult {
+    const socket = this.connect
+    if (socket?.probe === undefined) return 'unsupported'
+    if (socket.state !== 'opened') return 'opening'
+    socket.probe()
+    return 'sent'
+  }
+
+  /** Closes the connection for good; nothing of it reaches the handlers any more. `reopen` opens anew. */
   dispose(): void {
     this.#drop()
   }
@@ -168,6 +185,7 @@ export class LinkClient {
     socket.onData = undefined
     socket.onClose = undefined
     socket.onError = undefined
+    socket.onProbeAnswer = undefined
     socket.close()
   }
 }

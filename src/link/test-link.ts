@@ -59,6 +59,8 @@ export interface LinkFixtureOptions {
   dimmers?: number
   /** Channels of each dimmer; 1 when left out. */
   channels?: number
+  /** The link's silence limit; the default one when left out. */
+  silenceMs?: number
 }
 
 export function linkFixture(options: LinkFixtureOptions = {}) {
@@ -79,7 +81,7 @@ export function linkFixture(options: LinkFixtureOptions = {}) {
     sockets: 'sockets' in options ? options.sockets : peer.factory,
     toasts,
     log,
-    settings: { host: 'relay.test', port: 7302 },
+    settings: { host: 'relay.test', port: 7302, silenceMs: options.silenceMs },
     timers,
     isForeground: () => world.foreground,
     random: () => world.random,

@@ -8,3 +8,9 @@ export const ACCESS_ENDED_CODE = 4401
 export const LINK_REPLACED_CODE = 4409
 /** The close code of a connection that sent a few kilobytes without one well-formed frame. */
 export const NO_FRAMES_CODE = 1008
+/**
+ * The heartbeat: a text message the bridge answers at once with its own and passes to no relay (the link's
+ * frames are binary messages). It tells an idle link that its connection is still there.
+ */
+export const HEARTBEAT_PROBE = 'ping'
+export const HEARTBEAT_ANSWER = 'pong'

@@ -19,11 +19,25 @@ export class MemorySocket implements TcpSocket {
   onData: ((chunk: Uint8Array) => void) | undefined
   onClose: ((detail?: CloseDetail) => void) | undefined
   onError: ((error: Error) => void) | undefined
+  onProbeAnswer: (() => void) | undefined
+  /** Probes sent while opened. */
+  probes = 0
+  /** Present only where the test's far side takes probes (`MemorySockets.probes`). */
+  readonly probe: (() => void) | undefined
   readonly #peer: MemorySockets
   #pending: PendingOpen | undefined
 
   constructor(peer: MemorySockets) {
     this.#peer = peer
+    this.probe = peer.probes === 'none' ? undefined : () => this.#probed()
+  }
+
+  #probed(): void {
+    if (this.state !== 'opened') return
+    this.probes++
+    // The far side answers soon after, unless it has gone silent.
+    if (this.#peer.probes === 'answered')
+      queueMicrotask(() => this.state === 'opened' && this.onProbeAnswer?.())
   }
 
   open(host: string, port: number, onOpen: () => void, onFailure: (message: string) => void): void {
@@ -109,6 +123,8 @@ export class MemorySockets {
   refusal = 'connection refused'
   /** When set, every write fails with this message. */
   writeFailure: string | undefined
+  /** Whether sockets take probes, and whether the far side answers them. */
+  probes: 'none' | 'answered' | 'silent' = 'none'
   /** Runs for every written frame: where a test scripts the far side's replies. */
   onWrite: ((socket: MemorySocket, bytes: Uint8Array) => void) | undefined
 

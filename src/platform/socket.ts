@@ -23,6 +23,13 @@ export interface TcpSocket {
   onError: ((error: Error) => void) | undefined
   /** Opens the connection; exactly one of the two actions runs, unless `close()` comes first. */
   open(host: string, port: number, onOpen: () => void, onFailure: (message: string) => void): void
+  /**
+   * Where the far side can answer one (the link bridge): sends a small probe that goes no further than
+   * that side, while opened. Absent where the connection carries frames only.
+   */
+  probe?(): void
+  /** The answer to a probe came. */
+  onProbeAnswer?: (() => void) | undefined
   /** Writes one frame; exactly one of the completions runs. */
   write(bytes: Uint8Array, onWritten?: () => void, onFailure?: (message: string) => void): void
   close(): void

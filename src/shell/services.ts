@@ -119,6 +119,9 @@ export function createServices(deps: ServicesDeps): Services {
     get port() {
       return settings.current.relayPort
     },
+    get silenceMs() {
+      return settings.current.linkSilenceMs
+    },
   }
   const control = new ControlService({
     store,

@@ -76,3 +76,35 @@ test('the offline bar shows while the link is away and goes once it is back', as
   relayUp = true
   await expect(bar).toHaveCount(0, { timeout: 20_000 })
 })
+
+test.describe('with a short silence limit for the link', () => {
+  test.use({ linkSilenceMs: 3000 })
+
+  test('a link that goes silent without closing shows offline, and comes back with the network', async ({
+    page,
+    simLog,
+  }) => {
+    let silent = false
+    // The bridge's connections pass through the test, which can drop every message both ways without
+    // closing anything, as a network that died without a word; no new connection opens meanwhile.
+    await page.routeWebSocket(/\/link$/, (socket) => {
+      if (silent) return void socket.close()
+      const server = socket.connectToServer()
+      socket.onMessage((message) => silent || server.send(message))
+      server.onMessage((message) => silent || socket.send(message))
+    })
+    await signInAsDemo(page)
+    const bar = page.getByRole('status').filter({ hasText: /已离线|连接中…/ })
+    await expect.poll(() => simLog.text().match(/connection signed in as user/g)?.length ?? 0).toBe(1)
+    await expect(bar).toHaveCount(0)
+
+    silent = true
+    // Found silent within 1¼ limits; the bar shows a second after.
+    await expect(bar).toBeVisible({ timeout: 15_000 })
+
+    silent = false
+    await expect(bar).toHaveCount(0, { timeout: 20_000 })
+    // The new connection is signed in again, and resyncs.
+    expect(simLog.text().match(/connection signed in as user/g)?.length).toBeGreaterThan(1)
+  })
+})

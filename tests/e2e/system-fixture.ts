@@ -14,14 +14,17 @@ export const DEMO_PASSWORD = 'demo-1234'
 interface SystemFixtures {
   system: RunningSystem
   simLog: MemoryLog
+  /** The app's link silence limit, shortened by a test through `test.use`; the app's own when not set. */
+  linkSilenceMs: number | undefined
 }
 
 export const test = base.extend<SystemFixtures>({
+  linkSilenceMs: [undefined, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- the fixture API wants a destructured first argument
   simLog: async ({}, use) => {
     await use(new MemoryLog())
   },
-  system: async ({ simLog }, use) => {
+  system: async ({ simLog, linkSilenceMs }, use) => {
     const folder = mkdtempSync(join(tmpdir(), 'quelm-e2e-'))
     const sim = {
       ...settingsFromEnv({}),
@@ -36,6 +39,7 @@ export const test = base.extend<SystemFixtures>({
       appPort: 0,
       sim,
       log: simLog,
+      linkSilenceMs,
     })
     await use(system)
     await system.close()

@@ -7,6 +7,8 @@ export class FakeWebSocket {
   static made: FakeWebSocket[] = []
   binaryType = 'blob'
   readonly sent: number[][] = []
+  /** Text messages sent (the heartbeat's probes). */
+  readonly texts: string[] = []
   closedByApp = false
   onopen: Handler<Event> = null
   onmessage: Handler<MessageEvent> = null
@@ -25,8 +27,9 @@ export class FakeWebSocket {
     return FakeWebSocket.made[FakeWebSocket.made.length - 1]
   }
 
-  send(data: Uint8Array): void {
-    this.sent.push(Array.from(data))
+  send(data: Uint8Array | string): void {
+    if (typeof data === 'string') this.texts.push(data)
+    else this.sent.push(Array.from(data))
   }
 
   close(): void {

@@ -82,6 +82,21 @@ describe('WebSocketSocket', () => {
     expect(events).toEqual(['open', 'error bridge connection error', 'close: replaced'])
   })
 
+  it('probes the bridge with a text message while opened, and tells its answer from the frames', () => {
+    const { made, events, open } = socket()
+    let answers = 0
+    made.onProbeAnswer = () => answers++
+    open()
+    made.probe()
+    FakeWebSocket.latest?.accept()
+    made.probe()
+    FakeWebSocket.latest?.message('pong')
+    FakeWebSocket.latest?.message('something else')
+    FakeWebSocket.latest?.message(Uint8Array.of(7).buffer)
+    expect([FakeWebSocket.latest?.texts, FakeWebSocket.latest?.sent, answers]).toEqual([['ping'], [], 1])
+    expect(events).toEqual(['open', 'data 7'])
+  })
+
   it('writes while opened and fails a write otherwise', async () => {
     const { made, open } = socket()
     const results: string[] = []

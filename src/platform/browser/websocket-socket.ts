@@ -1,7 +1,7 @@
 // The link's socket in the browser: a WebSocket to the app server's bridge, which carries binary messages
 // to and from the relay. The bridge knows the one relay; the host and port that the link opens go unused.
 import type { CloseDetail, SocketFactory, SocketState, TcpSocket } from '../socket'
-import { ACCESS_ENDED_CODE, LINK_REPLACED_CODE } from '../bridge-protocol'
+import { ACCESS_ENDED_CODE, HEARTBEAT_ANSWER, HEARTBEAT_PROBE, LINK_REPLACED_CODE } from '../bridge-protocol'
 
 /** The part of the WebSocket class the socket uses; tests pass a fake. */
 export type WebSocketClass = new (url: string, protocols?: string | string[]) => WebSocket
@@ -21,6 +21,7 @@ export class WebSocketSocket implements TcpSocket {
   onData: ((chunk: Uint8Array) => void) | undefined
   onClose: ((detail?: CloseDetail) => void) | undefined
   onError: ((error: Error) => void) | undefined
+  onProbeAnswer: (() => void) | undefined
   readonly #options: WebSocketSocketOptions
   #state: SocketState = 'closed'
   #socket: WebSocket | undefined
@@ -55,7 +56,9 @@ export class WebSocketSocket implements TcpSocket {
       onOpen()
     }
     socket.onmessage = (event: MessageEvent<unknown>) => {
-      if (mine() && event.data instanceof ArrayBuffer) this.onData?.(new Uint8Array(event.data))
+      if (!mine()) return
+      if (event.data instanceof ArrayBuffer) this.onData?.(new Uint8Array(event.data))
+      else if (event.data === HEARTBEAT_ANSWER) this.onProbeAnswer?.()
     }
     // A refused upgrade reports an error without details and then closes; the close carries the code.
     socket.onerror = () => {
@@ -88,6 +91,16 @@ export class WebSocketSocket implements TcpSocket {
     } catch (error) {
       // Handed to the failure callback: the link logs it.
       queueMicrotask(() => onFailure?.(error instanceof Error ? error.message : String(error)))
+    }
+  }
+
+  probe(): void {
+    if (this.#state !== 'opened') return
+    try {
+      this.#socket?.send(HEARTBEAT_PROBE)
+    } catch (error) {
+      // A connection that cannot take it is about to report its end; the silence limit covers it.
+      this.onError?.(error instanceof Error ? error : new Error(String(error)))
     }
   }
 
