@@ -1,7 +1,7 @@
 // The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
 // and shows the root screen.
-import { createApp, shallowRef, watch, type App } from 'vue'
-import { createRouter, type RouteMeta, type Router, type RouterHistory } from 'vue-router'
+import { createApp, shallowRef, watch, type App, type ShallowRef } from 'vue'
+import { createRouter, type Router, type RouterHistory } from 'vue-router'
 import type { HttpFetch } from '@/platform/http'
 import type { Lifecycle } from '@/platform/lifecycle'
 import type { StorageLike } from '@/platform/storage'
@@ -10,8 +10,8 @@ import type { Timers } from '@/platform/timers'
 import { sayingToasts, type TextToasts, type Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import AppRootView from './AppRoot.vue'
-import { createBackStack } from '@/ui/back-stack'
-import { LANGUAGE_TAGS, localeOf, TextCatalogue, type TextKey } from '@/ui/catalogue'
+import { createBackStack, type BackStack } from '@/ui/back-stack'
+import { LANGUAGE_TAGS, localeOf, TextCatalogue, type Locale, type TextKey } from '@/ui/catalogue'
 import {
   BackStackKey,
   CatalogueKey,
@@ -26,19 +26,15 @@ import {
   type AnimeNavigation,
   type ScanOverlay,
 } from '@/ui/injection'
-import type { SignInScreen } from '@/cloud/sign-in'
 import type { SettingsInForce } from '@/cloud/settings'
 import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
-import {
-  AnimeHistoryKey,
-  installAnimeAfterHook,
-  installAnimeRouter,
-  type ShellNavigation,
-} from './navigation'
-import { documentTitle, hasToken, isOpenPath, loginGuard, preloadHome, routes } from './routes'
+import { AnimeHistoryKey, installAnimeRouter, type ShellNavigation } from './navigation'
+import { installRouteHooks } from './route-hooks'
+import { hasToken, preloadHome, routes } from './routes'
 import type { HomeFacilities, Services } from './services'
+import { signInScreen } from './sign-in-screen'
 
 /** The outside facilities the app runs on: the browser's, or in-memory ones in tests. */
 export interface Platform {
@@ -83,41 +79,123 @@ export interface StartedApp {
   services: () => Promise<Services>
 }
 
+/**
+ * Builds the app in the order the system gives (the stored home, the router, the lifecycle handlers, the
+ * navigation, the link's start, the guard and hooks) and shows the first screen. Each step is a task of
+ * its own where it may take long, so that none holds input.
+ */
 export async function startUp(platform: Platform, element: string | Element = '#app'): Promise<StartedApp> {
-  const { lifecycle, log, settings } = platform
+  const { log } = platform
   const app = createApp(AppRootView)
-
   // The app's code has just been evaluated: reading the stored home is a task of its own.
   await platform.nextTask?.()
-  const store = new HomeStore(platform.storage, { log, writeBehind: true })
-  // What the home reported waits in memory; it is written when the page is hidden, and may be frozen or ended.
-  lifecycle.onHide(() => store.flush())
-  // The language the user chose, kept across sign-outs; the English texts load only for English.
-  const catalogue = new TextCatalogue()
-  const locale = localeOf(store.state.globalLang)
-  const loadTexts = () =>
-    catalogue.use(locale).catch((error: unknown) => log.error('the texts could not load', error))
-  // The sign-in screen shows with the texts that come with it (the English ones load first), and the rest
-  // loads when the sign-in starts; every other screen waits for all its texts. They load beside the first screen's code
-  // (below), and the first navigation waits for them.
-  let firstTexts: Promise<void> | undefined
-  const toasts: Toasts<TextKey> = sayingToasts(platform.toasts, (message) => catalogue.say(message))
+  const store = readStoredHome(platform)
+  const texts = prepareTexts(platform, store)
+  const { catalogue, toasts } = texts
 
   const router = createRouter({ history: platform.history, routes: [...routes] })
+  // The app starts where the platform's address points only when that is one of its screens.
+  if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
   // Navigation and the services are installed below; the handlers reach them when an event comes.
-  const late: { navigation?: AnimeNavigation; services?: Services } = {}
+  const late: Late = {}
   // The navigation holds it; the back button, registered before the navigation is, reads it first.
   const backStack = createBackStack()
+  const signedIn = signedInServices({ app, platform, store, router, toasts, late })
+  registerHandlers({ app, platform, store, catalogue, toasts, late, backStack, services: signedIn.services })
+
+  const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide', backStack })
+  late.navigation = navigation
+  const startLink = startLinkOnSignIn(platform, store, signedIn.services)
+
+  const drawn = () => platform.afterPaint?.() ?? Promise.resolve()
+  installRouteHooks({
+    router,
+    store,
+    catalogue,
+    firstTexts: () => texts.first,
+    services: signedIn.services,
+    history: navigation.history,
+    log,
+    drawn,
+    showRoute: platform.showRoute,
+    showLanguage: platform.showLanguage,
+  })
+  const signIn = signInScreen({
+    store,
+    toasts,
+    catalogue,
+    log,
+    services: signedIn.services,
+    navigation,
+    startLink,
+    drawn,
+    preloadToasts: platform.preloadToasts,
+  })
+  app.provide(StoreKey, store)
+  app.provide(ToastsKey, toasts)
+  app.provide(TimersKey, platform.timers)
+  app.provide(LogKey, log)
+  app.provide(NavigationKey, navigation)
+  app.provide(BackStackKey, navigation.backStack)
+  app.provide(AnimeHistoryKey, navigation.history)
+  app.provide(CatalogueKey, catalogue)
+  app.provide(SettingsKey, platform.settings)
+  app.provide(SignInKey, signIn)
+  app.provide(ScanOverlayKey, signedIn.scanOverlay)
+
+  await showFirstScreen({ app, platform, store, router, texts, element })
+  return { app, store, router, navigation, catalogue, toasts, services: signedIn.services }
+}
+
+/** What the handlers registered before them reach once start-up has made it. */
+interface Late {
+  navigation?: AnimeNavigation
+  services?: Services
+}
+
+/** The stored home; what the home reported waits in memory and is written when the page is hidden. */
+function readStoredHome(platform: Platform): HomeStore {
+  const store = new HomeStore(platform.storage, { log: platform.log, writeBehind: true })
+  // The page may be frozen or ended once hidden.
+  platform.lifecycle.onHide(() => store.flush())
+  return store
+}
+
+interface Texts {
+  catalogue: TextCatalogue
+  toasts: Toasts<TextKey>
+  /** The language the user chose, kept across sign-outs. */
+  locale: Locale
+  /** The texts the first navigation waits for, once they have begun to load. */
+  first?: Promise<void>
+}
+
+/** The catalogue in the user's language (the English texts load only for English), and the toasts that say it. */
+function prepareTexts(platform: Platform, store: HomeStore): Texts {
+  const catalogue = new TextCatalogue()
+  return {
+    catalogue,
+    toasts: sayingToasts(platform.toasts, (message) => catalogue.say(message)),
+    locale: localeOf(store.state.globalLang),
+  }
+}
+
+/** The signed-in services: they load apart from the first screen; once made, screens reach them like the rest. */
+function signedInServices(parts: {
+  app: App
+  platform: Platform
+  store: HomeStore
+  router: Router
+  toasts: Toasts<TextKey>
+  late: Late
+}): { services: () => Promise<Services>; scanOverlay: ShallowRef<ScanOverlay | undefined> } {
+  const { app, platform, store, router, toasts, late } = parts
   const signInRefused = expiredSignIn({
     store,
     toasts,
-    log,
+    log: platform.log,
     showLogin: () => void (late.navigation?.animeReplace('/login') ?? router.replace('/login')),
   })
-  // The app starts where the platform's address points only when that is one of its screens.
-  if (router.resolve(platform.history.location).matched.length === 0) platform.history.replace('/')
-
-  // The signed-in services load apart from the first screen; once made, screens reach them like the rest.
   const scanOverlay = shallowRef<ScanOverlay>()
   let loading: Promise<Services> | undefined
   const services = (): Promise<Services> =>
@@ -144,7 +222,22 @@ export async function startUp(platform: Platform, element: string | Element = '#
         loading = undefined
         throw error
       }))
+  return { services, scanOverlay }
+}
 
+/** Resume, the back button and device ready (the weather); the sign-in check and the sync on every return. */
+function registerHandlers(parts: {
+  app: App
+  platform: Platform
+  store: HomeStore
+  catalogue: TextCatalogue
+  toasts: Toasts<TextKey>
+  late: Late
+  backStack: BackStack
+  services: () => Promise<Services>
+}): void {
+  const { app, platform, store, catalogue, late } = parts
+  const { lifecycle, settings } = platform
   registerLifecycleHandlers({
     lifecycle,
     control: () => late.services?.control,
@@ -157,10 +250,10 @@ export async function startUp(platform: Platform, element: string | Element = '#
       },
     },
     backButton: createBackButtonHandler({
-      backStack,
+      backStack: parts.backStack,
       // After a reload the history is empty: the press still leads up to the screen's parent.
       animeBack: () => (late.navigation?.animeBack() || late.navigation?.animeUp()) ?? false,
-      toasts,
+      toasts: parts.toasts,
       exitApp: () =>
         lifecycle.exitApp(catalogue.t('shell.closed'), () => {
           late.services?.control.dispose()
@@ -169,13 +262,9 @@ export async function startUp(platform: Platform, element: string | Element = '#
       timers: platform.timers,
     }),
     store,
-    fetchWeather: () => services().then((made) => made.fetchWeather()),
-    log,
+    fetchWeather: () => parts.services().then((made) => made.fetchWeather()),
+    log: platform.log,
   })
-
-  const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide', backStack })
-  late.navigation = navigation
-
   // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
   // outside cloud learns only within a minute: the cloud is asked at once.
   // Another phone may have changed the home meanwhile: the cloud's document is read again and merged.
@@ -183,12 +272,20 @@ export async function startUp(platform: Platform, element: string | Element = '#
     late.services?.checkSignIn()
     void late.services?.sync.check()
   })
+}
 
+/** The link starts at device ready with a stored sign-in, and after each new one; gives that start. */
+function startLinkOnSignIn(
+  platform: Platform,
+  store: HomeStore,
+  services: () => Promise<Services>,
+): () => void {
+  const { log } = platform
   const startLink = () =>
-    services()
+    void services()
       .then((made) => made.startLink())
       .catch((error: unknown) => log.error('the link could not start', error))
-  registerLinkStart(lifecycle, store, { initService: () => void startLink() })
+  registerLinkStart(platform.lifecycle, store, { initService: startLink })
   // A new sign-in downloads its home for a while: the home screen's code loads meanwhile.
   watch(
     () => store.state.accessToken,
@@ -197,124 +294,40 @@ export async function startUp(platform: Platform, element: string | Element = '#
         preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
     },
   )
+  return startLink
+}
 
-  router.beforeEach(loginGuard(store))
-  router.beforeResolve(async (to) => {
-    await firstTexts
-    if (to.path !== '/login')
-      await catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error))
-  })
-  // A signed-in screen comes with its services, loaded beside the screen's own code: they start here,
-  // and the screen is entered once both are in.
-  const servicesFor = (path: string) => (isOpenPath(path) ? undefined : services())
-  // A failed load is logged once, by the resolve step that waits for it below.
-  router.beforeEach((to) => void servicesFor(to.path)?.catch(() => {}))
-  router.beforeResolve(async (to) => {
-    try {
-      await servicesFor(to.path)
-      return true
-    } catch (error) {
-      log.error('the signed-in services could not load', error)
-      return false
-    }
-  })
-
-  installAnimeAfterHook(navigation.history, router)
-  const drawn = () => platform.afterPaint?.() ?? Promise.resolve()
-  const showRoute = (to: { fullPath: string; meta: RouteMeta }) =>
-    platform.showRoute?.({ path: to.fullPath, title: documentTitle(to.meta, (key) => catalogue.t(key)) })
-  // The address and the title follow once the new screen is drawn: they are the browser's work, not the
-  // screen's, and would otherwise lengthen the task that builds it. The screen shown then is the one named.
-  router.afterEach((_to, _from, failure) => {
-    if (failure === undefined) void drawn().then(() => showRoute(router.currentRoute.value))
-  })
-  // A new choice shows at once: every screen follows the catalogue, and the title and the page's
-  // language follow here.
-  watch(
-    () => store.state.globalLang,
-    async (lang) => {
-      await catalogue
-        .use(localeOf(lang))
-        .catch((error: unknown) => log.error('the texts could not load', error))
-      platform.showLanguage?.(LANGUAGE_TAGS[catalogue.locale])
-      showRoute(router.currentRoute.value)
-    },
-  )
-
-  // The sign-in screens need only this much; the sign-in steps load when the user starts filling in the
-  // form, the cloud's part when the form is sent.
-  let steps: Promise<typeof import('@/cloud/sign-in')> | undefined
-  const signInSteps = () =>
-    (steps ??= import('@/cloud/sign-in').catch((error: unknown) => {
-      // Tried again at the next use: the network may be back.
-      steps = undefined
-      throw error
-    }))
-  const signIn: SignInScreen = {
-    store,
-    toasts,
-    api: {
-      gettoken: (credentials) => services().then((made) => made.api.gettoken(credentials)),
-      UserRegister: (form) => services().then((made) => made.api.UserRegister(form)),
-    },
-    // After the sign-in's download, a read of the cloud's tag merges what changed since, and sends an
-    // edit that waited for the sign-in.
-    downloadData: (ready) =>
-      services().then(async (made) => {
-        const downloaded = await made.root.downloadData(ready)
-        if (downloaded) void made.sync.check()
-        return downloaded
-      }),
-    initService: () => void startLink(),
-    // The first keystroke or tap in the form: what the signed-in screens need loads now, while the user
-    // fills it in, and not before (a phone that only looks at the sign-in screen downloads no more).
-    prepare: () => {
-      platform.preloadToasts?.()
-      catalogue.ready().catch((error: unknown) => log.error('the texts could not load', error))
-      signInSteps().catch((error: unknown) => log.debug('sign-in steps not loaded ahead', error))
-      services().catch((error: unknown) => log.debug('signed-in services not loaded ahead', error))
-      preloadHome().catch((error: unknown) => log.debug('home screen not loaded ahead', error))
-    },
-    animeReplace: (path) => navigation.animeReplace(path),
-    drawn,
-    steps: () =>
-      signInSteps().catch((error: unknown) => {
-        log.error('the sign-in steps could not load', error)
-        throw error
-      }),
-  }
-  app.provide(StoreKey, store)
-  app.provide(ToastsKey, toasts)
-  app.provide(TimersKey, platform.timers)
-  app.provide(LogKey, log)
-  app.provide(NavigationKey, navigation)
-  app.provide(BackStackKey, navigation.backStack)
-  app.provide(AnimeHistoryKey, navigation.history)
-  app.provide(CatalogueKey, catalogue)
-  app.provide(SettingsKey, settings)
-  app.provide(SignInKey, signIn)
-  app.provide(ScanOverlayKey, scanOverlay)
-  // Reading the store, starting the loads of the texts, and the first navigation (which starts those of
-  // the screen's code and services) are tasks of their own, so that none holds input for long.
+/**
+ * Starts the loads of the texts, makes the first navigation (which starts those of the screen's code and
+ * services), and draws the screen: tasks of their own, so that none holds input for long.
+ */
+async function showFirstScreen(parts: {
+  app: App
+  platform: Platform
+  store: HomeStore
+  router: Router
+  texts: Texts
+  element: string | Element
+}): Promise<void> {
+  const { app, platform, store, router, texts } = parts
+  const { catalogue, locale } = texts
+  const failed = (error: unknown) => platform.log.error('the texts could not load', error)
   await platform.nextTask?.()
-  if (hasToken(store.state.accessToken)) firstTexts = loadTexts()
-  else if (locale !== 'zh')
-    firstTexts = catalogue
-      .useFirst(locale)
-      .catch((error: unknown) => log.error('the texts could not load', error))
+  // The sign-in screen shows with the texts that come with it (the English ones load first), and the rest
+  // loads when the sign-in starts; every other screen waits for all its texts.
+  if (hasToken(store.state.accessToken)) texts.first = catalogue.use(locale).catch(failed)
+  else if (locale !== 'zh') texts.first = catalogue.useFirst(locale).catch(failed)
   await platform.nextTask?.()
   app.use(router)
   await router.isReady()
   platform.showLanguage?.(LANGUAGE_TAGS[catalogue.locale])
   // The first screen's code has just run; drawing it is a task of its own, so that input is not held.
   await platform.nextTask?.()
-  app.mount(element)
+  app.mount(parts.element)
   // A signed-in first screen is in: what comes later loads after it, not in its way. The sign-in screen
   // loads it when the sign-in starts (`prepare`).
   if (hasToken(store.state.accessToken)) {
     platform.installToasts?.(app)
     platform.prefetch?.(() => import('./services'))
   }
-
-  return { app, store, router, navigation, catalogue, toasts, services }
 }
