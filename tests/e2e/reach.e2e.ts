@@ -266,10 +266,10 @@ test('Enter submits the sight and room name pop-ups, and each closes by its clos
 
   await page.goto('/room-list')
   await page.getByRole('button', { name: '添加区域' }).tap()
-  await typeInto(page.getByPlaceholder('请输入房间名称'), '楼上')
+  await typeInto(page.getByPlaceholder('请输入区域名称'), '楼上')
   await page.keyboard.press('Enter')
   await tapOn(page, title(page, '楼上'))
-  const editing = page.getByRole('dialog', { name: '编辑房间' })
+  const editing = page.getByRole('dialog', { name: '编辑区域' })
   await expect(editing).toBeFocused()
   await editing.getByRole('button', { name: '关闭' }).tap()
   await expect(editing).toBeHidden()
