@@ -72,6 +72,23 @@ export function getChannelList(
   return result
 }
 
+/**
+ * The channels the home moves as one with this one, itself first, as lamps addressed by route are: a
+ * command to one of them names the device's route, so every lamp of the device follows it. Any other
+ * channel moves alone: the answer is itself.
+ */
+export function linkedChannels(
+  data: ChannelData,
+  device: DeviceRecord | null | undefined,
+  channel: Readonly<ChannelEntry>,
+): ChannelEntry[] {
+  if (!isObject(device) || asNumber(device.DeviceType) !== DeviceType.RouteLamp) return [channel]
+  const others = getChannelList(data, device)
+    .values()
+    .filter((entry) => entry.ChannelCode !== channel.ChannelCode)
+  return [channel, ...others]
+}
+
 /** The index of `deviceList` and `lonGatewayList` by type and bus id. */
 export const DEVICE_INDEX = 'typeId'
 

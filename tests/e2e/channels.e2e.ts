@@ -114,3 +114,33 @@ async function dragTo(page: Page, slider: Locator, share: number): Promise<void>
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+test('the two lamps of 书房色温灯, which the home moves as one, are marked as linked and move together', async ({
+  page,
+  system,
+}) => {
+  const watcher = await watchInstallation(system)
+  await signInAsDemo(page)
+  await page.locator('.area-card', { hasText: '书房' }).tap()
+  const tile = (name: string) =>
+    page.getByRole('dialog', { name: '房间设置' }).getByRole('button', { name, exact: true })
+  await expect(tile('台灯')).toHaveAccessibleDescription('与书架灯联动，一起调节')
+  await expect(tile('书架灯')).toHaveAccessibleDescription('与台灯联动，一起调节')
+  await expect(tile('台灯')).toHaveAttribute('aria-pressed', 'true')
+  await tile('台灯').tap()
+  // Both at once, as the home moves both: the one tapped and the one it carries along.
+  await expect(tile('台灯')).toHaveAttribute('aria-pressed', 'false')
+  await expect(tile('书架灯')).toHaveAttribute('aria-pressed', 'false')
+  await watcher.status({ deviceType: 65, deviceId: 7, channelNum: 2, valueA: 0 })
+  watcher.close()
+  await page.goBack()
+
+  await page.getByRole('link', { name: '设备' }).tap()
+  await page.locator('.area-tab button', { hasText: '书房' }).tap()
+  await page.locator('.device-tile', { hasText: '书房色温灯' }).tap()
+  const popup = page.getByRole('dialog', { name: '设备设置' })
+  await expect(popup.getByText('与书架灯联动，一起调节')).toBeVisible()
+  await expect(popup.getByText('与台灯联动，一起调节')).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: 'test-results/linked-lamps.png' })
+})

@@ -1,5 +1,5 @@
 // Dimmers, switches and colour-temperature lamps (types 60, 61, 64, 65, 77).
-import { asNumber } from '@/store/channel-queries'
+import { asNumber, linkedChannels } from '@/store/channel-queries'
 import { withEntry, withoutEntry } from '@/store/keyed-order'
 import { DeviceType, type AreaChannelRef, type AreaRecord, type ChannelRecord } from '@/store/records'
 import { lampAreaFrame, lightingAreaFrame } from '../config-frames'
@@ -33,11 +33,20 @@ export class LightingOperator extends BaseOperator<ChannelRecord> {
     })
   }
 
+  /** Sends the values; every lamp that the home moves with this one takes them in the store as well. */
   setValues(values: readonly number[]): void {
     const frame = this.getHandleByte(values)
     const [ValueA, ValueB, ValueTime] = takeValues(values, 3)
     this.send(frame)
-    this.commitRecord({ ...this._channel, ValueA, ValueB, ValueTime })
+    const { store } = this.deps
+    const [, ...linked] = linkedChannels(store.state, this._device, this._channel)
+    store.batch(() => {
+      this.commitRecord({ ...this._channel, ValueA, ValueB, ValueTime })
+      for (const channel of linked) {
+        const key = String(channel.ChannelCode)
+        store.commit('set_channel', { key, channel: { ...channel, ValueA, ValueB, ValueTime } })
+      }
+    })
   }
 
   setArea(areaId: number, send: boolean): void {

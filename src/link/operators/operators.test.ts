@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChannelEntry, ChannelRecord } from '@/store/records'
-import { makeArea } from '@/store/test-records'
+import { makeArea, makeChannel, makeDevice } from '@/store/test-records'
 import { ChannelModel } from '../channel-model'
 import { hex } from '../test-bytes'
 import * as f from './fixtures'
@@ -199,6 +199,33 @@ describe('what the operators commit', () => {
     const { model, store } = modelOf(f.dimmerChannel)
     model.setValues([100, 0, 0, 0])
     expect(store.state.channelList.get('D60-do-3')).toMatchObject({ ValueA: 100, ValueB: 0, ValueTime: 0 })
+  })
+
+  it('a type-65 lamp commits its values to every lamp of the device, which the home moves with it', () => {
+    const twoLamps = makeDevice({ DeviceMac: 'R65', DeviceType: 65, DeviceId: 4, DeviceRouteId: 7 }, [
+      'R65-do-3',
+      'R65-do-4',
+    ])
+    const second = makeChannel({ ChannelCode: 'R65-do-4', ChannelNum: 4 })
+    const context = homeContext({
+      ...f.home,
+      devices: (f.home.devices ?? []).map((device) => (device === f.routeLamps ? twoLamps : device)),
+      channels: [...(f.home.channels ?? []), second],
+    })
+    new ChannelModel(context, f.routeLamp).setValues([50, 20, 3, 0])
+    const values = (key: string) => {
+      const { ValueA, ValueB, ValueTime } = context.store.state.channelList.get(key) ?? {}
+      return [ValueA, ValueB, ValueTime]
+    }
+    expect([values('R65-do-3'), values('R65-do-4')]).toEqual([
+      [50, 20, 3],
+      [50, 20, 3],
+    ])
+    expect(context.sender.frames).toHaveLength(1)
+    // A dimmer's channels move alone.
+    const dimmer = modelOf(f.dimmerChannel)
+    dimmer.model.setValues([100, 0, 0, 0])
+    expect(dimmer.store.state.channelList.get('S61-do-2')?.ValueA).toBe(f.switchChannel.ValueA)
   })
 
   it('setArea moves the channel between areas in one batch, without a frame unless asked', () => {

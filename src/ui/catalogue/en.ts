@@ -126,6 +126,8 @@ export const en: Texts = {
   'add_channel.choose_group': 'Choose a lamp group',
 
   'channel.name': 'Channel name',
+  'channel.linked': 'Linked with {names}: they move together',
+  'channel.names_joiner': ', ',
   'channel.name_placeholder': 'Channel name',
 
   'common.failed': 'Something went wrong',

@@ -157,6 +157,8 @@ export const zhRest = {
   'add_channel.add': '确定',
 
   'channel.name': '回路名称',
+  'channel.linked': '与{names}联动，一起调节',
+  'channel.names_joiner': '、',
   'channel.name_placeholder': '请输入回路名称',
 
   'scan.title': '扫描二维码',

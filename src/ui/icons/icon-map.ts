@@ -78,6 +78,7 @@ export const iconMap = {
   'icon-right': 'chevron-right',
   'icon-add': 'plus-circle-outline',
   'icon-more': 'dots-horizontal',
+  'icon-lianjie': 'link-variant',
 } as const satisfies Record<`icon-${string}`, string>
 
 export type IconClass = keyof typeof iconMap
