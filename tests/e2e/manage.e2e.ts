@@ -5,7 +5,8 @@ import { TestClient } from '../../sim/relay/test-client'
 import type { RunningSystem } from '../../scripts/system'
 import { commandFrame, loginFrame } from '../../src/link/frames'
 import { statusFrame } from '../../src/link/in-frames'
-import { signInAsDemo, typeInto } from './sign-in-steps'
+import { readFileSync } from 'node:fs'
+import { signInAsDemo, storeCloudDocument, typeInto } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
@@ -42,6 +43,10 @@ function recordLinkFrames(): void {
 
 const linkFrames = (page: Page) =>
   page.evaluate(() => (window as unknown as { linkFrames: { at: number; bytes: number[] }[] }).linkFrames)
+
+interface KeyRecord {
+  DictChannelCommandData?: Record<string, object | undefined>
+}
 
 const field = (page: Page, title: string) => page.locator('.form-item', { hasText: title })
 
@@ -172,6 +177,63 @@ test('a key of a type-62 panel programmed with a scene reaches the panel and ope
   await page.goto('/channel/42600008_1F2E3D-1')
   await field(page, '控制状态').tap()
   await expect(page.locator('.picker-row')).toHaveText(['开启时', '关闭时'])
+})
+
+test('a key stored as 全局 saves unchanged as it came, and a state without a command shows no target', async ({
+  page,
+  system,
+}, testInfo) => {
+  const document = JSON.parse(readFileSync(new URL('../../sim/demo-home.json', import.meta.url), 'utf8')) as {
+    JsonModel: {
+      G_DeviceModels: Record<string, { GeneralDeviceModel: { DictChannel: Record<string, KeyRecord> } }>
+    }
+  }
+  const keys = document.JsonModel.G_DeviceModels['3E5C0003#0A1B2C01'].GeneralDeviceModel.DictChannel
+  const global = { IndexDataOne: 253, IndexDataTwo: 2, IndexDataThree: 253, IndexDataFour: 253 }
+  keys['3E5C0003#0A1B2C01-3'].DictChannelCommandData = {
+    '1': { ...global, ValueA: 30, ValueB: 40, ValueTime: 5 },
+  }
+  keys['3E5C0003#0A1B2C01-2'].DictChannelCommandData = {
+    '1': keys['3E5C0003#0A1B2C01-2'].DictChannelCommandData?.['1'],
+  }
+  await storeCloudDocument(system, document)
+  await signInAsDemo(page)
+
+  // Key 3 of panel 62/3 in state "1": registers 13 and 14.
+  await page.goto('/channel/3E5C0003_0A1B2C01-3')
+  await expect(field(page, '控制类型').locator('input')).toHaveValue('全局')
+  await expect(field(page, '控制模式').locator('input')).toHaveValue('加值')
+  await page.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const userId = await userIdOf(page)
+  await expect
+    .poll(() => {
+      const config = system.simulator.installation(userId)?.config
+      return [13, 14].map((register) => config?.get(`ConfigFrame:62,3,${register}`)?.slice(1, 8))
+    })
+    .toEqual([
+      [62, 3, 13, 253, 2, 253, 253],
+      [62, 3, 14, 30, 40, 5, 0],
+    ])
+  const stored = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('channelList') ?? '{}') as Record<string, KeyRecord>)[
+        '3E5C0003#0A1B2C01-3'
+      ],
+  )
+  expect(stored.DictChannelCommandData?.['1']).toEqual({ ...global, ValueA: 30, ValueB: 40, ValueTime: 5 })
+
+  // Key 2 drives a lamp when pressed once and has no command for a double press.
+  await page.goto('/channel/3E5C0003_0A1B2C01-2')
+  await expect(field(page, '控制回路').locator('input')).toHaveValue('客厅主灯')
+  await choose(page, '控制状态', '双击')
+  // No type chosen: the field shows its title alone, and no target follows it.
+  await expect(field(page, '控制类型').locator('input')).toHaveCount(0)
+  await expect(field(page, '控制回路')).toHaveCount(0)
+  await expect(page.locator('.channel-view .control-channel-slide')).toHaveCount(0)
+  await page.screenshot({ path: testInfo.outputPath('key-state-without-command.png') })
+  await choose(page, '控制状态', '单击')
+  await expect(field(page, '控制回路').locator('input')).toHaveValue('客厅主灯')
 })
 
 /** A small PNG made in the page, as the phone's picker would hand over a photo. */

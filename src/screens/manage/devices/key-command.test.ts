@@ -9,6 +9,7 @@ import {
   indexBytes,
   initCommandData,
   sceneOptions,
+  showCommand,
   storedValues,
   type KeyEditor,
   type Lookups,
@@ -59,7 +60,9 @@ const said = (option: { text: TextKey } | undefined) => (option === undefined ? 
 
 describe('a stored key command, opened and saved unchanged', () => {
   it.each([
-    ['全局, with any mode read as 赋值', command(253, 2, 253, 253), '全局', '赋值', [253, 1, 253, 253]],
+    ['全局 / 加值', command(253, 2, 253, 253, 30, 40, 5), '全局', '加值', [253, 2, 253, 253]],
+    ['全局 / 减值', command(253, 3, 253, 253), '全局', '减值', [253, 3, 253, 253]],
+    ['全局 of an unknown mode, as 赋值', command(253, 9, 253, 253), '全局', '赋值', [253, 1, 253, 253]],
     ['房间 / 加值', command(0, 12, 1, 0), '房间', '加值', [0, 12, 1, 0]],
     ['场景 of its own area', command(0, 21, 1, 1), '场景', '赋值', [0, 21, 1, 1]],
     ['回路 / 减值 of a dimmer', command(60, 3, 2, 3, 40, 0, 2), '回路', '减值', [60, 3, 2, 3]],
@@ -68,6 +71,10 @@ describe('a stored key command, opened and saved unchanged', () => {
     const editor = loaded(stored)
     expect([said(editor.currentType), said(editor.currentMode)]).toEqual([type, mode])
     expect(indexBytes(editor)).toEqual({ bytes })
+  })
+
+  it('opens a 全局 command with its values on the global panel', () => {
+    expect(loaded(command(253, 2, 253, 253, 30, 40, 5)).globalValue).toEqual([30, 40, 5, 0])
   })
 
   it('opens a scene command on that area and that scene, not another of the area', () => {
@@ -85,6 +92,28 @@ describe('a stored key command, opened and saved unchanged', () => {
     initCommandData(editor, undefined, lookups)
     initCommandData(editor, command(0, 99, 0, 0), lookups)
     expect([said(editor.currentType), editor.currentChannelName]).toEqual(['回路', '吊灯'])
+  })
+})
+
+describe('switching the state', () => {
+  it.each([
+    ['a state without a command shows an empty editor', undefined, [undefined, undefined, '', [0, 0, 0, 0]]],
+    [
+      'a state of an area command shows that area, no target',
+      command(0, 11, 3, 0),
+      ['房间', '赋值', '', [0, 0, 0, 0]],
+    ],
+  ])('%s', (_case, next, [type, mode, target, values]) => {
+    const editor = loaded(command(60, 1, 2, 3, 50, 0, 2))
+    editor.globalValue = [50, 0, 2, 0]
+    showCommand(editor, next, lookups)
+    expect([said(editor.currentType), said(editor.currentMode), editor.currentChannelName]).toEqual([
+      type,
+      mode,
+      target,
+    ])
+    expect(editor.currentChannel).toBeUndefined()
+    expect(editor.globalValue).toEqual(values)
   })
 })
 

@@ -104,8 +104,10 @@ export function initCommandData(editor: KeyEditor, command: CommandData | undefi
     command.IndexDataFour,
   ].map(asNumber)
   if (i1 === GLOBAL_CHANNEL && i3 === GLOBAL_CHANNEL && i4 === GLOBAL_CHANNEL) {
+    // Shown as stored, so that a save without a change writes it again as it was.
     editor.currentType = typeOf(3)
-    editor.currentMode = modeOf(1)
+    editor.currentMode = modeOf(code) ?? modeOf(1)
+    editor.globalValue = storedValues(command)
   } else if (code >= 1 && code <= 3) {
     editor.currentType = typeOf(0)
     editor.currentMode = modeOf(code)
@@ -128,9 +130,21 @@ export function initCommandData(editor: KeyEditor, command: CommandData | undefi
   }
 }
 
+/**
+ * Shows the stored command of a state, and nothing of what the editor showed before: a state without a
+ * command shows an empty editor.
+ */
+export function showCommand(editor: KeyEditor, command: CommandData | undefined, lookups: Lookups): void {
+  clearChoices(editor, undefined)
+  initCommandData(editor, command, lookups)
+}
+
 /** A new control type starts from nothing; the same one again changes nothing. */
 export function chooseType(editor: KeyEditor, type: ControlType): void {
-  if (editor.currentType?.value === type.value) return
+  if (editor.currentType?.value !== type.value) clearChoices(editor, type)
+}
+
+function clearChoices(editor: KeyEditor, type: ControlType | undefined): void {
   Object.assign(editor, {
     currentType: type,
     currentMode: undefined,
