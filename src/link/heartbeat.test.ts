@@ -43,9 +43,9 @@ describe('the heartbeat of an idle link', () => {
     const frames = socket?.written.length
     expect(await offlineAfter(fixture, 5 * 60_000)).toBeUndefined()
     expect(fixture.peer.sockets).toHaveLength(1)
-    // About one probe every two checks of a limit's quarter: none while it is answered at once.
-    expect(socket?.probes).toBeGreaterThanOrEqual(10)
-    expect(socket?.probes).toBeLessThanOrEqual(15)
+    // One probe every two checks (a check finds the last answer fresh): 300 s / (2 × 7.5 s).
+    expect(socket?.probes).toBeGreaterThanOrEqual(18)
+    expect(socket?.probes).toBeLessThanOrEqual(21)
     expect(socket?.written.length).toBe(frames)
   })
 
@@ -57,7 +57,7 @@ describe('the heartbeat of an idle link', () => {
     const first = fixture.peer.latest
     const lost = await offlineAfter(fixture, 2 * limit)
     expect(lost).toBeGreaterThanOrEqual(limit)
-    expect(lost).toBeLessThanOrEqual(limit * 1.25)
+    expect(lost).toBeLessThanOrEqual((limit * 7) / 6 + 1000)
     expect(fixture.log.text()).toContain('nothing heard on the connection for too long')
     expect(first?.state).toBe('closed')
     // The new connection is signed in, and asks the devices again.
@@ -103,7 +103,8 @@ describe('the heartbeat of an idle link', () => {
     fixture.peer.probes = 'answered'
     fixture.peer.answer = 'wait'
     fixture.service.initService()
-    await wait(fixture, 5000)
+    // Given up within 7/6 of the limit, opened again a second later.
+    await wait(fixture, 6000)
     expect(fixture.peer.sockets[0]?.state).toBe('closed')
     expect(fixture.peer.sockets.length).toBe(2)
   })

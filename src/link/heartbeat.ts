@@ -23,10 +23,13 @@ export interface HeartbeatDeps {
   lost: () => void
 }
 
+/** Checks of the present connection per silence limit. */
+const CHECKS = 6
+
 /**
- * Checks the present connection four times per silence limit: one with nothing heard since the last
- * check gets a probe; one silent for the whole limit is lost, within 1¼ limits of its last word. A
- * connection that never opens counts the same way.
+ * Checks the present connection six times per silence limit: one with nothing heard since the last
+ * check gets a probe; one silent for the whole limit is lost, within 7/6 of the limit after its last
+ * word. A connection that never opens counts the same way.
  */
 export class Heartbeat {
   readonly #deps: HeartbeatDeps
@@ -58,7 +61,7 @@ export class Heartbeat {
   }
 
   #schedule(): void {
-    this.#timer = this.#deps.timers.setTimeout(() => this.#check(), this.#limit / 4)
+    this.#timer = this.#deps.timers.setTimeout(() => this.#check(), this.#limit / CHECKS)
   }
 
   #check(): void {
@@ -75,7 +78,7 @@ export class Heartbeat {
       lost()
       return
     }
-    if (silent >= this.#limit / 4 && probe() === 'unsupported') return
+    if (silent >= this.#limit / CHECKS && probe() === 'unsupported') return
     this.#schedule()
   }
 }

@@ -99,7 +99,7 @@ test.describe('with a short silence limit for the link', () => {
     await expect(bar).toHaveCount(0)
 
     silent = true
-    // Found silent within 1¼ limits; the bar shows a second after.
+    // Found silent within 7/6 of the limit; the bar shows a second after.
     await expect(bar).toBeVisible({ timeout: 15_000 })
 
     silent = false
