@@ -131,6 +131,12 @@ async function smallText(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * The time a walk gets for each state it checks, beside the test's own for starting its system and
+ * signing in: a walk's time follows its steps, so a longer walk is not squeezed on a busy machine.
+ */
+const STATE_MS = 10_000
+
 /** Checks and photographs each state that `visit` reaches, at each phone size. */
 function eachPhone(
   name: string,
@@ -141,6 +147,7 @@ function eachPhone(
       await page.setViewportSize(phone)
       const found: Record<string, string[]> = {}
       await visit(page, async (state) => {
+        test.setTimeout(test.info().timeout + STATE_MS)
         found[state] = [
           ...(await sidewaysFaults(page)),
           ...(await smallTargets(page)),
@@ -153,14 +160,16 @@ function eachPhone(
   }
 }
 
-eachPhone('the sign-in, home, device and scene screens and their pop-ups', async (page, check) => {
+eachPhone('the sign-in and registration screens', async (page, check) => {
   await page.goto('/login')
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await check('login')
   await page.goto('/register')
   await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible()
   await check('register')
+})
 
+eachPhone('the home screen and its pop-ups', async (page, check) => {
   await signInAsDemo(page)
   await check('home')
   await page.locator('.area-card', { hasText: '客厅' }).tap()
@@ -175,7 +184,10 @@ eachPhone('the sign-in, home, device and scene screens and their pop-ups', async
   await expect(page.getByRole('dialog', { name: '请选择区域' })).toBeVisible()
   await check('home area-selector')
   await backThrough(page, '请选择区域', '回路设置', '房间设置')
+})
 
+eachPhone('the device and scene screens and their pop-ups', async (page, check) => {
+  await signInAsDemo(page)
   await page.getByRole('link', { name: '设备' }).tap()
   await expect(page.locator('.device-tile').first()).toBeVisible()
   await check('area-device')
@@ -200,67 +212,67 @@ eachPhone('the sign-in, home, device and scene screens and their pop-ups', async
   await check('area-scene scene-setting')
 })
 
-eachPhone(
-  'the settings, list, automation and device management screens and their pickers',
-  async (page, check) => {
-    await signInAsDemo(page)
-    for (const [path, ready] of [
-      ['/setting', '退出登录'],
-      ['/profile', '昵称'],
-      ['/password', '确认修改'],
-      ['/feedback', '问题反馈'],
-      ['/back-up', '备份还原'],
-      ['/sight-list', '添加情景'],
-      ['/room-list', '添加区域'],
-      ['/device-list', '面板设备'],
-      ['/device/405E0006', '餐桌灯'],
-      ['/channel/3E5C0003_0A1B2C01-4', '控制类型'],
-      ['/add-channel/405E0006', '回路MAC'],
-    ]) {
-      await page.goto(path)
-      await expect(page.getByText(ready, { exact: true }).first()).toBeVisible()
-      await check(path)
-    }
-    await page.goto('/room-list')
-    await page
-      .getByRole('button', { name: '公共', exact: true })
-      .waitFor({ state: 'detached' })
-      .catch(() => {})
-    await page.getByRole('button', { name: '添加区域' }).tap()
-    await expect(page.getByRole('dialog', { name: '添加区域' })).toBeVisible()
-    await check('/room-list add')
-    await page.getByPlaceholder('请输入区域名称').fill('靠窗边的那一间很长很长名字的小房间')
-    await page.getByRole('button', { name: '确定' }).tap()
-    await tapOn(page, page.getByText('靠窗边的那一间很长很长名字的小房间', { exact: true }))
-    await expect(page.getByRole('dialog', { name: '编辑区域' })).toBeVisible()
-    await check('/room-list edit')
-    await page.goBack()
-    await check('/room-list long name')
+eachPhone('the settings, list and device management screens and their pop-ups', async (page, check) => {
+  await signInAsDemo(page)
+  for (const [path, ready] of [
+    ['/setting', '退出登录'],
+    ['/profile', '昵称'],
+    ['/password', '确认修改'],
+    ['/feedback', '问题反馈'],
+    ['/back-up', '备份还原'],
+    ['/sight-list', '添加情景'],
+    ['/room-list', '添加区域'],
+    ['/device-list', '面板设备'],
+    ['/device/405E0006', '餐桌灯'],
+    ['/channel/3E5C0003_0A1B2C01-4', '控制类型'],
+    ['/add-channel/405E0006', '回路MAC'],
+  ]) {
+    await page.goto(path)
+    await expect(page.getByText(ready, { exact: true }).first()).toBeVisible()
+    await check(path)
+  }
+  await page.goto('/room-list')
+  await page
+    .getByRole('button', { name: '公共', exact: true })
+    .waitFor({ state: 'detached' })
+    .catch(() => {})
+  await page.getByRole('button', { name: '添加区域' }).tap()
+  await expect(page.getByRole('dialog', { name: '添加区域' })).toBeVisible()
+  await check('/room-list add')
+  await page.getByPlaceholder('请输入区域名称').fill('靠窗边的那一间很长很长名字的小房间')
+  await page.getByRole('button', { name: '确定' }).tap()
+  await tapOn(page, page.getByText('靠窗边的那一间很长很长名字的小房间', { exact: true }))
+  await expect(page.getByRole('dialog', { name: '编辑区域' })).toBeVisible()
+  await check('/room-list edit')
+  await page.goBack()
+  await check('/room-list long name')
+})
 
-    await page.goto('/auto-list')
-    await expect(page.getByText('当前情景')).toBeVisible()
-    await check('/auto-list')
-    await page.goto('/auto/1')
-    await expect(page.getByText('开始时间')).toBeVisible()
-    await check('/auto/1')
-    await tapOn(page, page.getByText('自动化类型', { exact: true }))
-    await expect(page.getByRole('dialog', { name: '请选择自动化类型' })).toBeVisible()
-    await check('/auto/1 type')
-    await page.goBack()
-    await tapOn(page, page.getByText('开始时间', { exact: true }))
-    await expect(page.getByRole('dialog', { name: '开始时间' })).toBeVisible()
-    await check('/auto/1 start time')
-    await page.goBack()
-    await tapOn(page, page.getByText('被触发的场景', { exact: true }))
-    await expect(page.getByRole('dialog', { name: '选择区域' })).toBeVisible()
-    await check('/auto/1 scenes')
-    await page.goBack()
-    await page.getByRole('switch', { name: '是否由设备触发' }).tap()
-    await tapOn(page, page.getByText('回路', { exact: true }))
-    await expect(page.getByRole('dialog', { name: '请选择设备' })).toBeVisible()
-    await check('/auto/1 channel')
-  },
-)
+eachPhone('the automation screens and their pickers', async (page, check) => {
+  await signInAsDemo(page)
+  await page.goto('/auto-list')
+  await expect(page.getByText('当前情景')).toBeVisible()
+  await check('/auto-list')
+  await page.goto('/auto/1')
+  await expect(page.getByText('开始时间')).toBeVisible()
+  await check('/auto/1')
+  await tapOn(page, page.getByText('自动化类型', { exact: true }))
+  await expect(page.getByRole('dialog', { name: '请选择自动化类型' })).toBeVisible()
+  await check('/auto/1 type')
+  await page.goBack()
+  await tapOn(page, page.getByText('开始时间', { exact: true }))
+  await expect(page.getByRole('dialog', { name: '开始时间' })).toBeVisible()
+  await check('/auto/1 start time')
+  await page.goBack()
+  await tapOn(page, page.getByText('被触发的场景', { exact: true }))
+  await expect(page.getByRole('dialog', { name: '选择区域' })).toBeVisible()
+  await check('/auto/1 scenes')
+  await page.goBack()
+  await page.getByRole('switch', { name: '是否由设备触发' }).tap()
+  await tapOn(page, page.getByText('回路', { exact: true }))
+  await expect(page.getByRole('dialog', { name: '请选择设备' })).toBeVisible()
+  await check('/auto/1 channel')
+})
 
 /** Twenty characters, the longest name a user is likely to give. */
 const LONG = '客厅靠窗边的那一盏落地灯和书桌上的小台灯'

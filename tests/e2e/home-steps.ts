@@ -8,6 +8,21 @@ import { failureFrame, parseStatusFrame, type StatusReport } from '../../src/lin
 import { cloudSignIn } from './sign-in-steps'
 import { DEMO_PASSWORD } from './system-fixture'
 
+/**
+ * Resolves once the page has drawn `count` more frames: the chance the page had to do something that the
+ * test then checks it did not, counted in the page's own frames rather than in time.
+ */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (left) =>
+      new Promise<void>((resolve) => {
+        const next = () => (left-- > 0 ? requestAnimationFrame(next) : resolve())
+        next()
+      }),
+    count,
+  )
+}
+
 /** Every screen, pop-up and picker has finished sliding or zooming in or out. */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
@@ -20,7 +35,7 @@ async function middleOf(page: Page, target: Locator): Promise<{ x: number; y: nu
   // the place is taken once it holds still.
   let box = await target.boundingBox()
   for (let look = 0; look < 20; look++) {
-    await page.waitForTimeout(50)
+    await frames(page, 3)
     const again = await target.boundingBox()
     if (box !== null && again !== null && again.x === box.x && again.y === box.y) break
     box = again
@@ -51,6 +66,7 @@ export async function holdMouse(page: Page, target: Locator, ms = 900): Promise<
   const point = await middleOf(page, target)
   await page.mouse.move(point.x, point.y)
   await page.mouse.down()
+  // The hold itself is what is tested (a press is 700 ms): its time is the gesture, not a wait.
   await page.waitForTimeout(ms)
   await page.mouse.up()
 }
@@ -60,6 +76,7 @@ export async function holdTouch(page: Page, target: Locator, ms = 900): Promise<
   const point = await middleOf(page, target)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  // The hold itself is what is tested: its time is the gesture, not a wait.
   await page.waitForTimeout(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

@@ -180,13 +180,16 @@ test('the alert of a failed reconnect closes by itself once the link is back, an
   relayProxy: proxy,
 }) => {
   await signInAsDemo(page)
+  let attempts = 0
+  page.on('websocket', () => attempts++)
   proxy.stopForwarding()
   const failed = page.getByRole('dialog', { name: '连接服务器失败' })
   await expect(failed).toBeVisible()
   // The code of the refused connection is for the log only.
   await expect(failed).toHaveText(/^[^0-9]*$/)
   // Further failed attempts (every 3 s at most) add no second alert.
-  await page.waitForTimeout(4000)
+  const seen = attempts
+  await expect.poll(() => attempts, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 2)
   await expect(failed).toHaveCount(1)
   await proxy.forward()
   await expect(failed).toBeHidden({ timeout: 10_000 })

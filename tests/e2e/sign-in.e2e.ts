@@ -1,5 +1,6 @@
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
 import { benchDocument } from '../../bench/home-fixture'
+import { frames } from './home-steps'
 import { fillRegistration, homeTabs, signIn, storeCloudDocument, typeInto } from './sign-in-steps'
 
 const phone = { hasTouch: true, isMobile: true }
@@ -74,7 +75,10 @@ test('the toast drawn ahead while the form is filled in is never seen, and the n
   })
   await page.getByPlaceholder('请输入账号').focus()
   await expect(page.locator('.van-toast')).toBeAttached()
-  await page.waitForTimeout(500)
+  // Half a second's worth of frames at 60 a second, however long the machine takes to draw them.
+  await expect
+    .poll(() => page.evaluate(() => (window as never as { toastSeen: boolean[] }).toastSeen.length))
+    .toBeGreaterThan(30)
   const seen = await page.evaluate(() => (window as never as { toastSeen: boolean[] }).toastSeen)
   expect(seen.length).toBeGreaterThan(5)
   expect(seen).not.toContain(true)
@@ -87,9 +91,12 @@ test('a sign-in sent before the toast kit has come shows its waiting toast once 
 }) => {
   let sendKit = () => {}
   const kitHeld = new Promise<void>((resolve) => (sendKit = resolve))
+  let kitCame = () => {}
+  const kitSent = new Promise<void>((resolve) => (kitCame = resolve))
   await page.route(/vant-toasts-[^/]*\.js$/, async (route) => {
     await kitHeld
     await route.continue()
+    kitCame()
   })
   let answer = () => {}
   const tokenHeld = new Promise<void>((resolve) => (answer = resolve))
@@ -103,7 +110,9 @@ test('a sign-in sent before the toast kit has come shows its waiting toast once 
   await page.getByRole('button', { name: '登录', exact: true }).click()
   sendKit()
   // The toast drawn ahead comes and goes in the same moment; the sign-in's own stays while it waits.
-  await page.waitForTimeout(500)
+  await kitSent
+  await expect(page.getByText('请稍等')).toBeVisible()
+  await frames(page, 30)
   await expect(page.getByText('请稍等')).toBeVisible()
   answer()
   await expect(homeTabs(page)).toBeVisible()

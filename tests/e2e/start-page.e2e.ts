@@ -1,4 +1,5 @@
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
+import { frames } from './home-steps'
 import { homeStored } from './sign-in-steps'
 
 const EXIT_PROMPT = '再按一次退出应用'
@@ -69,8 +70,11 @@ test.describe('with /settings.json held back', () => {
     // A start with the stored sign-in shows the home before the settings answer.
     let releaseAgain: () => void = () => {}
     const answeredAgain = new Promise<void>((resolve) => (releaseAgain = resolve))
+    let askedAgain: () => void = () => {}
+    const asked = new Promise<void>((resolve) => (askedAgain = resolve))
     await page.unroute('**/settings.json')
     await page.route('**/settings.json', async (route) => {
+      askedAgain()
       await answeredAgain
       await route.continue()
     })
@@ -79,8 +83,10 @@ test.describe('with /settings.json held back', () => {
     await page.reload()
     await expect(page.locator('.nav-tab')).toBeVisible()
     await expect(page.getByText('客厅').first()).toBeVisible()
-    // The link to the home waits for the settings, which name its bridge.
-    await page.waitForTimeout(300)
+    // The link to the home waits for the settings, which name its bridge: asked for, and the home drawn
+    // a few times over, it has not opened.
+    await asked
+    await frames(page, 5)
     expect(links).toEqual([])
     releaseAgain()
     await expect.poll(() => links).toEqual(['/link'])
