@@ -5,7 +5,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { afterEach, expect, it } from 'vitest'
 import { MemoryLog } from '@/platform/log'
-import { createHttpServer } from './flow'
+import { createHttpServer, headersTimeoutAt } from './flow'
 
 const sockets: net.Socket[] = []
 let server: http.Server | undefined
@@ -65,15 +65,59 @@ it('answers other clients while one holds half-sent requests, and closes those o
   expect(await get(port, '127.0.0.1')).toBe(200)
 })
 
-it('refuses a connection past the cap in all with 503 and serves again once one closes', async () => {
+it('past the cap in all, gives the place of the address holding most to one holding fewer, and refuses one holding as many', async () => {
   const port = await start({ perAddress: 2, total: 3, headersTimeoutMs: 10_000 })
   const held = ['127.0.0.1', '127.0.0.1', '127.0.0.2'].map((address) => halfSent(port, address))
   await Promise.all(held.map((connection) => connection.connected))
-  expect(await halfSent(port, '127.0.0.3').closed).toMatch(/^HTTP\/1\.1 503/)
-  sockets[0].destroy()
-  await held[0].closed
+  // 127.0.0.3 holds none: the oldest connection of 127.0.0.1, which holds two, gives way.
+  const newcomer = halfSent(port, '127.0.0.3')
+  await newcomer.connected
+  expect(await held[0].closed).toBe('')
+  // Now every address holds one: a second from 127.0.0.2 has no one to take a place from.
+  expect(await halfSent(port, '127.0.0.2').closed).toMatch(/^HTTP\/1\.1 503/)
+  sockets[1].destroy()
+  await held[1].closed
   await new Promise((resolve) => setTimeout(resolve, 20))
-  expect(await get(port, '127.0.0.3')).toBe(200)
+  expect(await get(port, '127.0.0.2')).toBe(200)
+})
+
+it.each([
+  [0, 10_000],
+  [0.5, 10_000],
+  [0.75, 5500],
+  [1, 1000],
+])('gives the headers of a server %s full %i ms', (fill, ms) => {
+  expect(headersTimeoutAt(fill, 10_000)).toBe(ms)
+})
+
+it('answers pipelined requests one at a time and closes a connection that sends too many unread', async () => {
+  let inHand = 0
+  let most = 0
+  const port = await start({}, (_req, res) => {
+    most = Math.max(most, ++inHand)
+    setImmediate(() => {
+      inHand--
+      res.end('x')
+    })
+  })
+  const pipelined = (count: number) =>
+    new Promise<number>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port })
+      sockets.push(socket)
+      socket.on('error', () => {})
+      let text = ''
+      const answers = () => text.split('HTTP/1.1 200').length - 1
+      socket.on('data', (chunk) => {
+        text += chunk.toString()
+        if (answers() === count) socket.end()
+      })
+      socket.once('connect', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(count)))
+      socket.once('close', () => resolve(answers()))
+    })
+  expect(await pipelined(5)).toBe(5)
+  expect(most).toBe(1)
+  // Past a few waiting, the connection is closed: the server holds no answers for it.
+  expect(await pipelined(200)).toBeLessThanOrEqual(9)
 })
 
 it('answers a request whose handler throws or rejects with 500, logs it, and goes on serving', async () => {

@@ -103,6 +103,74 @@ export class ConnectionCount {
   }
 }
 
+/**
+ * Places shared by holders (client addresses, accounts): each holds at most `perHolder`, all together
+ * `total`. When every place is taken, a newcomer whose holder holds fewer than the one holding most (by
+ * more than the one it asks for) takes one of that holder's places, the first that `preferred` picks
+ * (oldest first) or else its oldest: a crowd from a few holders cannot lock the others out, and it is the
+ * crowd that loses first.
+ */
+export class FairShares<T> {
+  readonly #held = new Map<string, Set<T>>()
+  #count = 0
+
+  constructor(
+    readonly perHolder: number,
+    readonly total: number,
+  ) {}
+
+  get size(): number {
+    return this.#count
+  }
+
+  /** Counts the item, or answers why not; `evicted` is the place given up for it, for the caller to close. */
+  admit(
+    holder: string,
+    item: T,
+    preferred: (item: T) => boolean = () => false,
+  ): { verdict: 'ok' | 'holder' | 'total'; evicted?: T } {
+    const own = this.#held.get(holder)
+    const held = own?.size ?? 0
+    if (held >= this.perHolder) return { verdict: 'holder' }
+    let evicted: T | undefined
+    if (this.#count >= this.total) {
+      const most = this.#largest()
+      if (most === undefined || most[1].size <= held + 1) return { verdict: 'total' }
+      const places = [...most[1]]
+      evicted = places.find(preferred) ?? places[0]
+      this.release(most[0], evicted)
+    }
+    this.#held.set(holder, (own ?? new Set()).add(item))
+    this.#count++
+    return { verdict: 'ok', evicted }
+  }
+
+  /** Lets the item's place go; answers false for a place let go already, which is not counted twice. */
+  release(holder: string, item: T): boolean {
+    const own = this.#held.get(holder)
+    if (!own?.delete(item)) return false
+    this.#count--
+    if (own.size === 0) this.#held.delete(holder)
+    return true
+  }
+
+  /** The items of the holder, oldest first. */
+  of(holder: string): readonly T[] {
+    return [...(this.#held.get(holder) ?? [])]
+  }
+
+  /** Every item held, by holder, oldest first within each. */
+  *items(): Iterable<T> {
+    for (const own of this.#held.values()) yield* own
+  }
+
+  #largest(): [string, Set<T>] | undefined {
+    let most: [string, Set<T>] | undefined
+    for (const entry of this.#held) if (!most || entry[1].size > most[1].size) most = entry
+    return most
+  }
+}
+
 /** Open connections an HTTP server holds, and how long a client may take to send a request's headers. */
 export interface HttpConnectionLimits {
   perAddress: number
@@ -150,6 +218,62 @@ function turnAway(socket: Socket, status: 429 | 503): void {
   setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref()
 }
 
+/**
+ * Requests of one connection sent before the answer to the one before (pipelined) that wait their turn;
+ * past that the connection is closed. A browser sends none: it waits for each answer.
+ */
+const MAX_PIPELINED = 8
+
+/** How short the header time-out of a full server gets, as a part of its own. */
+const FULL_HEADERS_PART = 0.1
+const MIN_HEADERS_TIMEOUT_MS = 1000
+
+/**
+ * The header time-out for a server this full: its own while at most half its connections are open, then
+ * shorter, down to a tenth (at least a second) when full, so that slow clients give way to new ones.
+ */
+export function headersTimeoutAt(fill: number, own: number): number {
+  const shrink = Math.min(1, Math.max(0, (fill - 0.5) / 0.5))
+  return Math.max(
+    Math.min(own, MIN_HEADERS_TIMEOUT_MS),
+    Math.round(own * (1 - shrink * (1 - FULL_HEADERS_PART))),
+  )
+}
+
+/**
+ * Runs a connection's requests one at a time: a request is handled only once the answer to the one before
+ * it is out, so that a client that sends hundreds without reading makes the server hold one answer, not
+ * hundreds. `busy` answers whether a connection has a request in hand.
+ */
+function oneAtATime(handler: RequestListener, log: Log) {
+  const queues = new WeakMap<Socket, [IncomingMessage, ServerResponse][]>()
+  const run = (req: IncomingMessage, res: ServerResponse): void => {
+    const socket = req.socket
+    res.once('close', () => {
+      const next = queues.get(socket)?.shift()
+      if (next) run(...next)
+      else queues.delete(socket)
+    })
+    handler(req, res)
+  }
+  return {
+    handle(req: IncomingMessage, res: ServerResponse): void {
+      const queue = queues.get(req.socket)
+      if (queue === undefined) {
+        queues.set(req.socket, [])
+        return run(req, res)
+      }
+      if (queue.length >= MAX_PIPELINED) {
+        log.debug(`HTTP: closing a connection with more than ${MAX_PIPELINED} requests unanswered`)
+        req.socket.destroy()
+        return
+      }
+      queue.push([req, res])
+    },
+    busy: (socket: Socket) => queues.has(socket),
+  }
+}
+
 /** Fails the request, not the process: a handler's throw or rejection is logged and answered with 500. */
 function guarded(handler: RequestListener, log: Log): RequestListener {
   const failed = (res: ServerResponse, error: unknown) => {
@@ -172,7 +296,10 @@ function guarded(handler: RequestListener, log: Log): RequestListener {
 /**
  * An HTTP server that caps its open connections per client address and in all, and times out the headers
  * of a request: a connection that sent half a request line is closed then, not held for minutes. A
- * connection past a cap is answered at once and closed before the server reads anything from it.
+ * connection past a cap is answered at once and closed before the server reads anything from it, unless
+ * the cap is the total and another address holds more: then that address's oldest connection without a
+ * request in hand gives way. The header time-out shortens as the server fills, and each connection's
+ * requests are handled one at a time.
  */
 export function createHttpServer(
   handler: RequestListener,
@@ -187,19 +314,30 @@ export function createHttpServer(
       // Node looks for late requests on this clock, so a request is closed at most this long past its limit.
       connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
     },
-    guarded(handler, log),
+    (req, res) => requests.handle(req, res),
   )
+  const requests = oneAtATime(guarded(handler, log), log)
   // Past the listen, a failure to accept (out of descriptors) is the server's 'error': logged, not thrown.
   server.on('error', (error) => log.error('HTTP server error', error))
-  const count = new ConnectionCount(perAddress, total)
+  const count = new FairShares<Socket>(perAddress, total)
+  // Node reads the time-out at each check of its connections.
+  const fitTimeout = () => (server.headersTimeout = headersTimeoutAt(count.size / total, headersTimeoutMs))
   // The server's own listeners set up its parser: a refused connection must never reach them.
   const parsers = server.listeners('connection') as ((socket: Socket) => void)[]
   server.removeAllListeners('connection')
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? 'unknown'
-    const admitted = count.admit(address)
-    if (admitted !== 'ok') return turnAway(socket, admitted === 'total' ? 503 : 429)
-    socket.once('close', () => count.release(address))
+    const { verdict, evicted } = count.admit(address, socket, (held) => !requests.busy(held))
+    if (verdict !== 'ok') return turnAway(socket, verdict === 'total' ? 503 : 429)
+    if (evicted) {
+      log.debug(`HTTP: a connection of the address holding most closed for one from ${address}`)
+      evicted.destroy()
+    }
+    fitTimeout()
+    socket.once('close', () => {
+      count.release(address, socket)
+      fitTimeout()
+    })
     for (const parser of parsers) parser.call(server, socket)
   })
   return server

@@ -43,7 +43,7 @@ export class Intake {
     )
   }
 
-  hold(reason: 'rate' | 'relay', held: boolean): void {
+  hold(reason: 'rate' | 'relay' | 'share', held: boolean): void {
     if (held) this.#holds.add(reason)
     else this.#holds.delete(reason)
     if (this.#holds.size > 0) this.#ws.pause()
@@ -52,5 +52,90 @@ export class Intake {
 
   stop(): void {
     clearTimeout(this.#timer)
+  }
+}
+
+interface SharedEntry {
+  allowance: number
+  at: number
+  readonly links: Set<Intake>
+  timer: NodeJS.Timeout | undefined
+}
+
+/**
+ * What all links together may send: `rate` bytes a second, shared equally by the holders (users, or
+ * tokens) that sent within the last second, each holder's links together. A holder past its share has its
+ * links not read until its allowance has come back, so a crowd of accounts cannot crowd out the others.
+ */
+export class SharedRate {
+  readonly #rate: number
+  readonly #now: () => number
+  #counted = 0
+  #countedAt = -Infinity
+  readonly #holders = new Map<string, SharedEntry>()
+
+  constructor(rate: number, now: () => number = () => performance.now()) {
+    this.#rate = rate
+    this.#now = now
+  }
+
+  join(holder: string, link: Intake): void {
+    // A holder starts with a full allowance (two seconds of its share), as a link does.
+    const entry = this.#holders.get(holder) ?? {
+      allowance: Infinity,
+      at: this.#now(),
+      links: new Set(),
+      timer: undefined,
+    }
+    entry.links.add(link)
+    this.#holders.set(holder, entry)
+  }
+
+  leave(holder: string, link: Intake): void {
+    const entry = this.#holders.get(holder)
+    if (!entry?.links.delete(link) || entry.links.size > 0) return
+    clearTimeout(entry.timer)
+    this.#holders.delete(holder)
+  }
+
+  took(holder: string, bytes: number): void {
+    const entry = this.#holders.get(holder)
+    if (!entry) return
+    this.#refill(entry)
+    entry.allowance -= bytes
+    if (entry.allowance < 0 && entry.timer === undefined) this.#hold(entry)
+  }
+
+  #refill(entry: SharedEntry): number {
+    const now = this.#now()
+    const share = this.#rate / this.#sending(now)
+    entry.allowance = Math.min(2 * share, entry.allowance + ((now - entry.at) * share) / 1000)
+    entry.at = now
+    return share
+  }
+
+  /** Holds the holder's links until its allowance is back: what came meanwhile is waited for too. */
+  #hold(entry: SharedEntry): void {
+    for (const link of entry.links) link.hold('share', true)
+    const share = this.#rate / this.#sending(this.#now())
+    entry.timer = setTimeout(
+      () => {
+        entry.timer = undefined
+        this.#refill(entry)
+        if (entry.allowance < 0) return this.#hold(entry)
+        for (const link of entry.links) link.hold('share', false)
+      },
+      Math.ceil((-entry.allowance * 1000) / share),
+    )
+  }
+
+  /** The holders that sent within the last second, counted again at most every 100 ms. */
+  #sending(now: number): number {
+    if (now - this.#countedAt >= 100) {
+      this.#counted = 0
+      for (const entry of this.#holders.values()) if (now - entry.at < 1000) this.#counted++
+      this.#countedAt = now
+    }
+    return Math.max(1, this.#counted)
   }
 }

@@ -168,3 +168,97 @@ describe('link bridge under load', () => {
     await expect(connect(url).opened).rejects.toThrow('HTTP 503')
   })
 })
+
+describe('link bridge shares', () => {
+  const tokens = new Map([
+    ['token-a', USER],
+    ['token-b', OTHER_USER],
+    ['token-c', 302],
+  ])
+  const as = (token: string) => ['quelm-link', `bearer.${token}`]
+
+  it('at the cap in all, closes a link of the user holding most for a user holding fewer, and refuses one holding as many', async () => {
+    const { url } = await setUp({ verifyToken: (token) => tokens.get(token), maxConnections: 3 })
+    const [a1, a2, b1] = [
+      connect(url, as('token-a')),
+      connect(url, as('token-a')),
+      connect(url, as('token-b')),
+    ]
+    await Promise.all([a1.opened, a2.opened, b1.opened])
+    const c1 = connect(url, as('token-c'))
+    await c1.opened
+    expect(await a1.closed).toBe(LINK_REPLACED_CODE)
+    // Each user now holds one: nobody holds more than a newcomer of these would.
+    await expect(connect(url, as('token-b')).opened).rejects.toThrow('HTTP 503')
+    for (const open of [a2, b1, c1]) expect(open.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('near the cap in all, closes the link idle longest as a new one comes', async () => {
+    const { url } = await setUp({
+      verifyToken: (token) => tokens.get(token),
+      maxConnections: 10,
+      maxConnectionsPerAddress: 10,
+      maxLinksPerUser: 10,
+      idleLinkMs: 50,
+    })
+    const idle = Array.from({ length: 9 }, () => connect(url, as('token-a')))
+    await Promise.all(idle.map((link) => link.opened))
+    await Promise.all(idle.map((link) => link.frame()))
+    // Every link but the first carries something after a while: the first is the one idle longest.
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    for (const link of idle.slice(1)) link.send(queryFrame(61, 2))
+    await Promise.all(idle.slice(1).map((link) => link.frame()))
+    const newcomer = connect(url, as('token-b'))
+    await newcomer.opened
+    expect(await idle[0].closed).toBe(LINK_REPLACED_CODE)
+    expect(idle.slice(1).every((link) => link.ws.readyState === WebSocket.OPEN)).toBe(true)
+  })
+
+  it('bounds what all links carry together, each user getting an equal share however many links it has', async () => {
+    const rate = 40 * 1024
+    const { url } = await setUp({
+      verifyToken: (token) => tokens.get(token),
+      maxBytesPerSecondInAll: rate,
+      maxBytesPerSecond: 64 * MB,
+    })
+    const many = Array.from({ length: 4 }, () => connect(url, as('token-a')))
+    const one = connect(url, as('token-b'))
+    const links = [...many, one]
+    await Promise.all(links.map((link) => link.frame()))
+    many.forEach((link) => link.send(loginFrame(USER)))
+    one.send(loginFrame(OTHER_USER))
+    // Each link sends 100 queries at a time, and the next once no more than one burst of each of its
+    // user's links is unanswered, for a second. The relay reports to every link of the user, so a user's
+    // answered queries are counted on its first link: three status frames each.
+    const users = [many, [one]].map((own) => {
+      const user = { own, sent: 0, answered: 0, waiting: [] as (() => void)[] }
+      own[0].ws.on('message', (data: Buffer) => {
+        user.answered += data.length / 30
+        user.waiting.splice(0).forEach((wake) => wake())
+      })
+      return user
+    })
+    const burst = Array.from({ length: 100 }, () => queryFrame(61, 2))
+    const start = performance.now()
+    await Promise.all(
+      users.flatMap((user) =>
+        user.own.map(async (link) => {
+          while (performance.now() - start < 1000) {
+            link.send(...burst)
+            user.sent += 100
+            while (user.sent - user.answered > 100 * user.own.length && performance.now() - start < 1000)
+              await new Promise<void>((resolve) => {
+                user.waiting.push(resolve)
+                setTimeout(resolve, 20)
+              })
+          }
+        }),
+      ),
+    )
+    const seconds = (performance.now() - start) / 1000
+    const [ofMany, ofOne] = users.map((user) => user.answered * 10)
+    expect(ofMany + ofOne).toBeLessThanOrEqual((2 + seconds) * rate + links.length * 1000)
+    expect(ofOne / ofMany).toBeGreaterThan(0.5)
+    expect(ofOne / ofMany).toBeLessThan(2)
+  })
+})
