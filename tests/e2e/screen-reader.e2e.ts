@@ -3,6 +3,7 @@
 // each main screen with its heading and a title of its own.
 import type { CDPSession, Page } from '@playwright/test'
 import { commandFrame } from '../../src/link/frames'
+import { zh } from '../../src/ui/catalogue/zh'
 import { backThrough, holdTouch, settled, watchInstallation } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
@@ -305,4 +306,60 @@ test('a change the home reports for the focused tile is announced, a change the 
   await watcher.status({ deviceType: 77, deviceId: 9, channelNum: 1, valueA: 0 })
   await expect(news).toHaveText('玄关灯 已打开')
   watcher.close()
+})
+
+test('the other screens have their headings and titles of their own too', async ({ page }) => {
+  await signInAsDemo(page)
+  const titles = new Set<string>()
+  for (const [path, heading] of [
+    ['/profile', '个人信息'],
+    ['/password', '修改密码'],
+    ['/feedback', '问题反馈'],
+    ['/device-list', '设备列表'],
+    ['/back-up', '备份还原'],
+    ['/auto-list', '自动化列表'],
+    ['/sight-list', '情景列表'],
+    ['/room-list', '区域列表'],
+    ['/auto/1', '自动化'],
+    ['/device/405E0006', '设备信息'],
+  ]) {
+    await page.goto(path)
+    await expect.poll(() => headings(page)).toEqual([heading])
+    await expect(page).toHaveTitle(`${heading} - 魁岚智能系统`)
+    titles.add(await page.title())
+    expect(await faults(page)).toEqual([])
+  }
+  expect(titles.size).toBe(10)
+})
+
+test('the scene, list and time pop-ups hold the reader inside them', async ({ page }) => {
+  await signInAsDemo(page)
+  await page.getByRole('link', { name: '场景', exact: true }).tap()
+  await page.getByRole('button', { name: '会客 场景设置' }).tap()
+  await expect(page.getByRole('dialog', { name: '场景设置' })).toBeFocused()
+  expect(await faults(page)).toEqual([])
+
+  await page.goto('/sight-list')
+  await page.getByRole('button', { name: '添加情景' }).tap()
+  await expect(page.getByRole('dialog', { name: '添加情景' })).toBeFocused()
+  expect(await faults(page)).toEqual([])
+
+  await page.goto('/room-list')
+  await page.getByRole('button', { name: '添加区域' }).tap()
+  await page.getByPlaceholder(zh['room.name_placeholder']).fill('楼上')
+  await page.getByRole('button', { name: '确定' }).tap()
+  await page.getByRole('button', { name: '楼上', exact: true }).tap()
+  await expect(page.getByRole('dialog', { name: zh['room.edit'] })).toBeFocused()
+  expect(await faults(page)).toEqual([])
+
+  await page.goto('/auto/1')
+  await page
+    .locator('.form-item')
+    .filter({ has: page.getByText('开始时间', { exact: true }) })
+    .tap()
+  const time = page.getByRole('dialog', { name: '开始时间' })
+  await expect(time).toBeFocused()
+  expect(await faults(page)).toEqual([])
+  await time.getByRole('button', { name: '关闭' }).tap()
+  await expect(time).toBeHidden()
 })
