@@ -74,6 +74,8 @@ async function cutTexts(page: Page, words: readonly string[]): Promise<string[]>
             ellipsis = canvas.measureText('…').width
           }
         }
+        // Text for screen readers only, in a box of a pixel, is not drawn to be read.
+        if (clips.some((clip) => clip.width <= 1 || clip.height <= 1)) continue
         const right = Math.min(...clips.map((clip) => clip.right)) - ellipsis
         const left = Math.max(...clips.map((clip) => clip.left))
         const bottom = Math.min(...clips.map((clip) => clip.bottom))
