@@ -128,6 +128,26 @@ test('sights get the next id, keep it on rename, and go after a confirmation', a
   expect(await storedKeys(page, 'sightList')).toEqual(['1', '2', '3'])
 })
 
+test('a room without areas shows that it has none, and nothing of the area shown before', async ({
+  page,
+}, testInfo) => {
+  await signInAsDemo(page)
+  await page.goto('/room-list')
+  await addNamed(page, '添加区域', '请输入区域名称', '空房')
+  for (const [path, shown] of [
+    ['/area-scene', page.locator('.area-scene-list__run', { hasText: '会客' })],
+    ['/area-device', page.locator('.device-tile', { hasText: '客厅调光模块' })],
+  ] as const) {
+    await page.goto(path)
+    await expect(shown).toBeVisible()
+    await roomTabs(page).filter({ hasText: '空房' }).tap()
+    await expect(page.getByText('该区域暂无房间')).toBeVisible()
+    await expect(page.locator('.area-tab button')).toHaveCount(0)
+    await expect(page.locator('.area-scene-list__run, .device-tile')).toHaveCount(0)
+    await page.screenshot({ path: testInfo.outputPath(`room-without-areas${path.replace('/', '-')}.png`) })
+  }
+})
+
 test('a room gets its areas, outlasts a download, and gives them back to "公共" when deleted', async ({
   page,
 }, testInfo) => {

@@ -69,6 +69,7 @@ export const en: Texts = {
   'empty.scenes': 'No scenes in this room',
   'empty.channels': 'No channels in this room',
   'empty.areas': 'No rooms yet',
+  'empty.room_areas': 'No rooms in this zone',
   'empty.options': 'Nothing to choose from',
 
   'register.incomplete': 'Fill in every field',

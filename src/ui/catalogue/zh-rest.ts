@@ -104,6 +104,7 @@ export const zhRest = {
   'empty.scenes': '该房间暂无场景',
   'empty.channels': '该房间暂无回路',
   'empty.areas': '暂无房间',
+  'empty.room_areas': '该区域暂无房间',
   'empty.options': '暂无可选项',
 
   'http.400': '请求错误',

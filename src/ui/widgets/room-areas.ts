@@ -14,3 +14,9 @@ export function roomAreas(
     return area === undefined ? [] : [[key, area] as [string, AreaRecord]]
   })
 }
+
+/** Whether `areaKey` names an area: a room without areas chooses none. */
+export const areaShown = (
+  data: Pick<ReadonlyHomeData, 'areaList'>,
+  areaKey: string | number | null | undefined,
+): boolean => areaKey != null && areaKey !== '' && data.areaList.has(String(areaKey))

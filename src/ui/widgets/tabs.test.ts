@@ -67,14 +67,24 @@ describe('area-tab', () => {
     expect(log).toEqual(['returnModel:"2"', 'returnModel:"1"'])
   })
 
-  it.each([[''], ['9'], ['2']])('shows no tabs and chooses nothing for the room %j', (room) => {
+  it.each([[''], ['9'], ['2']])('shows no tabs and chooses no area for the room %j', (room) => {
     const log: string[] = []
     const strip = mountWidget(AreaTab, {
       store: home(),
       props: { currentRoom: room, ...eventLog(log, 'returnModel') },
     })
     expect(strip.findAll('button')).toHaveLength(0)
-    expect(log).toEqual([])
+    expect(log).toEqual(['returnModel:""'])
+  })
+
+  it('lets go of the area shown when the user picks a room without areas', async () => {
+    const log: string[] = []
+    const strip = mountWidget(AreaTab, {
+      store: home(),
+      props: { currentRoom: '0', currentArea: '2', ...eventLog(log, 'returnModel') },
+    })
+    await strip.setProps({ currentRoom: '2' })
+    expect(log).toEqual(['returnModel:"2"', 'returnModel:""'])
   })
 
   it('raises the tapped area', async () => {
