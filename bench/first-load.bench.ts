@@ -136,48 +136,58 @@ export async function trafficUntilQuiet(cdp: CDPSession, load: () => Promise<unk
   }
 }
 
-/** A phone's compression for the network figures: gzip only, the budget's unit. */
-export async function networkSession(page: Page): Promise<CDPSession> {
+/** The network events of a page; with `gzipOnly`, gzip is the one compression it takes (the budget's unit). */
+export async function networkSession(page: Page, gzipOnly: boolean): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'gzip' } })
+  if (gzipOnly) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'gzip' } })
   return cdp
 }
 
-async function signInScreen(browser: Browser, appUrl: string, lang: 'zh' | 'en'): Promise<BenchLine[]> {
+/** The bytes of the sign-in screen on a fresh phone, with gzip only or as the browser takes it. */
+async function firstTraffic(browser: Browser, appUrl: string, lang: 'zh' | 'en', gzipOnly: boolean) {
   const context = await freshPhone(browser)
   try {
     // A phone on which English was chosen before (the choice outlives sign-outs), its cache since cleared.
     if (lang === 'en') await context.addInitScript(() => localStorage.setItem('globalLang', 'en'))
     const page = await context.newPage()
-    const cdp = await networkSession(page)
+    const cdp = await networkSession(page, gzipOnly)
     const placeholder = (lang === 'en' ? en : zh)['message.username_placeholder']
     const first = await trafficUntilQuiet(cdp, async () => {
       await page.goto(new URL('login', appUrl).href)
       await page.getByPlaceholder(placeholder).waitFor()
     })
-    const again = await trafficUntilQuiet(cdp, () => page.reload())
-    const kb = first.body / 1024
-    return [
-      {
-        name: `network, ${lang}: bytes sent until the sign-in screen is quiet`,
-        value: `${kb.toFixed(1)} KB`,
-        target: `≤ ${BUDGET_KB} KB`,
-        ok: kb <= BUDGET_KB,
-      },
-      {
-        name: `network, ${lang}: the same with the headers of its ${first.requests} replies`,
-        value: `${(first.bytes / 1024).toFixed(1)} KB`,
-      },
-      { name: `network, ${lang}: largest transfers (KB)`, value: first.largest.join(', ') },
-      {
-        name: `network, ${lang}: the same phone reloading (${again.requests} requests, headers included)`,
-        value: `${(again.bytes / 1024).toFixed(1)} KB`,
-      },
-    ]
+    return { first, again: await trafficUntilQuiet(cdp, () => page.reload()) }
   } finally {
     await context.close()
   }
+}
+
+async function signInScreen(browser: Browser, appUrl: string, lang: 'zh' | 'en'): Promise<BenchLine[]> {
+  const { first, again } = await firstTraffic(browser, appUrl, lang, true)
+  const { first: taken } = await firstTraffic(browser, appUrl, lang, false)
+  const kb = first.body / 1024
+  return [
+    {
+      name: `network, ${lang}: bytes sent until the sign-in screen is quiet (gzip)`,
+      value: `${kb.toFixed(1)} KB`,
+      target: `≤ ${BUDGET_KB} KB`,
+      ok: kb <= BUDGET_KB,
+    },
+    {
+      name: `network, ${lang}: the same with the headers of its ${first.requests} replies`,
+      value: `${(first.bytes / 1024).toFixed(1)} KB`,
+    },
+    {
+      name: `network, ${lang}: as the browser takes it (brotli)`,
+      value: `${(taken.body / 1024).toFixed(1)} KB`,
+    },
+    { name: `network, ${lang}: largest transfers (KB)`, value: first.largest.join(', ') },
+    {
+      name: `network, ${lang}: the same phone reloading (${again.requests} requests, headers included)`,
+      value: `${(again.bytes / 1024).toFixed(1)} KB`,
+    },
+  ]
 }
 
 export default async function (): Promise<void> {

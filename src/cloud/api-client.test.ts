@@ -3,7 +3,8 @@ import { MemoryLog } from '@/platform/log'
 import { ApiClient, ApiError, ETAG } from './api-client'
 import { NETWORK_ERROR, NOT_JSON_MESSAGE, TIMEOUT_MESSAGE } from './status-messages'
 import { answerJson, startTestServer, type Answer, type TestServer } from './test-server'
-import { parseJsonHere, systemFetch, type JsonBlobParser } from '@/platform/http'
+import { systemFetch } from '@/platform/http'
+import { parseJsonHere, type JsonBlobParser } from '@/platform/json-bodies'
 import { systemTimers } from '@/platform/timers'
 
 let server: TestServer

@@ -1,6 +1,7 @@
 // The one client of the cloud HTTP API: an operation per endpoint, the stored token on every request,
 // form bodies, JSON replies, and every failure turned into an `ApiError` with a short message.
-import { parseJsonHere, type HttpFetch, type JsonBlobParser } from '@/platform/http'
+import { type HttpFetch } from '@/platform/http'
+import { parseJsonHere, type JsonBlobParser } from '@/platform/json-bodies'
 import type { Log } from '@/platform/log'
 import type { Timers } from '@/platform/timers'
 import { normalizeOrder, parseKeyedJson } from '@/store/keyed-order'

@@ -1,23 +1,13 @@
+import type { PositionFailureKind } from './position-kinds'
+
+// The kinds live apart, so that the store reads them without the position service.
+export { isPositionFailureKind, type PositionFailureKind } from './position-kinds'
+
 /** The phone's position in decimal degrees. */
 export interface Position {
   longitude: number
   latitude: number
 }
-
-/**
- * Why no position came: the user (or the browser) refused it, the phone has none to give (no receiver,
- * location turned off), or none was found in time.
- */
-export type PositionFailureKind = 'refused' | 'unavailable' | 'timed-out'
-
-const FAILURE_KINDS: ReadonlySet<unknown> = new Set<PositionFailureKind>([
-  'refused',
-  'unavailable',
-  'timed-out',
-])
-
-export const isPositionFailureKind = (value: unknown): value is PositionFailureKind =>
-  FAILURE_KINDS.has(value)
 
 export class PositionFailure extends Error {
   override readonly name = 'PositionFailure'

@@ -1,5 +1,5 @@
 // The app's worker: parses large cloud replies and reads a download's document off the page's thread.
-import { JSON_TASK, parseJsonTask } from '@/platform/http'
+import { JSON_TASK, parseJsonTask } from '@/platform/json-bodies'
 import { serveTasks } from '@/platform/browser/serve-tasks'
 import { READ_HOME_TASK, readHomeTask } from '@/cloud/transfer/read-home'
 

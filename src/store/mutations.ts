@@ -1,5 +1,5 @@
 // The store's mutation vocabulary: every name with its payload, and what each does to the state.
-import { isPositionFailureKind, type PositionFailureKind } from '@/platform/position'
+import { isPositionFailureKind, type PositionFailureKind } from '@/platform/position-kinds'
 import { KeyedList } from './keyed-list'
 import { withEntry } from './keyed-order'
 import {

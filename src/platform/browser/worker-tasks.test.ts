@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { JSON_TASK, parseJsonTask, tasksJsonParser } from '../http'
+import { JSON_TASK, parseJsonTask, tasksJsonParser } from '../json-bodies'
 import { MemoryLog } from '../log'
 import { ManualTimers } from '../timers'
 import { NoWorker, type TaskMessage, type TaskRequest } from '../worker-tasks'
