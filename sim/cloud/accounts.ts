@@ -93,7 +93,10 @@ export class AccountService {
    * The new account's id, or the reason it cannot be made. Throws `BusyError` when hashing is full and
    * `FieldError` for a nickname or phone number too long to keep.
    */
-  async register(account: NewAccount): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
+  async register(
+    account: NewAccount,
+    address = '',
+  ): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
     const userName = cleanName(account.userName)
     const problem = nameProblem(userName) ?? this.#passwordProblem(account.password)
     if (problem) return { ok: false, msg: problem }
@@ -101,7 +104,7 @@ export class AccountService {
     if (tooLong) throw new FieldError(tooLong)
     if (this.#users.byName(userName)) return { ok: false, msg: '此用户名已被使用' }
     if (this.#users.lookalike(userName)) return { ok: false, msg: UNREADABLE_NAME_TEXT }
-    const passwordHash = await this.#hash(account.password)
+    const passwordHash = await this.#hash(account.password, 'new accounts', address)
     const id = this.#users.insert({ ...account, userName, passwordHash }, this.#options.now())
     return id === undefined ? { ok: false, msg: '此用户名已被使用' } : { ok: true, id }
   }
@@ -119,7 +122,10 @@ export class AccountService {
     const user = this.#users.byName(userName)
     this.#decoyHash ??= hashPassword(randomBytes(16).toString('hex'), this.#options.passwordCost)
     const stored = user?.passwordHash ?? (await this.#decoyHash)
-    const matches = await this.#hashing.run(() => verifyPassword(password, stored))
+    // Hashing places are shared by account, every unknown name one account: a flood of made-up names
+    // waits behind the others' sign-ins rather than before them.
+    const share = user ? `user:${user.id}` : 'unknown names'
+    const matches = await this.#hashing.run(() => verifyPassword(password, stored), share, address)
     // Attempts sent in parallel pass the first check together; the block set meanwhile still holds.
     if (this.#throttle.isBlocked(key)) return 'locked'
     if (!user || !matches) {
@@ -207,7 +213,7 @@ export class AccountService {
     if (checked) return refused(checked)
     const problem = this.#passwordProblem(newPassword)
     if (problem) return refused(problem)
-    const passwordHash = await this.#hash(newPassword)
+    const passwordHash = await this.#hash(newPassword, `user:${id}`)
     // Another change with the same code may have finished while this one hashed.
     const still = this.#sessions.code(id)
     if (still?.code !== code || still.expiresAt <= this.#options.now())
@@ -234,11 +240,11 @@ export class AccountService {
   }
 
   async setPassword(id: number, password: string): Promise<void> {
-    this.#users.setPassword(id, await this.#hash(password))
+    this.#users.setPassword(id, await this.#hash(password, `user:${id}`))
   }
 
-  #hash(password: string): Promise<string> {
-    return this.#hashing.run(() => hashPassword(password, this.#options.passwordCost))
+  #hash(password: string, share: string, address = ''): Promise<string> {
+    return this.#hashing.run(() => hashPassword(password, this.#options.passwordCost), share, address)
   }
 
   #passwordProblem(password: string): string | undefined {

@@ -64,12 +64,15 @@ export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<st
   const routes: Record<string, ApiRoute> = {
     '/api/Account/Register': {
       ...post(async (request) => {
-        const created = await accounts.register({
-          userName: field(request, 'userName'),
-          nickName: field(request, 'nickName'),
-          password: field(request, 'Password'),
-          phoneNumber: field(request, 'PhoneNumber'),
-        })
+        const created = await accounts.register(
+          {
+            userName: field(request, 'userName'),
+            nickName: field(request, 'nickName'),
+            password: field(request, 'Password'),
+            phoneNumber: field(request, 'PhoneNumber'),
+          },
+          request.req.socket.remoteAddress ?? '',
+        )
         return created.ok ? ok({ userId: created.id }) : refuse(created.msg)
       }),
       auth: false,

@@ -102,6 +102,23 @@ describe('sign-in under load', () => {
     expect((await grant('li', 'right-1')).status).toBe(200)
   })
 
+  it('gives a real sign-in a place while random names from many addresses fill the hashing queue', async () => {
+    await start({ hashing: { running: 1, waiting: 4 }, passwordCost: 14 })
+    let answered = 0
+    const flood = Array.from({ length: 30 }, (_, i) =>
+      grant(`made-up-${i}`, 'x', `127.0.3.${i + 1}`).then((reply) => {
+        answered++
+        return reply
+      }),
+    )
+    // Once all but the running and waiting ones are refused, the queue is full of made-up names.
+    while (answered < 25) await new Promise((resolve) => setTimeout(resolve, 5))
+    const real = await grant('li', 'right-1', '127.0.4.1')
+    expect(real.status).toBe(200)
+    const statuses = (await Promise.all(flood)).map((reply) => reply.status)
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThanOrEqual(25)
+  })
+
   it('limits registrations per address and answers the refusal in the envelope', async () => {
     const running = await start({ limits: { register: { burst: 3, refillMs: 60_000 } } })
     const register = (name: string, from?: string) =>

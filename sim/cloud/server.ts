@@ -1,10 +1,10 @@
 // The cloud HTTP service: CORS, routing, sign-in checks and error replies around the endpoint handlers.
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Log } from '@/platform/log'
 import { silentLog } from '@/platform/log'
 import { FieldError, type AccountService } from './accounts'
-import { apiRoutes, findApiRoute } from './api-routes'
+import { apiRoutes, findApiRoute, type ApiRoute } from './api-routes'
 import { refuse as refusal } from './envelope'
 import {
   bearerToken,
@@ -108,83 +108,119 @@ function waitWhileOpen(res: ServerResponse, ms: number): Promise<boolean> {
   })
 }
 
-export async function startCloud(options: CloudOptions): Promise<Cloud> {
-  const log = options.log ?? silentLog
-  const { accounts, faults } = options
-  const uploads = new UploadChecker({ log, limits: options.uploads, workerUrl: options.uploadWorker })
-  uploads.start()
-  const routes = apiRoutes({ accounts, uploads, onHomeChanged: options.onHomeChanged ?? (() => {}) })
+/** What a request is routed with: the accounts, the endpoints and the limits on sign-in and registration. */
+interface Routing {
+  readonly accounts: AccountService
+  readonly routes: Map<string, ApiRoute>
+  readonly rates: Map<string, RateLimit>
+  readonly log: Log
+}
+
+function routing(options: CloudOptions, uploads: UploadChecker, log: Log): Routing {
+  const { accounts } = options
   const limits = { ...DEFAULT_CLOUD_LIMITS, ...options.limits }
   const now = options.now ?? Date.now
-  const rates = new Map([
-    ['/token', new RateLimit(limits.signIn, now)],
-    ['/api/Account/Register', new RateLimit(limits.register, now)],
-  ])
-
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const rate = rates.get(url.pathname)
-    const address = req.socket.remoteAddress ?? 'unknown'
-    if (rate && !rate.take(address)) {
-      log.debug(`Too many requests to ${url.pathname} from ${address}`)
-      throw loadRefusal(url.pathname, 429, TOO_MANY, rate.retryAfter(address))
-    }
-    if (url.pathname === '/token') return handleToken(req, res, accounts)
-    const api = findApiRoute(routes, url.pathname)
-    if (!api) throw new HttpError(404, { error: 'not_found', message: `No endpoint at ${url.pathname}` })
-    if (req.method !== api.method) {
-      throw new HttpError(
-        405,
-        { error: 'method_not_allowed', message: `Use ${api.method}` },
-        { Allow: `${api.method}, OPTIONS` },
-      )
-    }
-    const token = bearerToken(req)
-    const userId = api.auth ? accounts.verifyToken(token ?? '') : 0
-    if (userId === undefined) {
-      // A client that sent a token learns that this one is refused (forged, expired or revoked), so that
-      // it signs in again rather than retry; one that sent none is only told how to authenticate.
-      const challenge = token === undefined ? 'Bearer' : 'Bearer error="invalid_token"'
-      throw new HttpError(
-        401,
-        { error: 'unauthorized', message: 'A valid bearer token is needed' },
-        { 'WWW-Authenticate': challenge },
-      )
-    }
-    const place = api.reserve?.(userId)
-    try {
-      const body = await readBody(req, api.maxBodyBytes ?? SMALL_BODY_BYTES)
-      const fields = api.form ? parseForm(req, body) : new Map<string, string>()
-      // A large body (a home document) takes a while to hand over; other requests get a turn first.
-      if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
-      const reply = await api.handle({ req, url, userId, token: token ?? '', fields, body, place })
-      sendJson(res, reply instanceof EncodedJson ? reply.status : 200, reply)
-    } finally {
-      place?.release()
-    }
+  return {
+    accounts,
+    routes: apiRoutes({ accounts, uploads, onHomeChanged: options.onHomeChanged ?? (() => {}) }),
+    rates: new Map([
+      ['/token', new RateLimit(limits.signIn, now)],
+      ['/api/Account/Register', new RateLimit(limits.register, now)],
+    ]),
+    log,
   }
+}
 
-  function refuse(req: IncomingMessage, res: ServerResponse, error: unknown): void {
-    if (res.headersSent) {
-      res.destroy()
-      return
-    }
-    if (!req.complete) {
-      // The rest of the body is not wanted: answer, then drop the connection after a bounded drain.
-      res.setHeader('Connection', 'close')
-      let drained = 0
-      req.on('data', (chunk: Buffer) => {
-        drained += chunk.length
-        if (drained > DRAINED_BYTES) req.destroy()
-      })
-    }
-    if (error instanceof BusyError) error = loadRefusal(requestPath(req), 503, BUSY, 1)
-    if (error instanceof FieldError) error = new HttpError(400, { ...refusal(error.message) })
-    if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers)
-    log.error('Cloud request failed', error)
-    sendJson(res, 500, { error: 'server_error', message: 'The service failed on this request' })
+/** The endpoint of the request, once its address's rate and its token allow it. */
+function endpointFor(req: IncomingMessage, url: URL, { rates, routes, log }: Routing): ApiRoute | 'token' {
+  const rate = rates.get(url.pathname)
+  const address = req.socket.remoteAddress ?? 'unknown'
+  if (rate && !rate.take(address)) {
+    log.debug(`Too many requests to ${url.pathname} from ${address}`)
+    throw loadRefusal(url.pathname, 429, TOO_MANY, rate.retryAfter(address))
   }
+  if (url.pathname === '/token') return 'token'
+  const api = findApiRoute(routes, url.pathname)
+  if (!api) throw new HttpError(404, { error: 'not_found', message: `No endpoint at ${url.pathname}` })
+  if (req.method !== api.method) {
+    throw new HttpError(
+      405,
+      { error: 'method_not_allowed', message: `Use ${api.method}` },
+      { Allow: `${api.method}, OPTIONS` },
+    )
+  }
+  return api
+}
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** The signed-in user (0 where no sign-in is needed), or the 401 that tells the client why not. */
+function signedInUser(req: IncomingMessage, api: ApiRoute, accounts: AccountService): number {
+  const token = bearerToken(req)
+  const userId = api.auth ? accounts.verifyToken(token ?? '') : 0
+  if (userId !== undefined) return userId
+  // A client that sent a token learns that this one is refused (forged, expired or revoked), so that
+  // it signs in again rather than retry; one that sent none is only told how to authenticate.
+  const challenge = token === undefined ? 'Bearer' : 'Bearer error="invalid_token"'
+  throw new HttpError(
+    401,
+    { error: 'unauthorized', message: 'A valid bearer token is needed' },
+    { 'WWW-Authenticate': challenge },
+  )
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, url: URL, routing: Routing): Promise<void> {
+  const api = endpointFor(req, url, routing)
+  if (api === 'token') return handleToken(req, res, routing.accounts)
+  const userId = signedInUser(req, api, routing.accounts)
+  // A place in a queue is taken before the body is read, so that a full queue reads no body.
+  const place = api.reserve?.(userId)
+  try {
+    const body = await readBody(req, api.maxBodyBytes ?? SMALL_BODY_BYTES)
+    const fields = api.form ? parseForm(req, body) : new Map<string, string>()
+    // A large body (a home document) takes a while to hand over; other requests get a turn first.
+    if (body.length > LARGE_BODY_BYTES) await new Promise((resolve) => setImmediate(resolve))
+    const token = bearerToken(req) ?? ''
+    const reply = await api.handle({ req, url, userId, token, fields, body, place })
+    sendJson(res, reply instanceof EncodedJson ? reply.status : 200, reply)
+  } finally {
+    place?.release()
+  }
+}
+
+/** Answers a request that failed: its refusal, or 500 (logged) for a fault of the service. */
+function refuse(req: IncomingMessage, res: ServerResponse, error: unknown, log: Log): void {
+  if (res.headersSent) {
+    res.destroy()
+    return
+  }
+  if (!req.complete) {
+    // The rest of the body is not wanted: answer, then drop the connection after a bounded drain.
+    res.setHeader('Connection', 'close')
+    let drained = 0
+    req.on('data', (chunk: Buffer) => {
+      drained += chunk.length
+      if (drained > DRAINED_BYTES) req.destroy()
+    })
+  }
+  if (error instanceof BusyError) error = loadRefusal(requestPath(req), 503, BUSY, 1)
+  if (error instanceof FieldError) error = new HttpError(400, { ...refusal(error.message) })
+  if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers)
+  log.error('Cloud request failed', error)
+  sendJson(res, 500, { error: 'server_error', message: 'The service failed on this request' })
+}
+
+/** A reply forced onto the path by a test, when there is one; answers whether it was sent. */
+async function forcedReply(req: IncomingMessage, res: ServerResponse, fault: Fault | undefined) {
+  if (!fault) return false
+  req.resume()
+  if (fault.delayMs && !(await waitWhileOpen(res, fault.delayMs))) return true
+  res.writeHead(fault.status, { 'Content-Type': 'application/json; charset=utf-8' })
+  res.end(fault.body ?? JSON.stringify({ error: 'forced', status: fault.status }))
+  return true
+}
+
+function requestHandler(routing: Routing, faults: Map<string, Fault> | undefined) {
+  const { log } = routing
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setCors(res)
     let path = '(unreadable address)'
     try {
@@ -194,36 +230,41 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
         res.writeHead(204).end()
         return
       }
-      const fault = faults?.get(url.pathname)
-      if (fault) {
-        req.resume()
-        if (fault.delayMs && !(await waitWhileOpen(res, fault.delayMs))) return
-        res.writeHead(fault.status, { 'Content-Type': 'application/json; charset=utf-8' })
-        res.end(fault.body ?? JSON.stringify({ error: 'forced', status: fault.status }))
-        return
-      }
-      await route(req, res, url)
+      if (await forcedReply(req, res, faults?.get(url.pathname))) return
+      await route(req, res, url, routing)
     } catch (error) {
       // `refuse` answers it, and logs what is no refusal of the request.
-      refuse(req, res, error)
+      refuse(req, res, error, log)
     } finally {
       log.debug(`${req.method} ${path} ${res.statusCode}`)
     }
   }
+}
 
-  const server = createHttpServer((req, res) => handle(req, res), options.connections, log)
+function listenOn(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
+      server.off('error', reject)
+      resolve((server.address() as AddressInfo).port)
+    })
+  })
+}
+
+export async function startCloud(options: CloudOptions): Promise<Cloud> {
+  const log = options.log ?? silentLog
+  const uploads = new UploadChecker({ log, limits: options.uploads, workerUrl: options.uploadWorker })
+  uploads.start()
+  const server = createHttpServer(
+    requestHandler(routing(options, uploads, log), options.faults),
+    options.connections,
+    log,
+  )
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
     else socket.destroy()
   })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
-      server.off('error', reject)
-      resolve()
-    })
-  })
-  const port = (server.address() as AddressInfo).port
+  const port = await listenOn(server, options.host, options.port)
   log.info(`Cloud service listening on http://${options.host}:${port}/`)
   return {
     port,
