@@ -77,8 +77,8 @@ it('past the cap in all, gives the place of the address holding most to one hold
   expect(await halfSent(port, '127.0.0.2').closed).toMatch(/^HTTP\/1\.1 503/)
   sockets[1].destroy()
   await held[1].closed
-  await new Promise((resolve) => setTimeout(resolve, 20))
-  expect(await get(port, '127.0.0.2')).toBe(200)
+  // The server counts the close when its own side of the socket has closed too.
+  await expect.poll(() => get(port, '127.0.0.2')).toBe(200)
 })
 
 it.each([
