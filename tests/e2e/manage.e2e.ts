@@ -48,6 +48,12 @@ interface KeyRecord {
   DictChannelCommandData?: Record<string, object | undefined>
 }
 
+/** Bytes 1 to 7 of what the installation holds in the given registers of panel 62/3. */
+const panelRegisters = (system: RunningSystem, userId: number, registers: readonly number[]) => () =>
+  registers.map((register) =>
+    system.simulator.installation(userId)?.config.get(`ConfigFrame:62,3,${register}`)?.slice(1, 8),
+  )
+
 const field = (page: Page, title: string) => page.locator('.form-item', { hasText: title })
 
 test('a lamp added by its MAC is taught to the controller, shows on the device screen and takes commands', async ({
@@ -146,7 +152,7 @@ test('a key of a type-62 panel programmed with a scene reaches the panel and ope
   await field(page, '控制房间').tap()
   const picker = page.locator('.base-selector')
   await picker.getByRole('button', { name: '公共' }).tap()
-  await picker.getByRole('button', { name: '餐厅' }).tap()
+  await picker.getByRole('radio', { name: '餐厅' }).tap()
   await expect(field(page, '控制房间').locator('input')).toHaveValue('餐厅')
   await choose(page, '控制场景', '全关')
   await page.screenshot({ path: 'test-results/channel-key-editor.png' })
@@ -154,19 +160,10 @@ test('a key of a type-62 panel programmed with a scene reaches the panel and ope
   await expect(page.getByText('保存成功')).toBeVisible()
 
   // Key 4 of panel 62/3 in state "1": registers 15 and 16; scene 1 of area 3.
-  const userId = await userIdOf(page)
-  await expect
-    .poll(() => {
-      const config = system.simulator.installation(userId)?.config
-      return [
-        config?.get('ConfigFrame:62,3,15')?.slice(1, 8),
-        config?.get('ConfigFrame:62,3,16')?.slice(1, 8),
-      ]
-    })
-    .toEqual([
-      [62, 3, 15, 0, 21, 3, 1],
-      [62, 3, 16, 0, 0, 0, 0],
-    ])
+  await expect.poll(panelRegisters(system, await userIdOf(page), [15, 16])).toEqual([
+    [62, 3, 15, 0, 21, 3, 1],
+    [62, 3, 16, 0, 0, 0, 0],
+  ])
 
   await page.reload()
   await page.goto('/channel/3E5C0003_0A1B2C01-4')
@@ -205,16 +202,10 @@ test('a key stored as 全局 saves unchanged as it came, and a state without a c
   await expect(field(page, '控制模式').locator('input')).toHaveValue('加值')
   await page.getByRole('button', { name: '保存' }).tap()
   await expect(page.getByText('保存成功')).toBeVisible()
-  const userId = await userIdOf(page)
-  await expect
-    .poll(() => {
-      const config = system.simulator.installation(userId)?.config
-      return [13, 14].map((register) => config?.get(`ConfigFrame:62,3,${register}`)?.slice(1, 8))
-    })
-    .toEqual([
-      [62, 3, 13, 253, 2, 253, 253],
-      [62, 3, 14, 30, 40, 5, 0],
-    ])
+  await expect.poll(panelRegisters(system, await userIdOf(page), [13, 14])).toEqual([
+    [62, 3, 13, 253, 2, 253, 253],
+    [62, 3, 14, 30, 40, 5, 0],
+  ])
   const stored = await page.evaluate(
     () =>
       (JSON.parse(localStorage.getItem('channelList') ?? '{}') as Record<string, KeyRecord>)[
