@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { makeChannel } from '@/store/test-records'
 import { mergeDocuments } from './merge'
 import { fingerprints, type Model } from './prints'
+import { readCloud } from './read-cloud'
+import { HOME_LIMITS } from './read-home'
 
 const sight = (name: string) => ({ SightId: 1, SightName: name })
 const sights = (name: string | undefined): Model => ({
@@ -199,6 +201,27 @@ describe('the merge, for any documents', () => {
         const outcome = mergeDocuments({ base: fingerprints(base), phone, cloud })
         expect([outcome.fromCloud, outcome.fromPhone, outcome.conflicts]).toEqual([[], [], []])
         expect(outcome.model).toEqual(phone)
+      }),
+    )
+  })
+})
+
+describe('the cloud side read where its document is', () => {
+  it('merges with only the records changed since the base as with the whole document', async () => {
+    const docs = aModel.chain((base) => fc.tuple(fc.constant(base), edited(base), edited(base)))
+    await fc.assert(
+      fc.asyncProperty(docs, async ([base, phone, cloud]) => {
+        const prints = fingerprints(base)
+        const body = JSON.stringify({ isSuccess: true, data: JSON.stringify({ JsonModel: cloud }), msg: '' })
+        const read = await readCloud({ body, limits: HOME_LIMITS, base: prints })
+        if (read.kind !== 'model') throw new Error(`read as ${read.kind}`)
+        const partial = mergeDocuments({
+          base: prints,
+          phone,
+          cloud: read.changed,
+          prints: { phone: fingerprints(phone), cloud: read.prints },
+        })
+        expect(partial).toEqual(mergeDocuments({ base: prints, phone, cloud }))
       }),
     )
   })

@@ -17,7 +17,11 @@ export interface MergeInput {
   base: Fingerprints | undefined
   phone: Model
   cloud: Model
-  /** The prints of both, where they are made already (in slices, for a big home). */
+  /**
+   * The prints of both, where they are made already (in slices, or where the cloud's document was read).
+   * With them, the cloud's document may hold only the records whose prints differ from the base: the
+   * merge never takes another.
+   */
   prints?: { phone: Fingerprints; cloud: Fingerprints }
 }
 
@@ -58,17 +62,18 @@ function choose(base: string | undefined, phone: Side, cloud: Side): { take: Cho
 const has = (object: object | undefined, key: string): object is Record<string, unknown> =>
   object !== undefined && Object.prototype.hasOwnProperty.call(object, key)
 
+/** A record on one side, there where its print is (the cloud's may have left out what is unchanged). */
 const side = (
   list: Record<string, unknown> | undefined,
   prints: MemberPrints | undefined,
   key: string,
 ): Side =>
-  has(list, key) && isObject(prints) && has(prints, key)
-    ? { value: list[key], print: prints[key] as string }
+  isObject(prints) && has(prints, key)
+    ? { value: list?.[key], print: prints[key] as string }
     : { value: undefined, print: undefined }
 
 const whole = (doc: Model, prints: Fingerprints, member: string): Side =>
-  has(doc, member) && typeof prints[member] === 'string'
+  typeof prints[member] === 'string'
     ? { value: doc[member], print: prints[member] }
     : { value: undefined, print: undefined }
 
@@ -114,7 +119,7 @@ function mergeList(
   { base, phone, phonePrints, cloud, cloudPrints }: ListSides,
 ): { value: Record<string, unknown>; prints: Record<string, string> } {
   const basePrints = isObject(base) ? (base as Record<string, string>) : {}
-  const keys = new Set([...Object.keys(cloud ?? {}), ...Object.keys(phone ?? {})])
+  const keys = new Set([...Object.keys(cloudPrints ?? {}), ...Object.keys(phonePrints ?? {})])
   const entries: [string, unknown][] = []
   const prints: [string, string][] = []
   for (const key of keys) {
@@ -160,7 +165,7 @@ export function mergeDocuments(input: MergeInput): MergeOutcome {
   const { base, phone, cloud } = input
   const printed = input.prints ?? { phone: fingerprints(phone), cloud: fingerprints(cloud) }
   const tally: Tally = { fromCloud: [], fromPhone: [], conflicts: [] }
-  const members = new Set([...Object.keys(cloud), ...Object.keys(phone)])
+  const members = new Set([...Object.keys(printed.cloud), ...Object.keys(printed.phone)])
   const model: [string, unknown][] = []
   const prints: [string, MemberPrints][] = []
   for (const member of members) {

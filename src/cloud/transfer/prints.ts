@@ -39,8 +39,15 @@ const DEVICES = 'G_DeviceModels'
 export function shortHash(text: string): string {
   let a = 0x9e3779b9
   let b = 0x85ebca6b
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
+  // Two characters a step: a big home's document is some 4 M of them.
+  const pairs = text.length - (text.length % 2)
+  for (let i = 0; i < pairs; i += 2) {
+    const c = text.charCodeAt(i) | (text.charCodeAt(i + 1) << 16)
+    a = Math.imul(a ^ c, 0x9e3779b1)
+    b = Math.imul(b ^ c, 0x5f356495)
+  }
+  if (pairs < text.length) {
+    const c = text.charCodeAt(pairs)
     a = Math.imul(a ^ c, 0x9e3779b1)
     b = Math.imul(b ^ c, 0x5f356495)
   }
@@ -74,16 +81,40 @@ export function changeChannels(device: unknown, change: EntryChange): unknown {
   })
 }
 
-function withoutReported(channel: Entry): Entry {
-  const rest: Record<string, unknown> = {}
-  for (const key in channel) if (!REPORTED_VALUES.has(key)) rest[key] = channel[key]
-  return rest
+/**
+ * The prints of records the phone printed before, by the record: the store's records are frozen and
+ * replaced, never changed, so one seen again is the same. Records that are not frozen (a document just
+ * read) are printed each time.
+ */
+const printedRecords = new WeakMap<object, string>()
+
+function remembered(record: Entry, print: () => string): string {
+  const known = printedRecords.get(record)
+  if (known !== undefined) return known
+  const made = print()
+  if (Object.isFrozen(record)) printedRecords.set(record, made)
+  return made
 }
 
-/** The print of one entry of a member: of a device without what the home reports. */
+/**
+ * The print of a channel or item without what the home reports. Those values are set to one value
+ * rather than left out: a copy by spread keeps the record's shape, which the engine writes as text
+ * faster than one built key by key.
+ */
+function channelPrint(channel: Entry): string {
+  return remembered(channel, () =>
+    shortHash(JSON.stringify({ ...channel, ValueA: 0, ValueB: 0, ValueTime: 0 })),
+  )
+}
+
+/**
+ * The print of one entry of a member. A device's is made of its own fields and of its channels' prints,
+ * so that a device whose channels the phone printed before costs little more than a look at each.
+ */
 export function printEntry(member: string, value: unknown): string {
-  const configuration = member === DEVICES ? changeChannels(value, withoutReported) : value
-  return shortHash(JSON.stringify(configuration) ?? 'undefined')
+  const text =
+    member === DEVICES ? JSON.stringify(changeChannels(value, channelPrint)) : JSON.stringify(value)
+  return shortHash(text ?? 'undefined')
 }
 
 /** True for a member merged record by record. */

@@ -7,9 +7,10 @@ import { ApiError, ETAG, type Unchanged } from '../api-client'
 import type { Message } from '@/platform/toasts'
 import type { CloudText } from '../texts'
 import { HOME_LIMITS, storeModel, type TransferDeps } from './download'
-import { readDocument } from './read-home'
+import { readCloud, READ_CLOUD_TASK, type CloudRead, type ReadCloudInput } from './read-cloud'
 import { changedSince, mergeDocuments } from './merge'
 import { fingerprintsInSlices, type Fingerprints, type Model } from './prints'
+import { NoWorker } from '@/platform/worker-tasks'
 import { buildUploadDocument } from './upload'
 
 /** By the user's hand, with the waiting toast and the result; or a quiet check that speaks only of a merge. */
@@ -41,6 +42,7 @@ type CloudSide =
   | { kind: 'same' }
   | { kind: 'unreadable' }
   | { kind: 'none'; etag: string | undefined }
+  /** The records that changed since the agreed document, with the prints of all. */
   | { kind: 'model'; model: Model; prints: Fingerprints; etag: string | undefined }
 
 /** What a merge settled: the document the cloud should hold, and who changed what. */
@@ -203,27 +205,37 @@ async function mergeAndStore(
 
 const noPause = (): Promise<void> => Promise.resolve()
 
-/** The cloud's side of the merge, read from a reply's body: its document with prints, none, or unreadable. */
+/**
+ * The cloud's side of the merge, read from a reply's body: its changed records with the prints of all,
+ * none, or unreadable. A large body is read in the app's worker, which sends only what changed.
+ */
 async function readCloudSide(
   deps: TransferDeps,
   body: string | Blob,
   etag: string | undefined,
 ): Promise<CloudSide> {
-  const pause = deps.pause ?? noPause
-  const read = await readDocument(
-    typeof body === 'string' ? body : await body.text(),
-    deps.limits ?? HOME_LIMITS,
-    pause,
-  )
+  const input: ReadCloudInput = {
+    body,
+    limits: deps.limits ?? HOME_LIMITS,
+    base: deps.store.state.cloudBase?.prints,
+  }
+  let read: CloudRead | undefined
+  if (deps.tasks !== undefined && typeof body !== 'string') {
+    try {
+      read = (await deps.tasks.run(READ_CLOUD_TASK, input, () => {})) as CloudRead
+    } catch (error) {
+      if (!(error instanceof NoWorker)) throw error
+      deps.log.warn('the cloud document is read on the page: no worker could', error)
+    }
+  }
+  read ??= await readCloud(input, deps.pause ?? noPause)
   switch (read.kind) {
     case 'model':
-      return { kind: 'model', model: read.model, etag, prints: await fingerprintsInSlices(read.model, pause) }
-    // A cloud without a document, or with the document null, holds nothing to merge with.
-    case 'empty':
-    case 'null':
+      return { kind: 'model', model: read.changed, etag, prints: read.prints }
+    case 'none':
       return { kind: 'none', etag }
     default:
-      deps.log.warn(`sync: the cloud document is ${read.kind}; nothing uploaded`)
+      deps.log.warn(`sync: the cloud document is ${read.reason}; nothing uploaded`)
       return { kind: 'unreadable' }
   }
 }

@@ -1,0 +1,125 @@
+// The merge before an upload, on a 3000-channel home: when nothing changed, and when 300 records changed
+// on each side (150 devices renamed and 150 automations added on the phone, 150 other devices renamed and
+// 150 sights added in the cloud). Each as a ratio to parsing the document's text in the same run.
+//
+// The merge on the page: the phone's document printed (its records are the store's, frozen, and were
+// printed at the phone's last merge) and merged with what the app's worker made of the cloud's reply as
+// it read it: the prints of every record and the records that changed. Beside it, for information, what
+// the worker does (the reply read, the document checked, printed and its changes picked), and the whole
+// merge done in one place with both documents printed afresh. Then the fingerprints stored, beside the
+// document's size.
+import { mergeDocuments } from '@/cloud/transfer/merge'
+import { fingerprints, type Model } from '@/cloud/transfer/prints'
+import { readCloud, type CloudRead } from '@/cloud/transfer/read-cloud'
+import { HOME_LIMITS } from '@/cloud/transfer/read-home'
+import { deepFreeze } from '@/store/state'
+import { benchDocument } from './home-fixture'
+import { printSection, ratio, time, timeAsync, timeEach, type BenchLine } from './lib'
+
+const CHANNELS = 3000
+const CHANGED = 300
+const RUNS = 15
+
+type Lists = Record<string, Record<string, Record<string, unknown>>>
+
+/** The document with every other device of `parity` renamed, and `count` records added to `list`. */
+function edited(
+  model: Lists,
+  parity: 0 | 1,
+  list: string,
+  count: number,
+  record: (id: number) => object,
+): Model {
+  const devices = Object.entries(model.G_DeviceModels).map(([key, device], at) =>
+    at % 2 === parity
+      ? [key, { ...device, DeviceName: `${String(device.DeviceName)}（改）` }]
+      : [key, device],
+  )
+  const added = Object.fromEntries(Array.from({ length: count }, (_, i) => [String(i + 2), record(i + 2)]))
+  return { ...model, G_DeviceModels: Object.fromEntries(devices), [list]: { ...model[list], ...added } }
+}
+
+const reply = (model: Model) =>
+  JSON.stringify({ isSuccess: true, data: JSON.stringify({ JsonModel: model }), msg: '' })
+
+interface Case {
+  name: string
+  phone: Model
+  cloud: Model
+}
+
+export default async function run(): Promise<void> {
+  const document = benchDocument(CHANNELS)
+  const text = JSON.stringify(document)
+  const base = document.JsonModel as Lists
+  const prints = fingerprints(base)
+  const half = CHANGED / 2
+  const cases: Case[] = [
+    { name: 'nothing changed', phone: structuredClone(base), cloud: base },
+    {
+      name: `${CHANGED} records changed on each side`,
+      phone: edited(base, 0, 'G_AutoModels', half, (AutoId) => ({ AutoId, AutoName: `自动化${AutoId}` })),
+      cloud: edited(base, 1, 'G_SightModels', half, (SightId) => ({ SightId, SightName: `情景${SightId}` })),
+    },
+  ]
+  const parse = time(() => JSON.parse(text), RUNS)
+  const lines: BenchLine[] = [
+    { name: 'parsing the document (baseline)', value: `${parse.median.toFixed(1)} ms` },
+  ]
+  for (const { name, phone, cloud } of cases) {
+    // The phone's records as the store holds them, printed at its last merge.
+    deepFreeze(phone)
+    fingerprints(phone)
+    const body = reply(cloud)
+    const read = (await readCloud({ body, limits: HOME_LIMITS, base: prints })) as Extract<
+      CloudRead,
+      { kind: 'model' }
+    >
+    const merge = () =>
+      mergeDocuments({
+        base: prints,
+        phone,
+        cloud: read.changed,
+        prints: { phone: fingerprints(phone), cloud: read.prints },
+      })
+    const outcome = merge()
+    const expected = name === 'nothing changed' ? 0 : CHANGED
+    if (outcome.fromPhone.length !== expected || outcome.fromCloud.length !== expected)
+      throw new Error(`the bench's edits were not merged as meant (${name})`)
+    const page = time(merge, RUNS)
+    const worker = await timeAsync(() => readCloud({ body, limits: HOME_LIMITS, base: prints }), RUNS)
+    const whole = timeEach(
+      () => [structuredClone(phone), structuredClone(cloud)] as const,
+      ([mine, theirs]) => mergeDocuments({ base: prints, phone: mine, cloud: theirs }),
+      5,
+    )
+    lines.push(
+      {
+        name: `merge on the page, ${name}, to parsing`,
+        value: ratio(page.median / parse.median),
+        target: '≤ 2x',
+        ok: page.median <= 2 * parse.median,
+      },
+      {
+        name: `  the worker's read of the cloud's reply, to parsing`,
+        value: ratio(worker.median / parse.median),
+      },
+      {
+        name: `  both documents printed afresh, in one place, to parsing`,
+        value: ratio(whole.median / parse.median),
+      },
+    )
+  }
+  const printsSize = JSON.stringify(prints).length
+  const share = printsSize / text.length
+  lines.push({
+    name: 'fingerprints stored, to the document',
+    value: `${(share * 100).toFixed(2)} % (${printsSize} of ${text.length} characters)`,
+    target: '≤ 2 %',
+    ok: share <= 0.02,
+  })
+  printSection(
+    `Merge before an upload (${CHANNELS} channels, ${(text.length / 1e6).toFixed(2)} M characters)`,
+    lines,
+  )
+}
