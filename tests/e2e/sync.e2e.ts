@@ -113,9 +113,9 @@ test('two phones that upload at once both keep their edits', async ({ page, brow
     )
     .toHaveLength(2)
   // Each phone gets the other's edit at its next read.
-  await leaveAndReturn(page)
   await page.goto('/area-scene')
   await page.locator('.area-tab button', { hasText: '主卧' }).tap()
+  await leaveAndReturn(page)
   await expect(page.locator('.area-scene-list__card').first()).toHaveText('安睡')
   await other.context().close()
 })
@@ -131,6 +131,7 @@ test('a device the app cannot class and an absent host list come back from a sav
     DeviceMac: '9A9B9C01',
     DeviceName: '新型网关',
     DeviceType: 90,
+    DeviceId: 9,
     新字段: { 保留: [1, null] },
   }
   model.G_DeviceModels = Object.fromEntries([

@@ -34,8 +34,9 @@ export const AUTO_UPLOAD_MS = 3000
 /** How long a failed sync waits before it is tried again (the next edit or check goes at once). */
 export const RETRY_MS = 30_000
 
-export function createCloudSync(deps: CloudSyncDeps): CloudSync {
-  const { store, timers, log } = deps
+export function createCloudSync(given: CloudSyncDeps): CloudSync {
+  const { store, timers, log } = given
+  const deps = { ...given, wait: (ms: number) => new Promise<void>((done) => timers.setTimeout(done, ms)) }
   const status = shallowRef<SyncStatus>('synced')
   let timer: TimerHandle | undefined
   /** The last merge asked for; each runs once those before it have ended. */

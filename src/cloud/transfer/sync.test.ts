@@ -143,6 +143,21 @@ describe('an upload merges first', () => {
     expect(cloudModel(cloud).G_AreaModels['1'].DictScene['1'].SceneName).toBe('甲')
   })
 
+  it('waits and merges again while another upload of the account is under way', async () => {
+    const { cloud, a } = await twoPhones()
+    renameScene(a, '甲')
+    cloud.fault = { post: new ApiError({ kind: 'status', status: 429, url: '' }) }
+    const waits: number[] = []
+    const wait = (ms: number) => {
+      waits.push(ms)
+      cloud.fault = {}
+      return Promise.resolve()
+    }
+    await expect(syncWithCloud({ ...a, wait }, 'check')).resolves.toMatchObject({ kind: 'synced' })
+    expect(waits).toEqual([1000])
+    expect(cloudModel(cloud).G_AreaModels['1'].DictScene['1'].SceneName).toBe('甲')
+  })
+
   it('merges again when an edit lands while the home is read', async () => {
     const { cloud, a, b } = await twoPhones()
     renameScene(b, '乙')

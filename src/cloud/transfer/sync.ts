@@ -13,6 +13,11 @@ import { fingerprintsInSlices, type Fingerprints, type Model } from './prints'
 import { NoWorker } from '@/platform/worker-tasks'
 import { buildUploadDocument } from './upload'
 
+export interface SyncDeps extends TransferDeps {
+  /** Resolves after `ms`: a merge waits so while another phone's upload is under way. */
+  wait?: (ms: number) => Promise<void>
+}
+
 /** By the user's hand, with the waiting toast and the result; or a quiet check that speaks only of a merge. */
 export type SyncMode = 'upload' | 'check'
 
@@ -62,7 +67,7 @@ interface Settled {
  * (another phone uploaded meanwhile) refuses it, and the merge is made again with the newer document.
  * So is it when an edit lands while the merge is made.
  */
-export async function syncWithCloud(deps: TransferDeps, mode: SyncMode): Promise<SyncResult> {
+export async function syncWithCloud(deps: SyncDeps, mode: SyncMode): Promise<SyncResult> {
   // In 'upload' mode the result takes the waiting toast's place; a check tells nothing but a merge.
   const say: Say = (text, kind) => {
     if (mode !== 'upload') return
@@ -85,7 +90,7 @@ export async function syncWithCloud(deps: TransferDeps, mode: SyncMode): Promise
 /** Shows a result in the waiting toast's place in 'upload' mode; undefined closes it. */
 type Say = (text: Message<CloudText> | undefined, kind: 'success' | 'failure') => void
 
-async function syncOnce(deps: TransferDeps, say: Say, asking: () => void): Promise<SyncResult | 'again'> {
+async function syncOnce(deps: SyncDeps, say: Say, asking: () => void): Promise<SyncResult | 'again'> {
   const { store, api, toasts, log } = deps
   const base = store.state.cloudBase
   let read: CloudSide | Unchanged
@@ -139,6 +144,12 @@ async function syncOnce(deps: TransferDeps, say: Say, asking: () => void): Promi
       log.info('sync: another phone uploaded meanwhile; merging again')
       return 'again'
     }
+    // The cloud takes one upload of an account at a time: another phone's is under way.
+    if (error instanceof ApiError && error.status === TOO_MANY && deps.wait !== undefined) {
+      log.info('sync: another upload of the account is under way; merging again in a moment')
+      await deps.wait(BUSY_WAIT_MS)
+      return 'again'
+    }
     log.warn('configuration upload failed', error)
     say('transfer.upload_failed', 'failure')
     return { kind: 'failed', reason: 'unreachable' }
@@ -158,6 +169,9 @@ async function syncOnce(deps: TransferDeps, say: Say, asking: () => void): Promi
 
 /** The cloud's answer to an upload merged with a document it no longer holds. */
 const PRECONDITION_FAILED = 412
+/** The cloud's answer while another upload of the account is under way, and how long to wait then. */
+const TOO_MANY = 429
+const BUSY_WAIT_MS = 1000
 
 /**
  * Builds and prints the phone's document, merges it with the cloud's and stores what came from the
