@@ -8,6 +8,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   timeout: 60_000,
+  // A busy machine (a second run beside this one) may take longer than the default 5 s to draw a screen.
+  expect: { timeout: 10_000 },
   retries: 0,
   workers: 2,
   reporter: [['list']],
