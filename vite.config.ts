@@ -24,12 +24,12 @@ const APART =
 const ICONS_FILE = /quelm-icons(-file|[\\/])/
 const isSignedIn = (id: string): boolean => (SIGNED_IN.test(id) || ICONS_FILE.test(id)) && !APART.test(id)
 /**
- * The widgets the sign-in screen is made of, and its English texts, in one file rather than four: each
- * small file is compressed on its own, and the sign-in screen's first load is counted in bytes. (Its
- * screen files gain nothing from joining them.)
+ * The widgets the sign-in screen is made of, in one file rather than three: each small file is
+ * compressed on its own, and the sign-in screen's first load is counted in bytes. (Its screen files gain
+ * nothing from joining them, and its English texts stay apart: a Chinese sign-in does not need them.)
  */
 const SIGN_IN_PARTS =
-  /[\\/]src[\\/]ui[\\/](widgets[\\/](BaseField\.vue|LanguageSwitch\.vue|use-local-copy\.ts)|catalogue[\\/]en-start\.ts)/
+  /[\\/]src[\\/]ui[\\/]widgets[\\/](BaseField\.vue|LanguageSwitch\.vue|use-local-copy\.ts)/
 
 /** The app's own build only: the single-file bundles of probes and benchmarks keep their entries whole. */
 const signedInChunk = (): Plugin => ({
