@@ -96,7 +96,7 @@ export async function startOutsideSystem(options: OutsideOptions): Promise<Outsi
     const token = offeredToken(request)
     if (token === undefined) return bridgeSide.emit('upgrade', request, socket, head)
     checking.set(token, (checking.get(token) ?? 0) + 1)
-    void tokens.check(token).then((verdict) => {
+    void tokens.check(token, request.socket.remoteAddress ?? '').then((verdict) => {
       const left = (checking.get(token) ?? 1) - 1
       if (left > 0) checking.set(token, left)
       else checking.delete(token)

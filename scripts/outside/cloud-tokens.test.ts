@@ -4,7 +4,10 @@ import { expect, it } from 'vitest'
 import { MemoryLog } from '../../src/platform/log'
 import { CloudTokens } from './cloud-tokens'
 
-function tokens(questions = { burst: 3, refillMs: 1000 }) {
+function tokens(
+  questions = { burst: 3, refillMs: 1000 },
+  questionsPerAddress = { burst: 100, refillMs: 1000 },
+) {
   let clock = 0
   const asked: string[] = []
   const fetch = (async (_url: URL, init: RequestInit) => {
@@ -18,6 +21,7 @@ function tokens(questions = { burst: 3, refillMs: 1000 }) {
     fetch,
     now: () => clock,
     questions,
+    questionsPerAddress,
   })
   return { checked, asked, advance: (ms: number) => (clock += ms) }
 }
@@ -54,5 +58,16 @@ it('forgets an accepted token when told its last link closed', async () => {
   expect(checked.known('good-1')).toBe(true)
   checked.forget('good-1')
   expect(checked.known('good-1')).toBeUndefined()
+  checked.close()
+})
+
+it("spends one address's questions on its own tokens, so another address's token is still asked about", async () => {
+  const { checked, asked } = tokens({ burst: 50, refillMs: 20 }, { burst: 2, refillMs: 60_000 })
+  const flood = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => checked.check(`made-up-${i}`, '10.0.0.1')),
+  )
+  expect(flood.filter((verdict) => verdict === 'busy')).toHaveLength(18)
+  expect(await checked.check('good-1', '10.0.0.2')).toBe('accepted')
+  expect(asked).toHaveLength(3)
   checked.close()
 })

@@ -17,6 +17,11 @@ const UNKNOWN_RETRY_MS = 60_000
 const MAX_UNKNOWN = 10_000
 /** Questions to the cloud, all tokens together: renewals of 1000 open tokens fit well in their 30 s. */
 const DEFAULT_QUESTIONS: Rate = { burst: 50, refillMs: 20 }
+/**
+ * Questions for one client address: a few at once, then one a second. Made-up tokens from one address
+ * spend its own questions, so the others' new links still find the shared ones.
+ */
+const DEFAULT_ADDRESS_QUESTIONS: Rate = { burst: 10, refillMs: 1000 }
 
 interface Answer {
   at: number
@@ -34,6 +39,7 @@ export interface CloudTokenOptions {
   now?: () => number
   timeoutMs?: number
   questions?: Rate
+  questionsPerAddress?: Rate
 }
 
 export class CloudTokens {
@@ -43,11 +49,15 @@ export class CloudTokens {
   readonly #unknown = new Map<string, number>()
   readonly #asking = new Map<string, Promise<boolean>>()
   readonly #questions: RateLimit
+  readonly #perAddress: RateLimit
   readonly #renewal: NodeJS.Timeout
 
   constructor(options: CloudTokenOptions) {
     this.#options = options
     this.#questions = new RateLimit(options.questions ?? DEFAULT_QUESTIONS, () => this.#now())
+    this.#perAddress = new RateLimit(options.questionsPerAddress ?? DEFAULT_ADDRESS_QUESTIONS, () =>
+      this.#now(),
+    )
     // Renewals go out a few at a time as answers reach half their life, not all at once.
     this.#renewal = setInterval(() => this.#renew(), 1000)
     this.#renewal.unref()
@@ -62,14 +72,16 @@ export class CloudTokens {
 
   /**
    * Asks the cloud unless a fresh answer is remembered; one question at a time per token. A token not
-   * accepted within the last minute is refused without a question; 'busy' when too many are asked now.
+   * accepted within the last minute is refused without a question; 'busy' when too many are asked now,
+   * or when this client address has asked its share.
    */
-  async check(token: string): Promise<TokenVerdict> {
+  async check(token: string, address = ''): Promise<TokenVerdict> {
     const answer = this.#answers.get(token)
     if (answer !== undefined && this.#now() - answer.at <= TOKEN_ANSWER_MS) return 'accepted'
     const asked = this.#unknown.get(token)
     if (asked !== undefined && this.#now() - asked < UNKNOWN_RETRY_MS) return 'refused'
-    if (!this.#asking.has(token) && !this.#questions.take('all')) return 'busy'
+    const asks = !this.#asking.has(token)
+    if (asks && !(this.#perAddress.take(address) && this.#questions.take('all'))) return 'busy'
     return (await this.#ask(token)) ? 'accepted' : 'refused'
   }
 

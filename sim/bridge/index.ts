@@ -38,7 +38,7 @@ export interface BridgeOptions {
   maxLinksPerUser?: number
   /** Bytes one connection may send per second on average; past that it is not read for a while. */
   maxBytesPerSecond?: number
-  /** Bytes all connections together may send per second, shared equally by the users sending. */
+  /** Bytes the relay carries for all connections a second (each counted once per link of its user), shared equally by the users sending. */
   maxBytesPerSecondInAll?: number
   /** A connection that sent this many bytes without one well-formed frame is closed. */
   maxBytesWithoutFrame?: number
@@ -61,8 +61,9 @@ export const DEFAULT_BRIDGE_LIMITS = {
   maxLinksPerUser: 8,
   // A phone sends a few hundred frames a second at most (about 4 KB): this is many times that.
   maxBytesPerSecond: 32 * 1024,
-  // What the relay carries for all users without holding up anyone's turn: 100 000 frames a second.
-  maxBytesPerSecondInAll: 1024 * 1024,
+  // What the relay carries for all users without holding up anyone's turn (a frame counted once for each
+  // link it is reported to): some 50 000 frames a second, a hundred times what a thousand phones send.
+  maxBytesPerSecondInAll: 512 * 1024,
   maxBytesWithoutFrame: 4096,
   // The relay's side of each link is kept alive by TCP itself: a relay gone without a word is noticed
   // and the link closed, which the app hears. The app's side has the heartbeat for that.

@@ -63,9 +63,11 @@ interface SharedEntry {
 }
 
 /**
- * What all links together may send: `rate` bytes a second, shared equally by the holders (users, or
- * tokens) that sent within the last second, each holder's links together. A holder past its share has its
- * links not read until its allowance has come back, so a crowd of accounts cannot crowd out the others.
+ * What the relay carries for all links together: `rate` bytes a second, shared equally by the holders
+ * (users, or tokens) that sent within the last second. The relay reports a user's frames to each of the
+ * user's links, so what a holder sends counts once for each of its links: a user with eight links sends
+ * an eighth of what a user with one may. A holder past its share has its links not read until its
+ * allowance has come back, so a crowd of accounts cannot crowd out the others.
  */
 export class SharedRate {
   readonly #rate: number
@@ -102,7 +104,7 @@ export class SharedRate {
     const entry = this.#holders.get(holder)
     if (!entry) return
     this.#refill(entry)
-    entry.allowance -= bytes
+    entry.allowance -= bytes * entry.links.size
     if (entry.allowance < 0 && entry.timer === undefined) this.#hold(entry)
   }
 

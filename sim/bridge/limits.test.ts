@@ -214,7 +214,7 @@ describe('link bridge shares', () => {
     expect(idle.slice(1).every((link) => link.ws.readyState === WebSocket.OPEN)).toBe(true)
   })
 
-  it('bounds what all links carry together, each user getting an equal share however many links it has', async () => {
+  it('bounds what the relay carries for all links together, each user getting an equal share however many links it has', async () => {
     const rate = 40 * 1024
     const { url } = await setUp({
       verifyToken: (token) => tokens.get(token),
@@ -256,8 +256,10 @@ describe('link bridge shares', () => {
       ),
     )
     const seconds = (performance.now() - start) / 1000
-    const [ofMany, ofOne] = users.map((user) => user.answered * 10)
-    expect(ofMany + ofOne).toBeLessThanOrEqual((2 + seconds) * rate + links.length * 1000)
+    // What the relay carries for a user: each query sent, reported to each of the user's links.
+    const [ofMany, ofOne] = users.map((user) => user.answered * 10 * user.own.length)
+    // Two seconds' worth at once, then the rate, and the burst each link had in hand when it was held.
+    expect(ofMany + ofOne).toBeLessThanOrEqual((2 + seconds) * rate + 20 * 1000)
     expect(ofOne / ofMany).toBeGreaterThan(0.5)
     expect(ofOne / ofMany).toBeLessThan(2)
   })
