@@ -61,6 +61,7 @@ describe('keyed-list order', () => {
     ])
     const before = list.toJsonText()
     const undo = change(list)
+    expect(list.toJsonText()).not.toBe(before)
     undo()
     expect(list.entries()).toEqual([
       ['5', 5],
@@ -82,6 +83,17 @@ describe('keyed-list order', () => {
     list.set('b', { v: 2 })
     expect(list.toJsonText()).toBe('{"a":{"n":1},"b":{"v":2}}')
     expect(calls).toBe(1)
+  })
+
+  it('takes a text made ahead only for the entry it was made of', () => {
+    const kept = { v: 1 }
+    const list = new KeyedList<unknown>([
+      ['a', kept],
+      ['b', { v: 2 }],
+    ])
+    list.knowJsonText('a', kept, '"a":"made ahead"')
+    list.knowJsonText('b', { v: 2 }, '"b":"of another record"')
+    expect(list.toJsonText()).toBe('{"a":"made ahead","b":{"v":2}}')
   })
 
   it('redraws a reader of one key only when that key changes', () => {

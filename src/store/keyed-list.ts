@@ -77,6 +77,8 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
   #order: string[] | undefined
   /** `"key":json` of each entry, filled when the list is serialised. */
   #pieces = new Map<string, string>()
+  /** The whole text, kept from the last `toJsonText` until the list changes. */
+  #whole: string | undefined
   readonly #reactive: boolean
   readonly #indexes = new Map<string, ListIndex<T>>()
   /** Each key's place in `#order`, for sorting index groups. */
@@ -273,11 +275,22 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     return object
   }
 
-  /** The list as JSON text in keyed-list order; unchanged entries reuse their earlier text. */
+  /**
+   * The list as JSON text in keyed-list order; unchanged entries reuse their earlier text, and an
+   * unchanged list its whole text, so that a large list's text can be joined in one task and written
+   * in the next.
+   */
   toJsonText(): string {
+    if (this.#whole !== undefined) return this.#whole
     const pieces: string[] = []
     for (const key of this.#orderedKeys()) pieces.push(this.#piece(key))
-    return `{${pieces.join(',')}}`
+    this.#whole = `{${pieces.join(',')}}`
+    return this.#whole
+  }
+
+  /** Takes `text` as the entry's JSON text when the entry is still `value` and has none yet. */
+  knowJsonText(key: string, value: T, text: string): void {
+    if (this.#values.get(key) === value && !this.#pieces.has(key)) this.#pieces.set(key, text)
   }
 
   /**
@@ -309,9 +322,11 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     const oldPiece = this.#pieces.get(key)
     if (!had) this.#insertKey(key)
     this.#pieces.delete(key)
+    this.#whole = undefined
     this.#regroup(key, old, value)
     this.#tracked.set(key, value)
     return () => {
+      this.#whole = undefined
       if (had) {
         this.#regroup(key, this.#values.get(key), old)
         this.#tracked.set(key, old as T)
@@ -333,9 +348,11 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     else this.#others.delete(key)
     this.#order = undefined
     this.#pieces.delete(key)
+    this.#whole = undefined
     this.#regroup(key, old, undefined)
     this.#tracked.delete(key)
     return () => {
+      this.#whole = undefined
       if (others === undefined) this.#insertKey(key)
       else {
         this.#others = new Set(others)
@@ -357,10 +374,12 @@ export class KeyedList<T> implements ReadonlyKeyedList<T> {
     this.#numbers = []
     this.#others = new Set()
     this.#pieces = new Map()
+    this.#whole = undefined
     this.#order = undefined
     this.#tracked.clear()
     this.#rebuildIndexes()
     return () => {
+      this.#whole = undefined
       this.#numbers = saved.numbers
       this.#others = saved.others
       this.#pieces = saved.pieces

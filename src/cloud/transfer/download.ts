@@ -127,6 +127,9 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   }
   const hostIps = home === undefined ? undefined : { value: home.hostIps }
   const lists = () => homeLists(store.state, received, put, { hostIps, agreed, fresh: false })
+  // The last part was taken over in the task before: the lists are made and put in place in one of
+  // their own.
+  await pause()
   if (!(await commitHome(deps, lists, freezeInside, ready))) {
     toasts.failure(FAILED)
     return false
@@ -196,13 +199,16 @@ async function commitHome(
   const pause = deps.pause ?? noPause
   try {
     const home = lists()
-    // Once the home may show, what the records hold is frozen and the texts of the entries that have
-    // none yet made, a slice at a time: a field's write is then one join and one write.
+    // Once the home may show, what the records hold is frozen, the texts of the entries that have none
+    // yet are made, and each field's text is joined, a slice at a time: a field's write is one write.
     const prepared = async () => {
       await ready?.()
       while (!freezeInside(ENTRIES_PER_SLICE)) await pause()
-      for (const field of DOWNLOAD_FIELDS)
+      for (const field of DOWNLOAD_FIELDS) {
         while (!home[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
+        home[field].toJsonText()
+        await pause()
+      }
     }
     return await deps.store.commitInSlices('set_download_data', home, pause, prepared)
   } catch (error) {
