@@ -38,14 +38,10 @@ export function signInScreen(parts: SignInScreenParts): SignInScreen {
       gettoken: (credentials) => services().then((made) => made.api.gettoken(credentials)),
       UserRegister: (form) => services().then((made) => made.api.UserRegister(form)),
     },
-    // After the sign-in's download, a read of the cloud's tag merges what changed since, and sends an
-    // edit that waited for the sign-in.
+    // The account's home comes down, or, over this account's own home with edits the cloud lacks, those
+    // are merged; a read of the cloud's tag follows the download.
     downloadData: (ready) =>
-      services().then(async (made) => {
-        const downloaded = await made.root.downloadData(ready)
-        if (downloaded) void made.sync.check()
-        return downloaded
-      }),
+      services().then((made) => made.sync.homeAtSignIn(() => made.root.downloadData(ready))),
     initService: parts.startLink,
     // The first keystroke or tap in the form: what the signed-in screens need loads now, while the user
     // fills it in, and not before (a phone that only looks at the sign-in screen downloads no more).

@@ -81,3 +81,20 @@ describe('the cloud sync', () => {
     expect(cloud.reads).toEqual({ full: 0, unchanged: 0 })
   })
 })
+
+describe('the home at a sign-in', () => {
+  it("comes down from the cloud, or merges this account's edits the cloud lacks instead", async () => {
+    const { cloud, phone, sync } = await syncedPhone()
+    const downloads: string[] = []
+    const download = () => (downloads.push('download'), Promise.resolve(true))
+    await expect(sync.homeAtSignIn(download)).resolves.toBe(true)
+    expect(downloads).toEqual(['download'])
+
+    // The sign-in expired with an edit not yet uploaded: the edit is merged, not downloaded over.
+    rename(phone, '甲')
+    await expect(sync.homeAtSignIn(download)).resolves.toBe(true)
+    expect(downloads).toEqual(['download'])
+    expect(sceneName(phone)).toBe('甲')
+    expect(cloud.text).toContain('"SceneName":"甲"')
+  })
+})

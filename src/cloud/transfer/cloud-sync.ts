@@ -18,6 +18,12 @@ export interface CloudSync {
   upload(): Promise<void>
   /** Reads the cloud again and merges, quietly; an edit that waits goes up with it. */
   check(): Promise<void>
+  /**
+   * The sign-in's download: the account's home replaces the phone's, unless the phone holds this
+   * account's home with edits the cloud lacks (a sign-in after the last one expired), which are merged
+   * instead. True when the phone has the account's home after it.
+   */
+  homeAtSignIn(download: () => Promise<boolean>): Promise<boolean>
   /** The records the phone changed that the cloud does not have yet. */
   unsentEdits(): string[]
   dispose(): void
@@ -106,6 +112,18 @@ export function createCloudSync(given: CloudSyncDeps): CloudSync {
     status: shallowReadonly(status),
     upload: () => run('upload'),
     check: () => run('check'),
+    async homeAtSignIn(download) {
+      // Another account's sign-in has emptied what the phone agreed with the cloud: it downloads.
+      if (store.state.cloudBase !== null && unsentEdits().length > 0) {
+        log.info('sign-in over edits the cloud lacks: they are merged, not downloaded over')
+        await run('upload')
+        return true
+      }
+      const downloaded = await download()
+      // What changed since the download's read, and an edit that waited, go at once.
+      if (downloaded) void run('check')
+      return downloaded
+    },
     unsentEdits,
     dispose() {
       stop()

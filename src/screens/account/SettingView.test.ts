@@ -22,6 +22,7 @@ function fakeSync(unsent: string[], uploads = true) {
     },
     check: () => (calls.push('check'), Promise.resolve()),
     unsentEdits: () => left,
+    homeAtSignIn: (download) => download(),
     dispose: () => {},
   }
   return { sync, calls }
