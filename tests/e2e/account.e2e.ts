@@ -202,3 +202,21 @@ test('a new account on a phone whose sign-in expired is shown nothing of the acc
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
   expect(stored).not.toMatch(DEMO_NAMES)
 })
+
+test('a refused password change says why under the field it is about, until that field changes', async ({
+  page,
+}) => {
+  await signInAsDemo(page)
+  await page.goto('/password')
+  await typeInto(field(page, '新密码'), 'new-pass-1')
+  await typeInto(field(page, '确认新密码'), 'new-pass-2')
+  await page.getByRole('button', { name: '确认修改' }).tap()
+  const again = field(page, '确认新密码')
+  await expect(again).toHaveAttribute('aria-invalid', 'true')
+  await expect(again).toHaveAccessibleDescription(await page.getByRole('alert').innerText())
+  await again.fill('new-pass-1')
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  await page.getByRole('button', { name: '确认修改' }).tap()
+  // No code asked for yet: the code field is at fault now.
+  await expect(page.getByPlaceholder('请输入验证码')).toHaveAttribute('aria-invalid', 'true')
+})

@@ -241,7 +241,7 @@ test.describe('a home of 300 channels, whose document is read apart from the pag
       await page.goto('/')
       await signIn(page, 'demo', DEMO_PASSWORD)
       await expect(page.getByText('获取数据成功')).toBeVisible()
-      await expect(page.getByRole('button', { name: /^房间1 / })).toBeVisible()
+      await expect(page.getByRole('button', { name: '房间1', exact: true })).toBeVisible()
       expect(workers.some((url) => url.includes('home-worker'))).toBe(worker === 'in a worker')
       const stored = await page.evaluate(() =>
         Object.keys(JSON.parse(localStorage.getItem('channelList') ?? '{}')),

@@ -19,6 +19,15 @@ export function passwordProblem(
   return undefined
 }
 
+export type PasswordField = 'newPwd1' | 'newPwd2' | 'code'
+
+/** The field each refusal of `passwordProblem` is about, where the screen says it. */
+export const PROBLEM_FIELD: Readonly<Record<string, PasswordField>> = {
+  'password.differ': 'newPwd2',
+  'password.wrong_code': 'code',
+  'password.too_short': 'newPwd1',
+}
+
 /** The endpoint answers with `success`, or like every other endpoint with `isSuccess`. */
 export const passwordAccepted = (reply: Partial<PasswordReply & ApiReply> | undefined): boolean =>
   reply?.success === true || reply?.isSuccess === true
