@@ -8,7 +8,7 @@ import { ConsoleLog } from '@/platform/log'
 import { systemFetch } from '@/platform/http'
 import { nextTask, systemTimers } from '@/platform/timers'
 import { buildSettings, loadAppSettings, settingsInForce } from '@/cloud/settings'
-import type { Platform } from './start-up'
+import type { Platform } from './app-platform'
 
 /** A settings file that has not answered by then leaves the build's settings in force. */
 const SETTINGS_TIMEOUT_MS = 5000

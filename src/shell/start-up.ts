@@ -1,13 +1,8 @@
 // The composition root: builds the app's one object graph, in a fixed order, over the platform's parts,
 // and shows the root screen.
 import { createApp, shallowRef, watch, type App, type ShallowRef } from 'vue'
-import { createRouter, type Router, type RouterHistory } from 'vue-router'
-import type { HttpFetch } from '@/platform/http'
-import type { Lifecycle } from '@/platform/lifecycle'
-import type { StorageLike } from '@/platform/storage'
-import type { Log } from '@/platform/log'
-import type { Timers } from '@/platform/timers'
-import { sayingToasts, type TextToasts, type Toasts } from '@/platform/toasts'
+import { createRouter, type Router } from 'vue-router'
+import { sayingToasts, type Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import AppRootView from './AppRoot.vue'
 import { createBackStack, type BackStack } from '@/ui/back-stack'
@@ -26,47 +21,15 @@ import {
   type AnimeNavigation,
   type ScanOverlay,
 } from '@/ui/injection'
-import type { SettingsInForce } from '@/cloud/settings'
 import { createBackButtonHandler } from './lifecycle/back-button'
 import { expiredSignIn } from './lifecycle/expired-sign-in'
 import { closeLinkOnSignOut, registerLifecycleHandlers, registerLinkStart } from './lifecycle/handlers'
 import { AnimeHistoryKey, installAnimeRouter, type ShellNavigation } from './navigation'
 import { installRouteHooks } from './route-hooks'
 import { hasToken, preloadHome, routes } from './routes'
-import type { HomeFacilities, Services } from './services'
+import type { Platform } from './app-platform'
+import type { Services } from './services'
 import { signInScreen } from './sign-in-screen'
-
-/** The outside facilities the app runs on: the browser's, or in-memory ones in tests. */
-export interface Platform {
-  storage: StorageLike
-  lifecycle: Lifecycle
-  /** The kit that draws toasts and dialogs; the app gives it words in the user's language. */
-  toasts: TextToasts
-  log: Log
-  /** The build's settings at once, the app server's once they have loaded. */
-  settings: SettingsInForce
-  /** The router's history; the app keeps its screens in memory history, not in the page's history. */
-  history: RouterHistory
-  timers: Timers
-  isForeground: () => boolean
-  fetch: HttpFetch
-  /** What only signed-in screens use: loaded with the first of them, or with the sign-in. */
-  home: () => HomeFacilities | Promise<HomeFacilities>
-  /** Lets the browser take a turn (input, rendering) before long work goes on. */
-  nextTask?: () => Promise<void>
-  /** Resolves in the task after the browser next draws the page. */
-  afterPaint?: () => Promise<void>
-  /** Loads the signed-in services' code ahead of their first use, when the first screen has shown. */
-  prefetch?: (load: () => Promise<unknown>) => void
-  /** Shows the screen reached: its address (without a new history entry) and its document title. */
-  showRoute?: (route: { path: string; title: string }) => void
-  /** Marks the page's language (`zh-CN`, `en`) for screen readers. */
-  showLanguage?: (tag: string) => void
-  /** Installs the toast and dialog kit with the default toast time of 800 ms, once the first screen shows. */
-  installToasts?: (app: App) => void
-  /** Loads the toast kit now rather than in a quiet moment later. */
-  preloadToasts?: () => void
-}
 
 export interface StartedApp {
   app: App
