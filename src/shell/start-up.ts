@@ -4,6 +4,7 @@ import { createApp, shallowRef, watch, type App, type ShallowRef } from 'vue'
 import { createRouter, type Router } from 'vue-router'
 import { sayingToasts, type Toasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
+import { stored } from '@/ui/stored'
 import AppRootView from './AppRoot.vue'
 import { createBackStack, type BackStack } from '@/ui/back-stack'
 import { LANGUAGE_TAGS, localeOf, TextCatalogue, type Locale, type TextKey } from '@/ui/catalogue'
@@ -52,7 +53,8 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const app = createApp(AppRootView)
   // The app's code has just been evaluated: reading the stored home is a task of its own.
   await platform.nextTask?.()
-  const store = readStoredHome(platform)
+  // A change storage refuses once it has shown is undone, and said in the user's language.
+  const store = readStoredHome(platform, () => stored(texts.toasts, false))
   const texts = prepareTexts(platform, store)
   const { catalogue, toasts } = texts
 
@@ -116,9 +118,18 @@ interface Late {
   services?: Services
 }
 
-/** The stored home; what the home reported waits in memory and is written when the page is hidden. */
-function readStoredHome(platform: Platform): HomeStore {
-  const store = new HomeStore(platform.storage, { log: platform.log, writeBehind: true })
+/**
+ * The stored home. What the home reported waits in memory and is written when the page is hidden; a
+ * change the user makes is written once the frame that shows it is drawn, and `refused` when storage
+ * refuses it then.
+ */
+function readStoredHome(platform: Platform, refused: () => void): HomeStore {
+  const store = new HomeStore(platform.storage, {
+    log: platform.log,
+    writeBehind: true,
+    afterPaint: platform.afterPaint,
+    onRefused: refused,
+  })
   // The page may be frozen or ended once hidden.
   platform.lifecycle.onHide(() => store.flush())
   return store

@@ -13,7 +13,7 @@ import {
   type Mutations,
   type PayloadArgs,
 } from './mutations'
-import { isPersisted, Persistence } from './persistence'
+import { isPersisted, Persistence, type PersistenceOptions } from './persistence'
 import type { AutoRecord, ChannelEntry, DeviceRecord, RoomRecord, SightRecord } from './records'
 import {
   deepFreeze,
@@ -42,7 +42,9 @@ interface Transaction {
  * The one store of the sign-in state and the home configuration. Every change is a named mutation;
  * each commit writes the whole changed field to storage before it returns (a `batch` writes each
  * touched field once, at its end). A write that storage refuses undoes the whole commit or batch in
- * memory and in storage, so that what is stored always matches what the app shows.
+ * memory and in storage, so that what is stored always matches what the app shows. With `afterPaint`,
+ * a write that would hold a frame (a big home's channel list) comes once the browser has drawn the
+ * change, so the user sees it a write sooner; a refusal then undoes it and tells `onRefused`.
  *
  * The exception is what the home reports (a channel's values, from a status frame or a control once
  * its frame went out): with `writeBehind`, such a change is in memory at once and its field is written
@@ -61,10 +63,10 @@ export class HomeStore {
   #transaction: Transaction | undefined
   readonly #writeListeners = new Set<(fields: ReadonlySet<PersistedField>) => void>()
 
-  constructor(storage: StorageLike, options: { log?: Log; writeBehind?: boolean } = {}) {
+  constructor(storage: StorageLike, options: PersistenceOptions & { writeBehind?: boolean } = {}) {
     this.#log = options.log
     this.#writeBehind = options.writeBehind === true
-    this.#persistence = new Persistence(storage, options.log)
+    this.#persistence = new Persistence(storage, options)
     this.#data = shallowReactive(this.#persistence.load())
     for (const field of INDEXED_FIELDS) indexList(field, this.#data[field])
     this.state = shallowReadonly(this.#data) as unknown as HomeState
@@ -88,7 +90,8 @@ export class HomeStore {
 
   /**
    * Runs the mutation `name` with `payload`. Answers false when storage refused the write (nothing
-   * changed then) or the payload could not be used; an unknown name does nothing.
+   * changed then) or the payload could not be used; an unknown name does nothing. A write that waits
+   * for the paint (`afterPaint`) is refused after the answer, to `onRefused`.
    */
   commit<K extends string>(name: K, ...args: PayloadArgs<K>): boolean {
     const payload: unknown = args[0]
@@ -124,6 +127,8 @@ export class HomeStore {
     committed?: () => Promise<void>,
   ): Promise<boolean> {
     if (this.#transaction !== undefined) throw new Error('commitInSlices cannot run inside a batch')
+    // A change still waiting for the paint is stored first: this one's undo must not reach back to it.
+    this.#persistence.settle()
     const transaction: Transaction = { undo: [], dirty: new Set(), behind: new Set() }
     this.#transaction = transaction
     try {
@@ -239,7 +244,7 @@ export class HomeStore {
     try {
       // A commit that failed has undone itself and written nothing.
       if (!work()) return false
-      if (!this.#persistence.writeThrough(transaction.dirty, () => this.#rollback(0))) return false
+      if (!this.#persistence.writeThrough(transaction.dirty, () => undoAll(transaction.undo, 0))) return false
       // A field written whole carries its reported values with it.
       this.#persistence.holdBack([...transaction.behind].filter((field) => !transaction.dirty.has(field)))
       this.#tellWritten(transaction.dirty)

@@ -201,3 +201,70 @@ describe('a change written in slices', () => {
     expect(storedKeys(storage, 'channelList')).toEqual(['c1'])
   })
 })
+
+describe('a change the user makes, with the page drawing', () => {
+  /** Frames drawn when the test says. */
+  function drawing() {
+    const storage = new CountingStorage()
+    const waiting: (() => void)[] = []
+    const refused: string[] = []
+    const store = new HomeStore(storage, {
+      writeBehind: true,
+      afterPaint: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      onRefused: () => refused.push('refused'),
+    })
+    const draw = async () => {
+      for (const resolve of waiting.splice(0)) resolve()
+      await Promise.resolve()
+    }
+    const storedSights = () => Object.keys(JSON.parse(storage.getItem('sightList') ?? '{}') as object)
+    return { storage, store, draw, refused, storedSights }
+  }
+  /** A sight whose list's text would hold a frame to write, or a short one. */
+  const sight = (SightId: number, long = true) => ({
+    key: String(SightId),
+    sight: { SightId, SightName: long ? '晚'.repeat(300_000) : '晚安' },
+  })
+
+  it('whose write would hold a frame is in memory at once and written once the frame that shows it is drawn, with the changes before it', async () => {
+    const { storage, store, draw, storedSights } = drawing()
+    expect(store.commit('set_sight', sight(1))).toBe(true)
+    expect(store.commit('set_room', { key: '3', room: { RoomId: 3, RoomName: '楼上', AreaList: {} } })).toBe(
+      true,
+    )
+    expect(store.state.sightList.keys()).toEqual(['1'])
+    expect(storage.writes).toEqual([])
+    await draw()
+    expect(storage.writes).toEqual(['sightList', 'roomList'])
+    expect(storedSights()).toEqual(['1'])
+  })
+
+  it('whose write is short is written before the commit returns', () => {
+    const { storage, store } = drawing()
+    store.commit('set_sight', sight(1, false))
+    expect(storage.writes).toEqual(['sightList'])
+  })
+
+  it('is written at once by a flush (the page hidden) before the frame, and not again', async () => {
+    const { storage, store, draw, storedSights } = drawing()
+    store.commit('set_sight', sight(1))
+    expect(store.flush()).toBe(true)
+    expect(storedSights()).toEqual(['1'])
+    await draw()
+    expect(storage.writes).toEqual(['sightList'])
+  })
+
+  it('that storage refuses once drawn is undone in memory and storage, and said', async () => {
+    const { storage, store, draw, refused, storedSights } = drawing()
+    store.commit('set_sight', sight(1, false))
+    storage.quota = storage.used() + 1000
+    expect(store.commit('set_sight', sight(2))).toBe(true)
+    store.commit('set_room', { key: '3', room: { RoomId: 3, RoomName: '楼上', AreaList: {} } })
+    await draw()
+    expect(refused).toEqual(['refused'])
+    expect(store.state.sightList.keys()).toEqual(['1'])
+    expect(store.state.roomList.keys()).toEqual([])
+    expect(storedSights()).toEqual(['1'])
+    expect(storage.getItem('roomList') ?? '{}').toBe('{}')
+  })
+})

@@ -19,19 +19,46 @@ const textFields: ReadonlySet<string> = new Set(TEXT_FIELDS)
 const listFields: ReadonlySet<string> = new Set(LIST_FIELDS)
 const persistedFields: ReadonlySet<string> = new Set([...TEXT_FIELDS, ...LIST_FIELDS, ...JSON_FIELDS])
 
+/**
+ * Texts from this length on take a phone a good part of a frame to write (a 3000-channel home's
+ * channel list, 3.4 M characters, takes some 100 ms).
+ */
+const FRAME_HOLDING_CHARS = 256 * 1024
+
 export function isPersisted(field: keyof HomeData): field is PersistedField {
   return persistedFields.has(field)
+}
+
+export interface PersistenceOptions {
+  log?: Log
+  /**
+   * Resolves once the browser has drawn the page: a change the user made whose write would hold a frame
+   * is written then, after the frame that shows it (with any change made before that). Without it, or
+   * for a small write, it is written before the commit returns.
+   */
+  afterPaint?: () => Promise<void>
+  /** Storage refused a change once it was shown; it has been undone. */
+  onRefused?: () => void
+}
+
+/** Changes in memory and on screen whose fields are written once the page has drawn them. */
+interface Drawing {
+  fields: Set<PersistedField>
+  undo: (() => void)[]
 }
 
 /**
  * The store's storage. Storage always holds, for every field, the text of what memory held at that
  * field's last write; fields `holdBack` was told of differ from it only in what the home reports, until
- * `flush`.
+ * `flush`, and fields of a change waiting for the paint until the paint.
  */
 export class Persistence {
   readonly #storage: StorageLike
   readonly #log: Log | undefined
+  readonly #afterPaint: (() => Promise<void>) | undefined
+  readonly #onRefused: (() => void) | undefined
   #data: Readonly<HomeData> | undefined
+  #drawing: Drawing | undefined
   /** Fields whose last change waits for a flush. */
   readonly #heldBack = new Set<PersistedField>()
   /** The fields still to be written of each change written in slices. */
@@ -39,9 +66,11 @@ export class Persistence {
   /** Sets that note every field stored while a change is written in slices. */
   readonly #watchers = new Set<Set<PersistedField>>()
 
-  constructor(storage: StorageLike, log?: Log) {
+  constructor(storage: StorageLike, options: PersistenceOptions = {}) {
     this.#storage = storage
-    this.#log = log
+    this.#log = options.log
+    this.#afterPaint = options.afterPaint
+    this.#onRefused = options.onRefused
   }
 
   /** Reads every field from storage (a value that cannot be read gives the default); writes go from it. */
@@ -60,10 +89,42 @@ export class Persistence {
   }
 
   /**
-   * Writes each field now. On a refusal `undo` puts memory back, the fields already written are written
-   * again from it, and the answer is false.
+   * Writes each field of a change the user made: now, or, with `afterPaint` and a text that would hold a
+   * frame, once the page has drawn it (changes made before that are written with it, together). On a
+   * refusal `undo` puts memory back, the fields already written are written again from it, and the answer
+   * is false, or `onRefused` is told.
    */
   writeThrough(fields: ReadonlySet<PersistedField>, undo: () => void): boolean {
+    // A small write is shorter than a frame: it goes at once, unless changes before it wait already.
+    const wait = this.#drawing !== undefined || [...fields].some((field) => this.#holdsAFrame(field))
+    if (this.#afterPaint === undefined || !wait) return this.#writeNow(fields, undo)
+    if (this.#drawing === undefined) {
+      this.#drawing = { fields: new Set(), undo: [] }
+      void this.#afterPaint().then(() => this.settle())
+    }
+    for (const field of fields) this.#drawing.fields.add(field)
+    this.#drawing.undo.push(undo)
+    return true
+  }
+
+  /** Writes the changes waiting for the paint now; false when storage refused them (they were undone). */
+  settle(): boolean {
+    const drawing = this.#drawing
+    if (drawing === undefined) return true
+    this.#drawing = undefined
+    const written = this.#writeNow(drawing.fields, () => {
+      for (const undo of drawing.undo.reverse()) undo()
+    })
+    if (!written) this.#onRefused?.()
+    return written
+  }
+
+  /** Whether the field's text is long enough that its write would hold a frame. */
+  #holdsAFrame(field: PersistedField): boolean {
+    return listFields.has(field) && (this.#text(field) ?? '').length >= FRAME_HOLDING_CHARS
+  }
+
+  #writeNow(fields: ReadonlySet<PersistedField>, undo: () => void): boolean {
     const written: PersistedField[] = []
     for (const field of fields) {
       try {
@@ -121,12 +182,12 @@ export class Persistence {
   }
 
   /**
-   * Writes every field that waits now: those held back and those still to come of changes written in
-   * slices. Answers false when storage refused one; it waits for the next flush then (a slice that storage
-   * refuses again undoes its change).
+   * Writes every field that waits now: those of changes waiting for the paint, those held back and those
+   * still to come of changes written in slices. Answers false when storage refused one; a held-back field
+   * waits for the next flush then (a change it refuses is undone).
    */
   flush(): boolean {
-    let written = true
+    let written = this.settle()
     for (const unwritten of this.#unwritten)
       for (const field of [...unwritten]) {
         try {
