@@ -105,10 +105,11 @@ export class ConnectionCount {
 
 /**
  * Places shared by holders (client addresses, accounts): each holds at most `perHolder`, all together
- * `total`. When every place is taken, a newcomer whose holder holds fewer than the one holding most (by
- * more than the one it asks for) takes one of that holder's places, the first that `preferred` picks
- * (oldest first) or else its oldest: a crowd from a few holders cannot lock the others out, and it is the
- * crowd that loses first.
+ * `total`. When every place is taken, a newcomer whose holder holds less than half an equal share takes
+ * one of the places of the holder holding most (when that one holds more than the newcomer would), the
+ * first that `preferred` picks (oldest first) or else its oldest: a crowd from a few holders cannot lock
+ * the others out, it is the crowd that loses first, and members of a crowd near their share do not take
+ * each other's places back and forth.
  */
 export class FairShares<T> {
   readonly #held = new Map<string, Set<T>>()
@@ -135,7 +136,9 @@ export class FairShares<T> {
     let evicted: T | undefined
     if (this.#count >= this.total) {
       const most = this.#largest()
-      if (most === undefined || most[1].size <= held + 1) return { verdict: 'total' }
+      const holders = this.#held.size + (own ? 0 : 1)
+      if (most === undefined || most[1].size <= held + 1 || held >= this.total / holders / 2)
+        return { verdict: 'total' }
       const places = [...most[1]]
       evicted = places.find(preferred) ?? places[0]
       this.release(most[0], evicted)

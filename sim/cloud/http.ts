@@ -31,18 +31,23 @@ const tooLarge = (limit: number) =>
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length'] ?? 0) > limit) return reject(tooLarge(limit))
+    const declared = Number(req.headers['content-length'] ?? NaN)
+    if (declared > limit) return reject(tooLarge(limit))
+    // A declared length is read into one buffer of its size: a large body is held once, not twice.
+    const whole = Number.isInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : undefined
     const chunks: Buffer[] = []
     let size = 0
     const onData = (chunk: Buffer) => {
-      size += chunk.length
-      if (size > limit) {
+      if (size + chunk.length > (whole?.length ?? limit)) {
         req.off('data', onData)
-        reject(tooLarge(limit))
-      } else chunks.push(chunk)
+        return reject(tooLarge(limit))
+      }
+      if (whole) whole.set(chunk, size)
+      else chunks.push(chunk)
+      size += chunk.length
     }
     req.on('data', onData)
-    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('end', () => resolve(whole ? whole.subarray(0, size) : Buffer.concat(chunks)))
     req.on('error', reject)
     req.on('close', () => {
       if (!req.complete)
