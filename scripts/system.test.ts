@@ -1,9 +1,8 @@
 // The app's own server over a small built app: its headers on every reply, the settings' methods,
 // compressed files (scripts and WebAssembly), 404 for missing files, the link's goodbye on stop, and
 // revocation that reaches a silent link.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,33 +10,22 @@ import { loginFrame } from '@/link/frames'
 import { loginRequestFrame } from '@/link/in-frames'
 import { LinkClient } from '../sim/bridge/test-link-client'
 import { getWithToken, postForm } from '../sim/cloud/test-cloud'
-import { testSettings } from '../sim/testing'
-import { startSystem, type RunningSystem } from './system'
+import { startTestSystem } from './test-system'
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好，'.repeat(2000))}\n`
 /** A WebAssembly module's magic number and version, then a body as repetitive as compiled code is. */
 const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(20000, 'wasm')])
-let dir: string
-let system: RunningSystem
+let system: Awaited<ReturnType<typeof startTestSystem>>
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quelm-app-'))
-  mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
-  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
-  writeFileSync(join(dir, 'dist', 'assets', 'app.js'), SCRIPT)
-  writeFileSync(join(dir, 'dist', 'assets', 'reader.wasm'), WASM)
-  system = await startSystem({
-    distDir: join(dir, 'dist'),
-    appHost: '127.0.0.1',
-    appPort: 0,
-    sim: testSettings(dir),
+  system = await startTestSystem({
+    'index.html': '<!doctype html><title>app</title>',
+    'assets/app.js': SCRIPT,
+    'assets/reader.wasm': WASM,
   })
 })
 
-afterAll(async () => {
-  await system.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => system.close())
 
 interface Reply {
   status: number
@@ -144,7 +132,7 @@ describe("revalidation of the app server's files", () => {
       (await request('/assets/app.js', 'GET', { 'Accept-Encoding': encoding })).headers.etag
     const tags = await Promise.all(['br', 'gzip', 'identity'].map(tagOf))
     expect(new Set(tags).size).toBe(3)
-    const file = join(dir, 'dist', 'assets', 'app.js')
+    const file = join(system.distDir, 'assets', 'app.js')
     writeFileSync(file, `${SCRIPT}// another build\n`)
     try {
       const reply = await request('/assets/app.js', 'GET', {
