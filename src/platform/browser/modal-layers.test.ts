@@ -42,6 +42,18 @@ describe('modal layers', () => {
     expect(inert(at)).toEqual(['tabs'])
   })
 
+  it('keeps a layer that lies higher on top, whichever opened first', () => {
+    const at = page()
+    ;(at.picker as HTMLElement).style.zIndex = '3000'
+    ;(at.popup as HTMLElement).style.zIndex = '2000'
+    const closePicker = openModalLayer(at.picker as HTMLElement)
+    const closePopup = openModalLayer(at.popup as HTMLElement)
+    expect(inert(at)).toEqual(['tile', 'inside', 'tabs', 'kit-dialog'])
+    closePicker()
+    expect(inert(at)).toEqual(['tile', 'tabs', 'kit-dialog'])
+    closePopup()
+  })
+
   it('closes a layer under another without waking what the top one covers', () => {
     const at = page()
     const closePopup = openModalLayer(at.popup as HTMLElement)

@@ -9,10 +9,25 @@ const layers: Element[] = []
 /** What this module made inert, and only that: elements inert by their owner's wish stay so. */
 const madeInert = new Set<Element>()
 
+/** How high a layer lies: pickers lie over pop-ups whichever opened first. */
+function height(layer: Element): number {
+  const zIndex = Number.parseInt(getComputedStyle(layer).zIndex, 10)
+  return Number.isFinite(zIndex) ? zIndex : 0
+}
+
+/** The layer on top: the highest, and of layers as high the last opened. */
+function innermost(): Element | undefined {
+  let top: Element | undefined
+  for (const layer of layers) {
+    if (layer.isConnected && (top === undefined || height(layer) >= height(top))) top = layer
+  }
+  return top
+}
+
 function apply(): void {
   for (const element of madeInert) element.removeAttribute('inert')
   madeInert.clear()
-  const top = layers.findLast((layer) => layer.isConnected)
+  const top = innermost()
   if (top === undefined) return
   const root = top.ownerDocument.body
   for (let node = top; node !== root && node.parentElement !== null; node = node.parentElement) {
@@ -25,8 +40,8 @@ function apply(): void {
 }
 
 /**
- * Opens `layer` as the innermost modal layer. The answer closes it again (once; later calls do nothing),
- * and the layer under it, if any, becomes the innermost again.
+ * Opens `layer` as a modal layer, the innermost unless an open one lies higher. The answer closes it again
+ * (once; later calls do nothing), and the layer under it, if any, becomes the innermost again.
  */
 export function openModalLayer(layer: Element): () => void {
   layers.push(layer)
