@@ -180,13 +180,18 @@ test('the editor refuses a channel trigger without a channel', async ({ page }) 
   await expect(page.getByText('请选择回路')).toBeVisible()
 })
 
-test('each demo automation opened and saved unchanged uploads the same record', async ({ page, system }) => {
+test('each demo automation opened and saved unchanged keeps the same record, and uploads nothing', async ({
+  page,
+  system,
+}) => {
   const before = await cloudAutos(system)
   await signInAsDemo(page)
   for (const [key, auto] of Object.entries(before)) {
     await page.goto(`/auto/${key}`)
     await expect(line(page, '自动化名称').locator('input')).toHaveValue(String(auto.AutoName))
-    await save(page)
+    await page.getByRole('button', { name: '保存' }).tap()
+    // The merge before the upload finds the record as the cloud has it: nothing goes up.
+    await expect(page.getByText('云端已是最新，无需上传')).toBeVisible()
     expect((await cloudAutos(system))[key]).toEqual(auto)
   }
   // The dimmer trigger of "夜间开灯" opens at the brightness it was saved with.

@@ -113,6 +113,9 @@ export function createCloudSync(given: CloudSyncDeps): CloudSync {
     upload: () => run('upload'),
     check: () => run('check'),
     async homeAtSignIn(download) {
+      // The sign-in's own changes (another account's home removed) are no edits to send.
+      if (timer !== undefined) timers.clearTimeout(timer)
+      timer = undefined
       // Another account's sign-in has emptied what the phone agreed with the cloud: it downloads.
       if (store.state.cloudBase !== null && unsentEdits().length > 0) {
         log.info('sign-in over edits the cloud lacks: they are merged, not downloaded over')

@@ -4,6 +4,8 @@ import { makeChannel } from '@/store/test-records'
 import { ApiError } from '../api-client'
 import { downloadData } from './download'
 import { syncWithCloud } from './sync'
+import { READ_CLOUD_TASK, readCloudTask } from './read-cloud'
+import type { WorkerTasks } from '@/platform/worker-tasks'
 import { documentModel, documentText } from './test-document'
 import { SharedCloud, uploadData, type TransferSetup } from './test-transfer'
 
@@ -74,6 +76,30 @@ describe('an upload merges first', () => {
       expect(sceneName(phone)).toBe('离家')
       expect(phone.store.state.channelList.has(LAMP)).toBe(true)
     }
+  })
+
+  it("reads a large reply in the app's worker, which sends only what changed", async () => {
+    const { cloud, a, b } = await twoPhones()
+    addLamp(a)
+    await uploadData(a)
+    cloud.blobs = true
+    const sent: unknown[] = []
+    const tasks: WorkerTasks = {
+      prepare() {},
+      async run(name, input) {
+        expect(name).toBe(READ_CLOUD_TASK)
+        const answer = structuredClone(await readCloudTask(structuredClone(input)))
+        sent.push(answer)
+        return answer
+      },
+    }
+    await uploadData({ ...b, tasks })
+    expect(b.store.state.channelList.get(LAMP)?.ChannelName).toBe('新灯')
+    const [answer] = sent as { changed: { G_DeviceModels: object; G_AreaModels: object } }[]
+    expect([Object.keys(answer.changed.G_DeviceModels), Object.keys(answer.changed.G_AreaModels)]).toEqual([
+      ['AA0001'],
+      [],
+    ])
   })
 
   it("keeps this phone's record where both changed it, and names it in the log", async () => {

@@ -69,6 +69,8 @@ export class SharedCloud {
   posts: string[] = []
   /** What the next reads and posts do instead of answering: an Error rejects. */
   fault: { read?: unknown; post?: unknown } = {}
+  /** Bodies reach the reader as blobs, as a large reply reaches the page. */
+  blobs = false
 
   get tag(): string {
     return `"${shortHash(this.text)}"`
@@ -88,7 +90,8 @@ export class SharedCloud {
           return Promise.resolve({ unchanged: true })
         }
         this.reads.full++
-        return read(JSON.stringify({ isSuccess: true, data: this.text, msg: '' }), this.tag)
+        const body = JSON.stringify({ isSuccess: true, data: this.text, msg: '' })
+        return read(this.blobs ? new Blob([body]) : body, this.tag)
       }) as TransferDeps['api']['GetUserData'],
       PostUserData: (content: string, ifMatch?: string) => {
         if (this.fault.post !== undefined) return answer(this.fault.post)
