@@ -50,7 +50,7 @@ test("another phone dims channel 2 of a module and the app's panel follows witho
     }),
   )
   await watcher.status({ deviceType: 60, deviceId: 1, channelNum: 2, valueA: 25 })
-  await expect(brightness(panel('客厅灯带'))).toHaveText('亮度：25%', { timeout: 3000 })
+  await expect(brightness(panel('客厅灯带'))).toHaveText('亮度：25%')
   // Channel 1 of the same module keeps its own value.
   await expect(brightness(panel('客厅主灯'))).toHaveText('亮度：80%')
   await page.screenshot({ path: 'test-results/channel-two-follows.png' })

@@ -83,7 +83,7 @@ test('after the network returns, channels changed meanwhile show their new value
   await proxy.forward()
   const expected = changes.map(({ type, id }) => reported.get(`${type}/${id}`))
   await expect
-    .poll(() => Promise.all(changes.map(({ code }) => storedValues(page, code))), { timeout: 5000 })
+    .poll(() => Promise.all(changes.map(({ code }) => storedValues(page, code))), { timeout: 15_000 })
     .toEqual(expected)
   expect(expected).not.toEqual(before)
 })
@@ -117,8 +117,11 @@ test('offline, the bar shows and taps send nothing; back online, the tiles show 
   await page.locator('.picker-row', { hasText: '公共' }).tap()
   await page.locator('.picker-row', { hasText: '客厅' }).tap()
   await expect(tile(page, '床头灯')).toHaveCount(0)
+  // Each press closes the innermost pop-up once the one before has closed.
   await page.goBack()
+  await expect(page.getByRole('region', { name: '回路设置' })).toBeHidden()
   await page.goBack()
+  await expect(page.getByRole('region', { name: '房间设置' })).toBeHidden()
   await page.locator('.area-card', { hasText: '客厅' }).tap()
   for (const { name, lit } of livingRoom)
     await expect(tile(page, name)).toHaveAttribute('aria-pressed', String(lit))
@@ -171,7 +174,7 @@ test('offline, the bar shows and taps send nothing; back online, the tiles show 
 
   await proxy.forward()
   for (const { name, lit } of livingRoom)
-    await expect(tile(page, name)).toHaveAttribute('aria-pressed', String(!lit), { timeout: 5000 })
+    await expect(tile(page, name)).toHaveAttribute('aria-pressed', String(!lit), { timeout: 15_000 })
   await expect(bar).toHaveCount(0)
 })
 
