@@ -67,10 +67,10 @@ test('a nickname changed on another phone shows on the settings menu, also after
     body: new URLSearchParams({ nickName: '另一台手机改的', PhoneNumber: '13800138000' }),
   })
   expect(((await saved.json()) as { isSuccess: boolean }).isSuccess).toBe(true)
-  await page.getByRole('link', { name: '设置' }).tap()
+  await page.getByRole('link', { name: '设置', exact: true }).tap()
   await expect(page.getByText('另一台手机改的')).toBeVisible()
   await page.reload()
-  await page.getByRole('link', { name: '设置' }).tap()
+  await page.getByRole('link', { name: '设置', exact: true }).tap()
   await expect(page.getByText('另一台手机改的')).toBeVisible()
   await expect(page.getByText('演示用户')).toHaveCount(0)
 })

@@ -165,7 +165,7 @@ for (const viewport of [
 
     test('the logout question says what only this phone keeps', async ({ page }) => {
       await signInAsDemo(page)
-      await page.getByRole('link', { name: '设置' }).tap()
+      await page.getByRole('link', { name: '设置', exact: true }).tap()
       await page.getByRole('button', { name: '退出登录' }).tap()
       const question = page.getByRole('dialog')
       await expect(question).toContainText('仅保存在本机的区域、图片、图标和颜色将被删除')

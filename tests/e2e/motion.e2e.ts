@@ -72,7 +72,7 @@ async function walk(page: Page, check: (step: string) => Promise<void>): Promise
   await expect(page.getByRole('dialog', { name: '场景设置' })).toBeVisible()
   await check('opening the scene settings')
   await page.goBack()
-  await page.getByRole('link', { name: '设置' }).tap()
+  await page.getByRole('link', { name: '设置', exact: true }).tap()
   await tapOn(page, page.getByText('个人设置', { exact: true }))
   await expect(page.getByText('昵称', { exact: true })).toBeVisible()
   await check('going forward to the profile')
