@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test'
 import { en } from '../../src/ui/catalogue/en'
 import { zh, type Texts } from '../../src/ui/catalogue/zh'
-import { settled, tapOn } from './home-steps'
+import { holdTouch, settled, tapOn } from './home-steps'
 import { signInAsDemo } from './sign-in-steps'
 import { expect, test } from './system-fixture'
 
@@ -61,7 +61,12 @@ async function cutTexts(page: Page, words: readonly string[]): Promise<string[]>
           box = box.parentElement
         ) {
           const boxStyle = getComputedStyle(box)
-          if (boxStyle.overflowX === 'auto' || boxStyle.overflowY === 'auto') break
+          if (boxStyle.overflowX === 'auto' || boxStyle.overflowY === 'auto') {
+            // What lies above or left of where the box scrolls from can never be scrolled to.
+            const area = box.getBoundingClientRect()
+            clips.push(new DOMRect(area.left - box.scrollLeft, area.top - box.scrollTop, 2e6, 2e6))
+            break
+          }
           if (boxStyle.overflowX !== 'visible' || boxStyle.overflowY !== 'visible')
             clips.push(box.getBoundingClientRect())
           if (
@@ -105,7 +110,8 @@ async function cutTexts(page: Page, words: readonly string[]): Promise<string[]>
       }
       // A field's value or hint cannot wrap: what does not fit its box is cut.
       for (const field of topmost.querySelectorAll<HTMLInputElement>('input:not([type="range"])')) {
-        const text = field.value === '' ? field.placeholder : field.value
+        const hint = field.value === ''
+        const text = hint ? field.placeholder : field.value
         if (
           text === '' ||
           field.getClientRects().length === 0 ||
@@ -113,12 +119,27 @@ async function cutTexts(page: Page, words: readonly string[]): Promise<string[]>
         )
           continue
         if (getComputedStyle(field).opacity === '0') continue
-        const shown = Math.floor(
-          (text.length * field.clientWidth) / Math.max(field.scrollWidth, field.clientWidth),
-        )
+        // A hint is not part of the field's scrolling width: its drawn width is measured.
+        const fieldStyle = getComputedStyle(field)
+        const room =
+          field.clientWidth - parseFloat(fieldStyle.paddingLeft) - parseFloat(fieldStyle.paddingRight)
+        let needed =
+          field.scrollWidth - parseFloat(fieldStyle.paddingLeft) - parseFloat(fieldStyle.paddingRight)
+        if (hint && canvas !== null) {
+          canvas.font = fieldStyle.font
+          needed = canvas.measureText(text).width
+        }
+        const shown = Math.floor((text.length * room) / Math.max(needed, room))
         const whole = catalogue.has(text.trim())
         if (shown < (whole ? text.length : Math.min(kept, text.length)))
           faults.push(`field cut to about ${shown} of ${text.length}: "${text}"`)
+      }
+      // A control past the screen's side, but in a strip that scrolls sideways.
+      for (const control of topmost.querySelectorAll('button, a[href], input, [role="switch"]')) {
+        const rect = control.getBoundingClientRect()
+        if (rect.width === 0 || control.closest('.tab-strip') !== null) continue
+        if (rect.left < -0.5 || rect.right > innerWidth + 0.5)
+          faults.push(`off the screen: ${control.tagName.toLowerCase()}.${[...control.classList].join('.')}`)
       }
       return faults
     },
@@ -136,15 +157,30 @@ async function overlaps(page: Page): Promise<string[]> {
     const marks: { element: Element; rect: DOMRect; name: string }[] = []
     const related = (one: Element | null, other: Element) =>
       one !== null && (one === other || one.contains(other) || other.contains(one))
-    // Shown, and not under a bar or a layer drawn over it (as a list scrolls under the tab bar).
-    const visible = (element: Element, rect: DOMRect) => {
+    // The part of a box that its clipping and scrolling boxes let show, if any.
+    const shownPart = (element: Element, rect: DOMRect): DOMRect | undefined => {
+      let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom]
+      for (
+        let box: Element | null = element;
+        box !== null && box !== document.body;
+        box = box.parentElement
+      ) {
+        const boxStyle = getComputedStyle(box)
+        if (boxStyle.overflowX === 'visible' && boxStyle.overflowY === 'visible') continue
+        const area = box.getBoundingClientRect()
+        ;[left, top, right, bottom] = [
+          Math.max(left, area.left),
+          Math.max(top, area.top),
+          Math.min(right, area.right),
+          Math.min(bottom, area.bottom),
+        ]
+      }
+      return right > left && bottom > top ? new DOMRect(left, top, right - left, bottom - top) : undefined
+    }
+    const visible = (element: Element) => {
       const style = getComputedStyle(element)
-      const top = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2)
       return (
-        style.visibility !== 'hidden' &&
-        Number(style.opacity) !== 0 &&
-        element.closest('.tab-strip') === null &&
-        related(top, element)
+        style.visibility !== 'hidden' && Number(style.opacity) !== 0 && element.closest('.tab-strip') === null
       )
     }
     const walker = document.createTreeWalker(topmost, NodeFilter.SHOW_TEXT)
@@ -154,14 +190,16 @@ async function overlaps(page: Page): Promise<string[]> {
       if (holder === null || text === '') continue
       const range = document.createRange()
       range.selectNodeContents(node)
-      for (const rect of range.getClientRects())
-        if (rect.width > 0 && rect.height > 0 && visible(holder, rect))
+      for (const drawn of range.getClientRects()) {
+        const rect = shownPart(holder, drawn)
+        if (rect !== undefined && visible(holder))
           marks.push({ element: holder, rect, name: `"${text.slice(0, 12)}"` })
+      }
     }
     for (const icon of topmost.querySelectorAll('svg, .iconfont')) {
       if (icon.parentElement?.closest('svg') != null) continue
-      const rect = icon.getBoundingClientRect()
-      if (rect.width > 0 && rect.height > 0 && visible(icon, rect))
+      const rect = shownPart(icon, icon.getBoundingClientRect())
+      if (rect !== undefined && visible(icon))
         marks.push({
           element: icon,
           rect,
@@ -231,9 +269,24 @@ eachPhone('the home, device and scene screens', async (page, check, texts) => {
   await expect(page.getByRole('dialog', { name: texts['home.device_setting'] })).toBeVisible()
   await check('area-device device-setting')
   await page.goBack()
+  await page.locator('.device-tile', { hasText: '客厅空调' }).tap()
+  await expect(
+    page.getByRole('dialog', { name: texts['home.device_setting'] }).locator('output'),
+  ).toBeVisible()
+  await check('area-device air')
+  await page.goBack()
   await page.getByRole('link', { name: texts['tab.scenes'] }).tap()
   await expect(page.locator('.area-scene-list__card').first()).toBeVisible()
   await check('area-scene')
+  await page.getByRole('button', { name: texts['scene.setting_named'].replace('{name}', '会客') }).tap()
+  await expect(page.getByRole('dialog', { name: texts['scene.setting'] })).toBeVisible()
+  await check('area-scene scene-setting')
+  await page.goBack()
+  await page.getByRole('link', { name: texts['tab.home'] }).tap()
+  await page.locator('.area-card').first().tap()
+  await holdTouch(page, page.locator('.channel-item').first())
+  await expect(page.getByRole('dialog', { name: texts['home.channel_setting'] })).toBeVisible()
+  await check('home channel-setting')
 })
 
 eachPhone('the settings and management screens', async (page, check, texts) => {
@@ -246,6 +299,10 @@ eachPhone('the settings and management screens', async (page, check, texts) => {
     ['/room-list', texts['room.add']],
     ['/device-list', texts['device.panels']],
     ['/channel/3E5C0003_0A1B2C01-4', texts['key.type']],
+    ['/profile', texts['profile.nickname']],
+    ['/password', texts['password.save']],
+    ['/back-up', texts['backup.upload']],
+    ['/add-channel/405E0006', texts['add_channel.mac']],
     ['/auto/1', texts['auto.start']],
   ] as const) {
     await page.goto(path)
@@ -255,4 +312,15 @@ eachPhone('the settings and management screens', async (page, check, texts) => {
   await tapOn(page, page.getByText(texts['auto.start'], { exact: true }))
   await settled(page)
   await check('/auto/1 start')
+
+  await page.goto('/setting')
+  await page.getByRole('button', { name: texts['setting.logout'] }).tap()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await check('/setting sign-out')
+  await page.getByRole('button', { name: texts['common.confirm'] }).tap()
+  await expect(page.getByRole('button', { name: texts['common.login'], exact: true })).toBeVisible()
+  await check('/login')
+  await page.getByRole('button', { name: texts['message.register_user'] }).tap()
+  await expect(page.getByRole('button', { name: texts['common.register'], exact: true })).toBeVisible()
+  await check('/register')
 })

@@ -122,7 +122,7 @@ export const en: Texts = {
   'add_channel.kind': 'Kind',
   'add_channel.choose_kind': 'Choose a kind',
   'add_channel.mac': 'Lamp MAC',
-  'add_channel.mac_placeholder': 'For example A1B2C3',
+  'add_channel.mac_placeholder': 'e.g. A1B2C3',
   'add_channel.group': 'Lamp group',
   'add_channel.choose_group': 'Choose a lamp group',
 
@@ -184,7 +184,7 @@ export const en: Texts = {
   'password.new': 'New password',
   'password.new_placeholder': 'New password',
   'password.again': 'Confirm new password',
-  'password.again_placeholder': 'New password again',
+  'password.again_placeholder': 'Type it again',
   'password.code_sent': 'Code sent to your phone',
   'password.code_placeholder': 'Verification code',
   'password.code_wait': 'New code in {seconds} s',
