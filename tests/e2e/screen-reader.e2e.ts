@@ -363,3 +363,30 @@ test('the scene, list and time pop-ups hold the reader inside them', async ({ pa
   await time.getByRole('button', { name: '关闭' }).tap()
   await expect(time).toBeHidden()
 })
+
+test('the device, channel and key pickers hold the reader inside them and mark their choices', async ({
+  page,
+}) => {
+  await signInAsDemo(page)
+  const line = (title: string) =>
+    page.locator('.form-item').filter({ has: page.getByText(title, { exact: true }) })
+  await page.goto('/auto/1')
+  await page.getByRole('switch', { name: '是否由设备触发' }).tap()
+  await line('回路').tap()
+  await expect(page.getByRole('dialog', { name: '请选择设备' })).toBeFocused()
+  expect(await faults(page)).toEqual([])
+  await page.locator('.picker-row', { hasText: '客厅调光模块' }).tap()
+  await expect(page.getByRole('dialog', { name: '请选择回路' })).toBeVisible()
+  await expect.poll(() => faults(page)).toEqual([])
+  await page.goBack()
+
+  await page.goto('/channel/3E5C0003_0A1B2C01-4')
+  await line('控制类型').tap()
+  const kinds = page.getByRole('dialog', { name: zh['key.pick_type'] })
+  await expect(kinds).toBeFocused()
+  expect(await faults(page)).toEqual([])
+  // Nothing is chosen for this key yet; a tap chooses, and the choice says so at once.
+  await expect(kinds.getByRole('radio', { checked: true })).toHaveCount(0)
+  await kinds.getByRole('radio', { name: '场景' }).tap()
+  await expect(kinds.getByRole('radio', { checked: true })).toHaveAccessibleName('场景')
+})
