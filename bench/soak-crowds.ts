@@ -36,7 +36,7 @@ interface Reply {
 /** A request on a connection of its own, from a chosen address; status 0 for a reset or a refusal. */
 function request(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
 ): Promise<Reply> {
   return new Promise((resolve) => {
     const req = http.request(
@@ -567,11 +567,24 @@ async function crowdOfRandomSignIns(system: RunningSystem, figure: Figure): Prom
 /** One account keeping 6 uploads of 5 MB in flight; the victim uploads its home meanwhile. */
 async function crowdOfUploads(system: RunningSystem, figure: Figure): Promise<void> {
   const [attacker] = await accounts(system, ['soak-uploads'], () => address(9, 0, 1))
-  const big = JSON.stringify({ JsonModel: { pad: 'x'.repeat(4_900_000) } })
+  // Encoded once: the crowd's own garbage is not the server's memory.
+  const big = Buffer.from(
+    new URLSearchParams({
+      content: JSON.stringify({ JsonModel: { pad: 'x'.repeat(4_900_000) } }),
+    }).toString(),
+  )
   const statuses = new Map<number, number>()
   await round(system, figure, 8, "crowd: one account's 6 uploads of 5 MB in flight", async (victimToken) => {
     const crowd = loops(6, async () => {
-      const reply = await upload(system, attacker.token, big, address(9, 0, 1))
+      const reply = await request(`${system.simulator.httpUrl}/api/Account/UploadUserJsonData`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Authorization: `Bearer ${attacker.token}`,
+        },
+        body: big,
+        from: address(9, 0, 1),
+      })
       statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1)
     })
     let victimRefused = 0
