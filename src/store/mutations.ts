@@ -244,7 +244,7 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
   set_nickname: (ctx, p) => ctx.assign('nickName', p ?? null),
   set_global_lang: (ctx, p) => ctx.assign('globalLang', p),
   set_device: putter('deviceList', 'device'),
-  // A status or a control's values are written behind; any other change of a channel is written through.
+  // A status or a control's values wait for the next flush; any other change of a channel is written through.
   set_channel(ctx, p) {
     const code = key(payload(p).key)
     const channel = record(p.channel, 'channel')

@@ -3,7 +3,7 @@
 import type { HomeStore } from '@/store/home-store'
 
 export function logOut(store: HomeStore): void {
-  // Nothing written behind may land after the sign-out has emptied its field.
+  // What the home reported is written first: nothing of it may land on the emptied fields.
   store.flush()
   store.batch(() => {
     store.commit('delete_all_data')
