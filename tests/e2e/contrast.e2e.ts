@@ -2,88 +2,12 @@
 // and its shade, a pop-up's head), at its worst place, 4.5:1 at least (3:1 from 24 px); grey icons on
 // pictures, which are no text, 3:1.
 import type { Locator, Page } from '@playwright/test'
+import { worstContrast } from './contrast-steps'
 import { signInAsDemo } from './sign-in-steps'
-import { settled } from './home-steps'
 import { expect, test } from './system-fixture'
 
 // The measurement hides the text with a style of its own, which the app's content policy would refuse.
 test.use({ hasTouch: true, isMobile: true, bypassCSP: true })
-
-const HIDE = 'data-contrast-hidden'
-
-/**
- * The lowest contrast between what `target` draws and what lies behind it: the screen is taken with the
- * target's text (or icon, or placeholder) and again without it; the colour of the text is the one its
- * style gives, laid over each pixel behind it as its alpha says, and each pixel of the boxes of its
- * glyphs counts.
- */
-async function worstContrast(
-  page: Page,
-  target: Locator,
-  part: 'text' | 'placeholder' = 'text',
-): Promise<number> {
-  await settled(page)
-  const { boxes, colour } = await target.evaluate(
-    (element, { hide, part }) => {
-      element.setAttribute(hide, '')
-      const range = document.createRange()
-      range.selectNodeContents(element)
-      const rects =
-        element instanceof SVGElement || part === 'placeholder'
-          ? [element.getBoundingClientRect()]
-          : [...range.getClientRects()]
-      const style =
-        part === 'placeholder' ? getComputedStyle(element, '::placeholder') : getComputedStyle(element)
-      return {
-        boxes: rects.map((rect) => ({ x: rect.x, y: rect.y, width: rect.width, height: rect.height })),
-        colour: style.color,
-      }
-    },
-    { hide: HIDE, part },
-  )
-  const behind = await page.addStyleTag({
-    content: `[${HIDE}], [${HIDE}] *, [${HIDE}]::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; }`,
-  })
-  const shot = (await page.screenshot()).toString('base64')
-  await behind.evaluate((node) => node.parentNode?.removeChild(node))
-  await target.evaluate((element, hide) => element.removeAttribute(hide), HIDE)
-  return page.evaluate(
-    async ({ shot, boxes, colour }) => {
-      const image = new Image()
-      image.src = `data:image/png;base64,${shot}`
-      await image.decode()
-      const canvas = new OffscreenCanvas(image.width, image.height)
-      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
-      context.drawImage(image, 0, 0)
-      const scale = image.width / innerWidth
-      const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number)
-      const channel = (value: number) => {
-        const c = value / 255
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-      }
-      const luminance = (red: number, green: number, blue: number) =>
-        0.2126 * channel(red) + 0.7152 * channel(green) + 0.0722 * channel(blue)
-      let worst = Infinity
-      for (const box of boxes) {
-        const left = Math.max(0, Math.floor(box.x * scale))
-        const top = Math.max(0, Math.floor(box.y * scale))
-        const width = Math.min(image.width - left, Math.ceil(box.width * scale))
-        const height = Math.min(image.height - top, Math.ceil(box.height * scale))
-        if (width <= 0 || height <= 0) continue
-        const data = context.getImageData(left, top, width, height).data
-        for (let i = 0; i < data.length; i += 4) {
-          const [br, bg, bb] = [data[i]!, data[i + 1]!, data[i + 2]!]
-          const text = luminance(r! * a + br * (1 - a), g! * a + bg * (1 - a), b! * a + bb * (1 - a))
-          const back = luminance(br, bg, bb)
-          const [high, low] = text > back ? [text, back] : [back, text]
-          worst = Math.min(worst, (high + 0.05) / (low + 0.05))
-        }
-      }
-      return Math.round(worst * 100) / 100
-    },
-    { shot, boxes, colour },
-  )
-}
 
 /** The lowest contrast of each match, by its text or its class. */
 async function eachContrast(
