@@ -163,7 +163,7 @@ export const en: Texts = {
     'Signing out deletes the zones, pictures, icons and colours kept only on this phone. Sign out?',
   'setting.logged_out': 'Signed out',
   'setting.logout_unsent':
-    'Changes on this phone are not in the cloud yet; signing out without uploading them loses them. The rooms, pictures, icons and colours kept only on this phone go with the sign-out.',
+    'Changes on this phone are not in the cloud yet; signing out without uploading them loses them. The zones, pictures, icons and colours kept only on this phone go with the sign-out.',
   'setting.upload_and_logout': 'Upload and sign out',
   'setting.logout_without': 'Sign out without uploading',
   'sync.title': 'Cloud sync',
@@ -312,7 +312,7 @@ export const en: Texts = {
   'auto.scenes': 'Scenes to run',
   'auto.choose_scenes': 'Choose the scenes to run',
   'auto.repeat': 'Repeat',
-  'auto.week_idle': 'Takes effect only with the time trigger on',
+  'auto.week_idle': 'Takes effect only when triggered by time',
 
   'time.hour': 'Hour',
   'time.minute': 'Minute',
