@@ -2,10 +2,11 @@
 // on each side (150 devices renamed and 150 automations added on the phone, 150 other devices renamed and
 // 150 sights added in the cloud). Each as a ratio to parsing the document's text in the same run.
 //
-// The merge on the page: the phone's document printed (its records are the store's, frozen, and were
-// printed at the phone's last merge) and merged with what the app's worker made of the cloud's reply as
-// it read it: the prints of every record and the records that changed. Beside it, for information, what
-// the worker does (the reply read, the document checked, printed and its changes picked), and the whole
+// What the user waits for, and the target: the cloud's reply read (in the app's worker: the envelope and
+// the document parsed, checked, printed and its changes picked) and then the merge on the page (the
+// phone's document printed, its records being the store's, frozen, printed at the phone's last merge, and
+// merged with what the worker sent). Beside it, for information, each of the two alone, the two parses
+// the read cannot do without (the reply's envelope, then the document it carries), and the whole
 // merge done in one place with both documents printed afresh. Then the fingerprints stored, beside the
 // document's size.
 import { mergeDocuments } from '@/cloud/transfer/merge'
@@ -87,7 +88,17 @@ export default async function run(): Promise<void> {
     if (outcome.fromPhone.length !== expected || outcome.fromCloud.length !== expected)
       throw new Error(`the bench's edits were not merged as meant (${name})`)
     const page = time(merge, RUNS)
+    const envelope = time(() => JSON.parse((JSON.parse(body) as { data: string }).data), RUNS)
     const worker = await timeAsync(() => readCloud({ body, limits: HOME_LIMITS, base: prints }), RUNS)
+    const waited = await timeAsync(async () => {
+      const cloudRead = (await readCloud({ body, limits: HOME_LIMITS, base: prints })) as typeof read
+      mergeDocuments({
+        base: prints,
+        phone,
+        cloud: cloudRead.changed,
+        prints: { phone: fingerprints(phone), cloud: cloudRead.prints },
+      })
+    }, RUNS)
     const whole = timeEach(
       () => [structuredClone(phone), structuredClone(cloud)] as const,
       ([mine, theirs]) => mergeDocuments({ base: prints, phone: mine, cloud: theirs }),
@@ -95,14 +106,19 @@ export default async function run(): Promise<void> {
     )
     lines.push(
       {
-        name: `merge on the page, ${name}, to parsing`,
-        value: ratio(page.median / parse.median),
+        name: `the reply read and the merge, ${name}, to parsing`,
+        value: ratio(waited.median / parse.median),
         target: '≤ 2x',
-        ok: page.median <= 2 * parse.median,
+        ok: waited.median <= 2 * parse.median,
       },
       {
         name: `  the worker's read of the cloud's reply, to parsing`,
         value: ratio(worker.median / parse.median),
+      },
+      { name: `  the merge on the page, to parsing`, value: ratio(page.median / parse.median) },
+      {
+        name: `  of the read, the envelope and the document parsed, to parsing`,
+        value: ratio(envelope.median / parse.median),
       },
       {
         name: `  both documents printed afresh, in one place, to parsing`,

@@ -39,21 +39,15 @@ const DEVICES = 'G_DeviceModels'
 export function shortHash(text: string): string {
   let a = 0x9e3779b9
   let b = 0x85ebca6b
-  // Two characters a step, two steps a turn of the loop: a big home's document is some 4 M of them.
-  const n = text.length
-  const quads = n - (n % 4)
-  let i = 0
-  for (; i < quads; i += 4) {
+  // Two characters a step: a big home's document is some 4 M of them.
+  const pairs = text.length - (text.length % 2)
+  for (let i = 0; i < pairs; i += 2) {
     const c = text.charCodeAt(i) | (text.charCodeAt(i + 1) << 16)
     a = Math.imul(a ^ c, 0x9e3779b1)
     b = Math.imul(b ^ c, 0x5f356495)
-    const d = text.charCodeAt(i + 2) | (text.charCodeAt(i + 3) << 16)
-    a = Math.imul(a ^ d, 0x9e3779b1)
-    b = Math.imul(b ^ d, 0x5f356495)
   }
-  // The last one to three characters: a pair, then a single one.
-  for (; i < n; i += 2) {
-    const c = i + 1 < n ? text.charCodeAt(i) | (text.charCodeAt(i + 1) << 16) : text.charCodeAt(i)
+  if (pairs < text.length) {
+    const c = text.charCodeAt(pairs)
     a = Math.imul(a ^ c, 0x9e3779b1)
     b = Math.imul(b ^ c, 0x5f356495)
   }
