@@ -2,17 +2,20 @@
 // beside them (the victim) whose sign-in, profile, settings, new link and command are timed idle and
 // under the crowd. Every round is bounded in time and count and runs on loopback (127.x.y.z are all
 // local addresses, so a crowd can come from a thousand of them).
+import { spawn } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
 import { readFileSync, readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
 import { loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import type { RunningSystem } from '../scripts/system'
 import { ms } from './lib'
+import type { CrowdKind } from './soak-crowd-process'
 import type { Figure } from './soak-limits'
 
 const demoHome = readFileSync(new URL('../sim/demo-home.json', import.meta.url), 'utf8')
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /** How long each crowd pushes while the victim is timed. */
 const CROWD_MS = 6000
 /** A probe not answered within this is a refusal. */
@@ -22,7 +25,7 @@ const SETTLE_MS = 30_000
 const mb = (bytes: number) => bytes / 2 ** 20
 
 /** A loopback address of its own for each (round, host) pair. */
-const address = (net8: number, a: number, b: number) => `127.${net8}.${a}.${b}`
+export const address = (net8: number, a: number, b: number) => `127.${net8}.${a}.${b}`
 
 function within<T>(promise: Promise<T>, fallback: T): Promise<T> {
   return Promise.race([promise, sleep(PROBE_MS).then(() => fallback)])
@@ -34,7 +37,7 @@ interface Reply {
 }
 
 /** A request on a connection of its own, from a chosen address; status 0 for a reset or a refusal. */
-function request(
+export function request(
   url: string,
   options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
 ): Promise<Reply> {
@@ -54,7 +57,7 @@ function request(
   })
 }
 
-const form = (fields: Record<string, string>) => ({
+export const form = (fields: Record<string, string>) => ({
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams(fields).toString(),
@@ -307,7 +310,7 @@ async function round(
 }
 
 /** Keeps `count` loops of `step` going until stopped; answers how many steps ran. */
-function loops(count: number, step: (i: number) => Promise<unknown>) {
+export function loops(count: number, step: (i: number) => Promise<unknown>) {
   let running = true
   let steps = 0
   const all = Array.from({ length: count }, async (_, i) => {
@@ -321,6 +324,42 @@ function loops(count: number, step: (i: number) => Promise<unknown>) {
       running = false
       await Promise.all(all)
       return steps
+    },
+  }
+}
+
+/**
+ * A crowd of thousands of connections a second, run in a process of its own (`soak-crowd-process.ts`):
+ * in this one its clients' work would be counted in the victim's waits.
+ */
+async function crowdProcess(kind: CrowdKind, system: RunningSystem): Promise<Crowd> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./soak-crowd-process.ts', import.meta.url)),
+      kind,
+      system.appUrl,
+      system.simulator.httpUrl,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  )
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', () => output.includes('started\n') && resolve())
+    child.once('exit', (code) => reject(new Error(`the crowd process stopped (${code})`)))
+  })
+  return {
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.stdin.end()
+      await exited
+      return JSON.parse(output.slice(output.indexOf('started\n') + 'started\n'.length)) as Record<
+        string,
+        string
+      >
     },
   }
 }
@@ -470,45 +509,8 @@ async function crowdOfIdleLinks(system: RunningSystem, figure: Figure): Promise<
 
 /** 40 addresses × 60 connections sending half a request line to each server, reconnecting as closed. */
 async function crowdOfSlowHeaders(system: RunningSystem, figure: Figure): Promise<void> {
-  await round(
-    system,
-    figure,
-    5,
-    'crowd: 40 addresses × 60 slow-header connections to each server',
-    async () => {
-      const ports = [Number(new URL(system.appUrl).port), Number(new URL(system.simulator.httpUrl).port)]
-      let closedByServer = 0
-      const sockets = new Set<net.Socket>()
-      const crowd = loops(
-        40 * 60 * 2,
-        (i) =>
-          new Promise<void>((resolve) => {
-            const socket = net.connect({
-              host: '127.0.0.1',
-              port: ports[i % 2],
-              localAddress: address(6, Math.floor(i / 120), 1),
-            })
-            sockets.add(socket)
-            socket.on('error', () => {})
-            socket.resume()
-            socket.once('connect', () => socket.write('GET /settings.json HTTP/1.1\r\nHost: x'))
-            socket.once('close', () => {
-              sockets.delete(socket)
-              closedByServer++
-              // Back at once, as an attacker would be, but not in a tight loop.
-              void sleep(50).then(() => resolve())
-            })
-          }),
-      )
-      return {
-        stop: async () => {
-          const stopping = crowd.stop()
-          for (const socket of sockets) socket.destroy()
-          await stopping
-          return { 'connections closed by the servers meanwhile': String(closedByServer) }
-        },
-      }
-    },
+  await round(system, figure, 5, 'crowd: 40 addresses × 60 slow-header connections to each server', () =>
+    crowdProcess('slow-headers', system),
   )
 }
 
@@ -540,28 +542,9 @@ async function crowdOfPipelines(system: RunningSystem, figure: Figure): Promise<
 
 /** Sign-ins of random names from 1000 addresses, one in flight from each. */
 async function crowdOfRandomSignIns(system: RunningSystem, figure: Figure): Promise<void> {
-  const statuses = new Map<number, number>()
-  await round(system, figure, 7, 'crowd: random-name sign-ins from 1000 addresses', async () => {
-    const crowd = loops(1000, async (i) => {
-      const fields = { grant_type: 'password', username: `x${Math.random()}`, password: 'x' }
-      const reply = await request(`${system.simulator.httpUrl}/token`, {
-        ...form(fields),
-        from: address(8, Math.floor(i / 250), (i % 250) + 1),
-      })
-      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1)
-      // An address past its rate is told to wait; it waits a little and comes back.
-      if (reply.status !== 400) await sleep(500)
-    })
-    return {
-      stop: async () => {
-        const sent = await crowd.stop()
-        return {
-          'sign-ins sent': String(sent),
-          'their answers': [...statuses].map(([status, n]) => `${n}× ${status}`).join(', '),
-        }
-      },
-    }
-  })
+  await round(system, figure, 7, 'crowd: random-name sign-ins from 1000 addresses', () =>
+    crowdProcess('random-sign-ins', system),
+  )
 }
 
 /** One account keeping 6 uploads of 5 MB in flight; the victim uploads its home meanwhile. */

@@ -2,7 +2,8 @@
 // and past that the caller is told at once that the service is busy rather than queued without end.
 // The places are shared: each task belongs to a share (an account, or all unknown names together) and
 // comes from a client address; a free place goes to the shares in turn and, within a share, to its
-// addresses in turn, and when the queue is full the share holding most waiting gives way first.
+// addresses in turn, no share runs in every place at once (one is always left for another share), and
+// when the queue is full the share holding most waiting gives way first.
 
 export class BusyError extends Error {
   constructor() {
@@ -18,6 +19,7 @@ export interface PoolLimits {
 }
 
 interface Waiter {
+  readonly share: string
   readonly start: () => void
   readonly refuse: (error: BusyError) => void
 }
@@ -27,6 +29,8 @@ export class WorkPool {
   /** Waiting tasks by share, then by address; both in the order of their next turn. */
   readonly #queues = new Map<string, Map<string, Waiter[]>>()
   readonly #perShare = new Map<string, number>()
+  /** Running tasks by share. */
+  readonly #active = new Map<string, number>()
   #waiting = 0
   #running = 0
 
@@ -39,16 +43,30 @@ export class WorkPool {
    * more waiting than this one would (then a task of the share holding most is refused instead).
    */
   async run<T>(task: () => Promise<T>, share = '', address = ''): Promise<T> {
-    if (this.#running >= this.#limits.running) await this.#wait(share, address)
-    else this.#running++
+    if (this.#running >= this.#limits.running || !this.#mayRun(share)) await this.#wait(share, address)
+    else this.#begin(share)
     try {
       return await task()
     } finally {
-      // The place passes straight to the next waiting task, so the count never drops in between.
+      this.#running--
+      this.#active.set(share, (this.#active.get(share) ?? 1) - 1)
+      // The place goes to the next waiting task at once, before any other caller can take it.
       const next = this.#next()
-      if (next) next.start()
-      else this.#running--
+      if (next) {
+        this.#begin(next.share)
+        next.start()
+      }
     }
+  }
+
+  /** A share may run in every place but one, so that another share's task never waits for a place. */
+  #mayRun(share: string): boolean {
+    return (this.#active.get(share) ?? 0) < Math.max(1, this.#limits.running - 1)
+  }
+
+  #begin(share: string): void {
+    this.#running++
+    this.#active.set(share, (this.#active.get(share) ?? 0) + 1)
   }
 
   #wait(share: string, address: string): Promise<void> {
@@ -59,7 +77,7 @@ export class WorkPool {
       this.#queues.set(share, byAddress)
       const queue = byAddress.get(address) ?? []
       byAddress.set(address, queue)
-      queue.push({ start, refuse })
+      queue.push({ share, start, refuse })
       this.#perShare.set(share, (this.#perShare.get(share) ?? 0) + 1)
       this.#waiting++
     })
@@ -83,9 +101,10 @@ export class WorkPool {
     return true
   }
 
-  /** The next task: of the share whose turn it is, from its address whose turn it is. */
+  /** The next task: of the share whose turn it is (and that may run one more), from its address whose turn it is. */
   #next(): Waiter | undefined {
     for (const [share, byAddress] of this.#queues) {
+      if (!this.#mayRun(share)) continue
       for (const [address, queue] of byAddress) {
         const waiter = queue.shift()
         // Both go to the back of their turns.
