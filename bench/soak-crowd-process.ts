@@ -1,10 +1,18 @@
-// A soak crowd in a process of its own: `node --import tsx soak-crowd-process.ts KIND APP_URL CLOUD_URL`
-// pushes until its standard input ends (or a minute has passed), then prints what it did as JSON. It prints
-// "started" once it pushes.
+// A soak crowd in a process of its own: `node --import tsx soak-crowd-process.ts KIND APP_URL CLOUD_URL
+// [ACCOUNTS]` (the accounts signed in for it, as JSON) pushes until its standard input ends (or a minute
+// has passed), then prints what it did as JSON. It prints "started" once it pushes.
 import net from 'node:net'
-import { address, form, loops, request, sleep } from './soak-crowds'
+import { WebSocket } from 'ws'
+import { queryFrame, toWireBytes } from '@/link/frames'
+import { address, form, loops, request, signedInLink, sleep } from './soak-crowds'
 
-export type CrowdKind = 'slow-headers' | 'random-sign-ins'
+export type CrowdKind = 'slow-headers' | 'random-sign-ins' | 'link-flood'
+
+/** An account of the crowd, made and signed in by the soak. */
+interface SignedIn {
+  token: string
+  userId: number
+}
 
 type Running = { stop(): Promise<Record<string, string>> }
 
@@ -68,17 +76,57 @@ function randomSignIns(_appUrl: string, cloudUrl: string): Running {
   }
 }
 
-const [kind, appUrl, cloudUrl] = process.argv.slice(2)
-const crowds: Record<CrowdKind, (appUrl: string, cloudUrl: string) => Running> = {
+/** Each account's 8 links (from an address of its own) sending queries as fast as they are taken. */
+async function linkFlood(appUrl: string, _cloudUrl: string, signedIn: SignedIn[]): Promise<Running> {
+  const burst = toWireBytes(Array.from({ length: 200 }, () => queryFrame(61, 2)).flat())
+  let received = 0
+  const links: WebSocket[] = []
+  for (const [i, account] of signedIn.entries()) {
+    for (let j = 0; j < 8; j++) {
+      const opened = await signedInLink(appUrl, account.token, account.userId, address(4, i, 1))
+      if (!opened) continue
+      opened.ws.on('message', (data: Buffer) => (received += data.length))
+      links.push(opened.ws)
+    }
+  }
+  const start = performance.now()
+  const crowd = loops(links.length, async (i) => {
+    const ws = links[i]
+    if (ws.readyState !== WebSocket.OPEN) return sleep(50)
+    ws.send(burst)
+    while (ws.readyState === WebSocket.OPEN && ws.bufferedAmount > 64 * 1024) await sleep(5)
+    await new Promise((resolve) => setImmediate(resolve))
+  })
+  return {
+    stop: async () => {
+      await crowd.stop()
+      const seconds = (performance.now() - start) / 1000
+      links.forEach((ws) => ws.terminate())
+      return {
+        'links flooding': String(links.length),
+        'frames answered a second, all links': (received / 10 / seconds).toFixed(0),
+      }
+    },
+  }
+}
+
+const [kind, appUrl, cloudUrl, accounts] = process.argv.slice(2)
+const crowds: Record<
+  CrowdKind,
+  (appUrl: string, cloudUrl: string, signedIn: SignedIn[]) => Running | Promise<Running>
+> = {
   'slow-headers': slowHeaders,
   'random-sign-ins': randomSignIns,
+  'link-flood': linkFlood,
 }
 const start = crowds[kind as CrowdKind]
 if (start === undefined || appUrl === undefined || cloudUrl === undefined) {
-  console.error('usage: soak-crowd-process.ts slow-headers|random-sign-ins APP_URL CLOUD_URL')
+  console.error(
+    'usage: soak-crowd-process.ts slow-headers|random-sign-ins|link-flood APP_URL CLOUD_URL [ACCOUNTS]',
+  )
   process.exit(2)
 }
-const running = start(appUrl, cloudUrl)
+const running = await start(appUrl, cloudUrl, JSON.parse(accounts ?? '[]') as SignedIn[])
 process.stdout.write('started\n')
 let stopped = false
 const stop = async () => {

@@ -115,15 +115,11 @@ interface Link {
 }
 
 /** A link through the bridge; resolves once open (or undefined when refused). */
-function link(system: RunningSystem, token: string, from: string): Promise<Link | undefined> {
+function link(appUrl: string, token: string, from: string): Promise<Link | undefined> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(
-      `${system.appUrl.replace(/^http/, 'ws')}link`,
-      ['quelm-link', `bearer.${token}`],
-      {
-        localAddress: from,
-      },
-    )
+    const ws = new WebSocket(`${appUrl.replace(/^http/, 'ws')}link`, ['quelm-link', `bearer.${token}`], {
+      localAddress: from,
+    })
     // The relay's first frame may come in the same read as the upgrade's answer: kept from the start.
     const queue: Buffer[] = []
     let wake = () => {}
@@ -145,8 +141,8 @@ function link(system: RunningSystem, token: string, from: string): Promise<Link 
 }
 
 /** A link signed in as the user: the relay's sign-in request comes first, then the answer to a query. */
-async function signedInLink(system: RunningSystem, token: string, userId: number, from: string) {
-  const opened = await within(link(system, token, from), undefined)
+export async function signedInLink(appUrl: string, token: string, userId: number, from: string) {
+  const opened = await within(link(appUrl, token, from), undefined)
   if (!opened) return undefined
   if (!(await opened.next())) return undefined
   opened.ws.send(toWireBytes(loginFrame(userId)))
@@ -164,7 +160,7 @@ async function victim(system: RunningSystem, round: number) {
   await register(system, name, from)
   const { token, userId } = await signIn(system, name, from)
   await upload(system, token, demoHome, from)
-  const own = await signedInLink(system, token, userId, from)
+  const own = await signedInLink(system.appUrl, token, userId, from)
   if (!own) throw new Error('the victim has no link')
   const auth = { Authorization: `Bearer ${token}` }
   const probes: Record<string, Probe> = {
@@ -186,7 +182,7 @@ async function victim(system: RunningSystem, round: number) {
       (await within(request(new URL('settings.json', system.appUrl).href, { from }), undefined))?.status ===
       200,
     'new link': async () => {
-      const opened = await signedInLink(system, token, userId, from)
+      const opened = await signedInLink(system.appUrl, token, userId, from)
       opened?.ws.close()
       return opened !== undefined
     },
@@ -332,7 +328,11 @@ export function loops(count: number, step: (i: number) => Promise<unknown>) {
  * A crowd of thousands of connections a second, run in a process of its own (`soak-crowd-process.ts`):
  * in this one its clients' work would be counted in the victim's waits.
  */
-async function crowdProcess(kind: CrowdKind, system: RunningSystem): Promise<Crowd> {
+async function crowdProcess(
+  kind: CrowdKind,
+  system: RunningSystem,
+  signedIn: unknown[] = [],
+): Promise<Crowd> {
   const child = spawn(
     process.execPath,
     [
@@ -342,6 +342,7 @@ async function crowdProcess(kind: CrowdKind, system: RunningSystem): Promise<Cro
       kind,
       system.appUrl,
       system.simulator.httpUrl,
+      JSON.stringify(signedIn),
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   )
@@ -448,38 +449,9 @@ async function crowdOfLinkFloods(system: RunningSystem, figure: Figure): Promise
   const names = Array.from({ length: 32 }, (_, i) => `soak-flood-${i}`)
   const made = await accounts(system, names, (i) => address(4, i, 1))
   for (const account of made) await upload(system, account.token, demoHome)
-  const burst = toWireBytes(Array.from({ length: 200 }, () => queryFrame(61, 2)).flat())
-  let received = 0
-  await round(system, figure, 3, 'crowd: 32 accounts × 8 links sending queries flat out', async () => {
-    const links: WebSocket[] = []
-    for (const [i, account] of made.entries()) {
-      for (let j = 0; j < 8; j++) {
-        const opened = await signedInLink(system, account.token, account.userId, address(4, i, 1))
-        if (!opened) continue
-        opened.ws.on('message', (data: Buffer) => (received += data.length))
-        links.push(opened.ws)
-      }
-    }
-    const start = performance.now()
-    const crowd = loops(links.length, async (i) => {
-      const ws = links[i]
-      if (ws.readyState !== WebSocket.OPEN) return sleep(50)
-      ws.send(burst)
-      while (ws.readyState === WebSocket.OPEN && ws.bufferedAmount > 64 * 1024) await sleep(5)
-      await new Promise((resolve) => setImmediate(resolve))
-    })
-    return {
-      stop: async () => {
-        await crowd.stop()
-        const seconds = (performance.now() - start) / 1000
-        links.forEach((ws) => ws.terminate())
-        return {
-          'links flooding': String(links.length),
-          'frames answered a second, all links': (received / 10 / seconds).toFixed(0),
-        }
-      },
-    }
-  })
+  await round(system, figure, 3, 'crowd: 32 accounts × 8 links sending queries flat out', () =>
+    crowdProcess('link-flood', system, made),
+  )
 }
 
 /** 1000 idle links, held by 125 accounts from 125 addresses. */
@@ -492,7 +464,7 @@ async function crowdOfIdleLinks(system: RunningSystem, figure: Figure): Promise<
       const batch = made
         .slice(at, at + 25)
         .flatMap((account, k) =>
-          Array.from({ length: 8 }, () => link(system, account.token, address(5, at + k, 1))),
+          Array.from({ length: 8 }, () => link(system.appUrl, account.token, address(5, at + k, 1))),
         )
       for (const opened of await Promise.all(batch)) if (opened) links.push(opened.ws)
     }

@@ -64,7 +64,7 @@ interface SharedEntry {
 
 /**
  * What the relay carries for all links together: `rate` bytes a second, shared equally by the holders
- * (users, or tokens) that sent within the last second. The relay reports a user's frames to each of the
+ * (users, or tokens) that sent within the last second or wait to send. The relay reports a user's frames to each of the
  * user's links, so what a holder sends counts once for each of its links: a user with eight links sends
  * an eighth of what a user with one may. A holder past its share has its links not read until its
  * allowance has come back, so a crowd of accounts cannot crowd out the others.
@@ -131,11 +131,13 @@ export class SharedRate {
     )
   }
 
-  /** The holders that sent within the last second, counted again at most every 100 ms. */
+  /** The holders that sent within the last second or wait to, counted again at most every 100 ms. */
   #sending(now: number): number {
     if (now - this.#countedAt >= 100) {
       this.#counted = 0
-      for (const entry of this.#holders.values()) if (now - entry.at < 1000) this.#counted++
+      // A holder whose links are held waits to send: it counts as much as one that sent.
+      for (const entry of this.#holders.values())
+        if (now - entry.at < 1000 || entry.timer !== undefined) this.#counted++
       this.#countedAt = now
     }
     return Math.max(1, this.#counted)
