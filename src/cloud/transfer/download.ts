@@ -73,19 +73,30 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   const { put, freezeInside } = freezingPut()
   let received = receiving(put)
   let etag: string | undefined
+  /** Settles once the worker has sent every entry's text, or failed to (the page makes the rest). */
+  let texts: Promise<void> = Promise.resolve()
   const read = async (body: string | Blob, tag: string | undefined): Promise<HomeRead> => {
     etag = tag
     // A small body is read here at once; a worker would cost more than it saves.
     if (deps.tasks !== undefined && typeof body !== 'string') {
       const input: ReadHomeInput = { body, limits }
+      const run = deps.tasks.run(READ_HOME_TASK, input, (part) => received.add(part as HomePart))
+      const reading = received
+      texts = run.then(
+        () => undefined,
+        (error: unknown) => {
+          // Before the records were all in, the failure is the reading's own, told below.
+          if (reading.read !== undefined)
+            log.warn('the worker sent not every stored text; the page makes the rest', error)
+        },
+      )
       try {
-        return (await deps.tasks.run(READ_HOME_TASK, input, (part) =>
-          received.add(part as HomePart),
-        )) as HomeRead
+        return await Promise.race([reading.built, run as Promise<HomeRead>])
       } catch (error) {
         if (!(error instanceof NoWorker)) throw error
         log.warn('the configuration document is read on the page: no worker could', error)
         received = receiving(put)
+        texts = Promise.resolve()
       }
     }
     return readHome(typeof body === 'string' ? body : await body.text(), limits, received.add, pause)
@@ -130,7 +141,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   // The last part was taken over in the task before: the lists are made and put in place in one of
   // their own.
   await pause()
-  if (!(await commitHome(deps, lists, freezeInside, ready))) {
+  if (!(await commitHome(deps, lists, freezeInside, ready, texts))) {
     toasts.failure(FAILED)
     return false
   }
@@ -165,25 +176,50 @@ function freezingPut(): { put: Put; freezeInside: (count: number) => boolean } {
 }
 
 /** The document's records as they come, each list's in the order they came, with their stored texts. */
-type Received = {
+type ReceivedLists = {
   [F in DocumentField]: { records: Map<string, DocumentRecords[F]>; texts: Map<string, string> }
 }
 
-function receiving(put: Put): { lists: Received; add: (part: HomePart) => void } {
+interface Received {
+  lists: ReceivedLists
+  add: (part: HomePart) => void
+  /** What the reply was, once the worker has sent every record. */
+  built: Promise<HomeRead>
+  read: HomeRead | undefined
+  /** Texts that come from now on go to these lists. */
+  attach: (lists: DownloadLists) => void
+}
+
+function receiving(put: Put): Received {
   const lists = Object.fromEntries(
     DOWNLOAD_FIELDS.map((field) => [field, { records: new Map(), texts: new Map() }]),
-  ) as unknown as Received
-  return {
+  ) as unknown as ReceivedLists
+  let built: (read: HomeRead) => void = () => {}
+  let attached: DownloadLists | undefined
+  const received: Received = {
     lists,
+    built: new Promise((resolve) => (built = resolve)),
+    read: undefined,
     add: (part) => {
-      const list = lists[part.field] as Received['areaList'] | undefined
+      if ('read' in part) {
+        received.read = part.read
+        return built(part.read)
+      }
+      const list = lists[part.field] as ReceivedLists['areaList'] | undefined
       if (list === undefined) throw new Error(`a part of no list: ${String(part.field)}`)
-      part.entries.forEach(([key, record], at) => {
-        put(list.records as Map<string, object>, key, record)
-        list.texts.set(key, part.texts[at])
-      })
+      if ('entries' in part) {
+        for (const [key, record] of part.entries) put(list.records as Map<string, object>, key, record)
+        return
+      }
+      const keyed = attached?.[part.field] as KeyedList<unknown> | undefined
+      for (const [key, text] of part.texts) {
+        if (keyed === undefined) list.texts.set(key, text)
+        else keyed.knowJsonText(key, list.records.get(key), text)
+      }
     },
+    attach: (keyedLists) => (attached = keyedLists),
   }
+  return received
 }
 
 /**
@@ -195,6 +231,7 @@ async function commitHome(
   lists: () => DownloadLists,
   freezeInside: (count: number) => boolean,
   ready?: () => Promise<void>,
+  texts: Promise<void> = Promise.resolve(),
 ): Promise<boolean> {
   const pause = deps.pause ?? noPause
   try {
@@ -204,6 +241,7 @@ async function commitHome(
     const prepared = async () => {
       await ready?.()
       while (!freezeInside(ENTRIES_PER_SLICE)) await pause()
+      await texts
       for (const field of DOWNLOAD_FIELDS) {
         while (!home[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
         home[field].toJsonText()
@@ -251,7 +289,7 @@ export async function storeModel(
  */
 function homeLists(
   state: Source,
-  received: { lists: Received },
+  received: Received,
   put: Put,
   options: { hostIps: DownloadLists['hostIps']; agreed: Agreed; fresh: boolean },
 ): DownloadLists {
@@ -280,7 +318,9 @@ function homeLists(
     ]),
   )
   const { hostIps, agreed } = options
-  return { ...(built as Omit<DownloadLists, 'hostIps' | 'agreed'>), hostIps, agreed }
+  const made = { ...(built as Omit<DownloadLists, 'hostIps' | 'agreed'>), hostIps, agreed }
+  received.attach(made)
+  return made
 }
 
 /** Entries frozen, and serialised, between two turns of the browser. */

@@ -74,21 +74,29 @@ describe('the document read in the worker', () => {
       )
   })
 
-  it('is read on the page, from the start, when no worker can run it', async () => {
+  it.each([
+    ['with its records half sent', 'read on the page from the start', 'no worker could', 5],
+    ['with its texts half sent', 'stored with the page making the rest', 'not every stored text', 12],
+  ])('that fails %s is %s', async (_case, _outcome, logged, partsBeforeFailing) => {
     const here = phone()
     const there = phone()
     const data = demoHomeText()
     const failing: WorkerTasks = {
       prepare() {},
       async run(_name, input, onPart) {
-        // A part came before the worker failed: it must not count twice.
-        await readHomeTask(input, (part) => onPart(part))
+        const parts: unknown[] = []
+        await readHomeTask(input, (part) => parts.push(structuredClone(part)))
+        expect(parts.length).toBeGreaterThan(partsBeforeFailing)
+        for (const part of parts.slice(0, partsBeforeFailing)) {
+          await new Promise((resolve) => setTimeout(resolve))
+          onPart(part)
+        }
         throw new NoWorker('the worker failed')
       },
     }
     await download(here, data)
     await expect(download(there, data, failing)).resolves.toBe(true)
     expect(storageSnapshot(there.storage)).toEqual(storageSnapshot(here.storage))
-    expect(there.log.lines.some((line) => line.message.includes('no worker could'))).toBe(true)
+    expect(there.log.lines.some((line) => line.message.includes(logged))).toBe(true)
   })
 })

@@ -62,13 +62,23 @@ export interface DocumentRecords {
 }
 export type DocumentField = keyof DocumentRecords
 
-/** Some entries of one list, in the order they came, each with its stored text. */
-export interface HomePart<F extends DocumentField = DocumentField> {
+/** Some records of one list, in the order they came. */
+export interface RecordsPart<F extends DocumentField = DocumentField> {
   field: F
   entries: [key: string, record: DocumentRecords[F]][]
-  /** `entryJsonText` of each entry. */
-  texts: string[]
 }
+
+/** The stored texts (`entryJsonText`) of some entries of one list. */
+export interface TextsPart {
+  field: DocumentField
+  texts: [key: string, text: string][]
+}
+
+/**
+ * What the worker sends on its way: every list's records, then what the reply was (the page puts the
+ * home in place then), then the entries' texts, which the page takes while it draws the home.
+ */
+export type HomePart = RecordsPart | { read: HomeRead } | TextsPart
 
 /** What the reply was; a home's records came before it as parts. */
 export type HomeRead =
@@ -114,7 +124,7 @@ const noPause = (): Promise<void> => Promise.resolve()
 export async function readHome(
   body: string,
   limits: HomeLimits,
-  send: (part: HomePart) => void,
+  send: (part: RecordsPart) => void,
   pause: () => Promise<void> = noPause,
 ): Promise<HomeRead> {
   const read = await readDocument(body, limits, pause)
@@ -154,10 +164,21 @@ export async function readDocument(
 export async function homeOfModel(
   model: Model,
   limits: HomeLimits,
-  send: (part: HomePart) => void,
+  send: (part: RecordsPart) => void,
   pause: () => Promise<void> = noPause,
   printed?: Fingerprints,
 ): Promise<HomeRead> {
+  return (await builtHome(model, limits, send, pause, printed)).read
+}
+
+/** `homeOfModel`, with the lists built, for their texts. */
+async function builtHome(
+  model: Model,
+  limits: HomeLimits,
+  send: (part: RecordsPart) => void,
+  pause: () => Promise<void>,
+  printed?: Fingerprints,
+): Promise<{ read: HomeRead; lists?: BuildingLists }> {
   const warnings: string[] = []
   const skipped: SkippedEntry[] = []
   let built: Built
@@ -173,25 +194,23 @@ export async function homeOfModel(
       channels: limits.channels,
     })
   } catch (error) {
-    if (error instanceof BeyondLimits) return { kind: 'too_large', reason: error.message }
+    if (error instanceof BeyondLimits) return { read: { kind: 'too_large', reason: error.message } }
     throw error
   }
   const { lists, kept } = built
-  for (const field of Object.keys(lists) as DocumentField[]) sendList(field, lists[field], send)
+  for (const [field, list] of listsOf(lists))
+    for (const entries of inParts([...list])) send({ field, entries })
   const prints = printed ?? (await fingerprintsInSlices(model, pause))
-  return { kind: 'home', hostIps: model.G_HostIps, warnings, prints, kept, skipped }
+  return { read: { kind: 'home', hostIps: model.G_HostIps, warnings, prints, kept, skipped }, lists }
 }
 
-function sendList<F extends DocumentField>(
-  field: F,
-  list: Map<string, DocumentRecords[F]>,
-  send: (part: HomePart) => void,
-): void {
-  const entries = [...list]
-  for (let start = 0; start < entries.length; start += ENTRIES_PER_PART) {
-    const slice = entries.slice(start, start + ENTRIES_PER_PART)
-    send({ field, entries: slice, texts: slice.map(([key, record]) => entryJsonText(key, record)) })
-  }
+const listsOf = (lists: BuildingLists) =>
+  Object.entries(lists) as [DocumentField, Map<string, DocumentRecords[DocumentField]>][]
+
+/** The entries of a list in slices of `ENTRIES_PER_PART`, in order. */
+function* inParts<T>(entries: readonly T[]): Generator<T[]> {
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_PART)
+    yield entries.slice(start, start + ENTRIES_PER_PART)
 }
 
 /** The document's `JsonModel`, null for the document null, undefined for anything else. */
@@ -408,7 +427,19 @@ export interface ReadHomeInput {
   limits: HomeLimits
 }
 
+/**
+ * The worker's reading: the records, then what the reply was, then the entries' texts, which the page
+ * takes while it puts the home in place and draws it.
+ */
 export async function readHomeTask(input: unknown, send: (part: HomePart) => void): Promise<HomeRead> {
   const { body, limits } = input as ReadHomeInput
-  return readHome(typeof body === 'string' ? body : await body.text(), limits, send)
+  const document = await readDocument(typeof body === 'string' ? body : await body.text(), limits)
+  if (document.kind !== 'model') return document
+  const { read, lists } = await builtHome(document.model, limits, send, noPause)
+  if (lists === undefined) return read
+  send({ read })
+  for (const [field, list] of listsOf(lists))
+    for (const entries of inParts([...list]))
+      send({ field, texts: entries.map(([key, record]) => [key, entryJsonText(key, record)]) })
+  return read
 }
