@@ -81,12 +81,17 @@ async function linkFlood(appUrl: string, _cloudUrl: string, signedIn: SignedIn[]
   const burst = toWireBytes(Array.from({ length: 200 }, () => queryFrame(61, 2)).flat())
   let received = 0
   const links: WebSocket[] = []
+  // Each account's links open side by side; however slow the system, the opening ends within 20 s.
+  const until = performance.now() + 20_000
   for (const [i, account] of signedIn.entries()) {
-    for (let j = 0; j < 8; j++) {
-      const opened = await signedInLink(appUrl, account.token, account.userId, address(4, i, 1))
-      if (!opened) continue
-      opened.ws.on('message', (data: Buffer) => (received += data.length))
-      links.push(opened.ws)
+    if (performance.now() > until) break
+    const opened = await Promise.all(
+      Array.from({ length: 8 }, () => signedInLink(appUrl, account.token, account.userId, address(4, i, 1))),
+    )
+    for (const link of opened) {
+      if (!link) continue
+      link.ws.on('message', (data: Buffer) => (received += data.length))
+      links.push(link.ws)
     }
   }
   const start = performance.now()

@@ -351,6 +351,8 @@ async function crowdProcess(
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', () => output.includes('started\n') && resolve())
     child.once('exit', (code) => reject(new Error(`the crowd process stopped (${code})`)))
+    // A crowd that cannot start in a minute ends the run rather than hold it.
+    setTimeout(() => child.kill(), 60_000).unref()
   })
   return {
     stop: async () => {
