@@ -348,12 +348,12 @@ async function crowdProcess(
   )
   let output = ''
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  // A crowd that cannot start in a minute ends the run rather than hold it.
+  const late = setTimeout(() => child.kill(), 60_000)
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', () => output.includes('started\n') && resolve())
     child.once('exit', (code) => reject(new Error(`the crowd process stopped (${code})`)))
-    // A crowd that cannot start in a minute ends the run rather than hold it.
-    setTimeout(() => child.kill(), 60_000).unref()
-  })
+  }).finally(() => clearTimeout(late))
   return {
     stop: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve))
