@@ -3,7 +3,8 @@
 import { createApp, shallowRef, watch, type App, type ShallowRef } from 'vue'
 import { createRouter, type Router } from 'vue-router'
 import { sayingToasts, type Toasts } from '@/platform/toasts'
-import { HomeStore } from '@/store/home-store'
+import type { HomeStore } from '@/store/home-store'
+import { StoreCore } from '@/store/store-core'
 import { stored } from '@/ui/stored'
 import AppRootView from './AppRoot.vue'
 import { createBackStack, type BackStack } from '@/ui/back-stack'
@@ -124,7 +125,8 @@ interface Late {
  * refuses it then.
  */
 function readStoredHome(platform: Platform, refused: () => void): HomeStore {
-  const store = new HomeStore(platform.storage, {
+  // The home's mutations come with the signed-in services, which teach them to the store.
+  const store = new StoreCore(platform.storage, {
     log: platform.log,
     writeBehind: true,
     afterPaint: platform.afterPaint,

@@ -21,7 +21,7 @@ import {
   type SightRecord,
   type UploadData,
 } from './records'
-import { isObject } from './plain-object'
+import { accountMutations, key, payload, PayloadError, record, type Handler } from './account-mutations'
 import { defaultUploadData, type HomeData, type ListEntry, type ListField, type UserId } from './state'
 
 /** The key of the room that every download builds with all areas. */
@@ -117,26 +117,6 @@ export interface MutationContext {
   /** Puts a whole new list in place of a field's list. */
   replace<F extends ListField>(field: F, list: HomeData[F]): void
 }
-
-/** Thrown by a mutation handed a payload it cannot use; the store logs it and changes nothing. */
-export class PayloadError extends Error {}
-
-function key(value: unknown, name = 'key'): string {
-  if (typeof value !== 'string') throw new PayloadError(`${name} must be text`)
-  return value
-}
-
-function record<T>(value: T, name: string): T {
-  if (!isObject(value)) throw new PayloadError(`${name} must be a record`)
-  return value
-}
-
-function payload<T>(value: T): T {
-  if (!isObject(value)) throw new PayloadError('payload must be a record')
-  return value
-}
-
-type Handler<P> = (ctx: MutationContext, payload: P) => void
 
 const putter =
   <F extends ListField, N extends string>(
@@ -234,15 +214,7 @@ const putMonitorDevice: Handler<MonitorDevice> = (ctx, p) =>
   ctx.put('monitorDeviceList', key(payload(p).deviceSerial, 'deviceSerial'), p)
 
 export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutations[K]> } = {
-  change_login(ctx, p) {
-    payload(p)
-    ctx.assign('accessToken', p.accessToken ?? null)
-    ctx.assign('userName', p.userName ?? null)
-    ctx.assign('nickName', p.nickName ?? null)
-    ctx.assign('userId', p.userId ?? null)
-  },
-  set_nickname: (ctx, p) => ctx.assign('nickName', p ?? null),
-  set_global_lang: (ctx, p) => ctx.assign('globalLang', p),
+  ...accountMutations,
   set_device: putter('deviceList', 'device'),
   // A status or a control's values wait for the next flush; any other change of a channel is written through.
   set_channel(ctx, p) {
@@ -348,8 +320,4 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     if (p.agreed !== undefined) putAgreed(ctx, p.agreed)
   },
   set_agreed: (ctx, p) => putAgreed(ctx, payload(p)),
-}
-
-export function isHomeMutation(name: string): name is keyof HomeMutations {
-  return Object.prototype.hasOwnProperty.call(mutations, name)
 }
