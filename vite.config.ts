@@ -7,13 +7,13 @@ import { offlineApp } from './scripts/offline-plugin.js'
 
 /**
  * What the signed-in screens share, in one file rather than dozens: the widgets and the home screens'
- * parts, the Chinese texts beyond the sign-in's, the link, the cloud's calls and the browser's facilities
+ * parts, the Chinese texts beyond the sign-in's, the store's rules of the home, the link, the cloud's calls and the browser's facilities
  * behind them, the cloud client among them. The sign-in screen's own parts stay apart, the cloud's
  * error type among them, which the sign-in steps tell apart (`bench/first-load.test.ts` checks that none
  * of the rest reaches the sign-in screen).
  */
 const SIGNED_IN =
-  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set|catalogue[\\/]zh-rest)|screens[\\/]home[\\/]|cloud[\\/](?!settings|sign-in|password-rule|status-messages|api-error)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
+  /[\\/]src[\\/](link[\\/]|ui[\\/](widgets|scan|app-root|channel-control-set|catalogue[\\/]zh-rest)|screens[\\/]home[\\/]|store[\\/](mutations|home-rules|indexes|channel-queries)\.ts|cloud[\\/](?!settings|sign-in|password-rule|status-messages|api-error)|shell[\\/](services|browser-home)\.ts|platform[\\/](scanner|browser[\\/](camera-scanner|websocket-socket|images|geolocation-position)))/
 /**
  * Kept apart: the sign-in screen's widgets and what they are made of, and the automations' time wheels,
  * which the platform kit's picker makes (in the group, they would draw that screen in with them).

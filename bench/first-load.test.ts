@@ -49,9 +49,10 @@ describe('the first load of the sign-in screen', () => {
   it('carries the store, the router and the sign-in screen, and nothing only signed-in screens use', async () => {
     const { modules, css } = await firstLoad('LoginView.vue')
     const has = (pattern: RegExp) => modules.some((id) => pattern.test(id))
-    expect(has(/src\/store\/home-store\.ts$/)).toBe(true)
+    expect(has(/src\/store\/store-core\.ts$/)).toBe(true)
     expect(has(/src\/screens\/account\/LoginView\.vue/)).toBe(true)
     const later = [
+      /src\/store\/(home-store|mutations)\.ts$/,
       /src\/link\//,
       /src\/cloud\/(add-channel|weather|transfer\/)/,
       /src\/shell\/(services|browser-home)\.ts$/,

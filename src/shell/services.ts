@@ -26,7 +26,7 @@ import type { SocketFactory } from '@/platform/socket'
 import { nextTask, type Timers } from '@/platform/timers'
 import type { Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
-import { mutations } from '@/store/mutations'
+import { homeRules } from '@/store/home-rules'
 import type { ChannelEntry } from '@/store/records'
 import { createAppRoot, type AppRoot } from '@/ui/app-root'
 import { ScanService } from '@/ui/scan/scan-service'
@@ -93,8 +93,8 @@ export interface Services {
 
 export function createServices(deps: ServicesDeps): Services {
   const { store, toasts, log, timers, settings, facilities } = deps
-  // The store was made knowing only the sign-in's mutations: the home's come with this code.
-  store.learn(mutations)
+  // The store was made knowing only the sign-in's mutations: the home's rules come with this code.
+  store.learn(homeRules)
   // The cloud's answer settles it: a 401 reaches `onSignInRefused` through the client. Failed opens and
   // resumes ask often while the link is down; one question at a time is enough.
   let checking: Promise<unknown> | undefined

@@ -207,6 +207,8 @@ describe('start-up', () => {
     const { started, lifecycle, storage } = await start({
       channelList: JSON.stringify({ 'A1-do-1': channel }),
     })
+    // Values reach the store through the link, one of the signed-in services.
+    await started.services()
     started.store.commit('set_channel', { key: 'A1-do-1', channel: { ...channel, ValueA: 60 } })
     const stored = () =>
       (JSON.parse(storage.getItem('channelList') as string) as Record<string, typeof channel>)['A1-do-1']

@@ -125,7 +125,7 @@ interface Late {
  * refuses it then.
  */
 function readStoredHome(platform: Platform, refused: () => void): HomeStore {
-  // The home's mutations come with the signed-in services, which teach them to the store.
+  // The home's mutations, indexes and queries come with the signed-in services, which teach them to it.
   const store = new StoreCore(platform.storage, {
     log: platform.log,
     writeBehind: true,

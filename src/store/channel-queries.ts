@@ -145,10 +145,3 @@ export function getChannel(
   }
   return undefined
 }
-
-/** The device key in a channel's code (`item` false) or an item's, as the lookups' `deviceKeyOf` reads it. */
-export function entryDeviceKey(code: string, item: boolean): string {
-  if (!item && (code.startsWith('73') || code.startsWith('75'))) return code.split('-').slice(0, 3).join('-')
-  const dash = code.indexOf('-')
-  return dash < 0 ? code : code.slice(0, dash)
-}

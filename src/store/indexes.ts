@@ -1,6 +1,7 @@
 // The indexes the mutations keep current, so that a screen reads what it shows without walking the
 // whole home: the entries of `channelList` by area, and the devices by type and bus id.
-import { asNumber, DEVICE_INDEX, deviceTypeId, entryDeviceKey } from './channel-queries'
+import { asNumber, DEVICE_INDEX, deviceTypeId } from './channel-queries'
+import { entryDeviceKey } from './record-keys'
 import type { GroupOf, TagOf } from './keyed-list'
 import { isItemRecord, type ChannelEntry, type DeviceRecord } from './records'
 import type { HomeData, ReadonlyHomeData } from './state'

@@ -21,20 +21,24 @@ import {
   type SightRecord,
   type UploadData,
 } from './records'
-import { accountMutations, key, payload, PayloadError, record, type Handler } from './account-mutations'
-import { defaultUploadData, type HomeData, type ListEntry, type ListField, type UserId } from './state'
+import {
+  accountMutations,
+  key,
+  payload,
+  PayloadError,
+  record,
+  type Handler,
+  type LoginPayload,
+  type MutationContext,
+} from './account-mutations'
+import { defaultUploadData, type HomeData, type ListEntry, type ListField } from './state'
+
+export type { LoginPayload, MutationContext } from './account-mutations'
 
 /** The key of the room that every download builds with all areas. */
 export const COMMON_ROOM = '0'
 /** The name it is stored with; screens show it in the user's language while it keeps this name. */
 export const COMMON_ROOM_NAME = '公共'
-
-export interface LoginPayload {
-  accessToken: string | null | undefined
-  userName: string | null | undefined
-  nickName: string | null | undefined
-  userId: UserId | null | undefined
-}
 
 export type DownloadLists = { [F in (typeof DOWNLOAD_FIELDS)[number]]: HomeData[F] } & {
   /** The document's host list; absent for the document null, which keeps the stored one. */
@@ -91,6 +95,9 @@ export interface HomeMutations {
 }
 
 export type Mutations = HomeMutations
+
+/** Mutations by name, each taking its payload. */
+export type MutationTable = { readonly [K in keyof HomeMutations]?: Handler<HomeMutations[K]> }
 export type MutationName = keyof Mutations
 
 /**
@@ -105,18 +112,6 @@ export type PayloadArgs<K extends string> = K extends MutationName
   : string extends K
     ? [payload?: unknown]
     : [payload: never]
-
-/** What a mutation may do to the state; the store records each change so that it can be undone. */
-export interface MutationContext {
-  readonly data: Readonly<HomeData>
-  /** `behind`: the change is one the home reports again, and its write may wait. */
-  put<F extends ListField>(field: F, key: string, entry: ListEntry<F>, persist?: 'behind'): void
-  remove(field: ListField, key: string): void
-  empty(field: ListField): void
-  assign<F extends keyof HomeData>(field: F, value: HomeData[F]): void
-  /** Puts a whole new list in place of a field's list. */
-  replace<F extends ListField>(field: F, list: HomeData[F]): void
-}
 
 const putter =
   <F extends ListField, N extends string>(

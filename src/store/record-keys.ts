@@ -1,5 +1,4 @@
 // How records are named by key: in route paths, and a channel's or item's device.
-import { entryDeviceKey } from './channel-queries'
 import type { ChannelEntry } from './records'
 
 /** Route paths carry keys with every "#" written as "_". */
@@ -14,4 +13,11 @@ export function deviceKeyOf(entry: Readonly<ChannelEntry>): string | undefined {
   const code = entry.ChannelCode
   if (typeof code === 'string') return entryDeviceKey(code, false)
   return typeof entry.ItemCode === 'string' ? entryDeviceKey(entry.ItemCode, true) : undefined
+}
+
+/** The device key in a channel's code (`item` false) or an item's, as the lookups' `deviceKeyOf` reads it. */
+export function entryDeviceKey(code: string, item: boolean): string {
+  if (!item && (code.startsWith('73') || code.startsWith('75'))) return code.split('-').slice(0, 3).join('-')
+  const dash = code.indexOf('-')
+  return dash < 0 ? code : code.slice(0, dash)
 }

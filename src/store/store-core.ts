@@ -1,11 +1,11 @@
 import { shallowReactive, shallowReadonly } from 'vue'
 import type { Log } from '@/platform/log'
 import type { StorageLike } from '@/platform/storage'
-import { getChannel, getChannelList, type FoundChannel } from './channel-queries'
-import { INDEXED_FIELDS, indexList } from './indexes'
+import type { FoundChannel, getChannel, getChannelList } from './channel-queries'
+import type { INDEXED_FIELDS, indexList } from './indexes'
 import type { KeyedList, Undo } from './keyed-list'
-import { accountMutations, PayloadError, type MutationTable } from './account-mutations'
-import type { MutationContext, MutationName, Mutations, PayloadArgs } from './mutations'
+import { accountMutations, PayloadError, type MutationContext } from './account-mutations'
+import type { MutationName, Mutations, MutationTable, PayloadArgs } from './mutations'
 import { isPersisted, Persistence, type PersistenceOptions } from './persistence'
 import type { AutoRecord, ChannelEntry, DeviceRecord, RoomRecord, SightRecord } from './records'
 import {
@@ -22,6 +22,16 @@ const jsonFields: ReadonlySet<string> = new Set(JSON_FIELDS)
 
 /** What everyone but a mutation sees: no list can be changed and no record field assigned. */
 export type HomeState = ReadonlyHomeData
+
+/** What the store knows of the home once the signed-in code has loaded (`homeRules`). */
+export interface HomeRules {
+  /** Every mutation, the sign-in's among them. */
+  mutations: MutationTable
+  indexedFields: typeof INDEXED_FIELDS
+  indexList: typeof indexList
+  getChannel: typeof getChannel
+  getChannelList: typeof getChannelList
+}
 
 interface Transaction {
   undo: Undo[]
@@ -46,8 +56,9 @@ interface Transaction {
  * loses nothing that matters, while a 3000-channel home never rewrites its 3 MB channel list while the
  * page is used. How fields reach storage is `Persistence`'s.
  *
- * It knows the sign-in's and the language's mutations from the start; the home's come with the signed-in
- * code (`learn`), so that a phone on the sign-in screen does not download them. `HomeStore` knows all.
+ * It knows the sign-in's and the language's mutations from the start; the home's, its indexes and its
+ * queries come with the signed-in code (`learn`), so that a phone on the sign-in screen does not download
+ * them. `HomeStore` knows all from the start.
  */
 export class StoreCore {
   readonly state: HomeState
@@ -58,20 +69,19 @@ export class StoreCore {
   readonly #writeBehind: boolean
   #transaction: Transaction | undefined
   readonly #writeListeners = new Set<(fields: ReadonlySet<PersistedField>) => void>()
-  #mutations: MutationTable
+  #rules: HomeRules | undefined
 
   constructor(
     storage: StorageLike,
     options: PersistenceOptions & { writeBehind?: boolean } = {},
-    mutations: MutationTable = accountMutations,
+    rules?: HomeRules,
   ) {
-    this.#mutations = mutations
     this.#log = options.log
     this.#writeBehind = options.writeBehind === true
     this.#persistence = new Persistence(storage, options)
     this.#data = shallowReactive(this.#persistence.load())
-    for (const field of INDEXED_FIELDS) indexList(field, this.#data[field])
     this.state = shallowReadonly(this.#data) as unknown as HomeState
+    if (rules !== undefined) this.learn(rules)
     this.#context = {
       data: this.#data,
       put: <F extends ListField>(field: F, key: string, entry: ListEntry<F>, persist?: 'behind') => {
@@ -82,8 +92,9 @@ export class StoreCore {
       empty: (field) => this.#changed(field, (this.#data[field] as KeyedList<unknown>).clear()),
       replace: (field, list) => {
         for (const entry of list.values()) deepFreeze(entry)
-        if ((INDEXED_FIELDS as readonly string[]).includes(field))
-          indexList(field as 'channelList', list as never)
+        const rules = this.#learnt()
+        if ((rules.indexedFields as readonly string[]).includes(field))
+          rules.indexList(field as 'channelList', list as never)
         this.#set(field, list)
       },
       assign: (field, value) => this.#set(field, jsonFields.has(field) ? deepFreeze(value) : value),
@@ -97,7 +108,7 @@ export class StoreCore {
    */
   commit<K extends string>(name: K, ...args: PayloadArgs<K>): boolean {
     const payload: unknown = args[0]
-    if (!Object.prototype.hasOwnProperty.call(this.#mutations, name)) {
+    if (!Object.prototype.hasOwnProperty.call(this.#mutations(), name)) {
       this.#log?.warn(`commit ${name} ignored: no such mutation`)
       return true
     }
@@ -207,7 +218,7 @@ export class StoreCore {
   }
 
   getChannelList(device: DeviceRecord | null | undefined): KeyedList<ChannelEntry> {
-    return getChannelList(this.#data, device)
+    return this.#learnt().getChannelList(this.#data, device)
   }
 
   getChannel(
@@ -216,7 +227,7 @@ export class StoreCore {
     channelNum: number,
     value?: number,
   ): FoundChannel | undefined {
-    return getChannel(this.#data, deviceType, deviceId, channelNum, value)
+    return this.#learnt().getChannel(this.#data, deviceType, deviceId, channelNum, value)
   }
 
   #changed(field: keyof HomeData, undo: Undo, behind = false): void {
@@ -235,13 +246,24 @@ export class StoreCore {
     this.#changed(field, () => (data[field] = old))
   }
 
-  /** Adds mutations to those the store knows. */
-  learn(mutations: MutationTable): void {
-    this.#mutations = { ...this.#mutations, ...mutations }
+  /** Gives the store the home's mutations, indexes and queries; the lists it holds get their indexes. */
+  learn(rules: HomeRules): void {
+    if (this.#rules !== undefined) return
+    this.#rules = rules
+    for (const field of rules.indexedFields) rules.indexList(field, this.#data[field])
+  }
+
+  #learnt(): HomeRules {
+    if (this.#rules === undefined) throw new Error('the home rules are not loaded yet')
+    return this.#rules
+  }
+
+  #mutations(): MutationTable {
+    return this.#rules?.mutations ?? accountMutations
   }
 
   #run(name: string, payload: unknown): void {
-    const mutation = this.#mutations[name as MutationName] as
+    const mutation = this.#mutations()[name as MutationName] as
       ((ctx: MutationContext, payload: unknown) => void) | undefined
     if (mutation === undefined) throw new Error(`no such mutation: ${name}`)
     mutation(this.#context, payload)
