@@ -99,7 +99,13 @@ async function linkFlood(appUrl: string, _cloudUrl: string, signedIn: SignedIn[]
     const ws = links[i]
     if (ws.readyState !== WebSocket.OPEN) return sleep(50)
     ws.send(burst)
-    while (ws.readyState === WebSocket.OPEN && ws.bufferedAmount > 64 * 1024) await sleep(5)
+    // A link the bridge does not read (past its share) is waited for a second at most, so the crowd stops.
+    for (
+      let waited = 0;
+      ws.readyState === WebSocket.OPEN && ws.bufferedAmount > 64 * 1024 && waited < 200;
+      waited++
+    )
+      await sleep(5)
     await new Promise((resolve) => setImmediate(resolve))
   })
   return {
@@ -137,7 +143,9 @@ let stopped = false
 const stop = async () => {
   if (stopped) return
   stopped = true
-  process.stdout.write(JSON.stringify(await running.stop()))
+  // What it did, once its clients have stopped, or within 5 s however they are held.
+  const said = await Promise.race([running.stop(), sleep(5000).then(() => ({ stopped: 'after 5 s, held' }))])
+  process.stdout.write(JSON.stringify(said))
   process.exit(0)
 }
 process.stdin.on('end', () => void stop())
