@@ -56,13 +56,14 @@ export function useDialogFocus(
       before = document.activeElement
       await nextTick()
       shownElement = dialog.value
-      if (shownElement !== null && open()) closeLayer = openModalLayer(shownElement)
-      // Focusing lays the page out at once. After the first frame that layout is done already, so the
-      // task that builds a big dialog does not pay for it a second time.
+      // Making the rest of the page inert restyles all of it, and focusing lays the page out at once: both
+      // wait for the dialog's first frame, so the frame that shows a big dialog over a big home pays for
+      // neither. Until then the overlay already keeps the finger off the page.
       // A control of the dialog that the user has reached meanwhile keeps the focus.
       await afterPaint()
       const element = shownElement
       if (element === null || !element.isConnected || !open()) return
+      closeLayer ??= openModalLayer(element)
       if (!element.contains(document.activeElement)) element.focus({ preventScroll: true })
     },
     { immediate: true, flush: 'post' },
