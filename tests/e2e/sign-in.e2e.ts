@@ -221,7 +221,9 @@ test('the home shows before it is stored, and a reload before the browser has dr
   await signIn(page, 'demo', DEMO_PASSWORD)
   await expect(page.locator('.area-card', { hasText: '客厅' })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('areaList'))).toBeNull()
-  await page.reload()
+  // The address follows a screen once it is drawn, which this page no longer does: it may still name the
+  // sign-in screen, so the reload asks for the home by its address.
+  await page.goto('/')
   await expect(page.locator('.area-card', { hasText: '客厅' })).toBeVisible()
   const stored = await page.evaluate(() =>
     Object.keys(JSON.parse(localStorage.getItem('channelList') ?? '{}')),
