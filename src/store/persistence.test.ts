@@ -200,6 +200,19 @@ describe('a change written in slices', () => {
     expect(store.state.channelList.keys()).toEqual(['c1'])
     expect(storedKeys(storage, 'channelList')).toEqual(['c1'])
   })
+
+  it('whose `committed` fails is undone in memory and in what a flush stored meanwhile', async () => {
+    const { storage, store } = setup()
+    const committed = () => {
+      store.flush()
+      return Promise.reject(new Error('not shown'))
+    }
+    await expect(
+      store.commitInSlices('set_download_data', newHome(), () => Promise.resolve(), committed),
+    ).rejects.toThrow('not shown')
+    expect(store.state.channelList.keys()).toEqual(['c1'])
+    expect(storedKeys(storage, 'channelList')).toEqual(['c1'])
+  })
 })
 
 describe('a change the user makes, with the page drawing', () => {

@@ -160,8 +160,18 @@ export class Persistence {
     const stored = new Set<PersistedField>()
     this.#unwritten.add(unwritten)
     this.#watchers.add(stored)
+    const undoAll = () => {
+      undo()
+      for (const touched of stored) if (fields.has(touched)) this.#restore(touched)
+    }
     try {
-      await before?.()
+      try {
+        await before?.()
+      } catch (error) {
+        // Nothing of a change whose preparation failed stays, in memory or stored by a flush meanwhile.
+        undoAll()
+        throw error
+      }
       for (const field of fields) {
         await pause()
         if (!unwritten.delete(field)) continue
@@ -169,8 +179,7 @@ export class Persistence {
           this.#write(field)
         } catch (error) {
           this.#log?.error(`storage refused writing ${field}; the change was undone`, error)
-          undo()
-          for (const touched of stored) if (fields.has(touched)) this.#restore(touched)
+          undoAll()
           return false
         }
       }

@@ -12,11 +12,12 @@ import { freezeBuiltLater } from '@/store/state'
 import type { ApiClient } from '../api-client'
 import type { CloudText } from '../texts'
 import { skippedMessage } from './checks'
-import type { Fingerprints } from './prints'
+import { fingerprintsInSlices, type Fingerprints } from './prints'
 import {
   HOME_LIMITS,
   homeOfModel,
   READ_HOME_TASK,
+  readDocument,
   readHome,
   type DocumentModel,
   type DocumentField,
@@ -75,6 +76,8 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   let etag: string | undefined
   /** Settles once the worker has sent every entry's text, or failed to (the page makes the rest). */
   let texts: Promise<void> = Promise.resolve()
+  /** The document's prints where the worker sends them after the home: made here if it did not. */
+  let printsLater: () => Promise<Fingerprints> = () => Promise.reject(new Error('no prints to come'))
   const read = async (body: string | Blob, tag: string | undefined): Promise<HomeRead> => {
     etag = tag
     // A small body is read here at once; a worker would cost more than it saves.
@@ -90,6 +93,13 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
             log.warn('the worker sent not every stored text; the page makes the rest', error)
         },
       )
+      printsLater = async () => {
+        await texts
+        if (reading.prints !== undefined) return reading.prints
+        const document = await readDocument(await body.text(), limits, pause)
+        if (document.kind !== 'model') throw new Error(`the document read again was ${document.kind}`)
+        return fingerprintsInSlices(document.model, pause)
+      }
       try {
         return await Promise.race([reading.built, run as Promise<HomeRead>])
       } catch (error) {
@@ -132,16 +142,28 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
       for (const line of reply.warnings) log.warn(line)
   }
   const home = reply.kind === 'home' ? reply : undefined
-  const agreed: Agreed = {
-    cloudBase: { etag, prints: home?.prints ?? {} },
+  const agreedWith = (prints: Fingerprints): Agreed => ({
+    cloudBase: { etag, prints },
     keptRecords: home?.kept ?? null,
-  }
+  })
+  // Prints that follow the home are agreed once they come, before the download ends and any merge
+  // runs; a download that fails after them puts back what was agreed before.
+  const late = home !== undefined && home.prints === undefined
+  const before: Agreed = { cloudBase: store.state.cloudBase, keptRecords: store.state.keptRecords }
+  const agreed = late ? undefined : agreedWith(home?.prints ?? {})
+  const agree = late
+    ? async () => {
+        const prints = await printsLater()
+        if (!store.commit('set_agreed', agreedWith(prints))) throw new Error('the prints were not stored')
+      }
+    : undefined
   const hostIps = home === undefined ? undefined : { value: home.hostIps }
   const lists = () => homeLists(store.state, received, put, { hostIps, agreed, fresh: false })
   // The last part was taken over in the task before: the lists are made and put in place in one of
   // their own.
   await pause()
-  if (!(await commitHome(deps, lists, freezeInside, ready, texts))) {
+  if (!(await commitHome(deps, lists, freezeInside, ready, texts, agree))) {
+    if (late) store.commit('set_agreed', before)
     toasts.failure(FAILED)
     return false
   }
@@ -186,6 +208,8 @@ interface Received {
   /** What the reply was, once the worker has sent every record. */
   built: Promise<HomeRead>
   read: HomeRead | undefined
+  /** The document's prints, where they came after what the reply was. */
+  prints: Fingerprints | undefined
   /** Texts that come from now on go to these lists. */
   attach: (lists: DownloadLists) => void
 }
@@ -200,10 +224,15 @@ function receiving(put: Put): Received {
     lists,
     built: new Promise((resolve) => (built = resolve)),
     read: undefined,
+    prints: undefined,
     add: (part) => {
       if ('read' in part) {
         received.read = part.read
         return built(part.read)
+      }
+      if ('prints' in part) {
+        received.prints = part.prints
+        return
       }
       const list = lists[part.field] as ReceivedLists['areaList'] | undefined
       if (list === undefined) throw new Error(`a part of no list: ${String(part.field)}`)
@@ -232,6 +261,8 @@ async function commitHome(
   freezeInside: (count: number) => boolean,
   ready?: () => Promise<void>,
   texts: Promise<void> = Promise.resolve(),
+  /** Runs once the texts are in, before the writes. */
+  agree?: () => Promise<void>,
 ): Promise<boolean> {
   const pause = deps.pause ?? noPause
   try {
@@ -242,6 +273,7 @@ async function commitHome(
       await ready?.()
       while (!freezeInside(ENTRIES_PER_SLICE)) await pause()
       await texts
+      await agree?.()
       for (const field of DOWNLOAD_FIELDS) {
         while (!home[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
         home[field].toJsonText()
@@ -291,7 +323,7 @@ function homeLists(
   state: Source,
   received: Received,
   put: Put,
-  options: { hostIps: DownloadLists['hostIps']; agreed: Agreed; fresh: boolean },
+  options: { hostIps: DownloadLists['hostIps']; agreed: Agreed | undefined; fresh: boolean },
 ): DownloadLists {
   const { lists } = received
   // Entries the phone has come first; the document's replace them in their place or follow them.

@@ -75,17 +75,24 @@ describe('the document read in the worker', () => {
   })
 
   it.each([
-    ['with its records half sent', 'read on the page from the start', 'no worker could', 5],
-    ['with its texts half sent', 'stored with the page making the rest', 'not every stored text', 12],
-  ])('that fails %s is %s', async (_case, _outcome, logged, partsBeforeFailing) => {
+    ['with its records half sent', 'read on the page from the start', 'no worker could', () => 5],
+    ['with its texts half sent', 'stored with the page making the rest', 'not every stored text', () => 12],
+    [
+      'before its prints',
+      'stored with the page making the prints and the texts',
+      'not every stored text',
+      (parts: HomePart[]) => parts.findIndex((part) => 'read' in part) + 1,
+    ],
+  ])('that fails %s is %s', async (_case, _outcome, logged, cut) => {
     const here = phone()
     const there = phone()
     const data = demoHomeText()
     const failing: WorkerTasks = {
       prepare() {},
       async run(_name, input, onPart) {
-        const parts: unknown[] = []
+        const parts: HomePart[] = []
         await readHomeTask(input, (part) => parts.push(structuredClone(part)))
+        const partsBeforeFailing = cut(parts)
         expect(parts.length).toBeGreaterThan(partsBeforeFailing)
         for (const part of parts.slice(0, partsBeforeFailing)) {
           await new Promise((resolve) => setTimeout(resolve))

@@ -76,9 +76,10 @@ export interface TextsPart {
 
 /**
  * What the worker sends on its way: every list's records, then what the reply was (the page puts the
- * home in place then), then the entries' texts, which the page takes while it draws the home.
+ * home in place then), then the document's prints, then the entries' texts, which the page takes while
+ * it draws the home.
  */
-export type HomePart = RecordsPart | { read: HomeRead } | TextsPart
+export type HomePart = RecordsPart | { read: HomeRead } | { prints: Fingerprints } | TextsPart
 
 /** What the reply was; a home's records came before it as parts. */
 export type HomeRead =
@@ -92,8 +93,8 @@ export type HomeRead =
       kind: 'home'
       hostIps: unknown
       warnings: string[]
-      /** The document's fingerprints, for the merges to come. */
-      prints: Fingerprints
+      /** The document's fingerprints, for the merges to come; absent where they follow as a part. */
+      prints?: Fingerprints
       /** What the phone cannot store of it, to send it back as it came. */
       kept: KeptRecords | null
       /** The entries that failed their checks: left out of the home, and kept. */
@@ -168,16 +169,18 @@ export async function homeOfModel(
   pause: () => Promise<void> = noPause,
   printed?: Fingerprints,
 ): Promise<HomeRead> {
-  return (await builtHome(model, limits, send, pause, printed)).read
+  const { read } = await builtHome(model, limits, send, pause)
+  return read.kind === 'home'
+    ? { ...read, prints: printed ?? (await fingerprintsInSlices(model, pause)) }
+    : read
 }
 
-/** `homeOfModel`, with the lists built, for their texts. */
+/** `homeOfModel` without its prints, with the lists built, for their texts. */
 async function builtHome(
   model: Model,
   limits: HomeLimits,
   send: (part: RecordsPart) => void,
   pause: () => Promise<void>,
-  printed?: Fingerprints,
 ): Promise<{ read: HomeRead; lists?: BuildingLists }> {
   const warnings: string[] = []
   const skipped: SkippedEntry[] = []
@@ -200,8 +203,7 @@ async function builtHome(
   const { lists, kept } = built
   for (const [field, list] of listsOf(lists))
     for (const entries of inParts([...list])) send({ field, entries })
-  const prints = printed ?? (await fingerprintsInSlices(model, pause))
-  return { read: { kind: 'home', hostIps: model.G_HostIps, warnings, prints, kept, skipped }, lists }
+  return { read: { kind: 'home', hostIps: model.G_HostIps, warnings, kept, skipped }, lists }
 }
 
 const listsOf = (lists: BuildingLists) =>
@@ -428,8 +430,8 @@ export interface ReadHomeInput {
 }
 
 /**
- * The worker's reading: the records, then what the reply was, then the entries' texts, which the page
- * takes while it puts the home in place and draws it.
+ * The worker's reading: the records, then what the reply was, then the prints and the entries' texts,
+ * which the page takes while it puts the home in place and draws it: the home shows before they are made.
  */
 export async function readHomeTask(input: unknown, send: (part: HomePart) => void): Promise<HomeRead> {
   const { body, limits } = input as ReadHomeInput
@@ -438,6 +440,7 @@ export async function readHomeTask(input: unknown, send: (part: HomePart) => voi
   const { read, lists } = await builtHome(document.model, limits, send, noPause)
   if (lists === undefined) return read
   send({ read })
+  send({ prints: await fingerprintsInSlices(document.model, noPause) })
   for (const [field, list] of listsOf(lists))
     for (const entries of inParts([...list]))
       send({ field, texts: entries.map(([key, record]) => [key, entryJsonText(key, record)]) })
