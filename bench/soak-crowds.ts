@@ -253,6 +253,10 @@ async function round(
   title: string,
   start: (victimToken: string) => Promise<Crowd>,
 ): Promise<void> {
+  // A crowd before this one may still be closing its relay connections, which count against the bridge's
+  // address at the relay: each round starts once they are gone, so it measures its own crowd alone.
+  const settling = performance.now()
+  while (system.simulator.relayConnections() > 0 && performance.now() - settling < SETTLE_MS) await sleep(100)
   const user = await victim(system, index)
   const cycles = { left: 10 }
   const idle = await measure(user.probes, () => cycles.left-- > 0, 10)

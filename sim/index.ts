@@ -17,6 +17,8 @@ export interface Simulator {
   verifyToken(token: string): number | undefined
   /** What the user's simulated installation holds now (for tests). */
   installation(userId: number): Installation | undefined
+  /** How many connections the relay holds open now (for soak rounds that wait for a crowd to be gone). */
+  relayConnections(): number
   close(): Promise<void>
 }
 
@@ -66,6 +68,7 @@ export async function startSimulator(
       httpUrl: cloud.url,
       verifyToken: (token) => accounts.verifyToken(token),
       installation: (userId) => relay.installation(userId),
+      relayConnections: () => relay.connections(),
       close,
     }
   } catch (error) {
