@@ -25,6 +25,9 @@ function recordWrites(storage: MemoryStorage): string[] {
   return keys
 }
 
+const storageSnapshot = (storage: MemoryStorage): Record<string, string | null | undefined> =>
+  Object.fromEntries(storage.keys().map((key) => [key, storage.getItem(key)]))
+
 describe('start-up from storage', () => {
   it('gives every field its default when storage is empty', () => {
     const { store } = storeWith()
@@ -278,8 +281,6 @@ describe('the home belongs to one user', () => {
     store.commit('set_current_area', { key: '1' })
     return { store, storage }
   }
-  const storageSnapshot = (storage: MemoryStorage) =>
-    Object.fromEntries(storage.keys().map((key) => [key, storage.getItem(key)]))
   const homeSize = (store: HomeStore) =>
     LIST_FIELDS.reduce((size, field) => size + store.state[field].size, 0)
 
@@ -313,6 +314,73 @@ describe('the home belongs to one user', () => {
   })
 })
 
+describe('the note of edits the cloud lacks', () => {
+  /** A store holding a channel of a device and a sight, with nothing noted yet. */
+  function noted() {
+    const { store, storage } = storeWith()
+    store.commit('set_device', { key: 'd', device: makeDevice({ DeviceMac: 'd' }, ['d-1']) })
+    store.commit('set_channel', { key: 'd-1', channel: makeChannel({ ChannelCode: 'd-1' }) })
+    store.commit('set_sight', { key: '1', sight: { SightId: 1, SightName: '在家' } })
+    store.commit('edits_sent')
+    return { store, storage }
+  }
+  const channel = makeChannel({ ChannelCode: 'd-1' })
+
+  it.each<[string, (store: HomeStore) => void, boolean]>([
+    [
+      'a renamed channel',
+      (s) => s.commit('set_channel', { key: 'd-1', channel: { ...channel, ChannelName: '甲' } }),
+      true,
+    ],
+    ['an area', (s) => s.commit('set_area', { key: '1', area: makeArea({ AreaId: 1 }) }), true],
+    ['a deleted sight', (s) => s.commit('delete_sight', { key: '1' }), true],
+    [
+      'an added gateway',
+      (s) => s.commit('set_lon_gateway', { key: 'G', lonGateway: makeDevice({ DeviceMac: 'G' }) }),
+      true,
+    ],
+    [
+      'a status (the reported values)',
+      (s) => s.commit('set_channel', { key: 'd-1', channel: { ...channel, ValueA: 9 } }),
+      false,
+    ],
+    ['a room', (s) => s.commit('set_room', { key: '5', room: makeRoom({ RoomId: 5 }, []) }), false],
+    ['a colour', (s) => s.commit('set_device_style', { key: 'd', deviceStyle: { icon: 'x' } }), false],
+    ['the current area', (s) => s.commit('set_current_area', { key: '1' }), false],
+    ['the sign-out', (s) => s.commit('delete_all_data'), false],
+  ])('%s: noted %s, in storage too, written before the edit', (_case, change, expected) => {
+    const { store, storage } = noted()
+    const written = recordWrites(storage)
+    change(store)
+    expect(store.state.unsentEdits === true).toBe(expected)
+    expect(new HomeStore(storage).state.unsentEdits === true).toBe(expected)
+    if (expected) expect(written[0]).toBe('unsentEdits')
+  })
+
+  it('goes when the cloud has them all and when the home goes, and never changes another key', () => {
+    const { store, storage } = noted()
+    expect(storage.getItem('unsentEdits')).toBeNull()
+    const before = storageSnapshot(storage)
+    store.commit('set_sight', { key: '2', sight: { SightId: 2, SightName: '离家' } })
+    const after = storageSnapshot(storage)
+    expect(after.unsentEdits).toBe('true')
+    expect({ ...after, unsentEdits: undefined, sightList: undefined }).toEqual({
+      ...before,
+      unsentEdits: undefined,
+      sightList: undefined,
+    })
+    store.commit('edits_sent')
+    expect(storageSnapshot(storage)).toEqual({ ...after, unsentEdits: undefined })
+    store.commit('set_sight', { key: '3', sight: { SightId: 3, SightName: '睡眠' } })
+    store.commit('claim_home', { owner: 'id:2' })
+    expect(new HomeStore(storage).state.unsentEdits).toBeNull()
+  })
+
+  it.each([['false'], ['"yes"'], ['{bad']])('reads a stored %s as no note', (text) => {
+    expect(storeWith({ unsentEdits: text }).store.state.unsentEdits).toBeNull()
+  })
+})
+
 describe('batches and refused writes', () => {
   it('writes each touched field once when the batch ends, with memory changed at once', () => {
     const { store, storage } = storeWith()
@@ -325,7 +393,8 @@ describe('batches and refused writes', () => {
       expect(store.state.channelList.size).toBe(100)
       expect(storage.getItem('channelList')).toBeNull()
     })
-    expect(written).toEqual(['channelList', 'deviceList'])
+    // The note of an edit the cloud lacks goes first, once.
+    expect(written).toEqual(['unsentEdits', 'channelList', 'deviceList'])
     expect(Object.keys(JSON.parse(storage.getItem('channelList') as string))).toHaveLength(100)
   })
 

@@ -31,7 +31,13 @@ import {
   type LoginPayload,
   type MutationContext,
 } from './account-mutations'
-import { defaultUploadData, type HomeData, type ListEntry, type ListField } from './state'
+import {
+  defaultUploadData,
+  type HomeData,
+  type ListEntry,
+  type ListField,
+  type PersistedField,
+} from './state'
 
 export type { LoginPayload, MutationContext } from './account-mutations'
 
@@ -92,6 +98,8 @@ export interface HomeMutations {
   delete_all_data: undefined
   set_download_data: DownloadLists
   claim_home: { owner: string | null }
+  /** The cloud holds every edit the phone made: a merge left nothing to send, and no edit came since. */
+  edits_sent: undefined
 }
 
 export type Mutations = HomeMutations
@@ -113,18 +121,43 @@ export type PayloadArgs<K extends string> = K extends MutationName
     ? [payload?: unknown]
     : [payload: never]
 
+/** The store fields whose records travel in the cloud's document: a change of one is an edit to upload. */
+export const DOCUMENT_FIELDS: ReadonlySet<PersistedField> = new Set([
+  'areaList',
+  'deviceList',
+  'channelList',
+  'lonBlueToothList',
+  'lonGatewayList',
+  'haList',
+  'autoList',
+  'sightList',
+  'hostIps',
+])
+
+/**
+ * Notes, in the edit's own transaction and written before it, that the phone holds an edit the cloud may
+ * lack: a restart before the upload still knows it.
+ */
+function edited(ctx: MutationContext, field: PersistedField): void {
+  if (DOCUMENT_FIELDS.has(field) && ctx.data.unsentEdits !== true) ctx.assign('unsentEdits', true)
+}
+
 const putter =
   <F extends ListField, N extends string>(
     field: F,
     name: N,
   ): Handler<{ key: string } & Record<N, ListEntry<F>>> =>
-  (ctx, p) =>
+  (ctx, p) => {
+    edited(ctx, field)
     ctx.put(field, key(payload(p).key), record(p[name], name))
+  }
 
 const remover =
   (field: ListField): Handler<{ key: string }> =>
-  (ctx, p) =>
+  (ctx, p) => {
+    edited(ctx, field)
     ctx.remove(field, key(payload(p).key))
+  }
 
 /** Empties the fields in the order given, which is also the order they are written in. */
 const emptier =
@@ -196,6 +229,7 @@ function onlyReportedValues(old: object, next: object): boolean {
 function forgetHome(ctx: MutationContext): void {
   emptier(EMPTIED_FIELDS.delete_all_data)(ctx, undefined)
   putAgreed(ctx, { cloudBase: null, keptRecords: null })
+  ctx.assign('unsentEdits', null)
 }
 
 function putAgreed(ctx: MutationContext, agreed: Agreed): void {
@@ -217,6 +251,7 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     const channel = record(p.channel, 'channel')
     const old = ctx.data.channelList.get(code)
     const reported = old !== undefined && onlyReportedValues(old, channel)
+    if (!reported) edited(ctx, 'channelList')
     ctx.put('channelList', code, channel, reported ? 'behind' : undefined)
   },
   delete_channel: remover('channelList'),
@@ -228,6 +263,7 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     const area = ctx.data.areaList.get(areaKey)
     if (area === undefined) return
     const scene = record(p.scene, 'scene')
+    edited(ctx, 'areaList')
     ctx.put('areaList', areaKey, {
       ...area,
       DictScene: withEntry(area.DictScene, key(p.sceneKey, 'sceneKey'), scene),
@@ -315,4 +351,5 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     if (p.agreed !== undefined) putAgreed(ctx, p.agreed)
   },
   set_agreed: (ctx, p) => putAgreed(ctx, payload(p)),
+  edits_sent: (ctx) => ctx.assign('unsentEdits', null),
 }

@@ -248,14 +248,14 @@ describe('a change the user makes, with the page drawing', () => {
     expect(store.state.sightList.keys()).toEqual(['1'])
     expect(storage.writes).toEqual([])
     await draw()
-    expect(storage.writes).toEqual(['sightList', 'roomList'])
+    expect(storage.writes).toEqual(['unsentEdits', 'sightList', 'roomList'])
     expect(storedSights()).toEqual(['1'])
   })
 
   it('whose write is short is written before the commit returns', () => {
     const { storage, store } = drawing()
     store.commit('set_sight', sight(1, false))
-    expect(storage.writes).toEqual(['sightList'])
+    expect(storage.writes).toEqual(['unsentEdits', 'sightList'])
   })
 
   it('is written at once by a flush (the page hidden) before the frame, and not again', async () => {
@@ -264,7 +264,7 @@ describe('a change the user makes, with the page drawing', () => {
     expect(store.flush()).toBe(true)
     expect(storedSights()).toEqual(['1'])
     await draw()
-    expect(storage.writes).toEqual(['sightList'])
+    expect(storage.writes).toEqual(['unsentEdits', 'sightList'])
   })
 
   it('that storage refuses once drawn is undone in memory and storage, and said', async () => {

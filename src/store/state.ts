@@ -68,6 +68,11 @@ export interface HomeData {
   cloudBase: CloudBase | null
   /** What the phone could not read of that document; none when it read it all. */
   keptRecords: KeptRecords | null
+  /**
+   * Set by every edit of what travels in the cloud's document, cleared once a merge has left the cloud
+   * holding all of it: what the sync's status says after a restart, before any check has run.
+   */
+  unsentEdits: true | null
 }
 
 export type { DeepReadonly }
@@ -118,10 +123,16 @@ export const JSON_FIELDS = [
   'uploadData',
   'cloudBase',
   'keptRecords',
+  'unsentEdits',
 ] as const
 
 /** JSON fields whose key is removed while they hold none. */
-export const ABSENT_WHEN_NULL: ReadonlySet<JsonField> = new Set(['weather', 'cloudBase', 'keptRecords'])
+export const ABSENT_WHEN_NULL: ReadonlySet<JsonField> = new Set([
+  'weather',
+  'cloudBase',
+  'keptRecords',
+  'unsentEdits',
+])
 export type JsonField = (typeof JSON_FIELDS)[number]
 
 /** Every field written to storage; its storage key is its own name. */
@@ -262,5 +273,6 @@ export function loadHomeData(read: (key: string) => string | null, problem: Read
       isObject(keptRecords) && isObject(keptRecords.members) && isObject(keptRecords.entries)
         ? (keptRecords as unknown as KeptRecords)
         : null,
+    unsentEdits: json('unsentEdits') === true ? true : null,
   }
 }

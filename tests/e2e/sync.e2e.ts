@@ -120,6 +120,34 @@ test('two phones that upload at once both keep their edits', async ({ page, brow
   await other.context().close()
 })
 
+test('after a restart before the upload, the settings menu says an edit waits from its first frame, then that it is up', async ({
+  page,
+  system,
+}) => {
+  await signInAsDemo(page)
+  // The cloud answers no read: the rename cannot go up before the restart.
+  await page.route('**/api/Account/GetUserData', () => {})
+  await renameScene(page, '主卧', '睡眠', '午睡')
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+  // Every text the menu's sync line shows, from the first, as the page draws it.
+  await page.addInitScript(() => {
+    const texts: string[] = []
+    ;(window as { syncTexts?: string[] }).syncTexts = texts
+    new MutationObserver(() => {
+      const text = document.querySelector('.setting-view [role="status"]')?.textContent ?? null
+      if (text !== null && text !== texts[texts.length - 1]) texts.push(text)
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+  // The app starts again on the menu, which reads the cloud and sends the rename.
+  await page.goto('/setting')
+  await expect(page.locator('.setting-view [role="status"]')).toHaveText('已同步')
+  expect(await page.evaluate(() => (window as { syncTexts?: string[] }).syncTexts)).toEqual([
+    '有修改未上传',
+    '已同步',
+  ])
+  expect(await cloudDocument(system)).toContain('"SceneName":"午睡"')
+})
+
 test('a device the app cannot class and an absent host list come back from a save as they went', async ({
   page,
   system,

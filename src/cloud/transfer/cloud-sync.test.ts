@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ManualTimers } from '@/platform/timers'
+import { HomeStore } from '@/store/home-store'
 import type { SceneRecord } from '@/store/records'
 import { ApiError } from '../api-client'
 import { AUTO_UPLOAD_MS, createCloudSync, RETRY_MS } from './cloud-sync'
@@ -71,6 +72,43 @@ describe('the cloud sync', () => {
     timers.advance(RETRY_MS)
     await settled()
     expect([sync.status.value, cloud.posts.length]).toEqual(['synced', 1])
+  })
+
+  it('says an edit waits from its start after a restart, while it goes up, and not once it is up', async () => {
+    const { cloud, phone, sync } = await syncedPhone()
+    rename(phone, '甲')
+    sync.dispose()
+    // The app starts again before the upload: a store and a sync read from the same storage.
+    // The cloud answers only once let through: the status while the edit goes up.
+    let letThrough = () => {}
+    const gate = new Promise<void>((resolve) => (letThrough = resolve))
+    const read = phone.api.GetUserData
+    const api = { ...phone.api, GetUserData: ((...args) => gate.then(() => read(...args))) as typeof read }
+    const again = { ...phone, api, store: new HomeStore(phone.storage) }
+    const restarted = createCloudSync({ ...again, timers: new ManualTimers(), signedIn: () => true })
+    expect(restarted.status.value).toBe('pending')
+    const checked = restarted.check()
+    await settled()
+    expect(restarted.status.value).toBe('pending')
+    letThrough()
+    await checked
+    expect([restarted.status.value, cloud.text.includes('"SceneName":"甲"')]).toEqual(['synced', true])
+    const third = createCloudSync({
+      ...again,
+      store: new HomeStore(phone.storage),
+      timers: new ManualTimers(),
+      signedIn: () => true,
+    })
+    expect(third.status.value).toBe('synced')
+  })
+
+  it('says a home that never agreed a document with the cloud is not in it', () => {
+    const phone = new SharedCloud().phone()
+    const sync = () => createCloudSync({ ...phone, timers: new ManualTimers(), signedIn: () => true })
+    expect(sync().status.value).toBe('synced')
+    phone.store.commit('set_sight', { key: '1', sight: { SightId: 1, SightName: '在家' } })
+    phone.store.commit('edits_sent')
+    expect(sync().status.value).toBe('pending')
   })
 
   it('reads and sends nothing while no one is signed in', async () => {

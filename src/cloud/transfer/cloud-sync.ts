@@ -6,10 +6,15 @@ import type { Timers, TimerHandle } from '@/platform/timers'
 import type { TransferDeps } from './download'
 import { changedSince } from './merge'
 import { fingerprints } from './prints'
-import { DOCUMENT_FIELDS, syncWithCloud, type SyncMode } from './sync'
+import { DOCUMENT_FIELDS } from '@/store/mutations'
+import type { ListField } from '@/store/state'
+import { syncWithCloud, type SyncMode } from './sync'
 import { buildUploadDocument } from './upload'
 
-/** 已同步, 有修改未上传, 同步失败; "syncing" while a merge runs. */
+/**
+ * 已同步, 有修改未上传, 同步失败; "syncing" while a merge runs with no edit waiting (one that sends edits
+ * shows them as waiting until they are up).
+ */
 export type SyncStatus = 'synced' | 'pending' | 'syncing' | 'failed'
 
 export interface CloudSync {
@@ -35,6 +40,17 @@ export interface CloudSyncDeps extends TransferDeps {
   signedIn: () => boolean
 }
 
+/** The lists of the fields that travel in the document. */
+const DOCUMENT_LISTS = [
+  'areaList',
+  'deviceList',
+  'lonBlueToothList',
+  'lonGatewayList',
+  'haList',
+  'autoList',
+  'sightList',
+] as const satisfies readonly ListField[]
+
 /** The quiet time after the last edit before it goes up. */
 export const AUTO_UPLOAD_MS = 3000
 /** How long a failed sync waits before it is tried again (the next edit or check goes at once). */
@@ -43,7 +59,7 @@ export const RETRY_MS = 30_000
 export function createCloudSync(given: CloudSyncDeps): CloudSync {
   const { store, timers, log } = given
   const deps = { ...given, wait: (ms: number) => new Promise<void>((done) => timers.setTimeout(done, ms)) }
-  const status = shallowRef<SyncStatus>('synced')
+  const status = shallowRef<SyncStatus>(editsWait() ? 'pending' : 'synced')
   let timer: TimerHandle | undefined
   /** The last merge asked for; each runs once those before it have ended. */
   let tail: Promise<void> = Promise.resolve()
@@ -51,6 +67,14 @@ export function createCloudSync(given: CloudSyncDeps): CloudSync {
   let waiting: { mode: SyncMode; done: Promise<void> } | undefined
   /** An edit came while the merge ran: the status cannot say "synced" after it. */
   let editedMeanwhile = false
+
+  /** Known without a look at the records, from the first frame after a restart. */
+  function editsWait(): boolean {
+    const { state } = store
+    if (state.unsentEdits === true) return true
+    // A home that never agreed a document with the cloud is not in it, unless it is empty.
+    return state.cloudBase === null && DOCUMENT_LISTS.some((field) => state[field].size > 0)
+  }
 
   const unsentEdits = (): string[] => {
     const base = store.state.cloudBase
@@ -76,13 +100,16 @@ export function createCloudSync(given: CloudSyncDeps): CloudSync {
     if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
     editedMeanwhile = false
-    status.value = 'syncing'
+    status.value = editsWait() ? 'pending' : 'syncing'
     try {
       const result = await syncWithCloud(deps, mode)
-      if (result.kind === 'synced') status.value = editedMeanwhile ? 'pending' : 'synced'
-      else {
+      if (result.kind !== 'synced') {
         status.value = 'failed'
         schedule(RETRY_MS)
+      } else if (editedMeanwhile) status.value = 'pending'
+      else {
+        store.commit('edits_sent')
+        status.value = 'synced'
       }
     } catch (error) {
       log.error('sync failed', error)
@@ -104,7 +131,7 @@ export function createCloudSync(given: CloudSyncDeps): CloudSync {
   const stop = store.onWriteThrough((fields) => {
     if (![...fields].some((field) => DOCUMENT_FIELDS.has(field))) return
     editedMeanwhile = true
-    if (status.value !== 'syncing') status.value = 'pending'
+    status.value = 'pending'
     schedule(AUTO_UPLOAD_MS)
   })
 

@@ -1,7 +1,7 @@
 // Every upload merges first: the cloud's document is read, merged record by record with the phone's
 // against the prints of the last agreed one, the records another phone changed come into the store,
 // and the merged document goes up only where it differs from the cloud's.
-import type { PersistedField } from '@/store/state'
+import { DOCUMENT_FIELDS } from '@/store/mutations'
 import { isObject } from '@/store/plain-object'
 import { ApiError, ETAG, type Unchanged } from '../api-client'
 import type { Message } from '@/platform/toasts'
@@ -26,19 +26,6 @@ export type SyncResult =
   | { kind: 'synced'; fromCloud: number }
   /** Nothing went up: the cloud could not be read or refused, or the phone changed meanwhile. */
   | { kind: 'failed'; reason: 'unreachable' | 'unreadable' | 'refused' | 'busy' }
-
-/** The store fields whose records travel in the document: a write of one may be an edit to upload. */
-export const DOCUMENT_FIELDS: ReadonlySet<PersistedField> = new Set([
-  'areaList',
-  'deviceList',
-  'channelList',
-  'lonBlueToothList',
-  'lonGatewayList',
-  'haList',
-  'autoList',
-  'sightList',
-  'hostIps',
-])
 
 /** How often a merge is made again when an edit lands while it is being made. */
 const MERGE_TRIES = 3
