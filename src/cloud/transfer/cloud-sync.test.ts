@@ -83,7 +83,11 @@ describe('the cloud sync', () => {
     let letThrough = () => {}
     const gate = new Promise<void>((resolve) => (letThrough = resolve))
     const read = phone.api.GetUserData
-    const api = { ...phone.api, GetUserData: ((...args) => gate.then(() => read(...args))) as typeof read }
+    const api = {
+      ...phone.api,
+      GetUserData: ((reader: Parameters<typeof read>[0], tag?: string) =>
+        gate.then(() => read(reader, tag))) as typeof read,
+    }
     const again = { ...phone, api, store: new HomeStore(phone.storage) }
     const restarted = createCloudSync({ ...again, timers: new ManualTimers(), signedIn: () => true })
     expect(restarted.status.value).toBe('pending')
