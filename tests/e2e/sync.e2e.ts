@@ -3,6 +3,7 @@
 // foreground, keeps what it cannot read, and does not sign out over edits the cloud does not have.
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from '@playwright/test'
+import { benchDocument } from '../../bench/home-fixture'
 import { DEMO_HOME_PATH } from '../../sim/demo-account'
 import { cloudDocument, leaveAndReturn, signInAsDemo, storeCloudDocument, typeInto } from './sign-in-steps'
 import { expect, test } from './system-fixture'
@@ -146,6 +147,44 @@ test('after a restart before the upload, the settings menu says an edit waits fr
     '已同步',
   ])
   expect(await cloudDocument(system)).toContain('"SceneName":"午睡"')
+})
+
+test("a big home's merge reads the cloud's reply in the app's worker and keeps both phones' edits", async ({
+  page,
+  browser,
+  baseURL,
+  system,
+}) => {
+  // A reply this large is read off the page.
+  await storeCloudDocument(system, benchDocument(300))
+  // The tasks the page's workers answered, by name.
+  await page.addInitScript(() => {
+    const answered: string[] = []
+    ;(window as { answered?: string[] }).answered = answered
+    const post = Worker.prototype.postMessage
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [never]) {
+      const name = (message as { name?: unknown } | null)?.name
+      if (typeof name === 'string')
+        this.addEventListener('message', ({ data }: MessageEvent<object>) => {
+          if ('answer' in data) answered.push(name)
+        })
+      post.call(this, message, ...rest)
+    }
+  })
+  await signInAsDemo(page)
+  const other = await secondPhone(browser, baseURL)
+  await renameScene(other, '房间2', '情景2', '晚餐')
+  await expect.poll(() => cloudDocument(system), { timeout: 15_000 }).toContain('"SceneName":"晚餐"')
+
+  // Phone A's own edit goes up merged with B's, which A then shows.
+  await renameScene(page, '房间3', '情景3', '晚安')
+  await expect.poll(() => cloudDocument(system), { timeout: 15_000 }).toContain('"SceneName":"晚安"')
+  expect(await cloudDocument(system)).toContain('"SceneName":"晚餐"')
+  expect(await page.evaluate(() => (window as { answered?: string[] }).answered)).toContain('read-cloud')
+  await page.goto('/area-scene')
+  await page.locator('.area-tab button', { hasText: '房间2' }).tap()
+  await expect(page.locator('.area-scene-list__card').nth(1)).toHaveText('晚餐')
+  await other.context().close()
 })
 
 test('a device the app cannot class and an absent host list come back from a save as they went', async ({
