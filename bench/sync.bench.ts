@@ -7,8 +7,9 @@
 // phone's document printed, its records being the store's, frozen, printed at the phone's last merge, and
 // merged with what the worker sent). Beside it, for information, each of the two alone, the two parses
 // the read cannot do without (the reply's envelope, then the document it carries), and the whole
-// merge done in one place with both documents printed afresh. Then the fingerprints stored, beside the
-// document's size.
+// merge done in one place with both documents printed afresh, and the target's path against the two
+// parses alone: what the phone cannot avoid to read the document at all (for information, not the
+// target). Then the fingerprints stored, beside the document's size.
 import { mergeDocuments } from '@/cloud/transfer/merge'
 import { fingerprints, type Model } from '@/cloud/transfer/prints'
 import { readCloud, type CloudRead } from '@/cloud/transfer/read-cloud'
@@ -123,6 +124,10 @@ export default async function run(): Promise<void> {
       {
         name: `  both documents printed afresh, in one place, to parsing`,
         value: ratio(whole.median / parse.median),
+      },
+      {
+        name: `  (not the target) the reply read and the merge, to the reply's two parses`,
+        value: ratio(waited.median / envelope.median),
       },
     )
   }

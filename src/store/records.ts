@@ -242,6 +242,8 @@ export interface CloudBase {
   etag?: string
   /** In the document's order, so that an upload writes the members and entries where they came. */
   prints: DocumentPrints
+  /** How the prints were made; absent for the first form. Prints of two forms never compare. */
+  form?: number
 }
 
 /**

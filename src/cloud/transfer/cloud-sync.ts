@@ -5,7 +5,7 @@ import { shallowReadonly, shallowRef, type ShallowRef } from 'vue'
 import type { Timers, TimerHandle } from '@/platform/timers'
 import type { TransferDeps } from './download'
 import { changedSince } from './merge'
-import { fingerprints } from './prints'
+import { agreedPrints, fingerprints } from './prints'
 import { DOCUMENT_FIELDS } from '@/store/mutations'
 import type { ListField } from '@/store/state'
 import { syncWithCloud, type SyncMode } from './sync'
@@ -72,15 +72,19 @@ export function createCloudSync(given: CloudSyncDeps): CloudSync {
   function editsWait(): boolean {
     const { state } = store
     if (state.unsentEdits === true) return true
-    // A home that never agreed a document with the cloud is not in it, unless it is empty.
-    return state.cloudBase === null && DOCUMENT_LISTS.some((field) => state[field].size > 0)
+    // A home that never agreed a document with the cloud (or agreed one in prints of another form) is
+    // taken as not in it, unless it is empty.
+    return (
+      agreedPrints(state.cloudBase) === undefined && DOCUMENT_LISTS.some((field) => state[field].size > 0)
+    )
   }
 
   const unsentEdits = (): string[] => {
-    const base = store.state.cloudBase
+    const base = agreedPrints(store.state.cloudBase)
     const prints = fingerprints(buildUploadDocument(store.state, log).JsonModel)
-    if (base !== null) return changedSince(base.prints, prints)
-    // A home that never agreed a document with the cloud is not in it, unless it is empty.
+    if (base !== undefined) return changedSince(base, prints)
+    // A home that never agreed a document with the cloud (or agreed one in prints of another form, which
+    // tell nothing of its edits) is taken as not in it, unless it is empty.
     const hasRecords = Object.values(prints).some(
       (member) => typeof member === 'object' && Object.keys(member).length > 0,
     )

@@ -12,7 +12,7 @@ import { freezeBuiltLater } from '@/store/state'
 import type { ApiClient } from '../api-client'
 import type { CloudText } from '../texts'
 import { skippedMessage } from './checks'
-import { fingerprintsInSlices, type Fingerprints } from './prints'
+import { agreedBase, fingerprintsInSlices, type Fingerprints } from './prints'
 import {
   HOME_LIMITS,
   homeOfModel,
@@ -143,7 +143,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   }
   const home = reply.kind === 'home' ? reply : undefined
   const agreedWith = (prints: Fingerprints): Agreed => ({
-    cloudBase: { etag, prints },
+    cloudBase: agreedBase(etag, prints),
     keptRecords: home?.kept ?? null,
   })
   // Prints that follow the home are agreed once they come, before the download ends and any merge

@@ -4,8 +4,16 @@
 import { dictEntries, orderedObject } from '@/store/keyed-order'
 import { REPORTED_VALUES } from '@/store/mutations'
 import { isObject } from '@/store/plain-object'
-import type { DocumentPrints } from '@/store/records'
-import { changeCollectionItems, changeOwnChannels, deviceShape, withShapeLists } from './shapes'
+import type { CloudBase, DocumentPrints } from '@/store/records'
+import {
+  changeCollectionItems,
+  changeOwnChannels,
+  deviceShape,
+  SHAPE_LISTS,
+  withShapeLists,
+  type DeviceShape,
+  type ListKind,
+} from './shapes'
 
 /** A document's `JsonModel`: its members in their order. */
 export type Model = Readonly<Record<string, unknown>>
@@ -30,31 +38,6 @@ export const DOCUMENT_MEMBERS = [
 export const RECORD_LISTS: ReadonlySet<string> = new Set(DOCUMENT_MEMBERS.filter((m) => m !== 'G_HostIps'))
 
 const DEVICES = 'G_DeviceModels'
-
-/**
- * A 53-bit hash of a text in base 36 (at most 11 characters): two multiplicative lanes mixed at the end.
- * Its collisions are far rarer than one per million million record pairs, which is what a merge needs
- * to tell an unchanged record from a changed one.
- */
-export function shortHash(text: string): string {
-  let a = 0x9e3779b9
-  let b = 0x85ebca6b
-  // Two characters a step: a big home's document is some 4 M of them.
-  const pairs = text.length - (text.length % 2)
-  for (let i = 0; i < pairs; i += 2) {
-    const c = text.charCodeAt(i) | (text.charCodeAt(i + 1) << 16)
-    a = Math.imul(a ^ c, 0x9e3779b1)
-    b = Math.imul(b ^ c, 0x5f356495)
-  }
-  if (pairs < text.length) {
-    const c = text.charCodeAt(pairs)
-    a = Math.imul(a ^ c, 0x9e3779b1)
-    b = Math.imul(b ^ c, 0x5f356495)
-  }
-  a = Math.imul(a ^ (a >>> 16), 0x85ebca6b) ^ Math.imul(b ^ (b >>> 13), 0xc2b2ae35)
-  b = Math.imul(b ^ (b >>> 16), 0x85ebca6b) ^ Math.imul(a ^ (a >>> 13), 0xc2b2ae35)
-  return (0x100000000 * (b & 0x1fffff) + (a >>> 0)).toString(36)
-}
 
 type Entry = Readonly<Record<string, unknown>>
 type EntryChange = (channel: Entry) => unknown
@@ -82,29 +65,259 @@ export function changeChannels(device: unknown, change: EntryChange): unknown {
 }
 
 /**
+ * The form of the prints below, stored beside them: prints of another form do not compare with these.
+ * The first form hashed each record's JSON text; this one walks the record.
+ */
+export const PRINT_FORM = 2
+
+/** What the phone stores of a document it agreed with the cloud. */
+export function agreedBase(etag: string | undefined, prints: Fingerprints): CloudBase {
+  return { etag, prints, form: PRINT_FORM }
+}
+
+/** The prints of an agreed document where they are of this form; a base of another form compares with none. */
+export function agreedPrints(base: CloudBase | null | undefined): Fingerprints | undefined {
+  return base?.form === PRINT_FORM ? base.prints : undefined
+}
+
+// A print is two 32-bit lanes, each fed one token at a time and mixed at the end into 53 bits (base 36,
+// at most 11 characters). Its collisions are far rarer than one per million million record pairs, which
+// is what a merge needs to tell an unchanged record from a changed one. The record is walked, not
+// written as text: a big home's document holds some 4 M characters, most of them keys that every record
+// repeats, and each key is hashed once. The tokens read the record as its JSON text would (key order,
+// nesting, kinds and values), so equal texts give equal prints.
+let laneA = 0
+let laneB = 0
+
+function mix(x: number): void {
+  const a = Math.imul(laneA ^ x, 0x9e3779b1)
+  laneA = a ^ (a >>> 15)
+  const b = Math.imul(laneB ^ x, 0x5f356495)
+  laneB = b ^ (b >>> 13)
+}
+
+function mixPair(xa: number, xb: number): void {
+  const a = Math.imul(laneA ^ xa, 0x9e3779b1)
+  laneA = a ^ (a >>> 15)
+  const b = Math.imul(laneB ^ xb, 0x5f356495)
+  laneB = b ^ (b >>> 13)
+}
+
+/** What each token is; a token is `count * 16 + kind`, its count being a length or a small whole number. */
+const Kind = {
+  Null: 0,
+  False: 1,
+  True: 2,
+  /** A whole number from 0 below 2^27, itself the count. */
+  Small: 3,
+  /** Any other number, as its text. */
+  Number: 4,
+  Text: 5,
+  /** An object's keys, with their count; its values follow. */
+  Object: 6,
+  Array: 8,
+  /** A channel or item, by its own print. */
+  Print: 9,
+  Undefined: 10,
+} as const
+
+const SMALL = 0x7ffffff
+
+/** Runs `feed` on fresh lanes and answers their 53-bit print, leaving the lanes as they were. */
+function printOf(feed: () => void): number {
+  const outerA = laneA
+  const outerB = laneB
+  laneA = 0x9e3779b9
+  laneB = 0x85ebca6b
+  feed()
+  let a = laneA
+  let b = laneB
+  laneA = outerA
+  laneB = outerB
+  a = Math.imul(a ^ (a >>> 16), 0x85ebca6b) ^ Math.imul(b ^ (b >>> 13), 0xc2b2ae35)
+  b = Math.imul(b ^ (b >>> 16), 0x85ebca6b) ^ Math.imul(a ^ (a >>> 13), 0xc2b2ae35)
+  return 0x100000000 * (b & 0x1fffff) + (a >>> 0)
+}
+
+function mixText(kind: number, text: string): void {
+  const length = text.length
+  mix(length * 16 + kind)
+  // Two characters a token.
+  const pairs = length - (length % 2)
+  for (let i = 0; i < pairs; i += 2) mix(text.charCodeAt(i) | (text.charCodeAt(i + 1) << 16))
+  if (pairs < length) mix(text.charCodeAt(pairs))
+}
+
+/** The keys of an object as its print reads them: those its text writes, `skipped` left out. */
+interface KeyList {
+  /** The object's own keys, all of them, which a later object is matched by. */
+  readonly all: readonly string[]
+  readonly skipped: ReadonlySet<string> | undefined
+  readonly kept: readonly string[]
+  /** The lane tokens of the kept keys, their count included. */
+  readonly a: number
+  readonly b: number
+}
+
+function keyList(all: readonly string[], skipped: ReadonlySet<string> | undefined): KeyList {
+  const kept = skipped === undefined ? all : all.filter((key) => !skipped.has(key))
+  const print = printOf(() => {
+    mix(kept.length * 16 + Kind.Object)
+    for (const key of kept) mixText(Kind.Text, key)
+  })
+  return { all, skipped, kept, a: print >>> 0, b: print / 0x100000000 }
+}
+
+/**
+ * The key lists met last, by their first key: the records of a home repeat a few lists (every channel's,
+ * every scene's), so an object's list is mostly the one before it, told by comparing the keys as they
+ * are. Dictionaries keyed by codes start each with another key; the map starts again past this many.
+ */
+const keyLists = new Map<string, KeyList>()
+const KEY_LISTS_KEPT = 4096
+
+function sameKeys(one: readonly string[], other: readonly string[]): boolean {
+  if (one.length !== other.length) return false
+  for (let i = 0; i < one.length; i++) if (one[i] !== other[i]) return false
+  return true
+}
+
+function keysOf(record: Entry, skipped: ReadonlySet<string> | undefined): KeyList {
+  const all = Object.keys(record)
+  const first = all.length === 0 ? '' : all[0]
+  const met = keyLists.get(first)
+  if (met !== undefined && met.skipped === skipped && sameKeys(met.all, all)) return met
+  const list = keyList(all, skipped)
+  if (keyLists.size >= KEY_LISTS_KEPT) keyLists.clear()
+  keyLists.set(first, list)
+  return list
+}
+
+/** A value as JSON text writes it: members that text leaves out (undefined, functions) are left out. */
+function mixValue(value: unknown): void {
+  switch (typeof value) {
+    case 'string':
+      mixText(Kind.Text, value)
+      return
+    case 'number':
+      if ((value & SMALL) === value) mix(value * 16 + Kind.Small)
+      else if (Number.isFinite(value)) mixText(Kind.Number, String(value))
+      else mix(Kind.Null)
+      return
+    case 'boolean':
+      mix(value ? Kind.True : Kind.False)
+      return
+    case 'object':
+      if (value === null) mix(Kind.Null)
+      else if (Array.isArray(value)) mixArray(value)
+      else mixObject(value as Entry, undefined)
+      return
+    default:
+      mix(Kind.Null)
+  }
+}
+
+function mixArray(values: readonly unknown[]): void {
+  mix(values.length * 16 + Kind.Array)
+  for (const value of values) mixValue(value)
+}
+
+const written = (value: unknown) =>
+  value !== undefined && typeof value !== 'function' && typeof value !== 'symbol'
+
+/**
+ * An object: its keys, by one token, then its values in their order; `skipped` keys left out, and
+ * under a `layout` its channels and items each by its print.
+ */
+function mixObject(record: Entry, skipped: ReadonlySet<string> | undefined, layout?: Layout): void {
+  const outerA = laneA
+  const outerB = laneB
+  const keys = keysOf(record, skipped)
+  mixPair(keys.a, keys.b)
+  for (const key of keys.kept) {
+    const value = record[key]
+    if (!written(value)) {
+      // Rare (a record built on the phone): the keys its text writes make the token, as when read back.
+      laneA = outerA
+      laneB = outerB
+      mixWritten(record, keys.kept, layout)
+      return
+    }
+    if (layout === undefined) mixValue(value)
+    else mixPlaced(value, key, layout)
+  }
+}
+
+function mixWritten(record: Entry, keys: readonly string[], layout: Layout | undefined): void {
+  const list = keyList(
+    keys.filter((key) => written(record[key])),
+    undefined,
+  )
+  mixPair(list.a, list.b)
+  for (const key of list.kept)
+    if (layout === undefined) mixValue(record[key])
+    else mixPlaced(record[key], key, layout)
+}
+
+/**
+ * Where a device's channels and items lie, by shape: `fields` names members that lead to them, `entries`
+ * holds for every entry of a dictionary, and `channels` marks a dictionary of channels or items.
+ */
+interface Layout {
+  fields?: ReadonlyMap<string, Layout>
+  entries?: Layout
+  channels?: true
+}
+
+const CHANNELS: Layout = { channels: true }
+const LIST_LAYOUTS: Readonly<Record<ListKind, Layout>> = {
+  channels: CHANNELS,
+  collections: { entries: { fields: new Map([['DictLonCollectionItem', CHANNELS]]) } },
+  subDevices: { entries: { fields: new Map([['DictChannel', CHANNELS]]) } },
+}
+
+/** The layouts of the shapes that have lists; a device of another shape is walked as any record. */
+const DEVICE_LAYOUTS = new Map<DeviceShape | undefined, Layout>(
+  (Object.entries(SHAPE_LISTS) as [DeviceShape, (typeof SHAPE_LISTS)[DeviceShape]][])
+    .filter(([, lists]) => lists.length > 0)
+    .map(([shape, lists]) => [
+      shape,
+      {
+        fields: new Map(
+          lists.map(([model, inner, holds]) => [model, { fields: new Map([[inner, LIST_LAYOUTS[holds]]]) }]),
+        ),
+      },
+    ]),
+)
+
+/** A member of an object under a layout: a channel or item by its print, a list leading to them laid out. */
+function mixPlaced(value: unknown, key: string, layout: Layout): void {
+  if (!isObject(value)) mixValue(value)
+  else if (layout.channels === true) mixChannel(value)
+  else {
+    const inner = layout.entries ?? layout.fields?.get(key)
+    mixObject(value, undefined, inner)
+  }
+}
+
+/**
  * The prints of records the phone printed before, by the record: the store's records are frozen and
  * replaced, never changed, so one seen again is the same. Records that are not frozen (a document just
  * read) are printed each time.
  */
-const printedRecords = new WeakMap<object, string>()
+const channelPrints = new WeakMap<object, number>()
+const entryPrints = new WeakMap<object, string>()
 
-function remembered(record: Entry, print: () => string): string {
-  const known = printedRecords.get(record)
-  if (known !== undefined) return known
-  const made = print()
-  if (Object.isFrozen(record)) printedRecords.set(record, made)
-  return made
-}
-
-/**
- * The print of a channel or item without what the home reports. Those values are set to one value
- * rather than left out: a copy by spread keeps the record's shape, which the engine writes as text
- * faster than one built key by key.
- */
-function channelPrint(channel: Entry): string {
-  return remembered(channel, () =>
-    shortHash(JSON.stringify({ ...channel, ValueA: 0, ValueB: 0, ValueTime: 0 })),
-  )
+/** A channel or item without what the home reports: status frames are no edits. */
+function mixChannel(channel: Entry): void {
+  const frozen = Object.isFrozen(channel)
+  let print = frozen ? channelPrints.get(channel) : undefined
+  if (print === undefined) {
+    print = printOf(() => mixObject(channel, REPORTED_VALUES))
+    if (frozen) channelPrints.set(channel, print)
+  }
+  mix(Kind.Print)
+  mixPair(print >>> 0, print / 0x100000000)
 }
 
 /**
@@ -112,9 +325,15 @@ function channelPrint(channel: Entry): string {
  * so that a device whose channels the phone printed before costs little more than a look at each.
  */
 export function printEntry(member: string, value: unknown): string {
-  const text =
-    member === DEVICES ? JSON.stringify(changeChannels(value, channelPrint)) : JSON.stringify(value)
-  return shortHash(text ?? 'undefined')
+  const layout = member === DEVICES ? DEVICE_LAYOUTS.get(deviceShape(value)) : undefined
+  if (layout !== undefined) return printOf(() => mixObject(value as Entry, undefined, layout)).toString(36)
+  // A record printed whole, alike in every member.
+  const frozen = isObject(value) && Object.isFrozen(value)
+  const known = frozen ? entryPrints.get(value) : undefined
+  if (known !== undefined) return known
+  const print = printOf(() => (value === undefined ? mix(Kind.Undefined) : mixValue(value))).toString(36)
+  if (frozen) entryPrints.set(value, print)
+  return print
 }
 
 /** True for a member merged record by record. */

@@ -9,7 +9,8 @@ import type { CloudText } from '../texts'
 import { HOME_LIMITS, storeModel, type TransferDeps } from './download'
 import { readCloud, READ_CLOUD_TASK, type CloudRead, type ReadCloudInput } from './read-cloud'
 import { changedSince, mergeDocuments } from './merge'
-import { fingerprintsInSlices, type Fingerprints, type Model } from './prints'
+import { agreedInThisForm } from './first-form'
+import { agreedBase, agreedPrints, fingerprintsInSlices, type Fingerprints, type Model } from './prints'
 import { NoWorker } from '@/platform/worker-tasks'
 import { buildUploadDocument } from './upload'
 
@@ -148,7 +149,7 @@ async function syncOnce(deps: SyncDeps, say: Say, asking: () => void): Promise<S
     return { kind: 'failed', reason: 'refused' }
   }
   const etag = (sent as { [ETAG]?: string })[ETAG]
-  store.commit('set_agreed', { cloudBase: { etag, prints }, keptRecords: store.state.keptRecords })
+  store.commit('set_agreed', { cloudBase: agreedBase(etag, prints), keptRecords: store.state.keptRecords })
   if (merged) toasts.success('transfer.merged_uploaded')
   else say('transfer.uploaded', 'success')
   return { kind: 'synced', fromCloud: fromCloud.length }
@@ -178,7 +179,8 @@ async function mergeAndStore(
   const phonePrints = await fingerprintsInSlices(phone, deps.pause ?? noPause)
   if (!unchanged()) return 'stale'
   if (cloud.kind === 'same') {
-    const fromPhone = changedSince(base?.prints, phonePrints)
+    // Against a base of another form every record counts as changed: the cloud still holds that base.
+    const fromPhone = changedSince(agreedPrints(base), phonePrints)
     return { model: phone, prints: phonePrints, fromCloud: [], fromPhone }
   }
   if (cloud.kind === 'none') {
@@ -186,14 +188,14 @@ async function mergeAndStore(
     return { model: phone, prints: phonePrints, fromCloud: [], fromPhone }
   }
   const merged = mergeDocuments({
-    base: base?.prints,
+    base: agreedInThisForm(base, { model: phone, prints: phonePrints }, cloud),
     phone,
     cloud: cloud.model,
     prints: { phone: phonePrints, cloud: cloud.prints },
   })
   for (const name of merged.conflicts)
     log.info(`sync: ${name} was changed on this phone and on another; this phone's is kept`)
-  const cloudBase = { etag: cloud.etag, prints: cloud.prints }
+  const cloudBase = agreedBase(cloud.etag, cloud.prints)
   if (merged.fromCloud.length === 0) {
     store.commit('set_agreed', { cloudBase, keptRecords: store.state.keptRecords })
     return merged
@@ -218,7 +220,8 @@ async function readCloudSide(
   const input: ReadCloudInput = {
     body,
     limits: deps.limits ?? HOME_LIMITS,
-    base: deps.store.state.cloudBase?.prints,
+    // Against a base of another form the whole document comes, for the merge to read that base by.
+    base: agreedPrints(deps.store.state.cloudBase),
   }
   let read: CloudRead | undefined
   if (deps.tasks !== undefined && typeof body !== 'string') {

@@ -5,7 +5,7 @@ import { MemoryToasts } from '@/platform/toasts'
 import { HomeStore } from '@/store/home-store'
 import { ApiError, ETAG, type ApiReply, type BodyReader } from '../api-client'
 import type { TransferDeps } from './download'
-import { shortHash } from './prints'
+import { printEntry } from './prints'
 import { syncWithCloud } from './sync'
 
 export interface TransferSetup extends TransferDeps {
@@ -73,7 +73,7 @@ export class SharedCloud {
   blobs = false
 
   get tag(): string {
-    return `"${shortHash(this.text)}"`
+    return `"${printEntry('', this.text)}"`
   }
 
   /** A phone with a store of its own on this cloud. */
