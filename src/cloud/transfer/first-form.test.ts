@@ -49,31 +49,44 @@ const renameDevice = (phone: TransferSetup, DeviceName: string) => {
 const sceneName = (phone: TransferSetup) =>
   (phone.store.state.areaList.get('1')?.DictScene['1'] as SceneRecord | undefined)?.SceneName
 
+const inCloud = (cloud: SharedCloud) => {
+  const { G_AreaModels, G_DeviceModels } = model(cloud) as {
+    G_AreaModels: Record<string, { DictScene: Record<string, SceneRecord> }>
+    G_DeviceModels: Record<string, DeviceRecord>
+  }
+  return { scene: G_AreaModels['1'].DictScene['1'].SceneName, device: G_DeviceModels.AA0001.DeviceName }
+}
+
+type Edit = (phone: TransferSetup) => void
+
 describe('a base stored in prints of the first form', () => {
-  it("is read through that form: another phone's edit comes in and this phone's goes up", async () => {
+  // Phone A (this form) edits and uploads; then phone B (the first form's base) edits and uploads.
+  it.each<[string, Edit, Edit, { scene: string; device: string }, string[]]>([
+    [
+      "is read through that form: another phone's edit comes in and this phone's goes up",
+      (a) => renameScene(a, '回家了'),
+      (b) => renameDevice(b, '客厅调光2'),
+      { scene: '回家了', device: '客厅调光2' },
+      [],
+    ],
+    [
+      "keeps this phone's record where both phones changed it, as any merge does",
+      (a) => renameDevice(a, '甲的名字'),
+      (b) => renameDevice(b, '乙的名字'),
+      { scene: '回家', device: '乙的名字' },
+      ['G_DeviceModels/AA0001'],
+    ],
+  ])('%s', async (_case, editA, editB, kept, conflicts) => {
     const { cloud, a, b } = await phoneOfTheFirstForm()
-    renameScene(a, '回家了')
+    editA(a)
     await uploadData(a)
-    renameDevice(b, '客厅调光2')
+    editB(b)
     await uploadData(b)
-
-    const merged = model(cloud) as {
-      G_AreaModels: Record<string, { DictScene: Record<string, SceneRecord> }>
-    }
-    expect(merged.G_AreaModels['1'].DictScene['1'].SceneName).toBe('回家了')
-    expect((model(cloud).G_DeviceModels as Record<string, DeviceRecord>).AA0001.DeviceName).toBe('客厅调光2')
-    expect(sceneName(b)).toBe('回家了')
-    expect(b.log.lines.filter((line) => line.message.includes('on this phone and on another'))).toEqual([])
+    expect(inCloud(cloud)).toEqual(kept)
+    expect(sceneName(b)).toBe(kept.scene)
+    const logged = b.log.lines.filter((line) => line.message.includes('on this phone and on another'))
+    expect(logged.map((line) => line.message.split(' ')[1])).toEqual(conflicts)
     expect(b.store.state.cloudBase?.form).toBe(PRINT_FORM)
-  })
-
-  it('where both phones changed one record, keeps this phone’s, as any merge does', async () => {
-    const { cloud, a, b } = await phoneOfTheFirstForm()
-    renameDevice(a, '甲的名字')
-    await uploadData(a)
-    renameDevice(b, '乙的名字')
-    await uploadData(b)
-    expect((model(cloud).G_DeviceModels as Record<string, DeviceRecord>).AA0001.DeviceName).toBe('乙的名字')
   })
 
   it('with the cloud unchanged since, sends the whole home and agrees it in this form', async () => {

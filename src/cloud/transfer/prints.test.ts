@@ -86,35 +86,19 @@ describe('prints of the first form', () => {
 type Edit = (record: Record<string, unknown>) => unknown
 type Json = Record<string, unknown>
 
-const channelsOf = (device: Json) => (device.GeneralDeviceModel as Json).DictChannel as Json
-const firstChannel = (device: Json, edit: (channel: Json) => Json): Json => {
-  const [code, channel] = Object.entries(channelsOf(device))[0]
-  return {
-    ...device,
-    GeneralDeviceModel: {
-      ...(device.GeneralDeviceModel as Json),
-      DictChannel: { ...channelsOf(device), [code]: edit(channel as Json) },
-    },
-  }
+/** A copy of a record with what lies at `path` edited; `*` steps into a list's first entry. */
+const editAt = (record: Json, path: readonly string[], edit: (inner: Json) => Json): Json => {
+  if (path.length === 0) return edit(record)
+  const [step, ...rest] = path
+  const key = step === '*' ? Object.keys(record)[0] : step
+  return { ...record, [key]: editAt(record[key] as Json, rest, edit) }
 }
-const firstItem = (device: Json, edit: (item: Json) => Json): Json => {
-  const model = device.LonDeviceModel as Json
-  const collections = model.DictLonCollection as Json
-  const [key, first] = Object.entries(collections)[0] as [string, Json]
-  const items = first.DictLonCollectionItem as Json
-  const [code, item] = Object.entries(items)[0]
-  const changed = { ...first, DictLonCollectionItem: { ...items, [code]: edit(item as Json) } }
-  return { ...device, LonDeviceModel: { ...model, DictLonCollection: { ...collections, [key]: changed } } }
-}
-const subChannel = (device: Json, edit: (channel: Json) => Json): Json => {
-  const model = device.LonBluetoothModel as Json
-  const subs = model.DictLonBluetoothDevice as Json
-  const [key, sub] = Object.entries(subs)[0] as [string, Json]
-  const channels = sub.DictChannel as Json
-  const [code, channel] = Object.entries(channels)[0]
-  const changed = { ...sub, DictChannel: { ...channels, [code]: edit(channel as Json) } }
-  return { ...device, LonBluetoothModel: { ...model, DictLonBluetoothDevice: { ...subs, [key]: changed } } }
-}
+const firstChannel = (device: Json, edit: (channel: Json) => Json) =>
+  editAt(device, ['GeneralDeviceModel', 'DictChannel', '*'], edit)
+const firstItem = (device: Json, edit: (item: Json) => Json) =>
+  editAt(device, ['LonDeviceModel', 'DictLonCollection', '*', 'DictLonCollectionItem', '*'], edit)
+const subChannel = (device: Json, edit: (channel: Json) => Json) =>
+  editAt(device, ['LonBluetoothModel', 'DictLonBluetoothDevice', '*', 'DictChannel', '*'], edit)
 const reversed = (record: Json): Json => Object.fromEntries(Object.entries(record).reverse())
 
 // Which edits make a record count as changed: every edit of what the user made, and none of what the
