@@ -83,11 +83,11 @@ export class SharedRate {
 
   join(holder: string, link: Intake): void {
     // A holder starts with a full allowance (two seconds of its share), as a link does.
-    const entry = this.#holders.get(holder) ?? {
-      allowance: Infinity,
-      at: this.#now(),
-      links: new Set(),
-      timer: undefined,
+    let entry = this.#holders.get(holder)
+    if (!entry) {
+      entry = { allowance: Infinity, at: this.#now(), links: new Set(), timer: undefined }
+      // It counts as sending from now: the shares are counted again with it.
+      this.#countedAt = -Infinity
     }
     entry.links.add(link)
     this.#holders.set(holder, entry)
@@ -103,17 +103,25 @@ export class SharedRate {
   took(holder: string, bytes: number): void {
     const entry = this.#holders.get(holder)
     if (!entry) return
+    // A holder that starts sending makes every share smaller at once, its own first: with the count a
+    // moment old, a crowd starting together would each get the whole rate.
+    if (!this.#isSending(entry, this.#now())) this.#countedAt = -Infinity
     this.#refill(entry)
     entry.allowance -= bytes * entry.links.size
     if (entry.allowance < 0 && entry.timer === undefined) this.#hold(entry)
   }
 
-  #refill(entry: SharedEntry): number {
+  #refill(entry: SharedEntry): void {
     const now = this.#now()
-    const share = this.#rate / this.#sending(now)
-    entry.allowance = Math.min(2 * share, entry.allowance + ((now - entry.at) * share) / 1000)
+    const elapsed = now - entry.at
     entry.at = now
-    return share
+    const share = this.#rate / this.#sending(now)
+    entry.allowance = Math.min(2 * share, entry.allowance + (elapsed * share) / 1000)
+  }
+
+  /** Sent within the last second, or waits to send: a held holder counts as much as one that sent. */
+  #isSending(entry: SharedEntry, now: number): boolean {
+    return now - entry.at < 1000 || entry.timer !== undefined
   }
 
   /** Holds the holder's links until its allowance is back: what came meanwhile is waited for too. */
@@ -135,9 +143,7 @@ export class SharedRate {
   #sending(now: number): number {
     if (now - this.#countedAt >= 100) {
       this.#counted = 0
-      // A holder whose links are held waits to send: it counts as much as one that sent.
-      for (const entry of this.#holders.values())
-        if (now - entry.at < 1000 || entry.timer !== undefined) this.#counted++
+      for (const entry of this.#holders.values()) if (this.#isSending(entry, now)) this.#counted++
       this.#countedAt = now
     }
     return Math.max(1, this.#counted)

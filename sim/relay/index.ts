@@ -11,6 +11,7 @@ import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, LISTEN_BACKLOG, type FlowL
 import { frameInSteps, type FrameSteps, type Installation, type Result } from '../installation'
 import { FrameReader, loginUserId } from './frame-reader'
 import { HomeCache } from './home-cache'
+import { FairTurns } from './turns'
 
 export interface HomeSource {
   userExists(userId: number): boolean
@@ -43,6 +44,11 @@ export interface RelayLimits extends FlowLimits {
    * commands on a large home) hold the others for a few milliseconds at most.
    */
   turnMs: number
+  /**
+   * The frames carried out in one pass of the event loop, for all users together, take about this long:
+   * each user with frames waiting gets an equal part of it, and the other services the rest of the pass.
+   */
+  passMs: number
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
@@ -53,6 +59,7 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   signInTimeoutMs: 10_000,
   idleHomeMs: 30 * 60_000,
   turnMs: 4,
+  passMs: 8,
 }
 
 export interface RelayOptions {
@@ -70,10 +77,8 @@ interface Session {
   readonly backlog: BacklogGuard
   userId: number | undefined
   signInTimer: NodeJS.Timeout | undefined
-  /** Not read from until what blocks it clears. */
+  /** Not read from until what blocks it clears, or while frames it sent wait for their turn. */
   held: boolean
-  /** Its next turn, when it gave way to others; it alone resumes the frames. */
-  nextTurn: NodeJS.Immediate | undefined
 }
 
 /**
@@ -91,8 +96,6 @@ interface Work {
   readonly steps: FrameSteps
   /** The reports of the last step, sent once the next step ran (the last ones after the new state is kept). */
   pending: Buffer | undefined
-  /** Its next turn, when it gave way to others. */
-  nextTurn: NodeJS.Immediate | undefined
 }
 
 /** Frames of one connection carried out before the others get a turn. */
@@ -130,12 +133,20 @@ class RelayService {
   readonly #installations: HomeCache
   /** Work that goes on in later turns, by user. */
   readonly #works = new Map<number, Work>()
+  /** Connections with frames to carry out and works to go on, in turns shared by their users. */
+  readonly #turns: FairTurns<number | Session, Session | Work>
 
   constructor(homes: HomeSource, log: Log, limits: RelayLimits) {
     this.#homes = homes
     this.#log = log
     this.#limits = limits
     this.#count = new ConnectionCount(limits.maxConnectionsPerAddress, limits.maxConnections)
+    this.#turns = new FairTurns({
+      passMs: limits.passMs,
+      // A connection not signed in is a user of its own.
+      holderOf: (item) => ('steps' in item ? item.userId : (item.userId ?? item)),
+      run: (item, until) => ('steps' in item ? this.#carryOut(item, until) : this.#turn(item, until)),
+    })
     this.#installations = new HomeCache((userId) => homes.homeDocument(userId), {
       log,
       idleMs: limits.idleHomeMs,
@@ -173,13 +184,12 @@ class RelayService {
       userId: undefined,
       signInTimer: setTimeout(() => socket.destroy(), this.#limits.signInTimeoutMs),
       held: false,
-      nextTurn: undefined,
     }
     this.#sessions.add(session)
     socket.setNoDelay(true)
     socket.on('data', (chunk: Buffer) => {
       session.reader.push(chunk)
-      this.#pump(session)
+      this.#turns.ready(session)
     })
     socket.on('drain', () => {
       session.backlog.drained()
@@ -204,7 +214,7 @@ class RelayService {
   }
 
   closeAll(): void {
-    for (const work of this.#works.values()) clearImmediate(work.nextTurn)
+    this.#turns.stop()
     this.#works.clear()
     for (const session of this.#sessions) session.socket.destroy()
     this.#installations.close()
@@ -212,7 +222,6 @@ class RelayService {
 
   #forget(session: Session): void {
     clearTimeout(session.signInTimer)
-    clearImmediate(session.nextTurn)
     session.backlog.stop()
     if (!this.#sessions.delete(session)) return
     this.#count.release(session.address)
@@ -233,32 +242,33 @@ class RelayService {
     return session.userId === undefined ? [session] : (this.#byUser.get(session.userId) ?? [session])
   }
 
-  #pump(session: Session): void {
-    // A drain or chunk meanwhile must not start a second run beside the waiting turn: runs would pile
-    // up and share one pass of the event loop.
-    if (session.nextTurn !== undefined) return
+  /** A connection's turn, until `until` at most; answers whether frames are left for its next one. */
+  #turn(session: Session, until: number): boolean {
+    let left = false
     // What a chunk of frames causes goes out in one write per connection, not one per frame.
-    corked(this.#audience(session), () => this.#run(session))
+    corked(this.#audience(session), () => {
+      left = this.#run(session, Math.min(until, performance.now() + this.#limits.turnMs))
+    })
+    return left
   }
 
-  #run(session: Session): void {
-    const start = performance.now()
+  #run(session: Session, until: number): boolean {
     for (let handled = 0; ; handled++) {
-      if (session.socket.destroyed) return
-      if (this.#blocked(session)) return this.#hold(session)
-      if (handled === FRAMES_PER_TURN || (handled > 0 && performance.now() - start >= this.#limits.turnMs)) {
-        // A long run of frames (a chunk holds thousands) lets other connections have a turn between.
+      if (session.socket.destroyed) return false
+      if (this.#blocked(session)) {
         this.#hold(session)
-        session.nextTurn = setImmediate(() => {
-          session.nextTurn = undefined
-          this.#pump(session)
-        })
-        return
+        return false
+      }
+      if (handled === FRAMES_PER_TURN || (handled > 0 && performance.now() >= until)) {
+        // A long run of frames (a chunk holds thousands) lets other users have a turn between; the
+        // connection is not read while its frames wait.
+        this.#hold(session)
+        return true
       }
       const frame = session.reader.next()
       if (frame === undefined) break
       try {
-        this.#handle(session, frame)
+        this.#handle(session, frame, until)
       } catch (error) {
         // A fault in one frame's handling must not take the service down; the frame is dropped.
         this.#log.error('relay: frame handling failed', error)
@@ -268,6 +278,7 @@ class RelayService {
       session.held = false
       session.socket.resume()
     }
+    return false
   }
 
   #blocked(session: Session): boolean {
@@ -288,9 +299,9 @@ class RelayService {
   #release(session: Session): void {
     const work = session.userId === undefined ? undefined : this.#works.get(session.userId)
     // The user's frames wait for the work, which waits for this queue.
-    if (work !== undefined) return this.#later(work)
+    if (work !== undefined) return this.#turns.ready(work)
     const peers = session.userId === undefined ? [session] : [...(this.#byUser.get(session.userId) ?? [])]
-    for (const peer of peers) if (peer.held) this.#pump(peer)
+    for (const peer of peers) if (peer.held) this.#turns.ready(peer)
   }
 
   #send(session: Session, bytes: Buffer): void {
@@ -300,40 +311,43 @@ class RelayService {
     session.backlog.check()
   }
 
-  #handle(session: Session, frame: Uint8Array): void {
+  #handle(session: Session, frame: Uint8Array, until: number): void {
     if (session.userId === undefined) return this.#signIn(session, frame)
     if (frameKind(frame) === 'LoginFrame') return
     const userId = session.userId
     const installation = this.#installations.get(userId)
     if (installation === undefined) return
-    this.#carryOut({
+    const work: Work = {
       userId,
       sender: session,
       from: installation,
       audience: [...(this.#byUser.get(userId) ?? [session])],
       steps: frameInSteps(installation, frame),
       pending: undefined,
-      nextTurn: undefined,
-    })
+    }
+    if (this.#carryOut(work, until)) this.#turns.ready(work)
   }
 
   /**
-   * Runs a frame's steps for one turn's time; what is left goes on in a later turn, or once its
-   * connections' queues are below the high-water mark again. Most frames end in their first step.
+   * Runs a frame's steps until `until` (a turn's time at most); answers whether steps are left for its
+   * user's next turn. Steps also wait while its connections' queues are above the high-water mark. Most
+   * frames end in their first step.
    */
-  #carryOut(work: Work): void {
-    corked(work.audience, () => this.#steps(work))
+  #carryOut(work: Work, until: number): boolean {
+    let left = false
+    corked(work.audience, () => {
+      left = this.#steps(work, Math.min(until, performance.now() + this.#limits.turnMs))
+    })
+    return left
   }
 
-  #steps(work: Work): void {
-    const start = performance.now()
+  #steps(work: Work, until: number): boolean {
     for (let stepped = 0; ; stepped++) {
       if (this.#installations.peek(work.userId) !== work.from) return this.#end(work)
-      const waiting = stepped > 0 && performance.now() - start >= this.#limits.turnMs
+      const waiting = stepped > 0 && performance.now() >= until
       if (waiting || this.#backedUp(work)) {
         this.#works.set(work.userId, work)
-        if (waiting) this.#later(work)
-        return
+        return waiting
       }
       let next: IteratorResult<readonly ControlFrame[], Result>
       try {
@@ -367,19 +381,13 @@ class RelayService {
     if (bytes !== undefined) for (const peer of work.audience) this.#send(peer, bytes)
   }
 
-  #later(work: Work): void {
-    work.nextTurn ??= setImmediate(() => {
-      work.nextTurn = undefined
-      this.#carryOut(work)
-    })
-  }
-
-  /** The frame is done (or its home is gone): the user's frames that waited may go on. */
-  #end(work: Work): void {
-    clearImmediate(work.nextTurn)
-    if (this.#works.get(work.userId) !== work) return
-    this.#works.delete(work.userId)
-    this.#release(work.sender)
+  /** The frame is done (or its home is gone): the user's frames that waited may go on. Nothing is left. */
+  #end(work: Work): false {
+    if (this.#works.get(work.userId) === work) {
+      this.#works.delete(work.userId)
+      this.#release(work.sender)
+    }
+    return false
   }
 
   #signIn(session: Session, frame: Uint8Array): void {
