@@ -1,21 +1,28 @@
 import { expect, it } from 'vitest'
 import { FairTurns } from './turns'
 
-/** Items of work that take 1 ms a step on a clock of their own; a pass's steps are logged by holder. */
-function bench(passMs: number) {
+/**
+ * Items of work whose steps take `stepMs` each on a clock of their own, an item's run at most 3 steps
+ * (as a connection's chunk ends); a pass's steps are logged by holder.
+ */
+function bench(passMs: number, { stepMs = 1, stepsPerTurn = 100 } = {}) {
   const clock = { now: 0 }
   const passes: string[][] = [[]]
   const left = new Map<string, number>()
   const turns = new FairTurns<string, string>({
     passMs,
+    stepsPerTurn,
     now: () => clock.now,
     holderOf: (item) => item.split('/')[0],
-    run: (item, until) => {
+    run: (item, turn) => {
+      let run = 0
       do {
-        clock.now += 1
+        clock.now += stepMs
+        turn.steps--
+        run++
         passes[passes.length - 1].push(item.split('/')[0])
         left.set(item, (left.get(item) ?? 0) - 1)
-      } while ((left.get(item) ?? 0) > 0 && clock.now < until)
+      } while ((left.get(item) ?? 0) > 0 && run < 3 && turn.steps > 0 && clock.now < turn.until)
       return (left.get(item) ?? 0) > 0
     },
   })
@@ -44,6 +51,17 @@ it('gives each holder with work an equal part of a pass, however many items it h
     const { steps, ms } = await pass()
     expect(ms).toBeLessThanOrEqual(8)
     expect(count(steps, 'many')).toBe(count(steps, 'one'))
+  }
+  turns.stop()
+})
+
+it('gives each holder at most its steps in a pass when steps cost little, however many items it has', async () => {
+  const { turns, add, pass } = bench(8, { stepMs: 0, stepsPerTurn: 10 })
+  for (let i = 0; i < 8; i++) add(`many/${i}`, 100)
+  add('one/0', 100)
+  for (let n = 0; n < 3; n++) {
+    const { steps } = await pass()
+    expect([count(steps, 'many'), count(steps, 'one')]).toEqual([10, 10])
   }
   turns.stop()
 })

@@ -11,7 +11,7 @@ import { BacklogGuard, ConnectionCount, DEFAULT_FLOW, LISTEN_BACKLOG, type FlowL
 import { frameInSteps, type FrameSteps, type Installation, type Result } from '../installation'
 import { FrameReader, loginUserId } from './frame-reader'
 import { HomeCache } from './home-cache'
-import { FairTurns } from './turns'
+import { FairTurns, type Turn } from './turns'
 
 export interface HomeSource {
   userExists(userId: number): boolean
@@ -40,13 +40,10 @@ export interface RelayLimits extends FlowLimits {
   /** A home with no connection for this long is let go; the next connection builds it afresh. */
   idleHomeMs: number
   /**
-   * A connection's turn also ends once its frames have taken this long, so that costly frames (house-wide
-   * commands on a large home) hold the others for a few milliseconds at most.
-   */
-  turnMs: number
-  /**
    * The frames carried out in one pass of the event loop, for all users together, take about this long:
-   * each user with frames waiting gets an equal part of it, and the other services the rest of the pass.
+   * each user with frames waiting gets an equal part of it (and at most 256 frames), so that costly
+   * frames (house-wide commands on a large home) or a crowd of users hold the other services for a few
+   * milliseconds at most.
    */
   passMs: number
 }
@@ -58,7 +55,6 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxConnectionsPerAddress: 1024,
   signInTimeoutMs: 10_000,
   idleHomeMs: 30 * 60_000,
-  turnMs: 4,
   passMs: 8,
 }
 
@@ -98,7 +94,7 @@ interface Work {
   pending: Buffer | undefined
 }
 
-/** Frames of one connection carried out before the others get a turn. */
+/** Frames (or steps of a large one) of one user carried out in a pass before the others get a turn. */
 const FRAMES_PER_TURN = 256
 
 /** The frames as one buffer; their numbers are bytes already (the installation builds them sealed). */
@@ -143,9 +139,10 @@ class RelayService {
     this.#count = new ConnectionCount(limits.maxConnectionsPerAddress, limits.maxConnections)
     this.#turns = new FairTurns({
       passMs: limits.passMs,
+      stepsPerTurn: FRAMES_PER_TURN,
       // A connection not signed in is a user of its own.
       holderOf: (item) => ('steps' in item ? item.userId : (item.userId ?? item)),
-      run: (item, until) => ('steps' in item ? this.#carryOut(item, until) : this.#turn(item, until)),
+      run: (item, turn) => ('steps' in item ? this.#carryOut(item, turn) : this.#turn(item, turn)),
     })
     this.#installations = new HomeCache((userId) => homes.homeDocument(userId), {
       log,
@@ -242,24 +239,22 @@ class RelayService {
     return session.userId === undefined ? [session] : (this.#byUser.get(session.userId) ?? [session])
   }
 
-  /** A connection's turn, until `until` at most; answers whether frames are left for its next one. */
-  #turn(session: Session, until: number): boolean {
+  /** A connection's part of its user's turn; answers whether frames are left for its next one. */
+  #turn(session: Session, turn: Turn): boolean {
     let left = false
     // What a chunk of frames causes goes out in one write per connection, not one per frame.
-    corked(this.#audience(session), () => {
-      left = this.#run(session, Math.min(until, performance.now() + this.#limits.turnMs))
-    })
+    corked(this.#audience(session), () => (left = this.#run(session, turn)))
     return left
   }
 
-  #run(session: Session, until: number): boolean {
+  #run(session: Session, turn: Turn): boolean {
     for (let handled = 0; ; handled++) {
       if (session.socket.destroyed) return false
       if (this.#blocked(session)) {
         this.#hold(session)
         return false
       }
-      if (handled === FRAMES_PER_TURN || (handled > 0 && performance.now() >= until)) {
+      if (handled > 0 && (turn.steps <= 0 || performance.now() >= turn.until)) {
         // A long run of frames (a chunk holds thousands) lets other users have a turn between; the
         // connection is not read while its frames wait.
         this.#hold(session)
@@ -267,8 +262,9 @@ class RelayService {
       }
       const frame = session.reader.next()
       if (frame === undefined) break
+      turn.steps--
       try {
-        this.#handle(session, frame, until)
+        this.#handle(session, frame, turn)
       } catch (error) {
         // A fault in one frame's handling must not take the service down; the frame is dropped.
         this.#log.error('relay: frame handling failed', error)
@@ -311,7 +307,7 @@ class RelayService {
     session.backlog.check()
   }
 
-  #handle(session: Session, frame: Uint8Array, until: number): void {
+  #handle(session: Session, frame: Uint8Array, turn: Turn): void {
     if (session.userId === undefined) return this.#signIn(session, frame)
     if (frameKind(frame) === 'LoginFrame') return
     const userId = session.userId
@@ -325,30 +321,29 @@ class RelayService {
       steps: frameInSteps(installation, frame),
       pending: undefined,
     }
-    if (this.#carryOut(work, until)) this.#turns.ready(work)
+    if (this.#carryOut(work, turn)) this.#turns.ready(work)
   }
 
   /**
-   * Runs a frame's steps until `until` (a turn's time at most); answers whether steps are left for its
-   * user's next turn. Steps also wait while its connections' queues are above the high-water mark. Most
-   * frames end in their first step.
+   * Runs a frame's steps within its user's turn; answers whether steps are left for the next one. Steps
+   * also wait while its connections' queues are above the high-water mark. Most frames end in their
+   * first step, which the frame's own count paid for.
    */
-  #carryOut(work: Work, until: number): boolean {
+  #carryOut(work: Work, turn: Turn): boolean {
     let left = false
-    corked(work.audience, () => {
-      left = this.#steps(work, Math.min(until, performance.now() + this.#limits.turnMs))
-    })
+    corked(work.audience, () => (left = this.#steps(work, turn)))
     return left
   }
 
-  #steps(work: Work, until: number): boolean {
+  #steps(work: Work, turn: Turn): boolean {
     for (let stepped = 0; ; stepped++) {
       if (this.#installations.peek(work.userId) !== work.from) return this.#end(work)
-      const waiting = stepped > 0 && performance.now() >= until
+      const waiting = stepped > 0 && (turn.steps <= 0 || performance.now() >= turn.until)
       if (waiting || this.#backedUp(work)) {
         this.#works.set(work.userId, work)
         return waiting
       }
+      if (stepped > 0) turn.steps--
       let next: IteratorResult<readonly ControlFrame[], Result>
       try {
         next = work.steps.next()

@@ -124,7 +124,7 @@ describe('relay under load', () => {
 
   it('carries a house-wide command out over several turns, whole and in order on every connection of its user', async () => {
     // Short turns, so that the command's 20 000 channels take many of them.
-    await start({ turnMs: 1 })
+    await start({ passMs: 1 })
     const [owner, second, other] = await Promise.all([1, 2, 3].map(() => TestClient.connect(relay.port)))
     await Promise.all([owner, second, other].map((client) => client.frame()))
     other.write(loginFrame(USER))

@@ -2,16 +2,24 @@
 // a bounded time shared equally by the users with work, so that a crowd of busy users leaves the loop
 // time for the other services and cannot delay another user's frames for more than a pass.
 
+/** What is left of a holder's turn: the time it ends, and the steps it may still take. */
+export interface Turn {
+  readonly until: number
+  steps: number
+}
+
 /**
- * Carries out work for holders in turns. `run(item, until)` does an item's work until the time `until`
- * (at least one step of it) and answers whether more of it can go on at once. Items are grouped by
- * `holderOf(item)` (a user): each pass gives every holder with work an equal part of `passMs`, its items
- * in turn. A holder that had nothing waiting goes first in the next pass; the others follow in the order
- * they were put off, so that none waits more than a pass behind a crowd.
+ * Carries out work for holders in turns. `run(item, turn)` does an item's work (at least one step of it)
+ * until the turn's time or steps are spent, counting its steps off the turn, and answers whether more of
+ * it can go on at once. Items are grouped by `holderOf(item)` (a user): each pass gives every holder with
+ * work an equal part of `passMs` and at most `stepsPerTurn` steps, its items in turn. A holder that had
+ * nothing waiting goes first in the next pass; the others follow in the order they were put off, so that
+ * none waits more than a pass behind a crowd.
  */
 export class FairTurns<Holder, Item> {
   readonly #passMs: number
-  readonly #run: (item: Item, until: number) => boolean
+  readonly #stepsPerTurn: number
+  readonly #run: (item: Item, turn: Turn) => boolean
   readonly #holderOf: (item: Item) => Holder
   readonly #now: () => number
   /** Holders that had nothing waiting when their work came, in the order it came. */
@@ -23,11 +31,13 @@ export class FairTurns<Holder, Item> {
 
   constructor(options: {
     passMs: number
-    run: (item: Item, until: number) => boolean
+    stepsPerTurn: number
+    run: (item: Item, turn: Turn) => boolean
     holderOf: (item: Item) => Holder
     now?: () => number
   }) {
     this.#passMs = options.passMs
+    this.#stepsPerTurn = options.stepsPerTurn
     this.#run = options.run
     this.#holderOf = options.holderOf
     this.#now = options.now ?? (() => performance.now())
@@ -65,15 +75,18 @@ export class FairTurns<Holder, Item> {
         notReached.set(holder, items)
         continue
       }
-      const until = now + share
+      const turn: Turn = { until: now + share, steps: this.#stepsPerTurn }
       // Its first item runs however small the share: every holder with work moves on in every pass.
-      let began = false
-      for (const item of items) {
-        if (began && this.#now() >= until) break
-        began = true
+      for (let began = false; items.size > 0 && (!began || this.#hasTime(turn)); began = true) {
+        const [item] = items
         items.delete(item)
         this.#queued.delete(item)
-        if (this.#run(item, until)) putOff.push(item)
+        if (!this.#run(item, turn)) continue
+        // Its items take the turn in turn until it is spent.
+        if (this.#hasTime(turn) && this.#holderOf(item) === holder) {
+          items.add(item)
+          this.#queued.add(item)
+        } else putOff.push(item)
       }
       // The items its turn did not reach go first in its next one.
       served.set(holder, items)
@@ -89,6 +102,10 @@ export class FairTurns<Holder, Item> {
       else this.#fresh.set(holder, items)
     // Work readied during the pass has asked for the next one already.
     if (this.#fresh.size > 0 || this.#waiting.size > 0) this.#pass ??= setImmediate(() => this.#runPass())
+  }
+
+  #hasTime(turn: Turn): boolean {
+    return turn.steps > 0 && this.#now() < turn.until
   }
 
   /** Puts the item behind its holder's others in `into` (its holder last, when new there); false when queued already. */
