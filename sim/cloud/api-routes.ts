@@ -31,7 +31,7 @@ export interface ApiRoute {
   /** The largest body taken, when not the small one every other request has (`SMALL_BODY_BYTES`). */
   maxBodyBytes?: number
   /** Takes the request's place in a queue before its body is read; throws when it gets none. */
-  reserve?(userId: number): UploadPlace
+  reserve?(userId: number, address: string): UploadPlace
   handle(request: ApiRequest): ApiReply | EncodedJson | Promise<ApiReply | EncodedJson>
 }
 
@@ -122,7 +122,7 @@ export function apiRoutes({ accounts, uploads, onHomeChanged }: ApiDeps): Map<st
       form: false,
       maxBodyBytes: UPLOAD_BODY_BYTES,
       // Before the body is read: an account whose upload is still in the queue is not read another 15 MB.
-      reserve: (userId) => uploads.reserve(userId),
+      reserve: (userId, address) => uploads.reserve(userId, address),
     },
     '/api/Account/GetCode': get(({ userId }) => {
       const code = accounts.issueCode(userId)

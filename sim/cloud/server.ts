@@ -172,7 +172,7 @@ async function route(req: IncomingMessage, res: ServerResponse, url: URL, routin
   if (api === 'token') return handleToken(req, res, routing.accounts)
   const userId = signedInUser(req, api, routing.accounts)
   // A place in a queue is taken before the body is read, so that a full queue reads no body.
-  const place = api.reserve?.(userId)
+  const place = api.reserve?.(userId, req.socket.remoteAddress ?? '')
   try {
     const body = await readBody(req, api.maxBodyBytes ?? SMALL_BODY_BYTES)
     const fields = api.form ? parseForm(req, body) : new Map<string, string>()

@@ -96,24 +96,18 @@ export function postFormFrom(
   url: string,
   fields: Record<string, string>,
   localAddress: string,
+  token?: string,
 ): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  if (token) headers.Authorization = `Bearer ${token}`
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      },
-      (response) => {
-        let text = ''
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()))
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text || 'null') }),
-        )
-      },
-    )
+    const request = http.request(url, { method: 'POST', localAddress, agent: false, headers }, (response) => {
+      let text = ''
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body: JSON.parse(text || 'null') }),
+      )
+    })
     request.on('error', reject)
     request.end(new URLSearchParams(fields).toString())
   })

@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads'
 import type { Log } from '@/platform/log'
 import type { DocumentProblem } from './home-document'
-import { TOO_MANY_TEXT } from '../flow'
+import { ConnectionCount, TOO_MANY_TEXT } from '../flow'
 import { refuse } from './envelope'
 import { HttpError } from './http'
 import { BusyError } from './work-pool'
@@ -33,13 +33,15 @@ export type WorkerReady = 'ready'
 export interface UploadLimits {
   /** Uploads taken at once (their bodies being read, waiting, or checked); past that, busy. */
   queued: number
+  /** Of those, uploads of one client address: its accounts together cannot fill the queue. */
+  perAddress: number
   /** A worker that has not said it is ready by then is started again. */
   startMs: number
   /** An upload not answered by then (from when it was taken) is refused as busy. */
   answerMs: number
 }
 
-export const DEFAULT_UPLOADS: UploadLimits = { queued: 5, startMs: 10_000, answerMs: 30_000 }
+export const DEFAULT_UPLOADS: UploadLimits = { queued: 5, perAddress: 2, startMs: 10_000, answerMs: 30_000 }
 
 /** An upload taken into the queue; `release` once it is answered, however. */
 export interface UploadPlace {
@@ -67,10 +69,13 @@ export class UploadChecker {
   readonly #sent = new Map<number, Job>()
   /** The accounts with an upload taken: one each, so that one account cannot fill the queue. */
   readonly #holders = new Set<number>()
+  /** The places taken, by client address and in all. */
+  readonly #places: ConnectionCount
   #jobs = 0
 
   constructor(options: { limits?: Partial<UploadLimits>; workerUrl?: URL; log?: Log } = {}) {
     this.#limits = { ...DEFAULT_UPLOADS, ...options.limits }
+    this.#places = new ConnectionCount(this.#limits.perAddress, this.#limits.queued)
     this.#workerUrl = options.workerUrl ?? new URL('./upload-worker.mjs', import.meta.url)
     this.#log = options.log
   }
@@ -82,19 +87,24 @@ export class UploadChecker {
 
   /**
    * A place in the queue for this account's upload, taken before its body is read. Throws `BusyError`
-   * when the queue is full, and 429 while the account has an upload taken already.
+   * when the queue is full, and 429 while the account, or its client address's share, has its uploads
+   * taken already.
    */
-  reserve(account: number): UploadPlace {
-    if (this.#holders.has(account)) {
-      throw new HttpError(429, { ...refuse(TOO_MANY_TEXT) }, { 'Retry-After': '1' })
-    }
-    if (this.#holders.size >= this.#limits.queued) throw new BusyError()
+  reserve(account: number, address: string): UploadPlace {
+    const tooMany = () => new HttpError(429, { ...refuse(TOO_MANY_TEXT) }, { 'Retry-After': '1' })
+    if (this.#holders.has(account)) throw tooMany()
+    const admitted = this.#places.admit(address)
+    if (admitted === 'total') throw new BusyError()
+    if (admitted === 'address') throw tooMany()
     this.#holders.add(account)
     let held = true
     return {
       check: (contentType, body) => this.#check(contentType, body),
       release: () => {
-        if (held) this.#holders.delete(account)
+        if (held) {
+          this.#holders.delete(account)
+          this.#places.release(address)
+        }
         held = false
       },
     }

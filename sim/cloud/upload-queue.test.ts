@@ -2,7 +2,7 @@
 // refused, even when the worker is stuck; an account has one upload in the queue at a time.
 import http from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
-import { postForm, startTestCloud, type TestCloud } from './test-cloud'
+import { postForm, postFormFrom, startTestCloud, type TestCloud } from './test-cloud'
 
 let cloud: TestCloud | undefined
 afterEach(async () => {
@@ -21,6 +21,42 @@ async function account(started: TestCloud, userName: string): Promise<string> {
 }
 
 const home = JSON.stringify({ JsonModel: { G_HostIps: ['10.0.0.2'] } })
+
+/** An upload whose body comes slowly: it holds its place in the queue until `finish`. */
+function slowUpload(url: URL, token: string, localAddress?: string) {
+  const body = new URLSearchParams({ content: home }).toString()
+  const req = http.request(url, {
+    method: 'POST',
+    localAddress,
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Content-Length': String(body.length),
+      Authorization: `Bearer ${token}`,
+    },
+  })
+  const status = new Promise<number>((resolve, reject) => {
+    req.on('response', (res) => {
+      res.resume()
+      resolve(res.statusCode ?? 0)
+    })
+    req.on('error', reject)
+  })
+  req.write(body.slice(0, 10))
+  return {
+    status,
+    finish: () => {
+      req.end(body.slice(10))
+      return status
+    },
+  }
+}
+
+/** Tries again until the answer is `status` (the service has the slow uploads' headers by then). */
+async function until(status: number, upload: () => Promise<number>): Promise<number> {
+  let answer = 0
+  for (let tries = 0; tries < 200 && answer !== status; tries++) answer = await upload()
+  return answer
+}
 
 describe('the upload queue', () => {
   it('refuses an upload as busy when the worker never answers, in bounded time, and goes on', async () => {
@@ -42,32 +78,27 @@ describe('the upload queue', () => {
     cloud = await startTestCloud()
     const [mine, other] = [await account(cloud, 'keeper'), await account(cloud, 'other')]
     const url = new URL(`${cloud.url}/api/Account/UploadUserJsonData`)
-    const body = new URLSearchParams({ content: home }).toString()
     // The first upload's body comes slowly: it holds its place while it is read.
-    const req = http.request(url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        'Content-Length': String(body.length),
-        Authorization: `Bearer ${mine}`,
-      },
-    })
-    const first = new Promise<number>((resolve, reject) => {
-      req.on('response', (res) => {
-        res.resume()
-        resolve(res.statusCode ?? 0)
-      })
-      req.on('error', reject)
-    })
-    req.write(body.slice(0, 10))
+    const first = slowUpload(url, mine)
     // Once the service has its headers, the account's next upload is refused at once, unread.
-    let second = 0
-    for (let tries = 0; tries < 200 && second !== 429; tries++)
-      second = (await postForm(url.href, { content: home }, mine)).status
-    expect(second).toBe(429)
+    expect(await until(429, async () => (await postForm(url.href, { content: home }, mine)).status)).toBe(429)
     expect((await postForm(url.href, { content: home }, other)).status).toBe(200)
-    req.end(body.slice(10))
-    expect(await first).toBe(200)
+    expect(await first.finish()).toBe(200)
     expect((await postForm(url.href, { content: home }, mine)).status).toBe(200)
+  })
+
+  it("shares the queue by client address: one address's accounts take two places, another address is served", async () => {
+    cloud = await startTestCloud()
+    const started = cloud
+    const crowd = await Promise.all(['crowd-1', 'crowd-2', 'crowd-3'].map((name) => account(started, name)))
+    const other = await account(cloud, 'elsewhere')
+    const url = new URL(`${cloud.url}/api/Account/UploadUserJsonData`)
+    const held = crowd.slice(0, 2).map((token) => slowUpload(url, token, '127.0.0.2'))
+    // The address's third account waits for one of its places; another address's upload is taken.
+    const third = () => postFormFrom(url.href, { content: home }, '127.0.0.2', crowd[2])
+    expect(await until(429, async () => (await third()).status)).toBe(429)
+    expect((await postFormFrom(url.href, { content: home }, '127.0.0.3', other)).status).toBe(200)
+    expect(await Promise.all(held.map((upload) => upload.finish()))).toEqual([200, 200])
+    expect((await third()).status).toBe(200)
   })
 })
