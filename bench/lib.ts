@@ -38,6 +38,37 @@ export async function timeAsync(fn: (run: number) => unknown, runs = 15, warmup 
   return summary(samples)
 }
 
+/**
+ * Times `fn` (given what an untimed `prepare` made) and `baseline` in turns, so that both meet the same
+ * load of the machine, each run after `collect` (a full garbage collection where the runtime offers one):
+ * the garbage of one run would otherwise slow whichever comes next.
+ */
+export async function timeBeside<T>(
+  baseline: () => unknown,
+  prepare: () => T,
+  fn: (input: T) => unknown,
+  {
+    runs = 15,
+    warmup = 3,
+    collect = () => {},
+  }: { runs?: number; warmup?: number; collect?: () => void } = {},
+): Promise<{ timed: Timing; baseline: Timing }> {
+  const timed: number[] = []
+  const base: number[] = []
+  for (let i = 0; i < warmup + runs; i++) {
+    const input = prepare()
+    collect()
+    let start = performance.now()
+    baseline()
+    base.push(performance.now() - start)
+    collect()
+    start = performance.now()
+    await fn(input)
+    timed.push(performance.now() - start)
+  }
+  return { timed: summary(timed.slice(warmup)), baseline: summary(base.slice(warmup)) }
+}
+
 /** Median and 95th percentile of the samples (sorted in place). */
 export function summary(samples: number[]): Timing {
   samples.sort((a, b) => a - b)

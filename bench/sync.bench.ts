@@ -1,6 +1,7 @@
 // The merge before an upload, on a 3000-channel home: when nothing changed, and when 300 records changed
 // on each side (150 devices renamed and 150 automations added on the phone, 150 other devices renamed and
-// 150 sights added in the cloud). Each as a ratio to parsing the document's text in the same run.
+// 150 sights added in the cloud). Each as a ratio to parsing the document's text, timed in turns with it
+// in the same run, each run after a full garbage collection (so that neither pays for the other's garbage).
 //
 // What the user waits for, and the target: the cloud's reply read (in the app's worker: the envelope and
 // the document parsed, checked, printed and its changes picked) and then the merge on the page (the
@@ -16,7 +17,13 @@ import { readCloud, type CloudRead } from '@/cloud/transfer/read-cloud'
 import { HOME_LIMITS } from '@/cloud/transfer/read-home'
 import { deepFreeze } from '@/store/state'
 import { benchDocument } from './home-fixture'
-import { printSection, ratio, time, timeAsync, timeEach, type BenchLine } from './lib'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+import { printSection, ratio, time, timeBeside, type BenchLine } from './lib'
+
+/** A full garbage collection before each timed run: each run then pays for its own garbage alone. */
+setFlagsFromString('--expose-gc')
+const collect = runInNewContext('gc') as () => void
 
 const CHANNELS = 3000
 const CHANGED = 300
@@ -64,7 +71,8 @@ export default async function run(): Promise<void> {
       cloud: edited(base, 1, 'G_SightModels', half, (SightId) => ({ SightId, SightName: `情景${SightId}` })),
     },
   ]
-  const parse = time(() => JSON.parse(text), RUNS)
+  const parseDocument = () => JSON.parse(text) as unknown
+  const parse = time(parseDocument, RUNS)
   const lines: BenchLine[] = [
     { name: 'parsing the document (baseline)', value: `${parse.median.toFixed(1)} ms` },
   ]
@@ -88,10 +96,14 @@ export default async function run(): Promise<void> {
     const expected = name === 'nothing changed' ? 0 : CHANGED
     if (outcome.fromPhone.length !== expected || outcome.fromCloud.length !== expected)
       throw new Error(`the bench's edits were not merged as meant (${name})`)
-    const page = time(merge, RUNS)
-    const envelope = time(() => JSON.parse((JSON.parse(body) as { data: string }).data), RUNS)
-    const worker = await timeAsync(() => readCloud({ body, limits: HOME_LIMITS, base: prints }), RUNS)
-    const waited = await timeAsync(async () => {
+    // Each line is timed in turns with its baseline, so that both meet the same heap.
+    const nothing = () => undefined
+    const toParsing = async (fn: () => unknown, baseline: () => unknown = parseDocument) => {
+      const { timed, baseline: base } = await timeBeside(baseline, nothing, fn, { runs: RUNS, collect })
+      return timed.median / base.median
+    }
+    const twoParses = () => JSON.parse((JSON.parse(body) as { data: string }).data) as unknown
+    const waitedFor = async () => {
       const cloudRead = (await readCloud({ body, limits: HOME_LIMITS, base: prints })) as typeof read
       mergeDocuments({
         base: prints,
@@ -99,35 +111,35 @@ export default async function run(): Promise<void> {
         cloud: cloudRead.changed,
         prints: { phone: fingerprints(phone), cloud: cloudRead.prints },
       })
-    }, RUNS)
-    const whole = timeEach(
+    }
+    const waited = await toParsing(waitedFor)
+    const worker = await toParsing(() => readCloud({ body, limits: HOME_LIMITS, base: prints }))
+    const page = await toParsing(merge)
+    const envelope = await toParsing(twoParses)
+    const { timed: whole, baseline: wholeBase } = await timeBeside(
+      parseDocument,
       () => [structuredClone(phone), structuredClone(cloud)] as const,
       ([mine, theirs]) => mergeDocuments({ base: prints, phone: mine, cloud: theirs }),
-      5,
+      { runs: 5, collect },
     )
+    const toTwoParses = await toParsing(waitedFor, twoParses)
     lines.push(
       {
         name: `the reply read and the merge, ${name}, to parsing`,
-        value: ratio(waited.median / parse.median),
+        value: ratio(waited),
         target: '≤ 2x',
-        ok: waited.median <= 2 * parse.median,
+        ok: waited <= 2,
       },
-      {
-        name: `  the worker's read of the cloud's reply, to parsing`,
-        value: ratio(worker.median / parse.median),
-      },
-      { name: `  the merge on the page, to parsing`, value: ratio(page.median / parse.median) },
-      {
-        name: `  of the read, the envelope and the document parsed, to parsing`,
-        value: ratio(envelope.median / parse.median),
-      },
+      { name: `  the worker's read of the cloud's reply, to parsing`, value: ratio(worker) },
+      { name: `  the merge on the page, to parsing`, value: ratio(page) },
+      { name: `  of the read, the envelope and the document parsed, to parsing`, value: ratio(envelope) },
       {
         name: `  both documents printed afresh, in one place, to parsing`,
-        value: ratio(whole.median / parse.median),
+        value: ratio(whole.median / wholeBase.median),
       },
       {
         name: `  (not the target) the reply read and the merge, to the reply's two parses`,
-        value: ratio(waited.median / envelope.median),
+        value: ratio(toTwoParses),
       },
     )
   }
