@@ -10,7 +10,8 @@ import { documentProblemText, homeDocumentProblem } from './home-document'
 import { hashPassword, verifyPassword } from './passwords'
 import { SignInThrottle } from './throttle'
 import { MIN_PASSWORD_LENGTH, passwordTooShort } from '@/cloud/password-rule'
-import { cleanName, longerThan, loggedName, nameProblem, UNREADABLE_NAME_TEXT } from './user-names'
+import { NAME_LOOKALIKE_TEXT, NAME_TAKEN_TEXT } from '@/cloud/name-refusals'
+import { cleanName, longerThan, loggedName, nameProblem } from './user-names'
 import { WorkPool, type PoolLimits } from './work-pool'
 
 export interface AccountOptions {
@@ -102,11 +103,11 @@ export class AccountService {
     if (problem) return { ok: false, msg: problem }
     const tooLong = profileProblem(account.nickName, account.phoneNumber)
     if (tooLong) throw new FieldError(tooLong)
-    if (this.#users.byName(userName)) return { ok: false, msg: '此用户名已被使用' }
-    if (this.#users.lookalike(userName)) return { ok: false, msg: UNREADABLE_NAME_TEXT }
+    if (this.#users.byName(userName)) return { ok: false, msg: NAME_TAKEN_TEXT }
+    if (this.#users.lookalike(userName)) return { ok: false, msg: NAME_LOOKALIKE_TEXT }
     const passwordHash = await this.#hash(account.password, 'new accounts', address)
     const id = this.#users.insert({ ...account, userName, passwordHash }, this.#options.now())
-    return id === undefined ? { ok: false, msg: '此用户名已被使用' } : { ok: true, id }
+    return id === undefined ? { ok: false, msg: NAME_TAKEN_TEXT } : { ok: true, id }
   }
 
   /**

@@ -19,6 +19,8 @@ const register = (userName: string) =>
 
 const TAKEN = '此用户名已被使用'
 const INVISIBLE = '用户名不能包含控制字符或不可见字符'
+const MIXED = '用户名不能混用形似的拉丁、西里尔或希腊字母'
+const LOOKALIKE = '用户名与已有的用户名形似，请换一个'
 
 describe('user names', () => {
   it.each([
@@ -36,15 +38,15 @@ describe('user names', () => {
     ...[0x034f, 0xfe0f, 0xe0100, 0x180b, 0x3164, 0x115f, 0x2800, 0x17b4, 0xffa0, 0x3000, 0x00a0].map(
       (point) => [`U+${point.toString(16)} inside`, `de${String.fromCodePoint(point)}mo`, INVISIBLE],
     ),
-    ['a Cyrillic letter among Latin ones', 'd\u0435mo', INVISIBLE],
-    ['a Greek letter among Latin ones', 'dem\u03bf', INVISIBLE],
-    ['Cyrillic and Greek together', '\u0434\u03bf', INVISIBLE],
-    ['a Cyrillic name that reads as a Latin one', '\u0440\u043e\u0440', INVISIBLE],
-    ['the same in upper case', '\u0420\u041e\u0420', INVISIBLE],
-    ['a Greek name that reads as a Latin one', '\u0391\u0392\u0395', INVISIBLE],
-    ['a Greek name in another case', '\u03a4\u039f\u039a\u03a5\u039f', INVISIBLE],
-    ['a Cyrillic name with a mark, read as a Latin one with it', '\u0435\u0301', INVISIBLE],
-    ['a digit for a letter', 'p0p', INVISIBLE],
+    ['a Cyrillic letter among Latin ones', 'd\u0435mo', MIXED],
+    ['a Greek letter among Latin ones', 'dem\u03bf', MIXED],
+    ['Cyrillic and Greek together', '\u0434\u03bf', MIXED],
+    ['a Cyrillic name that reads as a Latin one', '\u0440\u043e\u0440', LOOKALIKE],
+    ['the same in upper case', '\u0420\u041e\u0420', LOOKALIKE],
+    ['a Greek name that reads as a Latin one', '\u0391\u0392\u0395', LOOKALIKE],
+    ['a Greek name in another case', '\u03a4\u039f\u039a\u03a5\u039f', LOOKALIKE],
+    ['a Cyrillic name with a mark, read as a Latin one with it', '\u0435\u0301', LOOKALIKE],
+    ['a digit for a letter', 'p0p', LOOKALIKE],
     ['a name of 65 emoji', '👍'.repeat(65), '用户名过长'],
   ])('refuses %s', async (_case, userName, msg) => {
     expect(await register(userName)).toEqual({ ok: false, msg })

@@ -1,5 +1,6 @@
 // What a user name may be: trimmed and in composed form, so that what looks the same is the same, and
 // free of characters that cannot be seen or that break a line of the console log.
+import { NAME_INVISIBLE_TEXT, NAME_MIXED_SCRIPTS_TEXT } from '@/cloud/name-refusals'
 
 /**
  * Characters a reader cannot see or tell from a space: control, format (zero-width joiners, direction
@@ -14,9 +15,6 @@ const INVISIBLE =
 const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u]
 
 const MAX_NAME_LENGTH = 64
-
-/** The refusal of a name a reader could not tell from another: hidden characters, mixed or look-alike letters. */
-export const UNREADABLE_NAME_TEXT = '用户名不能包含控制字符或不可见字符'
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
@@ -40,7 +38,8 @@ export function cleanName(typed: string): string {
 export function nameProblem(name: string): string | undefined {
   if (name === '') return '用户名不能为空'
   if (longerThan(name, MAX_NAME_LENGTH)) return '用户名过长'
-  if (INVISIBLE.test(name) || mixesLookalikes(name)) return UNREADABLE_NAME_TEXT
+  if (INVISIBLE.test(name)) return NAME_INVISIBLE_TEXT
+  if (mixesLookalikes(name)) return NAME_MIXED_SCRIPTS_TEXT
   return undefined
 }
 

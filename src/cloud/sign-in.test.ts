@@ -288,12 +288,25 @@ describe('handleRegister', () => {
     expect(UserRegister).not.toHaveBeenCalled()
   })
 
+  const refusedWith = (msg: string) => () => Promise.resolve({ isSuccess: false, msg })
   it.each([
     ['a refusal', () => Promise.resolve({ isSuccess: false }), 'register.name_taken'],
+    ['a taken name', refusedWith('此用户名已被使用'), 'register.name_taken'],
+    ['invisible characters', refusedWith('用户名不能包含控制字符或不可见字符'), 'register.name_invisible'],
     [
-      'a refusal that says why',
-      () => Promise.resolve({ isSuccess: false, msg: '用户名不能包含控制字符或不可见字符' }),
-      { text: '用户名不能包含控制字符或不可见字符' },
+      'mixed scripts',
+      refusedWith('用户名不能混用形似的拉丁、西里尔或希腊字母'),
+      'register.name_mixed_scripts',
+    ],
+    [
+      'a look-alike of a taken name',
+      refusedWith('用户名与已有的用户名形似，请换一个'),
+      'register.name_lookalike',
+    ],
+    [
+      'a refusal that says why in words the app does not know',
+      refusedWith('用户名过长'),
+      { text: '用户名过长' },
     ],
   ])('stays on the screen after %s, saying so beside the name', async (_, UserRegister, text) => {
     const { toasts, deps } = setUp({ UserRegister })

@@ -4,6 +4,7 @@ import type { Message, Toasts } from '@/platform/toasts'
 import type { HomeStore } from '@/store/home-store'
 import type { RegisterForm, TokenReply } from './api-client'
 import { ApiError } from './api-error'
+import { nameRefusalKey } from './name-refusals'
 import { passwordTooShort } from './password-rule'
 import { failureKey } from './status-messages'
 import type { CloudText } from './texts'
@@ -172,11 +173,12 @@ export async function handleRegister(
     deps.animeReplace('/login')
     return
   }
-  // The cloud names what it refused of the name (taken, or one it cannot take); a taken name when it does not.
+  // The cloud names what it refused of the name (taken, or one it cannot take), in the user's words where
+  // the app knows the case; a taken name when it says nothing.
   toasts.close()
+  const said = typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : undefined
   return {
     field: 'username',
-    text:
-      typeof reply.msg === 'string' && reply.msg.trim() !== '' ? { text: reply.msg } : 'register.name_taken',
+    text: said === undefined ? 'register.name_taken' : (nameRefusalKey(said) ?? { text: said }),
   }
 }

@@ -77,6 +77,9 @@ export const en: Texts = {
   'register.failed': 'Sign-up failed',
   'register.done': 'Signed up',
   'register.name_taken': 'This account name is taken',
+  'register.name_invisible': 'The account name cannot contain control or invisible characters',
+  'register.name_mixed_scripts': 'The account name cannot mix look-alike Latin, Cyrillic or Greek letters',
+  'register.name_lookalike': 'The account name looks like one already taken; choose another',
   'register.have_account': 'Have an account? Sign in',
 
   'http.400': 'Bad request',

@@ -19,6 +19,7 @@ const NOT_SHOWN: Readonly<Record<string, string>> = {
   'ui/catalogue/zh-rest.ts': 'the catalogue itself',
   'store/mutations.ts': 'the stored name of the common room, which screens show through the catalogue',
   'cloud/status-messages.ts': "the failures' own messages for the log; the user reads catalogue texts",
+  'cloud/name-refusals.ts': "the cloud's refusals of a name, read to find their catalogue texts",
 }
 
 /** Test helpers: their Chinese is home data that plays a cloud's names. */
