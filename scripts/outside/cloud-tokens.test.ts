@@ -4,9 +4,11 @@ import { expect, it } from 'vitest'
 import { MemoryLog } from '../../src/platform/log'
 import { CloudTokens } from './cloud-tokens'
 
+/** Past the rate, a question is told busy at once unless `waiting` lets it wait for a turn. */
 function tokens(
   questions = { burst: 3, refillMs: 1000 },
   questionsPerAddress = { burst: 100, refillMs: 1000 },
+  waiting = { most: 0, ms: 0 },
 ) {
   let clock = 0
   const asked: string[] = []
@@ -22,6 +24,7 @@ function tokens(
     now: () => clock,
     questions,
     questionsPerAddress,
+    waiting,
   })
   return { checked, asked, advance: (ms: number) => (clock += ms) }
 }
@@ -70,4 +73,24 @@ it("spends one address's questions on its own tokens, so another address's token
   expect(await checked.check('good-1', '10.0.0.2')).toBe('accepted')
   expect(asked).toHaveLength(3)
   checked.close()
+})
+
+it('gives a turn past the rate to the address that asked least lately, and tells the one that asked most busy first', async () => {
+  const { checked, asked, advance } = tokens(
+    { burst: 5, refillMs: 20 },
+    { burst: 10, refillMs: 1000 },
+    { most: 50, ms: 1000 },
+  )
+  // 20 addresses ask about 4 made-up tokens each at once: 5 are asked, 50 wait, the rest are busy.
+  const crowd = Array.from({ length: 80 }, (_, i) => checked.check(`made-up-${i}`, `10.0.${i % 20}.1`))
+  const good = checked.check('good-1', '10.9.0.1')
+  // The next question the rate allows is the newcomer's, though the crowd's waited longer.
+  advance(20)
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  expect(await good).toBe('accepted')
+  expect(asked.slice(5, 6)).toEqual(['good-1'])
+  checked.close()
+  const verdicts = await Promise.all(crowd)
+  expect(verdicts.filter((verdict) => verdict === 'refused')).toHaveLength(5)
+  expect(verdicts.filter((verdict) => verdict === 'busy')).toHaveLength(75)
 })

@@ -2,7 +2,9 @@
 // for at most 60 s. The bridge checks tokens without waiting, so the answers of tokens in use are asked
 // for again before they grow old; a token is forgotten once its last connection closed. A token the cloud
 // did not accept is asked about at most once a minute, and all questions together are limited per second,
-// so made-up tokens cost the cloud a bounded number of questions. While the cloud cannot be reached at
+// so made-up tokens cost the cloud a bounded number of questions. Past that rate a question waits a
+// moment for its turn, the address that asked least lately first, and the one that asked most is told
+// busy first: a crowd of addresses asking about made-up tokens cannot spend every turn of the others. While the cloud cannot be reached at
 // all, a token it accepted last stays accepted for the connections already open: an outage of the cloud
 // is no expired sign-in, and new connections are refused until it answers.
 import { RateLimit, type Rate } from '../../sim/cloud/rate-limit'
@@ -22,6 +24,20 @@ const DEFAULT_QUESTIONS: Rate = { burst: 50, refillMs: 20 }
  * spend its own questions, so the others' new links still find the shared ones.
  */
 const DEFAULT_ADDRESS_QUESTIONS: Rate = { burst: 10, refillMs: 1000 }
+/** Questions that wait for a turn past the rate for all: at most this many, each this long at most. */
+const DEFAULT_WAITING: QuestionWaits = { most: 50, ms: 1000 }
+
+export interface QuestionWaits {
+  most: number
+  ms: number
+}
+
+/** A question waiting for a turn; `go` tells it whether it got one. */
+interface Waiting {
+  readonly address: string
+  readonly since: number
+  readonly go: (turn: boolean) => void
+}
 
 interface Answer {
   at: number
@@ -40,6 +56,7 @@ export interface CloudTokenOptions {
   timeoutMs?: number
   questions?: Rate
   questionsPerAddress?: Rate
+  waiting?: QuestionWaits
 }
 
 export class CloudTokens {
@@ -50,6 +67,8 @@ export class CloudTokens {
   readonly #asking = new Map<string, Promise<boolean>>()
   readonly #questions: RateLimit
   readonly #perAddress: RateLimit
+  readonly #waiting: Waiting[] = []
+  #turns: NodeJS.Timeout | undefined
   readonly #renewal: NodeJS.Timeout
 
   constructor(options: CloudTokenOptions) {
@@ -81,7 +100,7 @@ export class CloudTokens {
     const asked = this.#unknown.get(token)
     if (asked !== undefined && this.#now() - asked < UNKNOWN_RETRY_MS) return 'refused'
     const asks = !this.#asking.has(token)
-    if (asks && !(this.#perAddress.take(address) && this.#questions.take('all'))) return 'busy'
+    if (asks && !(this.#perAddress.take(address) && (await this.#turn(address)))) return 'busy'
     return (await this.#ask(token)) ? 'accepted' : 'refused'
   }
 
@@ -92,6 +111,57 @@ export class CloudTokens {
 
   close(): void {
     clearInterval(this.#renewal)
+    clearInterval(this.#turns)
+    for (const waiting of this.#waiting.splice(0)) waiting.go(false)
+  }
+
+  /**
+   * One of the questions for all: at once while the rate has one, else once its turn comes. False when
+   * none came in time, or when the waiting questions are full and none of them is of an address that
+   * asked more lately than this one (then that address's waits no more).
+   */
+  #turn(address: string): boolean | Promise<boolean> {
+    if (this.#waiting.length === 0 && this.#questions.take('all')) return true
+    const { most: room } = this.#options.waiting ?? DEFAULT_WAITING
+    if (room === 0) return false
+    if (this.#waiting.length >= room) {
+      const most = this.#askedMost()
+      if (this.#perAddress.left(most.address) >= this.#perAddress.left(address)) return false
+      this.#waiting.splice(this.#waiting.indexOf(most), 1)
+      most.go(false)
+    }
+    return new Promise((go) => {
+      this.#waiting.push({ address, since: this.#now(), go })
+      this.#turns ??= setInterval(() => this.#giveTurns(), this.#questions.rate.refillMs)
+      this.#turns.unref()
+    })
+  }
+
+  /** The turns the rate has now go to the addresses that asked least lately; those waited too long are busy. */
+  #giveTurns(): void {
+    const now = this.#now()
+    const { ms } = this.#options.waiting ?? DEFAULT_WAITING
+    for (const waiting of this.#waiting.filter((one) => now - one.since >= ms)) {
+      this.#waiting.splice(this.#waiting.indexOf(waiting), 1)
+      waiting.go(false)
+    }
+    while (this.#waiting.length > 0 && this.#questions.take('all')) {
+      const least = this.#waiting.reduce((best, one) =>
+        this.#perAddress.left(one.address) > this.#perAddress.left(best.address) ? one : best,
+      )
+      this.#waiting.splice(this.#waiting.indexOf(least), 1)
+      least.go(true)
+    }
+    if (this.#waiting.length > 0) return
+    clearInterval(this.#turns)
+    this.#turns = undefined
+  }
+
+  /** The waiting question of the address that asked most lately (the newest of its questions). */
+  #askedMost(): Waiting {
+    return this.#waiting.reduce((most, one) =>
+      this.#perAddress.left(one.address) <= this.#perAddress.left(most.address) ? one : most,
+    )
   }
 
   #ask(token: string): Promise<boolean> {

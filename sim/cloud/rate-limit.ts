@@ -34,6 +34,11 @@ export class RateLimit {
     return true
   }
 
+  /** The requests the address may make now: fewer for an address that asked more lately. */
+  left(address: string): number {
+    return this.#refilled(this.#buckets.get(address), this.now()).tokens
+  }
+
   /** Seconds until the address may ask again. */
   retryAfter(address: string): number {
     const bucket = this.#buckets.get(address)
