@@ -145,6 +145,33 @@ describe('mutations', () => {
     expect(new HomeStore(storage).state.roomList.toObject()).toEqual(store.state.roomList.toObject())
   })
 
+  it('"set_merged" replaces and removes records of the lists it names only, and refuses any other field', () => {
+    const { store, storage } = storeWith()
+    store.commit('set_device', { key: 'd', device: makeDevice({ DeviceMac: 'd' }, ['d-1']) })
+    store.commit('set_channel', { key: 'd-1', channel: makeChannel({ ChannelCode: 'd-1' }) })
+    store.commit('edits_sent')
+    const device = store.state.deviceList.get('d')
+    const written = recordWrites(storage)
+    const agreed = { cloudBase: { prints: {} }, keptRecords: null }
+    const renamed = makeChannel({ ChannelCode: 'd-1', ChannelName: '夜灯' })
+    expect(
+      store.commit('set_merged', { lists: { channelList: { put: [['d-1', renamed]], remove: [] } }, agreed }),
+    ).toBe(true)
+    expect([store.state.channelList.get('d-1')?.ChannelName, store.state.deviceList.get('d')]).toEqual([
+      '夜灯',
+      device,
+    ])
+    // What came from the cloud is no edit of this phone's.
+    expect(written).toEqual(['channelList', 'cloudBase'])
+    expect(store.state.unsentEdits).toBeNull()
+    const styles = { deviceStyleList: { put: [], remove: ['d'] } } as never
+    expect(store.commit('set_merged', { lists: styles, agreed })).toBe(false)
+    expect(store.commit('set_merged', { lists: { channelList: { put: [], remove: ['d-1'] } }, agreed })).toBe(
+      true,
+    )
+    expect(store.state.channelList.size).toBe(0)
+  })
+
   it('"delete_room" refuses room "0"', () => {
     const { store } = storeWith()
     store.commit('set_room', { key: '0', room: makeRoom({ RoomId: 0 }, ['1']) })

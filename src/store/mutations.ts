@@ -53,6 +53,20 @@ export type DownloadLists = { [F in (typeof DOWNLOAD_FIELDS)[number]]: HomeData[
   agreed?: Agreed
 }
 
+/** A list of the download, and what a merge changes of it. */
+export type DownloadField = (typeof DOWNLOAD_FIELDS)[number]
+
+/**
+ * What a merge took from the cloud: per list, the records to put in place of the phone's (or after them)
+ * and the keys to remove. Lists it does not name are left as they are, and not written.
+ */
+export interface MergedRecords {
+  lists: { [F in DownloadField]?: { put: [key: string, record: ListEntry<F>][]; remove: string[] } }
+  /** The document's host list, where the cloud's came. */
+  hostIps?: { value: unknown }
+  agreed: Agreed
+}
+
 /** The prints of a document agreed with the cloud and what the phone kept of it unread. */
 export interface Agreed {
   cloudBase: CloudBase | null
@@ -98,6 +112,7 @@ export interface HomeMutations {
   delete_all_data: undefined
   set_download_data: DownloadLists
   claim_home: { owner: string | null }
+  set_merged: MergedRecords
   /** The cloud holds every edit the phone made: a merge left nothing to send, and no edit came since. */
   edits_sent: undefined
 }
@@ -239,6 +254,8 @@ function putAgreed(ctx: MutationContext, agreed: Agreed): void {
   ctx.assign('keptRecords', keptRecords === null ? null : record(keptRecords, 'keptRecords'))
 }
 
+type MergedList = { put: [string, ListEntry<DownloadField>][]; remove: string[] }
+
 const putMonitorDevice: Handler<MonitorDevice> = (ctx, p) =>
   ctx.put('monitorDeviceList', key(payload(p).deviceSerial, 'deviceSerial'), p)
 
@@ -351,5 +368,17 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     if (p.agreed !== undefined) putAgreed(ctx, p.agreed)
   },
   set_agreed: (ctx, p) => putAgreed(ctx, payload(p)),
+  // Records are replaced whole, each list's others kept with their stored texts; no edit of the user's.
+  set_merged(ctx, p) {
+    const lists = record(payload(p).lists, 'lists')
+    for (const [field, change] of Object.entries(lists) as [DownloadField, MergedList][]) {
+      if (!(DOWNLOAD_FIELDS as readonly string[]).includes(field))
+        throw new PayloadError(`${field} is no list of the document`)
+      for (const removed of record(change, field).remove) ctx.remove(field, key(removed))
+      for (const [put, entry] of change.put) ctx.put(field, key(put), record(entry, field))
+    }
+    if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
+    putAgreed(ctx, record(p.agreed, 'agreed'))
+  },
   edits_sent: (ctx) => ctx.assign('unsentEdits', null),
 }

@@ -7,7 +7,6 @@ import type { HomeStore } from '@/store/home-store'
 import { KeyedList } from '@/store/keyed-list'
 import { dictEntries, orderedObject } from '@/store/keyed-order'
 import { COMMON_ROOM, DOWNLOAD_FIELDS, type Agreed, type DownloadLists } from '@/store/mutations'
-import type { CloudBase } from '@/store/records'
 import { freezeBuiltLater } from '@/store/state'
 import type { ApiClient } from '../api-client'
 import type { CloudText } from '../texts'
@@ -15,11 +14,9 @@ import { skippedMessage } from './checks'
 import { agreedBase, fingerprintsInSlices, type Fingerprints } from './prints'
 import {
   HOME_LIMITS,
-  homeOfModel,
   READ_HOME_TASK,
   readDocument,
   readHome,
-  type DocumentModel,
   type DocumentField,
   type DocumentRecords,
   type HomeLimits,
@@ -158,7 +155,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
       }
     : undefined
   const hostIps = home === undefined ? undefined : { value: home.hostIps }
-  const lists = () => homeLists(store.state, received, put, { hostIps, agreed, fresh: false })
+  const lists = () => homeLists(store.state, received, put, { hostIps, agreed })
   // The last part was taken over in the task before: the lists are made and put in place in one of
   // their own.
   await pause()
@@ -288,48 +285,19 @@ async function commitHome(
 }
 
 /**
- * Puts a merged document's home in place of the stored one, remembering `cloudBase` as agreed with the
- * cloud; shows nothing. `prints` are the document's own. `stillValid` is asked in the task that puts the
- * home in memory: false leaves the store as it is ('stale').
- */
-export async function storeModel(
-  deps: TransferDeps,
-  model: DocumentModel,
-  prints: Fingerprints,
-  cloudBase: CloudBase,
-  stillValid: () => boolean,
-): Promise<'stored' | 'too-large' | 'failed' | 'stale'> {
-  const { put, freezeInside } = freezingPut()
-  const received = receiving(put)
-  const limits = deps.limits ?? HOME_LIMITS
-  const read = await homeOfModel(model, limits, received.add, deps.pause ?? noPause, prints)
-  if (read.kind !== 'home') {
-    deps.log.warn(`the merged configuration could not be stored: ${read.kind}`)
-    return read.kind === 'too_large' ? 'too-large' : 'failed'
-  }
-  if (!stillValid()) return 'stale'
-  const agreed = { cloudBase, keptRecords: read.kept }
-  const lists = () =>
-    homeLists(deps.store.state, received, put, { hostIps: { value: read.hostIps }, agreed, fresh: true })
-  return (await commitHome(deps, lists, freezeInside)) ? 'stored' : 'failed'
-}
-
-/**
  * The lists that the document becomes: the home lists anew, rooms kept without the areas that are gone
- * and room "0" built again; HA entries, automations and sights added to those on the phone, or, `fresh`
- * (a merge, which settled them already), the document's alone.
+ * and room "0" built again; HA entries, automations and sights added to those on the phone.
  */
 function homeLists(
   state: Source,
   received: Received,
   put: Put,
-  options: { hostIps: DownloadLists['hostIps']; agreed: Agreed | undefined; fresh: boolean },
+  options: { hostIps: DownloadLists['hostIps']; agreed: Agreed | undefined },
 ): DownloadLists {
   const { lists } = received
   // Entries the phone has come first; the document's replace them in their place or follow them.
   const onPhone = { haList: state.haList, autoList: state.autoList, sightList: state.sightList }
   for (const [field, list] of Object.entries(onPhone) as [keyof typeof onPhone, Source['haList']][]) {
-    if (options.fresh) continue
     const merged = new Map<string, object>(list.entries())
     for (const [key, record] of lists[field].records) merged.set(key, record)
     lists[field].records = merged as never

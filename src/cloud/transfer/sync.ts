@@ -6,7 +6,8 @@ import { isObject } from '@/store/plain-object'
 import { ApiError, ETAG, type Unchanged } from '../api-client'
 import type { Message } from '@/platform/toasts'
 import type { CloudText } from '../texts'
-import { HOME_LIMITS, storeModel, type TransferDeps } from './download'
+import { HOME_LIMITS, type TransferDeps } from './download'
+import { storeMerged } from './store-merged'
 import { readCloud, READ_CLOUD_TASK, type CloudRead, type ReadCloudInput } from './read-cloud'
 import { changedSince, mergeDocuments } from './merge'
 import { agreedInThisForm } from './first-form'
@@ -201,7 +202,13 @@ async function mergeAndStore(
     return merged
   }
   log.info(`sync: ${merged.fromCloud.length} records came from the cloud`, merged.fromCloud.slice(0, 20))
-  const stored = await storeModel(deps, merged.model, merged.prints, cloudBase, unchanged)
+  const stored = await storeMerged(
+    deps,
+    { model: phone, prints: phonePrints },
+    { model: merged.model, prints: merged.prints },
+    cloudBase,
+    unchanged,
+  )
   if (stored === 'stale') return 'stale'
   return stored === 'stored' ? merged : 'failed'
 }
