@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BrowserLifecycle, type ExitWay } from './lifecycle'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BrowserLifecycle, RETRAP_MS, TRAP_DEPTH, type ExitWay } from './lifecycle'
 
 describe('BrowserLifecycle', () => {
   let lifecycle: BrowserLifecycle | undefined
-  afterEach(() => lifecycle?.exitApp('应用已退出'))
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    lifecycle?.exitApp('应用已退出')
+    vi.useRealTimers()
+  })
 
   function start(exitWay: ExitWay = 'leave') {
     const events: string[] = []
@@ -31,13 +35,57 @@ describe('BrowserLifecycle', () => {
   it('turns each browser back and each Escape into one back-button event, re-trapping the history', () => {
     const events = start()
     const length = history.length
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    history.back()
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: true }))
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    vi.runAllTimers()
     expect(events).toEqual(['back', 'back'])
-    expect(history.length).toBe(length + 1)
-    expect(history.state).toEqual({ quelmBackTrap: true })
+    expect(history.length).toBe(length)
+    expect(history.state).toEqual({ quelmBackTrap: TRAP_DEPTH })
+  })
+
+  it.each([2, 3, TRAP_DEPTH])(
+    'counts %i presses that came before the page could answer, and stays on the page',
+    (presses) => {
+      const events = start()
+      const length = history.length
+      history.go(-presses)
+      vi.runAllTimers()
+      expect(events).toEqual(Array.from({ length: presses }, () => 'back'))
+      expect([history.length, history.state]).toEqual([length, { quelmBackTrap: TRAP_DEPTH }])
+      // Trapped again in full: as many presses again are held as well.
+      history.go(-presses)
+      expect(events).toHaveLength(2 * presses)
+    },
+  )
+
+  it('adds no entry while presses may still come, and traps again once they have stopped', () => {
+    const events = start()
+    const length = history.length
+    lifecycle?.followAddress('/device-list')
+    history.back()
+    vi.advanceTimersByTime(RETRAP_MS - 1)
+    lifecycle?.followAddress('/setting')
+    history.back()
+    vi.advanceTimersByTime(RETRAP_MS - 1)
+    expect([events, history.state, location.pathname]).toEqual([
+      ['back', 'back'],
+      { quelmBackTrap: TRAP_DEPTH - 2 },
+      '/setting',
+    ])
+    vi.advanceTimersByTime(1)
+    expect([history.length, history.state, location.pathname]).toEqual([
+      length,
+      { quelmBackTrap: TRAP_DEPTH },
+      '/setting',
+    ])
+  })
+
+  it('takes a step to an entry no lower for no press', () => {
+    const events = start()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { quelmBackTrap: TRAP_DEPTH } }))
+    expect(events).toEqual([])
   })
 
   it('keeps the address on the screen shown without adding entries, also across a back press', () => {
@@ -48,10 +96,11 @@ describe('BrowserLifecycle', () => {
     expect([location.pathname, history.length, history.state]).toEqual([
       '/back-up',
       length,
-      { quelmBackTrap: true },
+      { quelmBackTrap: TRAP_DEPTH },
     ])
-    window.dispatchEvent(new PopStateEvent('popstate'))
-    expect([location.pathname, history.length, events]).toEqual(['/back-up', length + 1, ['back']])
+    history.back()
+    vi.runAllTimers()
+    expect([location.pathname, history.length, events]).toEqual(['/back-up', length, ['back']])
   })
 
   it('reports resume when the page becomes visible and device ready once', () => {
@@ -67,21 +116,32 @@ describe('BrowserLifecycle', () => {
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
     document.body.innerHTML = '<div id="app">screen</div>'
     let released = false
-    // The second press: the trap is popped, the handler exits, and the page goes one more step back.
+    // The second press: a trap is popped, the handler exits, and the page goes back past the rest.
     lifecycle?.onBackButton(() => lifecycle?.exitApp('应用已退出', () => (released = true)))
-    window.dispatchEvent(new PopStateEvent('popstate'))
-    expect(go.mock.calls).toEqual([[-1]])
+    history.back()
+    expect(go.mock.calls).toEqual([[-TRAP_DEPTH]])
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     expect([document.body.textContent, released, events]).toEqual(['screen', false, ['back']])
     go.mockRestore()
   })
 
-  it('in a browser steps over the trap too when Escape exits', () => {
+  it('in a browser steps over every trap too when Escape exits', () => {
     start()
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
     lifecycle?.onBackButton(() => lifecycle?.exitApp('应用已退出'))
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-    expect(go.mock.calls).toEqual([[-2]])
+    expect(go.mock.calls).toEqual([[-(TRAP_DEPTH + 1)]])
+    go.mockRestore()
+  })
+
+  it('ends a burst at the press that exits, and leaves from where the burst reached', () => {
+    const events = start()
+    let pressed = 0
+    lifecycle?.onBackButton(() => ++pressed === 2 && lifecycle?.exitApp('应用已退出'))
+    const burst = history.go.bind(history)
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    burst(-3)
+    expect([events, go.mock.calls]).toEqual([['back', 'back'], [[-(TRAP_DEPTH - 2)]]])
     go.mockRestore()
   })
 

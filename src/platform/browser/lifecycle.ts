@@ -1,10 +1,29 @@
-// The app's lifecycle in a browser. The router runs on memory history, so the page's own history holds
-// one trapped entry: each browser back (or a phone's back gesture) pops it, is re-trapped and becomes one
-// back-button event. Escape does the same on a desktop. The address bar follows the screen shown, on the
-// same entries (never a new one), so that a reload opens where the user was.
+// The app's lifecycle in a browser. The router runs on memory history, so the page's own history holds a
+// few trapped entries above the app's own: each browser back (or a phone's back gesture) pops one, and each
+// entry popped becomes one back-button event. Presses quicker than the page answers (a busy page, a burst)
+// pop several entries before it runs: the height of the entry reached says how many, and none of them
+// leaves the page. Once the presses have stopped, the page traps again. Escape is a back press on a
+// desktop. The address bar follows the screen shown, on the same entries (never a new one), so that a
+// reload opens where the user was.
 import { LifecycleEvents } from '../lifecycle'
 
-const TRAP = { quelmBackTrap: true }
+/** How many presses the page holds before it traps again: more than a quick hand makes in one burst. */
+export const TRAP_DEPTH = 4
+/** How long after the last press the page traps again: a burst's presses come closer together. */
+export const RETRAP_MS = 250
+
+/** An entry's state: its height above the app's own entry, which is 0. */
+interface TrapState {
+  quelmBackTrap: number
+}
+
+const trap = (height: number): TrapState => ({ quelmBackTrap: height })
+
+/** The height of the entry holding `state`; an entry that is not a trap is the app's own. */
+function heightOf(state: unknown): number {
+  const height = (state as Partial<TrapState> | null)?.quelmBackTrap
+  return typeof height === 'number' && Number.isInteger(height) && height > 0 ? height : 0
+}
 
 /**
  * How exiting ends the app: a browser leaves the page as its back button would ("leave"); the phone
@@ -16,15 +35,20 @@ export class BrowserLifecycle extends LifecycleEvents {
   readonly #window: Window
   readonly #exitWay: ExitWay
   #exited = false
-  /** Whether the page's current history entry is the trap (not yet popped by a back press). */
-  #trapped = false
+  /** The height of the page's current history entry: 0 on the app's own, up to `TRAP_DEPTH`. */
+  #height = 0
   /** The address of the screen shown; undefined until the app reports one. */
   #address: string | undefined
+  /** The re-trapping after the last back press, set until it has run. */
+  #retrap: number | undefined
 
   constructor(target: Window = window, exitWay: ExitWay = 'leave') {
     super()
     this.#window = target
     this.#exitWay = exitWay
+    // The entry the page starts on is the app's own, even one that was a trap before a reload: the entries
+    // under it belong to the page's earlier load.
+    this.#window.history.replaceState(trap(0), '')
     this.#listen()
     // A page the browser kept while the user was away comes back where it was: trapped again.
     this.#window.addEventListener('pageshow', this.#onPageShow)
@@ -43,16 +67,18 @@ export class BrowserLifecycle extends LifecycleEvents {
   followAddress(path: string): void {
     if (this.#exited) return
     this.#address = path
-    this.#window.history.replaceState(TRAP, '', path)
+    this.#window.history.replaceState(trap(this.#height), '', path)
   }
 
   exitApp(closedText: string, release?: () => void): void {
     if (this.#exited) return
     this.#exited = true
     this.#unlisten()
+    this.#window.clearTimeout(this.#retrap)
+    this.#retrap = undefined
     if (this.#exitWay === 'leave') {
-      // Back past the app's own entry (and the trap, when it is still there), to the page before.
-      this.#window.history.go(this.#trapped ? -2 : -1)
+      // Back past the traps left and the app's own entry, to the page before.
+      this.#window.history.go(-(this.#height + 1))
       return
     }
     release?.()
@@ -64,9 +90,16 @@ export class BrowserLifecycle extends LifecycleEvents {
     document.body.replaceChildren(closed)
   }
 
+  /** Fills the traps up again above the current entry. */
+  #trap(): void {
+    while (this.#height < TRAP_DEPTH) {
+      this.#height++
+      this.#window.history.pushState(trap(this.#height), '', this.#address)
+    }
+  }
+
   #listen(): void {
-    this.#window.history.pushState(TRAP, '', this.#address)
-    this.#trapped = true
+    this.#trap()
     this.#window.addEventListener('popstate', this.#onPopState)
     this.#window.addEventListener('keydown', this.#onKeyDown)
     this.#window.document.addEventListener('visibilitychange', this.#onVisibility)
@@ -78,20 +111,29 @@ export class BrowserLifecycle extends LifecycleEvents {
     this.#window.document.removeEventListener('visibilitychange', this.#onVisibility)
   }
 
-  readonly #onPopState = (): void => {
-    const { history } = this.#window
-    this.#trapped = false
-    // The entry under the trap takes the address too: a reload from it opens the same screen.
-    history.replaceState(history.state, '', this.#address)
-    this.raiseBackButton()
+  readonly #onPopState = (event: PopStateEvent): void => {
+    const height = heightOf(event.state)
+    // A step forward (to an entry the page has not trapped over again yet) is no press.
+    const presses = Math.max(this.#height - height, 0)
+    this.#height = height
+    // The entry reached takes the address too: a reload from it opens the same screen.
+    this.#window.history.replaceState(trap(height), '', this.#address)
+    for (let press = 0; press < presses && !this.#exited; press++) this.raiseBackButton()
+    // An entry added while the browser still walks back through them sends the walk past the page: the
+    // traps are filled up again once the presses have stopped for a moment.
+    this.#window.clearTimeout(this.#retrap)
+    this.#retrap = undefined
     if (this.#exited) return
-    history.pushState(TRAP, '', this.#address)
-    this.#trapped = true
+    this.#retrap = this.#window.setTimeout(() => {
+      this.#retrap = undefined
+      this.#trap()
+    }, RETRAP_MS)
   }
 
   readonly #onPageShow = (event: PageTransitionEvent): void => {
     if (!event.persisted || !this.#exited) return
     this.#exited = false
+    this.#height = heightOf(this.#window.history.state)
     this.#listen()
   }
 
