@@ -190,6 +190,7 @@ describe('relay under load', () => {
     expect(await first.frame()).toEqual(
       statusFrame({ deviceType: 60, deviceId: 1, channelNum: 1, valueA: 100, valueB: 0, valueTime: 2 }),
     )
+    expect(relay.installation(USER)).toBeDefined()
     await first.end()
     const stored = statusFrame({
       deviceType: 60,
@@ -200,7 +201,7 @@ describe('relay under load', () => {
       valueTime: 2,
     })
     await expect.poll(() => relay.connections()).toBe(0)
-    await new Promise((resolve) => setTimeout(resolve, 3 * (limits.idleHomeMs ?? 0)))
+    await expect.poll(() => relay.installation(USER)).toBeUndefined()
     const next = await TestClient.connect(relay.port)
     await next.frame()
     next.write(loginFrame(USER), queryFrame(60, 1))
