@@ -98,7 +98,7 @@ function settle(
   const kept = take === 'phone' ? phone : cloud
   if (take === 'cloud' && phone.print !== cloud.print) tally.fromCloud.push(name)
   if (kept.print !== cloud.print) tally.fromPhone.push(name)
-  return { ...kept, take }
+  return { value: kept.value, print: kept.print, take }
 }
 
 /**

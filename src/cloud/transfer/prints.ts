@@ -386,27 +386,59 @@ export async function fingerprintsInSlices(
 /** Entries printed between two turns of the browser: some 5 ms of a big home's devices. */
 const PRINTS_PER_SLICE = 50
 
+/** Visits each channel and item of a device, however deep it lies, without a copy. */
+function eachChannel(device: unknown, visit: (channel: Entry) => void): void {
+  const layout = DEVICE_LAYOUTS.get(deviceShape(device))
+  if (layout !== undefined) visitLaidOut(device as Entry, layout, visit)
+}
+
+function visitLaidOut(record: Entry, layout: Layout, visit: (channel: Entry) => void): void {
+  for (const key of Object.keys(record)) {
+    const value = record[key]
+    if (!isObject(value)) continue
+    if (layout.channels === true) visit(value)
+    else {
+      const inner = layout.entries ?? layout.fields?.get(key)
+      if (inner !== undefined) visitLaidOut(value, inner, visit)
+    }
+  }
+}
+
 /** The present values the home reported of each channel and item of a device, by code. */
 export function reportedValues(device: unknown): Map<string, Entry> {
   const found = new Map<string, Entry>()
-  changeChannels(device, (channel) => {
+  eachChannel(device, (channel) => {
     const code = channel.ChannelCode ?? channel.ItemCode
     if (typeof code === 'string') {
       const values: Record<string, unknown> = {}
       for (const name of REPORTED_VALUES) if (name in channel) values[name] = channel[name]
       found.set(code, values)
     }
-    return channel
   })
   return found
 }
 
-/** A device whose channels and items the phone holds too carry the phone's present values. */
+/** The phone's present values of a channel or item, where they differ from those it carries. */
+function otherValues(channel: Entry, values: ReadonlyMap<string, Entry>): Entry | undefined {
+  const code = channel.ChannelCode ?? channel.ItemCode
+  const own = typeof code === 'string' ? values.get(code) : undefined
+  if (own === undefined) return undefined
+  return Object.keys(own).some((name) => channel[name] !== own[name]) ? own : undefined
+}
+
+/**
+ * A device whose channels and items the phone holds too carry the phone's present values; the device
+ * itself where they carry them already (the phones of a home hear the same status frames).
+ */
 export function withReportedValues(device: unknown, values: ReadonlyMap<string, Entry>): unknown {
   if (values.size === 0) return device
+  let differs = false
+  eachChannel(device, (channel) => {
+    differs ||= otherValues(channel, values) !== undefined
+  })
+  if (!differs) return device
   return changeChannels(device, (channel) => {
-    const code = channel.ChannelCode ?? channel.ItemCode
-    const own = typeof code === 'string' ? values.get(code) : undefined
+    const own = otherValues(channel, values)
     return own === undefined ? channel : { ...channel, ...own }
   })
 }
