@@ -111,6 +111,7 @@ export interface HomeMutations {
   init_download_data: undefined
   delete_all_data: undefined
   set_download_data: DownloadLists
+  set_download_part: Partial<Omit<DownloadLists, 'hostIps' | 'agreed'>>
   claim_home: { owner: string | null }
   set_merged: MergedRecords
   /** The cloud holds every edit the phone made: a merge left nothing to send, and no edit came since. */
@@ -366,6 +367,15 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     for (const field of DOWNLOAD_FIELDS) ctx.replace(field, p[field])
     if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
     if (p.agreed !== undefined) putAgreed(ctx, p.agreed)
+  },
+  // A download in stages shows some lists first: those given replace the stored ones, the others stay.
+  set_download_part(ctx, p) {
+    payload(p)
+    const given = DOWNLOAD_FIELDS.filter((field) => p[field] !== undefined)
+    for (const field of given) {
+      if (!(p[field] instanceof KeyedList)) throw new PayloadError(`${field} must be a keyed list`)
+    }
+    for (const field of given) ctx.replace(field, p[field] as never)
   },
   set_agreed: (ctx, p) => putAgreed(ctx, payload(p)),
   // Records are replaced whole, each list's others kept with their stored texts; no edit of the user's.

@@ -4,7 +4,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { HomeStore } from './home-store'
 import { KeyedList } from './keyed-list'
 import { DOWNLOAD_FIELDS, type DownloadLists } from './mutations'
-import type { ChannelRecord } from './records'
+import type { AreaRecord, ChannelRecord } from './records'
 import { makeChannel } from './test-records'
 
 /** Storage that notes each key it writes, in order. */
@@ -212,6 +212,62 @@ describe('a change written in slices', () => {
     ).rejects.toThrow('not shown')
     expect(store.state.channelList.keys()).toEqual(['c1'])
     expect(storedKeys(storage, 'channelList')).toEqual(['c1'])
+  })
+  describe('made in stages', () => {
+    const firstPart = () => {
+      const areaList = new KeyedList<AreaRecord>()
+      areaList.set('1', { AreaId: 1, AreaName: '客厅', DictScene: {}, DictAreaChannel: {} })
+      return { areaList }
+    }
+
+    it('stores nothing of its first part at a flush, and all of it once complete, each field once', async () => {
+      const { storage, store } = setup()
+      let seen: unknown[] = []
+      const committed = async (complete: (name: 'set_download_data', lists: DownloadLists) => void) => {
+        store.flush()
+        seen = [store.state.areaList.keys(), store.state.channelList.keys(), storage.writes.slice()]
+        const home = newHome()
+        home.areaList = store.state.areaList as never
+        complete('set_download_data', home)
+        store.flush()
+      }
+      await expect(
+        store.commitInSlices('set_download_part', firstPart(), () => Promise.resolve(), committed, true),
+      ).resolves.toBe(true)
+      expect(seen).toEqual([['1'], ['c1'], []])
+      expect(storedKeys(storage, 'areaList')).toEqual(['1'])
+      expect(storedKeys(storage, 'channelList')).toEqual(['n1'])
+      expect(storage.writes.filter((key) => key === 'channelList')).toEqual(['channelList'])
+    })
+
+    it('is undone whole when storage refuses its last part', async () => {
+      const { storage, store } = setup()
+      storage.quota = storage.used() + 300
+      const committed = async (complete: (name: 'set_download_data', lists: DownloadLists) => void) => {
+        const home = newHome()
+        home.sightList.set('1', { SightId: 1, SightName: '很'.repeat(500) })
+        complete('set_download_data', home)
+      }
+      await expect(
+        store.commitInSlices('set_download_part', firstPart(), () => Promise.resolve(), committed, true),
+      ).resolves.toBe(false)
+      expect([store.state.areaList.size, store.state.channelList.keys()]).toEqual([0, ['c1']])
+      expect([storedKeys(storage, 'areaList'), storedKeys(storage, 'channelList')]).toEqual([[], ['c1']])
+    })
+
+    it('is undone when it is never completed', async () => {
+      const { storage, store } = setup()
+      await expect(
+        store.commitInSlices(
+          'set_download_part',
+          firstPart(),
+          () => Promise.resolve(),
+          () => Promise.resolve(),
+          true,
+        ),
+      ).rejects.toThrow('never completed')
+      expect([store.state.areaList.size, storage.writes]).toEqual([0, []])
+    })
   })
 })
 

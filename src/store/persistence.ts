@@ -148,15 +148,30 @@ export class Persistence {
   /**
    * Writes each field in a task of its own, `pause` before each, once `before` has settled. A field a
    * flush wrote meanwhile is not written again. On a refusal `undo` puts memory back, and every field of
-   * the change stored meanwhile is written again from it; the answer is false then.
+   * the change stored meanwhile is written again from it; the answer is false then. A `staged` change is
+   * a part of itself until `before` calls `whole` (its last fields added to `fields` first): a flush
+   * before that writes none of it, and one that `before` never makes whole is undone.
    */
   async writeInSlices(
     fields: ReadonlySet<PersistedField>,
     undo: () => void,
     pause: () => Promise<void>,
-    before?: () => Promise<void>,
+    before?: (whole: () => void) => Promise<void>,
+    staged = false,
   ): Promise<boolean> {
-    const unwritten = new Set(fields)
+    const unwritten = new Set<PersistedField>()
+    /** Fields once put among those to write: a flush may have written them since. */
+    const counted = new Set<PersistedField>()
+    let isWhole = false
+    const whole = () => {
+      isWhole = true
+      for (const field of fields) {
+        if (counted.has(field)) continue
+        counted.add(field)
+        unwritten.add(field)
+      }
+    }
+    if (!staged) whole()
     const stored = new Set<PersistedField>()
     this.#unwritten.add(unwritten)
     this.#watchers.add(stored)
@@ -166,7 +181,8 @@ export class Persistence {
     }
     try {
       try {
-        await before?.()
+        await before?.(whole)
+        if (!isWhole) throw new Error('a change made in stages was never completed')
       } catch (error) {
         // Nothing of a change whose preparation failed stays, in memory or stored by a flush meanwhile.
         undoAll()

@@ -33,6 +33,9 @@ export interface HomeRules {
   getChannelList: typeof getChannelList
 }
 
+/** Runs the last mutation of a change made in stages into it (`commitInSlices`). */
+export type CompleteChange = <K extends MutationName>(name: K, payload: Mutations[K]) => void
+
 interface Transaction {
   undo: Undo[]
   /** Fields written when the transaction ends. */
@@ -132,29 +135,49 @@ export class StoreCore {
    * one task would hold the page. A refused write undoes the change in memory and puts back the fields
    * already written; the answer is false then. `committed`, once the change is in memory, may show it:
    * the writes wait for what it returns. A `flush` meanwhile writes the fields still to come at once.
+   * A change made in stages (`staged`) begins with a part of it, which `committed` completes with
+   * `complete`: its mutation joins the change (one undo, the fields of both written). Until then a flush
+   * writes nothing of it, so storage never holds the part alone; one never completed is undone.
    */
   async commitInSlices<K extends MutationName>(
     name: K,
     payload: Mutations[K],
     pause: () => Promise<void>,
-    committed?: () => Promise<void>,
+    committed?: (complete: CompleteChange) => Promise<void>,
+    staged = false,
   ): Promise<boolean> {
     if (this.#transaction !== undefined) throw new Error('commitInSlices cannot run inside a batch')
     // A change still waiting for the paint is stored first: this one's undo must not reach back to it.
     this.#persistence.settle()
     const transaction: Transaction = { undo: [], dirty: new Set(), behind: new Set() }
+    try {
+      this.#runInto(transaction, name, payload)
+    } catch (error) {
+      undoAll(transaction.undo, 0)
+      this.#log?.error(`commit ${name} failed`, error)
+      return false
+    }
+    const fields = new Set([...transaction.dirty, ...transaction.behind])
+    const before =
+      committed &&
+      ((whole: () => void) =>
+        committed((next, nextPayload) => {
+          this.#runInto(transaction, next, nextPayload)
+          for (const field of [...transaction.dirty, ...transaction.behind]) fields.add(field)
+          whole()
+        }))
+    return this.#persistence.writeInSlices(fields, () => undoAll(transaction.undo, 0), pause, before, staged)
+  }
+
+  /** Runs a mutation into `transaction`, between two tasks (never inside another transaction). */
+  #runInto(transaction: Transaction, name: string, payload: unknown): void {
+    if (this.#transaction !== undefined) throw new Error(`${name} cannot join a change inside a batch`)
     this.#transaction = transaction
     try {
       this.#run(name, payload)
-    } catch (error) {
-      this.#rollback(0)
-      this.#log?.error(`commit ${name} failed`, error)
-      return false
     } finally {
       this.#transaction = undefined
     }
-    const fields = new Set([...transaction.dirty, ...transaction.behind])
-    return this.#persistence.writeInSlices(fields, () => undoAll(transaction.undo, 0), pause, committed)
   }
 
   /**

@@ -253,6 +253,39 @@ test.describe('a home of 300 channels, whose document is read apart from the pag
   }
 })
 
+test('an area tapped while the rest of a big home is still to come opens with its devices once they come', async ({
+  page,
+  system,
+}) => {
+  await storeCloudDocument(system, benchDocument(300, 1))
+  await page.goto('/')
+  // A page that draws nothing yet: the worker holds the devices back until the areas have been drawn.
+  await page.evaluate(() => {
+    const held: FrameRequestCallback[] = []
+    const draw = window.requestAnimationFrame.bind(window)
+    const page = window as unknown as { drawHeld: () => void }
+    window.requestAnimationFrame = (frame) => held.push(frame)
+    page.drawHeld = () => {
+      window.requestAnimationFrame = draw
+      for (const frame of held.splice(0)) draw(frame)
+    }
+  })
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  const card = page.getByRole('button', { name: '房间1', exact: true })
+  await expect(card).toBeVisible()
+  // Without frames nothing settles for a pointer: the card is activated as a screen reader does it.
+  await card.dispatchEvent('click')
+  await expect(page.getByRole('dialog')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('channelList'))).toBeNull()
+  await page.evaluate(() => (window as unknown as { drawHeld: () => void }).drawHeld())
+  await expect(page.locator('.channel-item').first()).toBeVisible()
+  await expect(page.getByText('获取数据成功')).toBeVisible()
+  const stored = await page.evaluate(() =>
+    Object.keys(JSON.parse(localStorage.getItem('channelList') ?? '{}')),
+  )
+  expect(stored).toHaveLength(300)
+})
+
 test('an incomplete registration says so beside the first empty field, and differing passwords beside the second', async ({
   page,
 }) => {

@@ -6,13 +6,21 @@ import { NoWorker, type WorkerTasks } from '@/platform/worker-tasks'
 import type { HomeStore } from '@/store/home-store'
 import { KeyedList } from '@/store/keyed-list'
 import { dictEntries, orderedObject } from '@/store/keyed-order'
-import { COMMON_ROOM, DOWNLOAD_FIELDS, type Agreed, type DownloadLists } from '@/store/mutations'
+import {
+  COMMON_ROOM,
+  DOWNLOAD_FIELDS,
+  type Agreed,
+  type DownloadLists,
+  type HomeMutations,
+} from '@/store/mutations'
+import type { CompleteChange } from '@/store/store-core'
 import { freezeBuiltLater } from '@/store/state'
 import type { ApiClient } from '../api-client'
 import type { CloudText } from '../texts'
 import { skippedMessage } from './checks'
 import { agreedBase, fingerprintsInSlices, type Fingerprints } from './prints'
 import {
+  FIRST_FRAME_LISTS,
   HOME_LIMITS,
   READ_HOME_TASK,
   readDocument,
@@ -23,6 +31,7 @@ import {
   type HomePart,
   type HomeRead,
   type ReadHomeInput,
+  type RecordsPart,
 } from './read-home'
 
 export { HOME_LIMITS, type HomeLimits }
@@ -75,27 +84,60 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   let texts: Promise<void> = Promise.resolve()
   /** The document's prints where the worker sends them after the home: made here if it did not. */
   let printsLater: () => Promise<Fingerprints> = () => Promise.reject(new Error('no prints to come'))
+  /**
+   * Where the worker sent only the first frame's lists before what the reply was: lets it go on, and
+   * settles once every record is in (read again on the page if the worker failed first).
+   */
+  let rest: (() => Promise<void>) | undefined
+  /** Ends a worker that waits for a word that will not come: the download failed. */
+  let giveUp = () => {}
   const read = async (body: string | Blob, tag: string | undefined): Promise<HomeRead> => {
     etag = tag
     // A small body is read here at once; a worker would cost more than it saves.
     if (deps.tasks !== undefined && typeof body !== 'string') {
       const input: ReadHomeInput = { body, limits }
-      const run = deps.tasks.run(READ_HOME_TASK, input, (part) => received.add(part as HomePart))
+      let letGo = () => {}
+      let gaveUp = false
+      const goOn = new Promise<void>((resolve, reject) => {
+        letGo = resolve
+        giveUp = () => {
+          gaveUp = true
+          reject(new Error('the download ended'))
+        }
+      })
+      const run = deps.tasks.run(READ_HOME_TASK, input, (part) => received.add(part as HomePart), goOn)
       const reading = received
+      /** The prints of the page's own reading, where it read the document again. */
+      let readAgain: Fingerprints | undefined
       texts = run.then(
         () => undefined,
         (error: unknown) => {
           // Before the records were all in, the failure is the reading's own, told below.
-          if (reading.read !== undefined)
+          if (reading.allRecords && !gaveUp)
             log.warn('the worker sent not every stored text; the page makes the rest', error)
         },
       )
       printsLater = async () => {
         await texts
-        if (reading.prints !== undefined) return reading.prints
+        const prints = reading.prints ?? readAgain
+        if (prints !== undefined) return prints
         const document = await readDocument(await body.text(), limits, pause)
         if (document.kind !== 'model') throw new Error(`the document read again was ${document.kind}`)
         return fingerprintsInSlices(document.model, pause)
+      }
+      rest = async () => {
+        letGo()
+        try {
+          await Promise.race([reading.complete, run])
+          if (!reading.allRecords) throw new Error('the worker answered before every record')
+        } catch (error) {
+          log.warn('the worker sent not every record; the page reads the document again', error)
+          received = receiving(put)
+          const again = await readHome(await body.text(), limits, received.add, pause)
+          if (again.kind !== 'home')
+            throw new Error(`the document read again was ${again.kind}`, { cause: error })
+          readAgain = again.prints
+        }
       }
       try {
         return await Promise.race([reading.built, run as Promise<HomeRead>])
@@ -104,6 +146,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
         log.warn('the configuration document is read on the page: no worker could', error)
         received = receiving(put)
         texts = Promise.resolve()
+        rest = undefined
       }
     }
     return readHome(typeof body === 'string' ? body : await body.text(), limits, received.add, pause)
@@ -156,10 +199,14 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
     : undefined
   const hostIps = home === undefined ? undefined : { value: home.hostIps }
   const lists = () => homeLists(store.state, received, put, { hostIps, agreed })
+  // Where the worker waits with the other records, the first frame's lists show alone first.
+  const staged = rest && { first: () => firstLists(store.state, received, put), rest }
   // The last part was taken over in the task before: the lists are made and put in place in one of
   // their own.
   await pause()
-  if (!(await commitHome(deps, lists, freezeInside, ready, texts, agree))) {
+  const stored = await commitHome(deps, lists, freezeInside, { ready, texts, agree, staged })
+  giveUp()
+  if (!stored) {
     if (late) store.commit('set_agreed', before)
     toasts.failure(FAILED)
     return false
@@ -171,6 +218,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
 }
 
 type Source = HomeStore['state']
+type DownloadPart = HomeMutations['set_download_part']
 
 /** Places a record in a list of the download. */
 type Put = <T extends object>(list: Map<string, T>, key: string, record: T) => void
@@ -207,6 +255,10 @@ interface Received {
   read: HomeRead | undefined
   /** The document's prints, where they came after what the reply was. */
   prints: Fingerprints | undefined
+  /** Whether every record is in, where the worker sent some after what the reply was. */
+  allRecords: boolean
+  /** Settles once `allRecords`. */
+  complete: Promise<void>
   /** Texts that come from now on go to these lists. */
   attach: (lists: DownloadLists) => void
 }
@@ -216,16 +268,23 @@ function receiving(put: Put): Received {
     DOWNLOAD_FIELDS.map((field) => [field, { records: new Map(), texts: new Map() }]),
   ) as unknown as ReceivedLists
   let built: (read: HomeRead) => void = () => {}
+  let complete: () => void = () => {}
   let attached: DownloadLists | undefined
   const received: Received = {
     lists,
     built: new Promise((resolve) => (built = resolve)),
     read: undefined,
     prints: undefined,
+    allRecords: false,
+    complete: new Promise((resolve) => (complete = resolve)),
     add: (part) => {
       if ('read' in part) {
         received.read = part.read
         return built(part.read)
+      }
+      if ('allRecords' in part) {
+        received.allRecords = true
+        return complete()
       }
       if ('prints' in part) {
         received.prints = part.prints
@@ -233,8 +292,9 @@ function receiving(put: Put): Received {
       }
       const list = lists[part.field] as ReceivedLists['areaList'] | undefined
       if (list === undefined) throw new Error(`a part of no list: ${String(part.field)}`)
-      if ('entries' in part) {
-        for (const [key, record] of part.entries) put(list.records as Map<string, object>, key, record)
+      if ('entries' in part || 'json' in part) {
+        const entries = 'json' in part ? (JSON.parse(part.json) as RecordsPart['entries']) : part.entries
+        for (const [key, record] of entries) put(list.records as Map<string, object>, key, record)
         return
       }
       const keyed = attached?.[part.field] as KeyedList<unknown> | undefined
@@ -248,36 +308,57 @@ function receiving(put: Put): Received {
   return received
 }
 
+/** What a download does around putting its lists in place, each step optional. */
+interface HomeSteps {
+  /** Called once the new home is in memory: may show it. */
+  ready?: () => Promise<void>
+  /** Settles once the worker's texts are in. */
+  texts?: Promise<void>
+  /** Runs once the texts are in, before the writes. */
+  agree?: () => Promise<void>
+  /**
+   * A home shown in stages: the first frame's lists are put in place and shown alone, and the others
+   * once `rest` has brought them, in the same change.
+   */
+  staged?: { first: () => DownloadPart; rest: () => Promise<void> }
+}
+
 /**
- * Puts the lists in place in one commit and writes each field in a task of its own; false when that
- * failed (nothing of it stays then).
+ * Puts the lists in place in one change (a commit, or, `staged`, the first frame's lists and then all)
+ * and writes each field in a task of its own; false when that failed (nothing of it stays then).
  */
 async function commitHome(
   deps: TransferDeps,
   lists: () => DownloadLists,
   freezeInside: (count: number) => boolean,
-  ready?: () => Promise<void>,
-  texts: Promise<void> = Promise.resolve(),
-  /** Runs once the texts are in, before the writes. */
-  agree?: () => Promise<void>,
+  steps: HomeSteps = {},
 ): Promise<boolean> {
   const pause = deps.pause ?? noPause
+  const { staged } = steps
   try {
-    const home = lists()
+    let home = staged === undefined ? lists() : undefined
     // Once the home may show, what the records hold is frozen, the texts of the entries that have none
     // yet are made, and each field's text is joined, a slice at a time: a field's write is one write.
-    const prepared = async () => {
-      await ready?.()
+    const prepared = async (complete: CompleteChange) => {
+      await steps.ready?.()
+      if (staged !== undefined) {
+        await staged.rest()
+        home = lists()
+        complete('set_download_data', home)
+      }
+      const whole = home as DownloadLists
       while (!freezeInside(ENTRIES_PER_SLICE)) await pause()
-      await texts
-      await agree?.()
+      await steps.texts
+      await steps.agree?.()
       for (const field of DOWNLOAD_FIELDS) {
-        while (!home[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
-        home[field].toJsonText()
+        while (!whole[field].prepareJsonText(ENTRIES_PER_SLICE)) await pause()
+        whole[field].toJsonText()
         await pause()
       }
     }
-    return await deps.store.commitInSlices('set_download_data', home, pause, prepared)
+    return await (staged === undefined
+      ? deps.store.commitInSlices('set_download_data', home as DownloadLists, pause, prepared)
+      : deps.store.commitInSlices('set_download_part', staged.first(), pause, prepared, true))
   } catch (error) {
     deps.log.error('storing the configuration document failed', error)
     return false
@@ -302,26 +383,34 @@ function homeLists(
     for (const [key, record] of lists[field].records) merged.set(key, record)
     lists[field].records = merged as never
   }
-  // Rooms live on the phone only: the user's own rooms outlast the download, room "0" is built again.
-  const areas = lists.areaList.records
-  for (const [key, room] of state.roomList.entries()) {
-    if (key === COMMON_ROOM) continue
-    const AreaList = orderedObject(
-      dictEntries<string>(room.AreaList).filter(([areaKey]) => areas.has(areaKey)),
-    )
-    put(lists.roomList.records, key, { ...room, AreaList })
-  }
-  const built = Object.fromEntries(
-    DOWNLOAD_FIELDS.map((field) => [
-      field,
-      new KeyedList<unknown>(lists[field].records, { texts: lists[field].texts }),
-    ]),
-  )
+  keepRooms(state, received, put)
+  const built = Object.fromEntries(DOWNLOAD_FIELDS.map((field) => [field, keyedList(received, field)]))
   const { hostIps, agreed } = options
   const made = { ...(built as Omit<DownloadLists, 'hostIps' | 'agreed'>), hostIps, agreed }
   received.attach(made)
   return made
 }
+
+/** The first frame's lists of a home shown in stages, as `homeLists` makes them. */
+function firstLists(state: Source, received: Received, put: Put): DownloadPart {
+  keepRooms(state, received, put)
+  return Object.fromEntries(FIRST_FRAME_LISTS.map((field) => [field, keyedList(received, field)]))
+}
+
+/** Rooms live on the phone only: the user's own rooms outlast the download, room "0" is built again. */
+function keepRooms(state: Source, received: Received, put: Put): void {
+  const { areaList, roomList } = received.lists
+  for (const [key, room] of state.roomList.entries()) {
+    if (key === COMMON_ROOM) continue
+    const AreaList = orderedObject(
+      dictEntries<string>(room.AreaList).filter(([areaKey]) => areaList.records.has(areaKey)),
+    )
+    put(roomList.records, key, { ...room, AreaList })
+  }
+}
+
+const keyedList = (received: Received, field: DocumentField) =>
+  new KeyedList<unknown>(received.lists[field].records, { texts: received.lists[field].texts })
 
 /** Entries frozen, and serialised, between two turns of the browser. */
 const ENTRIES_PER_SLICE = 1000

@@ -4,31 +4,52 @@ import { NoWorker, type WorkerTasks } from '@/platform/worker-tasks'
 import { KeyedList } from '@/store/keyed-list'
 import { LIST_FIELDS } from '@/store/state'
 import { downloadData } from './download'
-import { READ_HOME_TASK, readHomeTask, type HomePart } from './read-home'
+import { HOME_LIMITS, READ_HOME_TASK, readHomeTask, type HomePart } from './read-home'
 import { documentModel, documentText } from './test-document'
 import { storageSnapshot, transferSetup, type TransferSetup } from './test-transfer'
 
 /**
  * The app's worker as the page meets it: the task runs on copies of its input, and each part and the
- * answer reach the page as copies, each in a task of its own.
+ * answer reach the page as copies, each in a task of its own, as the task sends them; a task that waits
+ * for the page goes on at its word. It fails (`NoWorker`) once `partsFirst` parts have reached the page.
  */
-function copyingWorker(): WorkerTasks & { parts: number } {
+function copyingWorker(partsFirst = Infinity): WorkerTasks & { parts: number } {
   const worker = {
     parts: 0,
     prepare() {},
-    async run(name: string, input: unknown, onPart: (part: unknown) => void) {
+    run(name: string, input: unknown, onPart: (part: unknown) => void, goOn = Promise.resolve()) {
       expect(name).toBe(READ_HOME_TASK)
-      const sent: HomePart[] = []
-      const answer = await readHomeTask(structuredClone(input), (part) => sent.push(structuredClone(part)))
-      for (const part of sent) {
-        await new Promise((resolve) => setTimeout(resolve))
-        worker.parts++
-        onPart(part)
-      }
-      return structuredClone(answer)
+      return new Promise<unknown>((resolve, reject) => {
+        let delivered = Promise.resolve()
+        const send = (part: HomePart) => {
+          const copy = structuredClone(part)
+          delivered = delivered
+            .then(() => new Promise((next) => setTimeout(next)))
+            .then(() => {
+              if (worker.parts === partsFirst) return reject(new NoWorker('the worker failed'))
+              worker.parts++
+              onPart(copy)
+            })
+        }
+        void readHomeTask(structuredClone(input), send, () => goOn)
+          .then((answer) => delivered.then(() => answer))
+          .then((answer) => (worker.parts <= partsFirst ? resolve(structuredClone(answer)) : undefined))
+          // A task the page gave up ends there.
+          .catch(reject)
+      })
     },
   }
   return worker
+}
+
+/** Every part the worker sends for `data`, in order. */
+async function partsOf(data: string): Promise<HomePart[]> {
+  const parts: HomePart[] = []
+  await readHomeTask(
+    { body: JSON.stringify({ isSuccess: true, data, msg: '' }), limits: HOME_LIMITS },
+    (part) => parts.push(part),
+  )
+  return parts
 }
 
 /** A phone that had a home already, with a room of its own and an automation the cloud does not have. */
@@ -40,13 +61,18 @@ function phone(): TransferSetup {
 }
 
 /** Downloads `data` as the cloud's reply body: a blob, as a large reply reaches the page. */
-async function download(deps: TransferSetup, data: string, tasks?: WorkerTasks): Promise<boolean> {
+async function download(
+  deps: TransferSetup,
+  data: string,
+  tasks?: WorkerTasks,
+  ready?: () => Promise<void>,
+): Promise<boolean> {
   const body = JSON.stringify({ isSuccess: true, data, msg: '' })
   const api = {
     ...deps.api,
     GetUserData: ((read: (body: Blob) => Promise<unknown>) => read(new Blob([body]))) as never,
   }
-  return downloadData({ ...deps, api, tasks })
+  return downloadData({ ...deps, api, tasks }, ready)
 }
 
 const lists = (deps: TransferSetup) =>
@@ -74,36 +100,55 @@ describe('the document read in the worker', () => {
       )
   })
 
+  it('shows the areas before it takes the other records over, and a flush meanwhile stores none of them', async () => {
+    const here = phone()
+    const there = phone()
+    const before = storageSnapshot(there.storage)
+    const shown: unknown[] = []
+    const ready = async () => {
+      const { state } = there.store
+      shown.push(state.areaList.keys(), state.roomList.keys(), state.deviceList.size, state.channelList.size)
+      there.store.flush()
+      shown.push(storageSnapshot(there.storage))
+    }
+    await download(here, demoHomeText())
+    await expect(download(there, demoHomeText(), copyingWorker(), ready)).resolves.toBe(true)
+    const { state } = here.store
+    expect(shown).toEqual([state.areaList.keys(), state.roomList.keys(), 0, 0, before])
+    expect(storageSnapshot(there.storage)).toEqual(storageSnapshot(here.storage))
+  })
+
   it.each([
-    ['with its records half sent', 'read on the page from the start', 'no worker could', () => 5],
-    ['with its texts half sent', 'stored with the page making the rest', 'not every stored text', () => 12],
+    ['with its records half sent', 'read on the page from the start', 'no worker could', () => 1],
+    [
+      'with the first frame shown and the other records half sent',
+      'read on the page again for them',
+      'not every record',
+      (parts: HomePart[]) => parts.findIndex((part) => 'read' in part) + 3,
+    ],
     [
       'before its prints',
       'stored with the page making the prints and the texts',
       'not every stored text',
-      (parts: HomePart[]) => parts.findIndex((part) => 'read' in part) + 1,
+      (parts: HomePart[]) => parts.findIndex((part) => 'allRecords' in part) + 1,
+    ],
+    [
+      'with its texts half sent',
+      'stored with the page making the rest',
+      'not every stored text',
+      (parts: HomePart[]) => parts.findIndex((part) => 'prints' in part) + 3,
     ],
   ])('that fails %s is %s', async (_case, _outcome, logged, cut) => {
     const here = phone()
     const there = phone()
     const data = demoHomeText()
-    const failing: WorkerTasks = {
-      prepare() {},
-      async run(_name, input, onPart) {
-        const parts: HomePart[] = []
-        await readHomeTask(input, (part) => parts.push(structuredClone(part)))
-        const partsBeforeFailing = cut(parts)
-        expect(parts.length).toBeGreaterThan(partsBeforeFailing)
-        for (const part of parts.slice(0, partsBeforeFailing)) {
-          await new Promise((resolve) => setTimeout(resolve))
-          onPart(part)
-        }
-        throw new NoWorker('the worker failed')
-      },
-    }
+    const parts = await partsOf(data)
+    const partsBeforeFailing = cut(parts)
+    expect(parts.length).toBeGreaterThan(partsBeforeFailing)
     await download(here, data)
-    await expect(download(there, data, failing)).resolves.toBe(true)
+    await expect(download(there, data, copyingWorker(partsBeforeFailing))).resolves.toBe(true)
     expect(storageSnapshot(there.storage)).toEqual(storageSnapshot(here.storage))
+    expect(lists(there)).toEqual(lists(here))
     expect(there.log.lines.some((line) => line.message.includes(logged))).toBe(true)
   })
 })

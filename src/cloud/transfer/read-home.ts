@@ -68,6 +68,16 @@ export interface RecordsPart<F extends DocumentField = DocumentField> {
   entries: [key: string, record: DocumentRecords[F]][]
 }
 
+/**
+ * Some records of one list as the worker sends them: the JSON text of their entries. A page takes it
+ * over as one string and parses it; the same records as objects cost it several times more the first
+ * time, before anything is drawn.
+ */
+export interface RecordsText {
+  field: DocumentField
+  json: string
+}
+
 /** The stored texts (`entryJsonText`) of some entries of one list. */
 export interface TextsPart {
   field: DocumentField
@@ -75,11 +85,12 @@ export interface TextsPart {
 }
 
 /**
- * What the worker sends on its way: every list's records, then what the reply was (the page puts the
- * home in place then), then the document's prints, then the entries' texts, which the page takes while
- * it draws the home.
+ * What the worker sends on its way: the records of the first frame's lists, then what the reply was (the
+ * page shows those then), then, once the page lets it go on, the other records, the word that they are
+ * all sent, the document's prints and the entries' texts.
  */
-export type HomePart = RecordsPart | { read: HomeRead } | { prints: Fingerprints } | TextsPart
+export type HomePart =
+  RecordsPart | RecordsText | { read: HomeRead } | { allRecords: true } | { prints: Fingerprints } | TextsPart
 
 /** What the reply was; a home's records came before it as parts. */
 export type HomeRead =
@@ -169,18 +180,19 @@ export async function homeOfModel(
   pause: () => Promise<void> = noPause,
   printed?: Fingerprints,
 ): Promise<HomeRead> {
-  const { read } = await builtHome(model, limits, send, pause)
+  const { read, lists } = await builtHome(model, limits, pause)
+  if (lists !== undefined) sendRecords(lists, DOCUMENT_LISTS, send)
   return read.kind === 'home'
     ? { ...read, prints: printed ?? (await fingerprintsInSlices(model, pause)) }
     : read
 }
 
-/** `homeOfModel` without its prints, with the lists built, for their texts. */
+/** `homeOfModel` without its prints and before any record is sent, with the lists built. */
 async function builtHome(
   model: Model,
   limits: HomeLimits,
-  send: (part: RecordsPart) => void,
   pause: () => Promise<void>,
+  areasBuilt?: (lists: BuildingLists) => void,
 ): Promise<{ read: HomeRead; lists?: BuildingLists }> {
   const warnings: string[] = []
   const skipped: SkippedEntry[] = []
@@ -195,19 +207,45 @@ async function builtHome(
       },
       pause,
       channels: limits.channels,
+      areasBuilt,
     })
   } catch (error) {
     if (error instanceof BeyondLimits) return { read: { kind: 'too_large', reason: error.message } }
     throw error
   }
   const { lists, kept } = built
-  for (const [field, list] of listsOf(lists))
-    for (const entries of inParts([...list])) send({ field, entries })
   return { read: { kind: 'home', hostIps: model.G_HostIps, warnings, kept, skipped }, lists }
 }
 
-const listsOf = (lists: BuildingLists) =>
-  Object.entries(lists) as [DocumentField, Map<string, DocumentRecords[DocumentField]>][]
+/** The lists a document brings, in the order their records are sent. */
+const DOCUMENT_LISTS: readonly DocumentField[] = [
+  'areaList',
+  'deviceList',
+  'channelList',
+  'lonBlueToothList',
+  'roomList',
+  'lonGatewayList',
+  'haList',
+  'autoList',
+  'sightList',
+]
+
+/**
+ * What the home screen's first frame shows of a download: its areas, by room. The worker sends these
+ * first, and the others once the page has drawn them.
+ */
+export const FIRST_FRAME_LISTS: readonly DocumentField[] = ['areaList', 'roomList']
+
+const LATER_LISTS = DOCUMENT_LISTS.filter((field) => !FIRST_FRAME_LISTS.includes(field))
+
+function sendRecords(
+  lists: BuildingLists,
+  fields: readonly DocumentField[],
+  send: (part: RecordsPart) => void,
+) {
+  for (const field of fields)
+    for (const entries of inParts<RecordsPart['entries'][number]>([...lists[field]])) send({ field, entries })
+}
 
 /** The entries of a list in slices of `ENTRIES_PER_PART`, in order. */
 function* inParts<T>(entries: readonly T[]): Generator<T[]> {
@@ -253,6 +291,8 @@ interface BuildSteps {
   pause: () => Promise<void>
   /** The channels and items the phone can hold. */
   channels: number
+  /** Told once the areas and room "0" are built, before the devices. */
+  areasBuilt?: (lists: BuildingLists) => void
 }
 
 /** Keeps an entry the phone cannot store, to send it back as it came. */
@@ -329,6 +369,7 @@ async function buildDocument(model: Model, building: BuildSteps): Promise<Built>
     const AreaList = orderedObject(areas.map(([key]) => [key, key] as const))
     lists.roomList.set(COMMON_ROOM, { RoomId: 0, RoomName: COMMON_ROOM_NAME, AreaList })
   }
+  building.areasBuilt?.(lists)
 
   /** Puts every record of an inner list into `channelList` and gives the list of keys in its place. */
   const moveChannels = (list: Record<string, unknown>): Record<string, string> =>
@@ -430,19 +471,32 @@ export interface ReadHomeInput {
 }
 
 /**
- * The worker's reading: the records, then what the reply was, then the prints and the entries' texts,
- * which the page takes while it puts the home in place and draws it: the home shows before they are made.
+ * The worker's reading. It builds the whole home, then sends what the home screen's first frame shows
+ * (`FIRST_FRAME_LISTS`) and what the reply was, and waits for the page: the page puts those in place and
+ * draws them, and only then takes over the other records (`{ allRecords }` once they are all sent), the
+ * document's prints and the entries' texts.
  */
-export async function readHomeTask(input: unknown, send: (part: HomePart) => void): Promise<HomeRead> {
+export async function readHomeTask(
+  input: unknown,
+  send: (part: HomePart) => void,
+  goOn: () => Promise<void> = noPause,
+): Promise<HomeRead> {
   const { body, limits } = input as ReadHomeInput
   const document = await readDocument(typeof body === 'string' ? body : await body.text(), limits)
   if (document.kind !== 'model') return document
-  const { read, lists } = await builtHome(document.model, limits, send, noPause)
+  const sendText = ({ field, entries }: RecordsPart) => send({ field, json: JSON.stringify(entries) })
+  // The page takes the first frame's records over while the devices are built.
+  const { read, lists } = await builtHome(document.model, limits, noPause, (first) =>
+    sendRecords(first, FIRST_FRAME_LISTS, sendText),
+  )
   if (lists === undefined) return read
   send({ read })
+  await goOn()
+  sendRecords(lists, LATER_LISTS, sendText)
+  send({ allRecords: true })
   send({ prints: await fingerprintsInSlices(document.model, noPause) })
-  for (const [field, list] of listsOf(lists))
-    for (const entries of inParts([...list]))
+  for (const field of DOCUMENT_LISTS)
+    for (const entries of inParts([...lists[field]]))
       send({ field, texts: entries.map(([key, record]) => [key, entryJsonText(key, record)]) })
   return read
 }

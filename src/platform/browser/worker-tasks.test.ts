@@ -2,16 +2,28 @@ import { describe, expect, it } from 'vitest'
 import { JSON_TASK, parseJsonTask, tasksJsonParser } from '../json-bodies'
 import { MemoryLog } from '../log'
 import { ManualTimers } from '../timers'
-import { NoWorker, type TaskMessage, type TaskRequest } from '../worker-tasks'
+import { NoWorker, type TaskMessage, type ToWorker } from '../worker-tasks'
 import { SPARE_WORKER_MS, WORKER_ANSWER_MS, workerTasks } from './worker-tasks'
 
 type Failure = 'error' | 'messageerror' | 'silence'
 
-/** Tasks of the fake worker: the JSON one, and one that sends its input's items as parts. */
-const TASKS: Record<string, (input: unknown, send: (part: unknown) => void) => Promise<unknown>> = {
+type Task = (input: unknown, send: (part: unknown) => void, goOn: () => Promise<void>) => Promise<unknown>
+
+/**
+ * Tasks of the fake worker: the JSON one, one that sends its input's items as parts, and one that sends
+ * the first item, waits for the page's word and sends the others.
+ */
+const TASKS: Record<string, Task> = {
   [JSON_TASK]: parseJsonTask,
   async parts(input, send) {
     for (const item of input as unknown[]) send(item)
+    return 'done'
+  },
+  async waits(input, send, goOn) {
+    const [first, ...others] = input as unknown[]
+    send(first)
+    await goOn()
+    for (const item of others) send(item)
     return 'done'
   },
 }
@@ -35,14 +47,23 @@ class FakeWorker {
     this.onerror?.(new Event('error'))
   }
 
-  postMessage({ name, input }: TaskRequest): void {
+  #letGo: () => void = () => {}
+  readonly #word = new Promise<void>((resolve) => (this.#letGo = resolve))
+
+  postMessage(message: ToWorker): void {
+    if ('goOn' in message) return this.#letGo()
+    const { name, input } = message
     const post = (message: TaskMessage) =>
       this.onmessage?.(new MessageEvent('message', { data: structuredClone(message) }))
     let sent = 0
     const send = (part: unknown) => {
       if (this.fails !== 'silence' || sent++ < this.partsFirst) post({ part })
     }
-    void TASKS[name](input, send).then((answer) => {
+    const goOn = () => {
+      post({ waiting: true })
+      return this.#word
+    }
+    void TASKS[name](input, send, goOn).then((answer) => {
       if (this.fails === 'silence') return
       if (this.fails !== undefined) {
         const handler = this.fails === 'error' ? this.onerror : this.onmessageerror
@@ -144,6 +165,46 @@ describe('JSON bodies parsed in a worker', () => {
     timers.advance(WORKER_ANSWER_MS - 1)
     expect(failure).toBeUndefined()
     timers.advance(1)
+    await running
+    expect([failure instanceof NoWorker, started[0].terminated]).toEqual([true, true])
+  })
+
+  it('that wait for the page go on at its word, however long it takes, and are not given up meanwhile', async () => {
+    const { tasks, timers } = rig()
+    const parts: unknown[] = []
+    let letGo = () => {}
+    let answer: unknown
+    const running = tasks
+      .run('waits', [1, 2, 3], (part) => parts.push(part), new Promise<void>((resolve) => (letGo = resolve)))
+      .then((value) => (answer = value))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    timers.advance(3 * WORKER_ANSWER_MS)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([parts, answer]).toEqual([[1], undefined])
+    letGo()
+    await running
+    expect([parts, answer]).toEqual([[1, 2, 3], 'done'])
+  })
+
+  it('that wait for a word the page gives up end with their worker (NoWorker)', async () => {
+    const { tasks, started } = rig()
+    let giveUp = () => {}
+    const goOn = new Promise<void>((_resolve, reject) => (giveUp = () => reject(new Error('gone'))))
+    const running = tasks.run('waits', [1, 2], () => {}, goOn)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    giveUp()
+    await expect(running).rejects.toBeInstanceOf(NoWorker)
+    expect(started[0].terminated).toBe(true)
+  })
+
+  it('that wait are given up once they fall silent after the word', async () => {
+    const { tasks, timers, started } = rig(() => new FakeWorker('silence', 1))
+    let failure: unknown
+    const running = tasks
+      .run('waits', [1, 2], () => {}, Promise.resolve())
+      .catch((error) => (failure = error))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    timers.advance(WORKER_ANSWER_MS)
     await running
     expect([failure instanceof NoWorker, started[0].terminated]).toEqual([true, true])
   })

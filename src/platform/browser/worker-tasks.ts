@@ -1,7 +1,13 @@
 // Tasks run in a worker of their own. Decoding and parsing a home's document, and building its records,
 // cost a phone's page thread some hundreds of milliseconds; taking the parts over costs it a copy of each.
 import { systemTimers, type TimerHandle, type Timers } from '../timers'
-import { NoWorker, type TaskMessage, type TaskRequest, type WorkerTasks } from '../worker-tasks'
+import {
+  NoWorker,
+  type TaskMessage,
+  type TaskRequest,
+  type ToWorker,
+  type WorkerTasks,
+} from '../worker-tasks'
 
 /** A worker started ahead of its task ends when no task has come by then. */
 export const SPARE_WORKER_MS = 10_000
@@ -41,35 +47,73 @@ function runIn(
   request: TaskRequest,
   onPart: (part: unknown) => void,
   timers: Timers,
+  goOn: Promise<void>,
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const noWorker = (why: string) => reject(new NoWorker(`task "${request.name}": ${why}`))
+    let settled = false
+    const noWorker = (why: string) => {
+      settled = true
+      reject(new NoWorker(`task "${request.name}": ${why}`))
+    }
     if (started.failed) return noWorker('the worker failed')
     // A worker the browser stopped answers nothing and tells nothing: the caller must not wait for ever.
-    let silence: TimerHandle
-    const listen = () =>
-      (silence = timers.setTimeout(() => {
+    // A worker waiting for the page's word is silent by design: its silence counts from that word.
+    let silence: TimerHandle | undefined
+    const quiet = () => {
+      if (silence !== undefined) timers.clearTimeout(silence)
+      silence = undefined
+    }
+    const listen = () => {
+      quiet()
+      if (settled) return
+      silence = timers.setTimeout(() => {
         started.worker.terminate()
         started.onFailure = undefined
         noWorker('the worker fell silent')
-      }, WORKER_ANSWER_MS))
+      }, WORKER_ANSWER_MS)
+    }
+    let waiting = false
+    let going = false
     listen()
     started.onFailure = () => {
-      timers.clearTimeout(silence)
+      quiet()
       noWorker('the worker failed')
     }
     started.worker.onmessage = ({ data }: MessageEvent<TaskMessage>) => {
-      timers.clearTimeout(silence)
+      if ('waiting' in data) {
+        waiting = true
+        if (going) listen()
+        else quiet()
+        return
+      }
       if ('part' in data) {
         listen()
         onPart(data.part)
         return
       }
+      quiet()
+      settled = true
       started.worker.terminate()
       if ('answer' in data) resolve(data.answer)
       else reject(new Error(`task "${request.name}" failed in the worker: ${data.failed}`))
     }
-    started.worker.postMessage(request)
+    const post = (message: ToWorker) => started.worker.postMessage(message)
+    post(request)
+    goOn.then(
+      () => {
+        if (settled) return
+        going = true
+        post({ goOn: true })
+        if (waiting) listen()
+      },
+      () => {
+        if (settled) return
+        quiet()
+        started.worker.terminate()
+        started.onFailure = undefined
+        noWorker('the page gave the task up')
+      },
+    )
   })
 }
 
@@ -95,10 +139,10 @@ export function workerTasks(startWorker: () => Worker, timers: Timers = systemTi
       const ending = timers.setTimeout(() => takeSpare()?.worker.terminate(), SPARE_WORKER_MS)
       spare = { started, ending }
     },
-    run(name, input, onPart) {
+    run(name, input, onPart, goOn = Promise.resolve()) {
       const started = takeSpare() ?? start(startWorker)
       if (started === undefined) return Promise.reject(new NoWorker(`task "${name}": no worker can start`))
-      return runIn(started, { name, input }, onPart, timers)
+      return runIn(started, { name, input }, onPart, timers, goOn)
     },
   }
 }
