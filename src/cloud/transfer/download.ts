@@ -65,8 +65,9 @@ const noPause = (): Promise<void> => Promise.resolve()
  *
  * The app's worker parses the reply and the document, builds the records and makes each entry's
  * stored text; the page takes the records over a part at a time (each frozen at its top), puts the
- * lists in place in one commit, and writes each field in a task of its own: no task is longer than the
- * write of the largest field. Where no worker runs, the page does the same work a few devices at a
+ * areas and rooms in place and shows them (`ready`) before the worker sends the rest, then puts the
+ * whole home in place in the same change, and writes each field in a task of its own: no task is longer
+ * than the write of the largest field. Where no worker runs, the page does the same work a few devices at a
  * time. A home larger than the phone can hold is refused before anything of it is kept.
  * `ready`, called once the new home is in memory, may show it; the writes wait for what it returns, and
  * a refused write still undoes the whole download. What the records hold is frozen before the writes.
@@ -343,7 +344,10 @@ async function commitHome(
       await steps.ready?.()
       if (staged !== undefined) {
         await staged.rest()
+        // The lists are made in a task of their own, and put in place, with what that redraws, in the next.
+        await pause()
         home = lists()
+        await pause()
         complete('set_download_data', home)
       }
       const whole = home as DownloadLists

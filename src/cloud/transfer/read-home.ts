@@ -92,7 +92,7 @@ export interface TextsPart {
 export type HomePart =
   RecordsPart | RecordsText | { read: HomeRead } | { allRecords: true } | { prints: Fingerprints } | TextsPart
 
-/** What the reply was; a home's records came before it as parts. */
+/** What the reply was; a home's records come as parts (from the worker, its first frame's before it). */
 export type HomeRead =
   | { kind: 'refused'; msg: unknown }
   | { kind: 'empty' }
