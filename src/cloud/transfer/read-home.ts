@@ -3,7 +3,7 @@
 // app's worker where the platform has one, and on the page otherwise; both hand the same parts on.
 import { entryJsonText } from '@/store/keyed-list'
 import { dictEntries, orderedObject, parseKeyedJson, setMember } from '@/store/keyed-order'
-import { COMMON_ROOM, COMMON_ROOM_NAME } from '@/store/mutations'
+import { COMMON_ROOM, COMMON_ROOM_NAME, DOWNLOAD_FIELDS } from '@/store/mutations'
 import { isObject } from '@/store/plain-object'
 import type {
   AreaRecord,
@@ -181,7 +181,7 @@ export async function homeOfModel(
   printed?: Fingerprints,
 ): Promise<HomeRead> {
   const { read, lists } = await builtHome(model, limits, pause)
-  if (lists !== undefined) sendRecords(lists, DOCUMENT_LISTS, send)
+  if (lists !== undefined) sendRecords(lists, DOWNLOAD_FIELDS, send)
   return read.kind === 'home'
     ? { ...read, prints: printed ?? (await fingerprintsInSlices(model, pause)) }
     : read
@@ -217,26 +217,13 @@ async function builtHome(
   return { read: { kind: 'home', hostIps: model.G_HostIps, warnings, kept, skipped }, lists }
 }
 
-/** The lists a document brings, in the order their records are sent. */
-const DOCUMENT_LISTS: readonly DocumentField[] = [
-  'areaList',
-  'deviceList',
-  'channelList',
-  'lonBlueToothList',
-  'roomList',
-  'lonGatewayList',
-  'haList',
-  'autoList',
-  'sightList',
-]
-
 /**
  * What the home screen's first frame shows of a download: its areas, by room. The worker sends these
  * first, and the others once the page has drawn them.
  */
 export const FIRST_FRAME_LISTS: readonly DocumentField[] = ['areaList', 'roomList']
 
-const LATER_LISTS = DOCUMENT_LISTS.filter((field) => !FIRST_FRAME_LISTS.includes(field))
+const LATER_LISTS = DOWNLOAD_FIELDS.filter((field) => !FIRST_FRAME_LISTS.includes(field))
 
 function sendRecords(
   lists: BuildingLists,
@@ -495,7 +482,7 @@ export async function readHomeTask(
   sendRecords(lists, LATER_LISTS, sendText)
   send({ allRecords: true })
   send({ prints: await fingerprintsInSlices(document.model, noPause) })
-  for (const field of DOCUMENT_LISTS)
+  for (const field of DOWNLOAD_FIELDS)
     for (const entries of inParts([...lists[field]]))
       send({ field, texts: entries.map(([key, record]) => [key, entryJsonText(key, record)]) })
   return read
