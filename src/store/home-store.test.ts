@@ -164,6 +164,11 @@ describe('mutations', () => {
     // What came from the cloud is no edit of this phone's.
     expect(written).toEqual(['channelList', 'cloudBase'])
     expect(store.state.unsentEdits).toBeNull()
+    // A status that came meanwhile stays: what the home reports is not another phone's.
+    store.commit('set_channel', { key: 'd-1', channel: { ...renamed, ValueA: 42 } })
+    const again = makeChannel({ ChannelCode: 'd-1', ChannelName: '主灯', ValueA: 0 })
+    store.commit('set_merged', { lists: { channelList: { put: [['d-1', again]], remove: [] } }, agreed })
+    expect(store.state.channelList.get('d-1')).toMatchObject({ ChannelName: '主灯', ValueA: 42 })
     const styles = { deviceStyleList: { put: [], remove: ['d'] } } as never
     expect(store.commit('set_merged', { lists: styles, agreed })).toBe(false)
     expect(store.commit('set_merged', { lists: { channelList: { put: [], remove: ['d-1'] } }, agreed })).toBe(

@@ -241,6 +241,22 @@ function onlyReportedValues(old: object, next: object): boolean {
   )
 }
 
+/**
+ * A channel that comes from the cloud in place of one the store holds keeps the values the home reported of
+ * it: another phone's edit is no status of this home.
+ */
+function withReportedOf<T extends object>(old: object | undefined, next: T): T {
+  if (old === undefined) return next
+  const was = old as Record<string, unknown>
+  const fields = next as Record<string, unknown>
+  const newer = [...REPORTED_VALUES].filter(
+    (name) => name in fields && name in was && fields[name] !== was[name],
+  )
+  return newer.length === 0
+    ? next
+    : { ...next, ...Object.fromEntries(newer.map((name) => [name, was[name]])) }
+}
+
 /** The account's home goes, and with it what the phone remembered of its cloud document. */
 function forgetHome(ctx: MutationContext): void {
   emptier(EMPTIED_FIELDS.delete_all_data)(ctx, undefined)
@@ -385,7 +401,15 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
       if (!(DOWNLOAD_FIELDS as readonly string[]).includes(field))
         throw new PayloadError(`${field} is no list of the document`)
       for (const removed of record(change, field).remove) ctx.remove(field, key(removed))
-      for (const [put, entry] of change.put) ctx.put(field, key(put), record(entry, field))
+      for (const [put, entry] of change.put) {
+        const code = key(put)
+        const next = record(entry, field)
+        ctx.put(
+          field,
+          code,
+          field === 'channelList' ? withReportedOf(ctx.data.channelList.get(code), next) : next,
+        )
+      }
     }
     if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
     putAgreed(ctx, record(p.agreed, 'agreed'))

@@ -58,14 +58,13 @@ export async function storeMerged(
   for (const field of DOWNLOAD_FIELDS) {
     if (field === 'roomList') continue
     const remove = [...going[field]].filter((key) => !coming.lists[field].has(key))
-    // A record the store holds as it comes stays, with its stored text (a renamed device's channels).
+    // A record the store holds as it comes stays, with its stored text (a renamed device's channels); the
+    // values the home reports are the store's own (the mutation keeps them).
     const stored = store.state[field] as ReadonlyKeyedList<unknown>
-    const put = [...coming.lists[field]]
-      .map(
-        ([key, record]) =>
-          [key, field === 'channelList' ? withValuesOf(stored.get(key), record) : record] as [string, object],
-      )
-      .filter(([key, record]) => !sameJson(stored.get(key), record))
+    const ignored = field === 'channelList' ? REPORTED_VALUES : undefined
+    const put = [...coming.lists[field]].filter(
+      ([key, record]) => !sameJson(stored.get(key), record, ignored),
+    )
     if (remove.length + put.length > 0) (lists as Record<string, unknown>)[field] = { remove, put }
   }
   const channels = store.state.channelList
@@ -188,22 +187,10 @@ function storedRecords(state: HomeState, changed: Changed['lists']): { [F in Dow
 }
 
 /**
- * A record with the values the home last reported of it, where the store has them: a status that came
- * while the merge was made is not undone by it.
+ * True when two JSON values have the same text: the same members in the same order, the same values; the
+ * top-level members `ignored` may hold any value.
  */
-function withValuesOf(stored: unknown, record: object): object {
-  if (!isObject(stored)) return record
-  const fields = record as Record<string, unknown>
-  const newer = [...REPORTED_VALUES].filter(
-    (name) => name in fields && name in stored && fields[name] !== stored[name],
-  )
-  return newer.length === 0
-    ? record
-    : { ...record, ...Object.fromEntries(newer.map((name) => [name, stored[name]])) }
-}
-
-/** True when two JSON values have the same text: the same members in the same order, the same values. */
-function sameJson(a: unknown, b: unknown): boolean {
+function sameJson(a: unknown, b: unknown, ignored?: ReadonlySet<string>): boolean {
   if (a === b) return true
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
   if (Array.isArray(a) !== Array.isArray(b)) return false
@@ -214,7 +201,8 @@ function sameJson(a: unknown, b: unknown): boolean {
     keys.every(
       (key, at) =>
         key === others[at] &&
-        sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+        (ignored?.has(key) === true ||
+          sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])),
     )
   )
 }
