@@ -57,6 +57,8 @@ export function agreedInThisForm(
 ): Fingerprints | undefined {
   if (base === null) return undefined
   if (base.form === PRINT_FORM) return base.prints
+  // A form this version does not know tells nothing: the merge goes as without a base.
+  if (base.form !== undefined) return undefined
   const unchangedOn = (member: string, key: string | undefined, was: string) =>
     [phone, cloud].find((side) => {
       const list = side.model[member]
