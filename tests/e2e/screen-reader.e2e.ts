@@ -1,12 +1,15 @@
 // What a screen reader finds, read from Chromium's own accessibility tree: with a pop-up, picker or dialog
 // open, nothing outside the innermost one; every choice, tab and slider saying its state or value in words;
-// each main screen with its heading and a title of its own.
+// each main screen with its heading and a title of its own; every control named, and in English no text
+// of the app's own left in Chinese. What a language or the narrowest phone can change is walked in each.
 import type { CDPSession, Page } from '@playwright/test'
+import type { RunningSystem } from '../../scripts/system'
 import { commandFrame } from '../../src/link/frames'
-import { zh } from '../../src/ui/catalogue/zh'
+import { en } from '../../src/ui/catalogue/en'
+import { zh, type Texts } from '../../src/ui/catalogue/zh'
 import { backThrough, holdTouch, settled, watchInstallation } from './home-steps'
-import { signInAsDemo } from './sign-in-steps'
-import { expect, test } from './system-fixture'
+import { cloudDocument, homeStored, signIn, signInAsDemo } from './sign-in-steps'
+import { DEMO_PASSWORD, expect, test } from './system-fixture'
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
 
@@ -19,6 +22,7 @@ interface AXNode {
   ignored: boolean
   role?: AXValue
   name?: AXValue
+  description?: AXValue
   backendDOMNodeId?: number
   properties?: { name: string; value: AXValue }[]
 }
@@ -77,6 +81,42 @@ const property = (node: AXNode, name: string): unknown =>
   node.properties?.find((entry) => entry.name === name)?.value.value
 const said = (node: AXNode): string => `${roleOf(node)} "${nameOf(node)}"`
 
+const HAN = /\p{Script=Han}/u
+
+/** The language a walk reads the page in, and the Chinese that may stay in it. */
+interface Speech {
+  texts: Texts
+  /** Texts that are Chinese in any language: the cloud's names, and the app's own few (its language's name). */
+  kept: readonly string[]
+}
+
+/** Every text of the demo home as the cloud holds it: names the app shows as they are. */
+async function cloudTexts(system: RunningSystem): Promise<string[]> {
+  const found: string[] = []
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string') {
+      if (HAN.test(value)) found.push(value)
+      // A field may hold a document of its own.
+      if (/^[[{]/.test(value)) walk(JSON.parse(value) as unknown)
+    } else if (value !== null && typeof value === 'object') Object.values(value).forEach(walk)
+  }
+  walk(JSON.parse(await cloudDocument(system)) as unknown)
+  return found
+}
+
+async function speechOf(texts: Texts, system: RunningSystem): Promise<Speech> {
+  const own = Object.values(texts).filter((text) => HAN.test(text))
+  // The demo user's nickname comes from the cloud too.
+  const kept = [...(await cloudTexts(system)), ...own, '演示用户']
+  return { texts, kept: kept.sort((a, b) => b.length - a.length) }
+}
+
+/** What of `text` reads in Chinese though it is none of the texts that may. */
+function foreign(text: string, speech: Speech): boolean {
+  if (speech.texts === zh || !HAN.test(text)) return false
+  return HAN.test(speech.kept.reduce((left, kept) => left.split(kept).join(' '), text))
+}
+
 async function readTree(cdp: CDPSession): Promise<Tree> {
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] }
   return new Tree(nodes)
@@ -100,7 +140,7 @@ async function valueText(cdp: CDPSession, node: AXNode): Promise<string> {
  * choices and tabs without their state, sliders without a value in words, `chosen` names that are not
  * marked chosen.
  */
-async function faults(page: Page, chosen: readonly string[] = []): Promise<string[]> {
+async function faults(page: Page, chosen: readonly string[] = [], speech?: Speech): Promise<string[]> {
   await settled(page)
   const cdp = await page.context().newCDPSession(page)
   const tree = await readTree(cdp)
@@ -117,12 +157,25 @@ async function faults(page: Page, chosen: readonly string[] = []): Promise<strin
     if (top !== undefined && CONTROLS.has(role) && !tree.within(node, top)) {
       found.push(`${said(node)} outside the dialog ${said(top)}`)
     }
+    if (CONTROLS.has(role) && nameOf(node).trim() === '') found.push(`${role} without a name`)
+    // A line box holds a piece of its text, which is read whole.
+    if (speech !== undefined && role !== 'InlineTextBox') {
+      const texts = [
+        nameOf(node),
+        String(property(node, 'description') ?? ''),
+        String(node.description?.value ?? ''),
+      ]
+      const odd = texts.find((text) => foreign(text, speech))
+      if (odd !== undefined) found.push(`${role} reads "${odd}" in Chinese`)
+    }
     const state = STATE_OF[role]
     if (state !== undefined && property(node, state) === undefined)
       found.push(`${said(node)} without ${state}`)
     if (role === 'slider') {
       const text = await valueText(cdp, node)
       if (!/\D/.test(text)) found.push(`${said(node)} reads "${text}", a bare number`)
+      if (speech !== undefined && foreign(text, speech))
+        found.push(`${said(node)} reads "${text}" in Chinese`)
     }
   }
   for (const name of chosen) {
@@ -157,75 +210,138 @@ async function treeOf(page: Page): Promise<Tree> {
   return tree
 }
 
-test('each main screen has its heading and its own title; the current room and area tabs say so', async ({
-  page,
-}) => {
-  await signInAsDemo(page)
-  const titles = new Set<string>()
-  for (const [tab, heading] of [
-    ['首页', '首页'],
-    ['设备', '设备'],
-    ['场景', '场景'],
-    ['设置', '设置'],
-  ]) {
-    await page.getByRole('link', { name: tab, exact: true }).tap()
-    await expect(page.getByRole('link', { name: tab, exact: true })).toHaveAttribute('aria-current', 'page')
-    await expect.poll(() => headings(page)).toEqual([heading])
-    const title = await page.title()
-    expect(title).toMatch(new RegExp(`^${heading} - `))
-    titles.add(title)
-    const rooms = tab === '设置' ? [] : ['公共']
-    const areas = tab === '首页' || tab === '设置' ? [] : ['客厅']
-    expect(await faults(page, [...rooms, ...areas])).toEqual([])
-  }
-  expect(titles.size).toBe(4)
+/** A catalogue text as a pattern, each `{value}` a number. */
+const pattern = (text: string): RegExp =>
+  new RegExp(`^${text.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{\w+\}/g, '\\d+')}$`)
 
-  // An area card says in words how many of its devices are on.
-  await page.getByRole('link', { name: '首页', exact: true }).tap()
-  await expect(page.locator('.area-card', { hasText: '客厅' })).toHaveAccessibleDescription(
-    /^\d+ 个设备中 \d+ 个开着$/,
-  )
-})
+// Chinese at the common width, and English (the longer texts) on the narrowest phone.
+const looks = [
+  { texts: zh, language: 'Chinese', viewport: { width: 390, height: 844 } },
+  { texts: en, language: 'English', viewport: { width: 320, height: 640 } },
+] as const
 
-test('the home pop-ups hold the reader inside the innermost one, and their sliders read with units', async ({
-  page,
-}) => {
-  await signInAsDemo(page)
-  await page.locator('.area-card', { hasText: '客厅' }).tap()
-  await expect(page.getByRole('dialog', { name: '房间设置' })).toBeFocused()
-  expect(await faults(page)).toEqual([])
-  await holdTouch(page, page.locator('.channel-item', { hasText: '客厅灯带' }))
-  const channel = page.getByRole('dialog', { name: '回路设置' })
-  await expect(channel).toBeFocused()
-  expect(await faults(page)).toEqual([])
-  await expect(channel.getByRole('slider', { name: '亮度' })).toHaveAttribute(
-    'aria-valuetext',
-    /^亮度：\d+%$/,
-  )
-  await expect(channel.getByRole('slider', { name: '时间' })).toHaveAttribute(
-    'aria-valuetext',
-    /^时间：\d+ 秒$/,
-  )
+for (const { texts: t, language, viewport } of looks) {
+  test.describe(`in ${language} at ${viewport.width} px`, () => {
+    test.use({ viewport })
 
-  // The area picker marks where the channel is, at both steps; the step out of sight is out of reach.
-  await channel.getByRole('button', { name: '客厅', exact: true }).tap()
-  await expect(page.getByRole('dialog', { name: '请选择区域' })).toBeFocused()
-  expect(await faults(page)).toEqual([])
-  await expect(page.getByRole('button', { name: '公共' })).toHaveAttribute('aria-current', 'true')
-  await page.locator('.picker-row', { hasText: '公共' }).tap()
-  await expect(page.getByRole('dialog', { name: '请选择房间' })).toBeVisible()
-  expect(await faults(page, ['客厅'])).toEqual([])
-  await backThrough(page, '请选择房间', '回路设置', '房间设置')
+    test('each main screen has its heading and its own title; the current room and area tabs say so', async ({
+      page,
+      system,
+    }) => {
+      const speech = await speechOf(t, system)
+      // The sign-in screen first, as the user meets it.
+      await page.goto('/')
+      if (t !== zh) await page.getByRole('button', { name: t['language.en'], exact: true }).tap()
+      await expect(page).toHaveTitle(`${t['common.login']} - ${t['common.system_name']}`)
+      expect(await faults(page, [], speech)).toEqual([])
+      await signIn(page, 'demo', DEMO_PASSWORD, t)
+      await homeStored(page, t)
+      const titles = new Set<string>()
+      for (const tab of [t['tab.home'], t['tab.devices'], t['tab.scenes'], t['tab.setting']]) {
+        await page.getByRole('link', { name: tab, exact: true }).tap()
+        await expect(page.getByRole('link', { name: tab, exact: true })).toHaveAttribute(
+          'aria-current',
+          'page',
+        )
+        await expect.poll(() => headings(page)).toEqual([tab])
+        const title = await page.title()
+        expect(title).toBe(`${tab} - ${t['common.system_name']}`)
+        titles.add(title)
+        const rooms = tab === t['tab.setting'] ? [] : [t['room.common']]
+        const areas = tab === t['tab.home'] || tab === t['tab.setting'] ? [] : ['客厅']
+        expect(await faults(page, [...rooms, ...areas], speech)).toEqual([])
+        await page.screenshot({ path: `test-results/reader-${language}-${viewport.width}-${tab}.png` })
+      }
+      expect(titles.size).toBe(4)
 
-  await page.getByRole('link', { name: '设备' }).tap()
-  await page.locator('.device-tile', { hasText: '客厅调光模块' }).tap()
-  const device = page.getByRole('dialog', { name: '设备设置' })
-  await expect(device).toBeFocused()
-  expect(await faults(page)).toEqual([])
-  await device.getByRole('button', { name: '选择图标' }).tap()
-  await expect(page.getByRole('dialog', { name: '请选择图标' })).toBeFocused()
-  expect(await faults(page)).toEqual([])
-})
+      // An area card says in words how many of its devices are on.
+      await page.getByRole('link', { name: t['tab.home'], exact: true }).tap()
+      await expect(page.locator('.area-card', { hasText: '客厅' })).toHaveAccessibleDescription(
+        pattern(t['home.devices_on']),
+      )
+    })
+
+    test('the home pop-ups hold the reader inside the innermost one, and their sliders read with units', async ({
+      page,
+      system,
+    }) => {
+      const speech = await speechOf(t, system)
+      const shot = (name: string) =>
+        page.screenshot({ path: `test-results/reader-${language}-${viewport.width}-${name}.png` })
+      await signInAsDemo(page, t)
+      await page.locator('.area-card', { hasText: '客厅' }).tap()
+      await expect(page.getByRole('dialog', { name: t['home.area_setting'] })).toBeFocused()
+      expect(await faults(page, [], speech)).toEqual([])
+      await shot('area')
+      await holdTouch(page, page.locator('.channel-item', { hasText: '客厅灯带' }))
+      const channel = page.getByRole('dialog', { name: t['home.channel_setting'] })
+      await expect(channel).toBeFocused()
+      expect(await faults(page, [], speech)).toEqual([])
+      await shot('channel')
+      await expect(channel.getByRole('slider', { name: t['slide.brightness'] })).toHaveAttribute(
+        'aria-valuetext',
+        pattern(t['slide.brightness_value']),
+      )
+      await expect(channel.getByRole('slider', { name: t['slide.time'] })).toHaveAttribute(
+        'aria-valuetext',
+        pattern(t['slide.time_value']),
+      )
+
+      // The area picker marks where the channel is, at both steps; the step out of sight is out of reach.
+      await channel.getByRole('button', { name: '客厅', exact: true }).tap()
+      await expect(page.getByRole('dialog', { name: t['choose.room'] })).toBeFocused()
+      expect(await faults(page, [], speech)).toEqual([])
+      await expect(page.getByRole('button', { name: t['room.common'] })).toHaveAttribute(
+        'aria-current',
+        'true',
+      )
+      await page.locator('.picker-row', { hasText: t['room.common'] }).tap()
+      await expect(page.getByRole('dialog', { name: t['choose.area'] })).toBeVisible()
+      expect(await faults(page, ['客厅'], speech)).toEqual([])
+      await backThrough(page, t['choose.area'], t['home.channel_setting'], t['home.area_setting'])
+
+      await page.getByRole('link', { name: t['tab.devices'] }).tap()
+      await page.locator('.device-tile', { hasText: '客厅调光模块' }).tap()
+      const device = page.getByRole('dialog', { name: t['home.device_setting'] })
+      await expect(device).toBeFocused()
+      expect(await faults(page, [], speech)).toEqual([])
+      await shot('device')
+      await device.getByRole('button', { name: t['common.choose_icon'] }).tap()
+      await expect(page.getByRole('dialog', { name: t['choose.icon'] })).toBeFocused()
+      expect(await faults(page, [], speech)).toEqual([])
+      await shot('icons')
+    })
+
+    test('the other screens have their headings and titles of their own too', async ({ page, system }) => {
+      const speech = await speechOf(t, system)
+      await signInAsDemo(page, t)
+      const titles = new Set<string>()
+      for (const [path, heading] of [
+        ['/profile', t['page.profile']],
+        ['/password', t['page.password']],
+        ['/feedback', t['page.feedback']],
+        ['/device-list', t['page.device_list']],
+        ['/back-up', t['page.back_up']],
+        ['/auto-list', t['page.auto_list']],
+        ['/sight-list', t['page.sight_list']],
+        ['/room-list', t['page.room_list']],
+        ['/auto/1', t['page.auto']],
+        ['/device/405E0006', t['page.device']],
+      ]) {
+        await page.goto(path)
+        await expect.poll(() => headings(page)).toEqual([heading])
+        await expect(page).toHaveTitle(`${heading} - ${t['common.system_name']}`)
+        titles.add(await page.title())
+        expect(await faults(page, [], speech)).toEqual([])
+        await page.screenshot({
+          path: `test-results/reader-${language}-${viewport.width}${path.replaceAll('/', '-')}.png`,
+          fullPage: true,
+        })
+      }
+      expect(titles.size).toBe(10)
+    })
+  })
+}
 
 test('the automation pickers say which choice is made, and the scene picker shows one step at a time', async ({
   page,
@@ -308,30 +424,6 @@ test('a change the home reports for the focused tile is announced, a change the 
   watcher.close()
 })
 
-test('the other screens have their headings and titles of their own too', async ({ page }) => {
-  await signInAsDemo(page)
-  const titles = new Set<string>()
-  for (const [path, heading] of [
-    ['/profile', '个人信息'],
-    ['/password', '修改密码'],
-    ['/feedback', '问题反馈'],
-    ['/device-list', '设备列表'],
-    ['/back-up', '备份还原'],
-    ['/auto-list', '自动化列表'],
-    ['/sight-list', '情景列表'],
-    ['/room-list', '区域列表'],
-    ['/auto/1', '自动化'],
-    ['/device/405E0006', '设备信息'],
-  ]) {
-    await page.goto(path)
-    await expect.poll(() => headings(page)).toEqual([heading])
-    await expect(page).toHaveTitle(`${heading} - 魁岚智能系统`)
-    titles.add(await page.title())
-    expect(await faults(page)).toEqual([])
-  }
-  expect(titles.size).toBe(10)
-})
-
 test('the scene, list and time pop-ups hold the reader inside them', async ({ page }) => {
   await signInAsDemo(page)
   await page.getByRole('link', { name: '场景', exact: true }).tap()
@@ -389,4 +481,71 @@ test('the device, channel and key pickers hold the reader inside them and mark t
   await expect(kinds.getByRole('radio', { checked: true })).toHaveCount(0)
   await kinds.getByRole('radio', { name: '场景' }).tap()
   await expect(kinds.getByRole('radio', { checked: true })).toHaveAccessibleName('场景')
+})
+
+test.describe('the pickers and pop-ups in English at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('name every control and read in English', async ({ page, system }) => {
+    const t = en
+    const speech = await speechOf(t, system)
+    await signInAsDemo(page, t)
+    const line = (title: string) =>
+      page.locator('.form-item').filter({ has: page.getByText(title, { exact: true }) })
+    /** The dialog named `name` is open, and reads as it should. */
+    const check = async (name: string) => {
+      await expect(page.getByRole('dialog', { name })).toBeVisible()
+      // The rest of the page is out of reach from the dialog's first frame on.
+      await expect.poll(() => faults(page, [], speech), { message: name }).toEqual([])
+      // A picker's steps slide without a transition class: the picture waits for them to stand still.
+      await page.waitForFunction(() => document.getAnimations().length === 0)
+      await page.screenshot({ path: `test-results/reader-English-320-${name}.png` })
+    }
+
+    await page.getByRole('link', { name: t['tab.scenes'], exact: true }).tap()
+    await page.getByRole('button', { name: t['scene.setting_named'].replace('{name}', '会客') }).tap()
+    await check(t['scene.setting'])
+
+    await page.goto('/auto/1')
+    for (const [title, dialog] of [
+      [t['auto.kind'], t['auto.choose_kind']],
+      [t['auto.sight'], t['auto.choose_sight']],
+      [t['auto.start'], t['auto.start']],
+    ]) {
+      await line(title).tap()
+      await check(dialog)
+      await page.goBack()
+      await expect(page.getByRole('dialog', { name: dialog })).toBeHidden()
+    }
+    await line(t['auto.scenes']).tap()
+    await check(t['scene_selector.room'])
+    await page.getByRole('dialog').getByRole('button', { name: t['room.common'] }).tap()
+    await page.getByRole('dialog').getByRole('button', { name: '客厅' }).tap()
+    await check(t['scene_selector.scene'])
+    await page.goBack()
+    await page.getByRole('switch', { name: t['auto.by_device'] }).tap()
+    await line(t['auto.channel']).tap()
+    await check(t['choose.device'])
+    await page.locator('.picker-row', { hasText: '客厅调光模块' }).tap()
+    await check(t['choose.channel'])
+
+    await page.goto('/channel/3E5C0003_0A1B2C01-4')
+    for (const [title, dialog] of [
+      [t['key.state'], t['key.pick_state']],
+      [t['key.type'], t['key.pick_type']],
+    ]) {
+      await line(title).tap()
+      await check(dialog)
+      await page.goBack()
+      await expect(page.getByRole('dialog', { name: dialog })).toBeHidden()
+    }
+
+    await page.goto('/add-channel/405E0006')
+    await line(t['add_channel.kind']).tap()
+    await check(t['add_channel.choose_kind'])
+
+    await page.goto('/sight-list')
+    await page.getByRole('button', { name: t['sight.add'] }).tap()
+    await check(t['sight.add'])
+  })
 })
