@@ -7,6 +7,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { constants, PerformanceObserver } from 'node:perf_hooks'
 import { WebSocket } from 'ws'
 import { loginFrame, queryFrame, toWireBytes } from '@/link/frames'
 import type { RunningSystem } from '../scripts/system'
@@ -234,6 +235,33 @@ function held(): number {
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.()
 
+/**
+ * The most the process held after a full collection while the crowd pushed: after each of the
+ * collector's own, and after one at the end, with the crowd still there. What garbage adds before a
+ * collection depends on how far earlier rounds grew the heap; forced collections meanwhile would delay
+ * the victim's waits themselves.
+ */
+function heldAfterCollections(): { stop(): number } {
+  let most = 0
+  const observer = new PerformanceObserver((entries) => {
+    const full = entries
+      .getEntries()
+      .some(
+        (entry) =>
+          (entry.detail as { kind?: number } | undefined)?.kind === constants.NODE_PERFORMANCE_GC_MAJOR,
+      )
+    if (full) most = Math.max(most, held())
+  })
+  observer.observe({ entryTypes: ['gc'] })
+  return {
+    stop: () => {
+      observer.disconnect()
+      collect()
+      return Math.max(most, held())
+    },
+  }
+}
+
 /** A figure a crowd gives of itself with its target; a bare text is reported only. */
 interface Said {
   value: string
@@ -265,9 +293,11 @@ async function round(
   const crowd = await start(user.token)
   let peak = idleHeld
   const sampler = setInterval(() => (peak = Math.max(peak, held())), 100)
+  const collected = heldAfterCollections()
   const until = performance.now() + CROWD_MS
   const under = await measure(user.probes, () => performance.now() < until, 15)
   clearInterval(sampler)
+  const heldMb = mb(collected.stop() - idleHeld)
   const said = await crowd.stop()
   user.close()
   const settleStart = performance.now()
@@ -294,12 +324,17 @@ async function round(
     if (typeof line === 'string') figure(`  ${name}`, line, 'reported', true)
     else figure(`  ${name}`, line.value, line.target, line.ok)
   }
-  const peakMb = mb(peak - idleHeld)
+  figure(
+    '  memory held above idle meanwhile, most after a full collection',
+    `${heldMb.toFixed(1)} MB`,
+    '<= 150 MB',
+    heldMb <= MEMORY_SLACK_MB,
+  )
   figure(
     '  memory above idle, peak (garbage included)',
-    `${peakMb.toFixed(1)} MB`,
-    '<= 150 MB',
-    peakMb <= 150,
+    `${mb(peak - idleHeld).toFixed(1)} MB`,
+    'reported',
+    true,
   )
   figure(
     '  memory above idle after the crowd left',
