@@ -55,7 +55,7 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxConnectionsPerAddress: 1024,
   signInTimeoutMs: 10_000,
   idleHomeMs: 30 * 60_000,
-  passMs: 8,
+  passMs: 4,
 }
 
 export interface RelayOptions {
