@@ -501,22 +501,26 @@ test.describe('the pickers and pop-ups in English at 320 px', () => {
       await page.waitForFunction(() => document.getAnimations().length === 0)
       await page.screenshot({ path: `test-results/reader-English-320-${name}.png` })
     }
+    /** On the screen at `path`, each line's picker (title, then dialog) opened, checked and closed again. */
+    const eachLine = async (path: string, pickers: readonly (readonly [string, string])[]) => {
+      await page.goto(path)
+      for (const [title, dialog] of pickers) {
+        await line(title).tap()
+        await check(dialog)
+        await page.goBack()
+        await expect(page.getByRole('dialog', { name: dialog })).toBeHidden()
+      }
+    }
 
     await page.getByRole('link', { name: t['tab.scenes'], exact: true }).tap()
     await page.getByRole('button', { name: t['scene.setting_named'].replace('{name}', '会客') }).tap()
     await check(t['scene.setting'])
 
-    await page.goto('/auto/1')
-    for (const [title, dialog] of [
+    await eachLine('/auto/1', [
       [t['auto.kind'], t['auto.choose_kind']],
       [t['auto.sight'], t['auto.choose_sight']],
       [t['auto.start'], t['auto.start']],
-    ]) {
-      await line(title).tap()
-      await check(dialog)
-      await page.goBack()
-      await expect(page.getByRole('dialog', { name: dialog })).toBeHidden()
-    }
+    ])
     await line(t['auto.scenes']).tap()
     await check(t['scene_selector.room'])
     await page.getByRole('dialog').getByRole('button', { name: t['room.common'] }).tap()
@@ -529,20 +533,11 @@ test.describe('the pickers and pop-ups in English at 320 px', () => {
     await page.locator('.picker-row', { hasText: '客厅调光模块' }).tap()
     await check(t['choose.channel'])
 
-    await page.goto('/channel/3E5C0003_0A1B2C01-4')
-    for (const [title, dialog] of [
+    await eachLine('/channel/3E5C0003_0A1B2C01-4', [
       [t['key.state'], t['key.pick_state']],
       [t['key.type'], t['key.pick_type']],
-    ]) {
-      await line(title).tap()
-      await check(dialog)
-      await page.goBack()
-      await expect(page.getByRole('dialog', { name: dialog })).toBeHidden()
-    }
-
-    await page.goto('/add-channel/405E0006')
-    await line(t['add_channel.kind']).tap()
-    await check(t['add_channel.choose_kind'])
+    ])
+    await eachLine('/add-channel/405E0006', [[t['add_channel.kind'], t['add_channel.choose_kind']]])
 
     await page.goto('/sight-list')
     await page.getByRole('button', { name: t['sight.add'] }).tap()
