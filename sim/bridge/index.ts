@@ -62,7 +62,8 @@ export const DEFAULT_BRIDGE_LIMITS = {
   // A phone sends a few hundred frames a second at most (about 4 KB): this is many times that.
   maxBytesPerSecond: 32 * 1024,
   // What the relay carries for all users without holding up anyone's turn (a frame counted once for each
-  // link it is reported to): some 50 000 frames a second, a hundred times what a thousand phones send.
+  // link it is reported to): some 50 000 frames a second as sent, a hundred times what a thousand phones
+  // send. Answers are not counted: a query answered by three channels carries three times that.
   maxBytesPerSecondInAll: 512 * 1024,
   maxBytesWithoutFrame: 4096,
   // The relay's side of each link is kept alive by TCP itself: a relay gone without a word is noticed
