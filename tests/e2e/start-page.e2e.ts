@@ -24,6 +24,19 @@ test('the browser back asks first and leaves the app at the second press', async
   await expect(page.getByText('应用已退出')).toHaveCount(0)
 })
 
+test('after reloads too, the second press leaves the app for the page before', async ({ page }) => {
+  await page.goto(BEFORE)
+  await page.goto('/')
+  await expect(page.locator('[data-route="login-view"]')).toBeVisible()
+  // The app's entries of the earlier loads lie under the last one's: leaving steps over them too.
+  for (let reload = 0; reload < 2; reload++) await page.reload()
+  await expect(page.locator('[data-route="login-view"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText(EXIT_PROMPT)).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(BEFORE)
+})
+
 test('Escape is the back button on a desktop', async ({ page }) => {
   await page.goto(BEFORE)
   await page.goto('/')

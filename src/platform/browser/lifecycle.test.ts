@@ -12,6 +12,8 @@ describe('BrowserLifecycle', () => {
 
   function start(exitWay: ExitWay = 'leave') {
     const events: string[] = []
+    // A fresh load of the page, not a reload of the last test's.
+    history.replaceState(null, '')
     lifecycle = new BrowserLifecycle(window, exitWay)
     lifecycle.onBackButton(() => events.push('back'))
     lifecycle.onResume(() => events.push('resume'))
@@ -42,7 +44,7 @@ describe('BrowserLifecycle', () => {
     vi.runAllTimers()
     expect(events).toEqual(['back', 'back'])
     expect(history.length).toBe(length)
-    expect(history.state).toEqual({ quelmBackTrap: TRAP_DEPTH })
+    expect(history.state).toEqual({ quelmBackTrap: TRAP_DEPTH, under: 0 })
   })
 
   it.each([2, 3, TRAP_DEPTH])(
@@ -53,7 +55,7 @@ describe('BrowserLifecycle', () => {
       history.go(-presses)
       vi.runAllTimers()
       expect(events).toEqual(Array.from({ length: presses }, () => 'back'))
-      expect([history.length, history.state]).toEqual([length, { quelmBackTrap: TRAP_DEPTH }])
+      expect([history.length, history.state]).toEqual([length, { quelmBackTrap: TRAP_DEPTH, under: 0 }])
       // Trapped again in full: as many presses again are held as well.
       history.go(-presses)
       expect(events).toHaveLength(2 * presses)
@@ -71,20 +73,20 @@ describe('BrowserLifecycle', () => {
     vi.advanceTimersByTime(RETRAP_MS - 1)
     expect([events, history.state, location.pathname]).toEqual([
       ['back', 'back'],
-      { quelmBackTrap: TRAP_DEPTH - 2 },
+      { quelmBackTrap: TRAP_DEPTH - 2, under: 0 },
       '/setting',
     ])
     vi.advanceTimersByTime(1)
     expect([history.length, history.state, location.pathname]).toEqual([
       length,
-      { quelmBackTrap: TRAP_DEPTH },
+      { quelmBackTrap: TRAP_DEPTH, under: 0 },
       '/setting',
     ])
   })
 
   it('takes a step to an entry no lower for no press', () => {
     const events = start()
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { quelmBackTrap: TRAP_DEPTH } }))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { quelmBackTrap: TRAP_DEPTH, under: 0 } }))
     expect(events).toEqual([])
   })
 
@@ -96,7 +98,7 @@ describe('BrowserLifecycle', () => {
     expect([location.pathname, history.length, history.state]).toEqual([
       '/back-up',
       length,
-      { quelmBackTrap: TRAP_DEPTH },
+      { quelmBackTrap: TRAP_DEPTH, under: 0 },
     ])
     history.back()
     vi.runAllTimers()
@@ -142,6 +144,28 @@ describe('BrowserLifecycle', () => {
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
     burst(-3)
     expect([events, go.mock.calls]).toEqual([['back', 'back'], [[-(TRAP_DEPTH - 2)]]])
+    go.mockRestore()
+  })
+
+  it('after a reload, leaving steps over the entries of the earlier loads too', () => {
+    start()
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    const reload = () => {
+      // The old page stops listening; the new one starts on the entry the old one was on.
+      lifecycle?.exitApp('应用已退出')
+      lifecycle = new BrowserLifecycle(window)
+    }
+    // Reloaded on the top trap, then on the one under it after a press.
+    reload()
+    lifecycle?.onBackButton(() => undefined)
+    history.back()
+    reload()
+    go.mockClear()
+    lifecycle?.onBackButton(() => lifecycle?.exitApp('应用已退出'))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    // The last page's traps and own entry; under it the second's own and two traps, the first's own and
+    // the three traps under the one it was reloaded on.
+    expect(go.mock.calls).toEqual([[-(TRAP_DEPTH + 1 + 3 + TRAP_DEPTH)]])
     go.mockRestore()
   })
 

@@ -12,18 +12,21 @@ export const TRAP_DEPTH = 4
 /** How long after the last press the page traps again: a burst's presses come closer together. */
 export const RETRAP_MS = 250
 
-/** An entry's state: its height above the app's own entry, which is 0. */
+/**
+ * An entry's state: its height above the app's own entry, which is 0, and how many entries of the app's
+ * earlier loads of the page (before a reload) lie under that one.
+ */
 interface TrapState {
   quelmBackTrap: number
+  under: number
 }
 
-const trap = (height: number): TrapState => ({ quelmBackTrap: height })
+const count = (value: unknown): number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0
 
 /** The height of the entry holding `state`; an entry that is not a trap is the app's own. */
-function heightOf(state: unknown): number {
-  const height = (state as Partial<TrapState> | null)?.quelmBackTrap
-  return typeof height === 'number' && Number.isInteger(height) && height > 0 ? height : 0
-}
+const heightOf = (state: unknown): number => count((state as Partial<TrapState> | null)?.quelmBackTrap)
+const underOf = (state: unknown): number => count((state as Partial<TrapState> | null)?.under)
 
 /**
  * How exiting ends the app: a browser leaves the page as its back button would ("leave"); the phone
@@ -37,6 +40,8 @@ export class BrowserLifecycle extends LifecycleEvents {
   #exited = false
   /** The height of the page's current history entry: 0 on the app's own, up to `TRAP_DEPTH`. */
   #height = 0
+  /** The entries of the app's earlier loads under its own entry, which leaving steps over too. */
+  #under = 0
   /** The address of the screen shown; undefined until the app reports one. */
   #address: string | undefined
   /** The re-trapping after the last back press, set until it has run. */
@@ -47,8 +52,10 @@ export class BrowserLifecycle extends LifecycleEvents {
     this.#window = target
     this.#exitWay = exitWay
     // The entry the page starts on is the app's own, even one that was a trap before a reload: the entries
-    // under it belong to the page's earlier load.
-    this.#window.history.replaceState(trap(0), '')
+    // under it belong to the page's earlier load, and going back to one would only load the app again.
+    const { state } = this.#window.history
+    this.#under = underOf(state) + heightOf(state)
+    this.#window.history.replaceState(this.#trapState(0), '')
     this.#listen()
     // A page the browser kept while the user was away comes back where it was: trapped again.
     this.#window.addEventListener('pageshow', this.#onPageShow)
@@ -67,7 +74,7 @@ export class BrowserLifecycle extends LifecycleEvents {
   followAddress(path: string): void {
     if (this.#exited) return
     this.#address = path
-    this.#window.history.replaceState(trap(this.#height), '', path)
+    this.#window.history.replaceState(this.#trapState(this.#height), '', path)
   }
 
   exitApp(closedText: string, release?: () => void): void {
@@ -77,8 +84,8 @@ export class BrowserLifecycle extends LifecycleEvents {
     this.#window.clearTimeout(this.#retrap)
     this.#retrap = undefined
     if (this.#exitWay === 'leave') {
-      // Back past the traps left and the app's own entry, to the page before.
-      this.#window.history.go(-(this.#height + 1))
+      // Back past the traps left, the app's own entry and those of its earlier loads, to the page before.
+      this.#window.history.go(-(this.#height + 1 + this.#under))
       return
     }
     release?.()
@@ -90,11 +97,15 @@ export class BrowserLifecycle extends LifecycleEvents {
     document.body.replaceChildren(closed)
   }
 
+  #trapState(height: number): TrapState {
+    return { quelmBackTrap: height, under: this.#under }
+  }
+
   /** Fills the traps up again above the current entry. */
   #trap(): void {
     while (this.#height < TRAP_DEPTH) {
       this.#height++
-      this.#window.history.pushState(trap(this.#height), '', this.#address)
+      this.#window.history.pushState(this.#trapState(this.#height), '', this.#address)
     }
   }
 
@@ -117,7 +128,7 @@ export class BrowserLifecycle extends LifecycleEvents {
     const presses = Math.max(this.#height - height, 0)
     this.#height = height
     // The entry reached takes the address too: a reload from it opens the same screen.
-    this.#window.history.replaceState(trap(height), '', this.#address)
+    this.#window.history.replaceState(this.#trapState(height), '', this.#address)
     for (let press = 0; press < presses && !this.#exited; press++) this.raiseBackButton()
     // An entry added while the browser still walks back through them sends the walk past the page: the
     // traps are filled up again once the presses have stopped for a moment.
@@ -133,7 +144,9 @@ export class BrowserLifecycle extends LifecycleEvents {
   readonly #onPageShow = (event: PageTransitionEvent): void => {
     if (!event.persisted || !this.#exited) return
     this.#exited = false
-    this.#height = heightOf(this.#window.history.state)
+    const { state } = this.#window.history
+    this.#height = heightOf(state)
+    this.#under = underOf(state)
     this.#listen()
   }
 
