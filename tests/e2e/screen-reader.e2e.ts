@@ -214,13 +214,19 @@ async function treeOf(page: Page): Promise<Tree> {
 const pattern = (text: string): RegExp =>
   new RegExp(`^${text.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{\w+\}/g, '\\d+')}$`)
 
-// Chinese at the common width, and English (the longer texts) on the narrowest phone.
+const NARROW = { width: 320, height: 640 }
+const COMMON = { width: 390, height: 844 }
+// Every language at every width on the sign-in and main screens; the pop-ups and the other screens, whose
+// texts change with the language and whose lines wrap on the narrowest phone, in Chinese at the common
+// width and in English (the longer texts) on the narrowest phone.
 const looks = [
-  { texts: zh, language: 'Chinese', viewport: { width: 390, height: 844 } },
-  { texts: en, language: 'English', viewport: { width: 320, height: 640 } },
+  { texts: zh, language: 'Chinese', viewport: COMMON, everything: true },
+  { texts: en, language: 'English', viewport: NARROW, everything: true },
+  { texts: zh, language: 'Chinese', viewport: NARROW, everything: false },
+  { texts: en, language: 'English', viewport: COMMON, everything: false },
 ] as const
 
-for (const { texts: t, language, viewport } of looks) {
+for (const { texts: t, language, viewport, everything } of looks) {
   test.describe(`in ${language} at ${viewport.width} px`, () => {
     test.use({ viewport })
 
@@ -244,9 +250,9 @@ for (const { texts: t, language, viewport } of looks) {
           'page',
         )
         await expect.poll(() => headings(page)).toEqual([tab])
-        const title = await page.title()
-        expect(title).toBe(`${tab} - ${t['common.system_name']}`)
-        titles.add(title)
+        // The title follows the screen once it is drawn.
+        await expect(page).toHaveTitle(`${tab} - ${t['common.system_name']}`)
+        titles.add(await page.title())
         const rooms = tab === t['tab.setting'] ? [] : [t['room.common']]
         const areas = tab === t['tab.home'] || tab === t['tab.setting'] ? [] : ['客厅']
         expect(await faults(page, [...rooms, ...areas], speech)).toEqual([])
@@ -260,6 +266,8 @@ for (const { texts: t, language, viewport } of looks) {
         pattern(t['home.devices_on']),
       )
     })
+
+    if (!everything) return
 
     test('the home pop-ups hold the reader inside the innermost one, and their sliders read with units', async ({
       page,
