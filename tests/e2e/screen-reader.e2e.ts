@@ -335,6 +335,8 @@ for (const { texts: t, language, viewport, everything } of looks) {
         ['/room-list', t['page.room_list']],
         ['/auto/1', t['page.auto']],
         ['/device/405E0006', t['page.device']],
+        ['/channel/3E5C0003_0A1B2C01-4', t['page.channel']],
+        ['/add-channel/405E0006', t['page.add_channel']],
       ]) {
         await page.goto(path)
         await expect.poll(() => headings(page)).toEqual([heading])
@@ -346,7 +348,7 @@ for (const { texts: t, language, viewport, everything } of looks) {
           fullPage: true,
         })
       }
-      expect(titles.size).toBe(10)
+      expect(titles.size).toBe(12)
     })
   })
 }
@@ -505,8 +507,11 @@ test.describe('the pickers and pop-ups in English at 320 px', () => {
       await expect(page.getByRole('dialog', { name })).toBeVisible()
       // The rest of the page is out of reach from the dialog's first frame on.
       await expect.poll(() => faults(page, [], speech), { message: name }).toEqual([])
-      // A picker's steps slide without a transition class: the picture waits for them to stand still.
-      await page.waitForFunction(() => document.getAnimations().length === 0)
+      // A picker's steps slide without a transition class: the picture waits for them to stand still (a
+      // fan that turns for ever does not count).
+      await page.waitForFunction(() =>
+        document.getAnimations().every((running) => running.effect?.getTiming().iterations === Infinity),
+      )
       await page.screenshot({ path: `test-results/reader-English-320-${name}.png` })
     }
     /** On the screen at `path`, each line's picker (title, then dialog) opened, checked and closed again. */
@@ -519,6 +524,12 @@ test.describe('the pickers and pop-ups in English at 320 px', () => {
         await expect(page.getByRole('dialog', { name: dialog })).toBeHidden()
       }
     }
+
+    // The air conditioner's panel: its modes, speeds and temperature, the longest words of the home.
+    await page.getByRole('link', { name: t['tab.devices'], exact: true }).tap()
+    await page.locator('.device-tile', { hasText: '客厅空调' }).tap()
+    await check(t['home.device_setting'])
+    await page.goBack()
 
     await page.getByRole('link', { name: t['tab.scenes'], exact: true }).tap()
     await page.getByRole('button', { name: t['scene.setting_named'].replace('{name}', '会客') }).tap()
