@@ -10,10 +10,16 @@
 // the read cannot do without (the reply's envelope, then the document it carries), and the whole
 // merge done in one place with both documents printed afresh, and the target's path against the two
 // parses alone: what the phone cannot avoid to read the document at all (for information, not the
-// target). Then the fingerprints stored, beside the document's size.
+// target). Then, for information, the case a user meets most: the cloud's document as another phone
+// wrote it, nothing configured changed, but that phone's present values of a tenth of the channels (picked
+// at random) differ from this phone's, so the devices that hold them come with other text and are parsed
+// and printed. Then the fingerprints stored, and the whole agreed base with its text prints, beside the
+// document's size.
 import { mergeDocuments } from '@/cloud/transfer/merge'
 import { fingerprints, type Model } from '@/cloud/transfer/prints'
-import { readCloud, type CloudRead } from '@/cloud/transfer/read-cloud'
+import { readCloud, type CloudRead, type ReadCloudInput } from '@/cloud/transfer/read-cloud'
+import { uploadedTextPrints } from '@/cloud/transfer/document-text'
+import { agreedBase } from '@/cloud/transfer/prints'
 import { HOME_LIMITS } from '@/cloud/transfer/read-home'
 import { deepFreeze } from '@/store/state'
 import { benchDocument } from './home-fixture'
@@ -51,10 +57,28 @@ function edited(
 const reply = (model: Model) =>
   JSON.stringify({ isSuccess: true, data: JSON.stringify({ JsonModel: model }), msg: '' })
 
+/** The document as another phone holds it: the present value of about one channel in ten differs. */
+function otherValues(model: Lists): Model {
+  let seed = 12345
+  const devices = Object.entries(model.G_DeviceModels).map(([key, device]) => {
+    const inner = device.GeneralDeviceModel as { DictChannel: Record<string, { ValueA: number }> }
+    const channels = Object.entries(inner.DictChannel).map(([code, channel]) => {
+      seed = (seed * 1103515245 + 12345) % 0x80000000
+      return [code, seed % 10 === 0 ? { ...channel, ValueA: (channel.ValueA + 1) % 101 } : channel]
+    })
+    return [key, { ...device, GeneralDeviceModel: { ...inner, DictChannel: Object.fromEntries(channels) } }]
+  })
+  return { ...model, G_DeviceModels: Object.fromEntries(devices) }
+}
+
 interface Case {
   name: string
   phone: Model
   cloud: Model
+  /** Records each side changed. */
+  changed: number
+  /** For information: only the line of what the user waits for. */
+  informational?: true
 }
 
 export default async function run(): Promise<void> {
@@ -62,13 +86,23 @@ export default async function run(): Promise<void> {
   const text = JSON.stringify(document)
   const base = document.JsonModel as Lists
   const prints = fingerprints(base)
+  // What the phone stores once the cloud holds the document: its prints and its entries' text prints.
+  const agreed = agreedBase(undefined, prints, await uploadedTextPrints(text, () => Promise.resolve()))
   const half = CHANGED / 2
   const cases: Case[] = [
-    { name: 'nothing changed', phone: structuredClone(base), cloud: base },
+    { name: 'nothing changed', phone: structuredClone(base), cloud: base, changed: 0 },
     {
       name: `${CHANGED} records changed on each side`,
       phone: edited(base, 0, 'G_AutoModels', half, (AutoId) => ({ AutoId, AutoName: `自动化${AutoId}` })),
       cloud: edited(base, 1, 'G_SightModels', half, (SightId) => ({ SightId, SightName: `情景${SightId}` })),
+      changed: CHANGED,
+    },
+    {
+      name: 'the cloud written by another phone whose present values differ for 10 % of the channels',
+      phone: structuredClone(base),
+      cloud: otherValues(base),
+      changed: 0,
+      informational: true,
     },
   ]
   const parseDocument = () => JSON.parse(text) as unknown
@@ -76,15 +110,13 @@ export default async function run(): Promise<void> {
   const lines: BenchLine[] = [
     { name: 'parsing the document (baseline)', value: `${parse.median.toFixed(1)} ms` },
   ]
-  for (const { name, phone, cloud } of cases) {
+  for (const { name, phone, cloud, changed, informational } of cases) {
     // The phone's records as the store holds them, printed at its last merge.
     deepFreeze(phone)
     fingerprints(phone)
     const body = reply(cloud)
-    const read = (await readCloud({ body, limits: HOME_LIMITS, base: prints })) as Extract<
-      CloudRead,
-      { kind: 'model' }
-    >
+    const input: ReadCloudInput = { body, limits: HOME_LIMITS, base: prints, textPrints: agreed.textPrints }
+    const read = (await readCloud(input)) as Extract<CloudRead, { kind: 'model' }>
     const merge = () =>
       mergeDocuments({
         base: prints,
@@ -93,8 +125,7 @@ export default async function run(): Promise<void> {
         prints: { phone: fingerprints(phone), cloud: read.prints },
       })
     const outcome = merge()
-    const expected = name === 'nothing changed' ? 0 : CHANGED
-    if (outcome.fromPhone.length !== expected || outcome.fromCloud.length !== expected)
+    if (outcome.fromPhone.length !== changed || outcome.fromCloud.length !== changed)
       throw new Error(`the bench's edits were not merged as meant (${name})`)
     // Each line is timed in turns with its baseline, so that both meet the same heap.
     const nothing = () => undefined
@@ -104,7 +135,7 @@ export default async function run(): Promise<void> {
     }
     const twoParses = () => JSON.parse((JSON.parse(body) as { data: string }).data) as unknown
     const waitedFor = async () => {
-      const cloudRead = (await readCloud({ body, limits: HOME_LIMITS, base: prints })) as typeof read
+      const cloudRead = (await readCloud(input)) as typeof read
       mergeDocuments({
         base: prints,
         phone,
@@ -113,7 +144,14 @@ export default async function run(): Promise<void> {
       })
     }
     const waited = await toParsing(waitedFor)
-    const worker = await toParsing(() => readCloud({ body, limits: HOME_LIMITS, base: prints }))
+    if (informational === true) {
+      lines.push({
+        name: `(information) the reply read and the merge, ${name}, to parsing`,
+        value: ratio(waited),
+      })
+      continue
+    }
+    const worker = await toParsing(() => readCloud(input))
     const page = await toParsing(merge)
     const envelope = await toParsing(twoParses)
     const { timed: whole, baseline: wholeBase } = await timeBeside(
@@ -150,6 +188,13 @@ export default async function run(): Promise<void> {
     value: `${(share * 100).toFixed(2)} % (${printsSize} of ${text.length} characters)`,
     target: '≤ 2 %',
     ok: share <= 0.02,
+  })
+  const baseSize = JSON.stringify(agreed).length
+  lines.push({
+    name: 'the agreed base stored (prints and text prints), to the document',
+    value: `${((baseSize / text.length) * 100).toFixed(2)} % (${baseSize} of ${text.length} characters)`,
+    target: '≤ 2 %',
+    ok: baseSize / text.length <= 0.02,
   })
   printSection(
     `Merge before an upload (${CHANNELS} channels, ${(text.length / 1e6).toFixed(2)} M characters)`,

@@ -244,6 +244,11 @@ export interface CloudBase {
   prints: DocumentPrints
   /** How the prints were made; absent for the first form. Prints of two forms never compare. */
   form?: number
+  /**
+   * The prints of each keyed list entry's exact text in that document, where the phone had the text:
+   * an entry the cloud sends with the same text is the agreed one, read without a parse.
+   */
+  textPrints?: DocumentPrints
 }
 
 /**

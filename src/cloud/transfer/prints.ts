@@ -71,13 +71,24 @@ export function changeChannels(device: unknown, change: EntryChange): unknown {
 export const PRINT_FORM = 2
 
 /** What the phone stores of a document it agreed with the cloud. */
-export function agreedBase(etag: string | undefined, prints: Fingerprints): CloudBase {
-  return { etag, prints, form: PRINT_FORM }
+export function agreedBase(
+  etag: string | undefined,
+  prints: Fingerprints,
+  textPrints?: Fingerprints,
+): CloudBase {
+  return textPrints === undefined
+    ? { etag, prints, form: PRINT_FORM }
+    : { etag, prints, form: PRINT_FORM, textPrints }
 }
 
 /** The prints of an agreed document where they are of this form; a base of another form compares with none. */
 export function agreedPrints(base: CloudBase | null | undefined): Fingerprints | undefined {
   return base?.form === PRINT_FORM ? base.prints : undefined
+}
+
+/** The prints of the agreed document's entry texts, where the base has them beside prints of this form. */
+export function agreedTextPrints(base: CloudBase | null | undefined): Fingerprints | undefined {
+  return base?.form === PRINT_FORM && isObject(base.textPrints) ? base.textPrints : undefined
 }
 
 // A print is two 32-bit lanes, each fed one token at a time and mixed at the end into 53 bits (base 36,
@@ -137,6 +148,39 @@ function printOf(feed: () => void): number {
   a = Math.imul(a ^ (a >>> 16), 0x85ebca6b) ^ Math.imul(b ^ (b >>> 13), 0xc2b2ae35)
   b = Math.imul(b ^ (b >>> 16), 0x85ebca6b) ^ Math.imul(a ^ (a >>> 13), 0xc2b2ae35)
   return 0x100000000 * (b & 0x1fffff) + (a >>> 0)
+}
+
+/** A slice's UTF-8 bytes, read four at a time: half the reads of its characters. */
+const encoder = new TextEncoder()
+let bytes = new Uint8Array(1 << 16)
+let words = new Int32Array(bytes.buffer)
+
+/**
+ * The print of a slice of text, led by its length (base 36, up to a "."): equal slices print alike. A
+ * record whose text is the agreed document's is known unchanged by it without being parsed. The slice
+ * is printed by its UTF-8 bytes, where a lone surrogate reads as U+FFFD: no JSON writer of this app
+ * leaves one in a text (each is written escaped), and either shows as the same mark.
+ */
+export function textPrint(text: string, start: number, end: number): string {
+  const chars = end - start
+  if (bytes.length < chars * 3) {
+    bytes = new Uint8Array(Math.ceil((chars * 3) / 4) * 4)
+    words = new Int32Array(bytes.buffer)
+  }
+  const { written } = encoder.encodeInto(text.slice(start, end), bytes)
+  const whole = written >>> 2
+  let a = 0x3c6ef372 ^ chars
+  let b = 0x510e527f ^ written
+  for (let at = 0; at < whole; at++) {
+    const word = words[at]
+    a = Math.imul(a ^ word, 0x9e3779b1)
+    a ^= a >>> 15
+    b = Math.imul(b ^ word, 0x5f356495)
+    b ^= b >>> 13
+  }
+  let last = 0
+  for (let at = whole * 4; at < written; at++) last = (last << 8) | bytes[at]
+  return `${chars.toString(36)}.${printOf(() => mixPair(a ^ last, b)).toString(36)}`
 }
 
 function mixText(kind: number, text: string): void {

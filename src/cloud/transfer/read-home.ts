@@ -149,6 +149,26 @@ export async function readDocument(
   limits: HomeLimits,
   pause: () => Promise<void> = noPause,
 ): Promise<DocumentRead> {
+  const envelope = readEnvelope(body, limits)
+  if (envelope.kind !== 'text') return envelope
+  await pause()
+  return documentOfText(envelope.text, limits)
+}
+
+/** The document's text (out of its envelope) read and checked. */
+export function documentOfText(text: string, limits: HomeLimits): DocumentRead {
+  const model = readModel(text)
+  if (model === undefined) return { kind: 'unreadable' }
+  if (model === null) return { kind: 'null' }
+  const tooLarge = beyondLimits(model, limits)
+  return tooLarge === undefined ? { kind: 'model', model } : { kind: 'too_large', reason: tooLarge }
+}
+
+/** A reply's envelope, checked: the text of the document it carries, or what it was instead. */
+export function readEnvelope(
+  body: string,
+  limits: HomeLimits,
+): Exclude<DocumentRead, { kind: 'model' }> | { kind: 'text'; text: string } {
   let reply: unknown
   try {
     reply = JSON.parse(body)
@@ -159,14 +179,10 @@ export async function readDocument(
   if (!isObject(reply) || reply.isSuccess !== true)
     return { kind: 'refused', msg: isObject(reply) ? reply.msg : reply }
   if (reply.data === '') return { kind: 'empty' }
-  if (typeof reply.data === 'string' && reply.data.length > limits.chars)
+  if (typeof reply.data !== 'string') return { kind: 'unreadable' }
+  if (reply.data.length > limits.chars)
     return { kind: 'too_large', reason: `a document of ${reply.data.length} characters` }
-  await pause()
-  const model = readModel(reply.data)
-  if (model === undefined) return { kind: 'unreadable' }
-  if (model === null) return { kind: 'null' }
-  const tooLarge = beyondLimits(model, limits)
-  return tooLarge === undefined ? { kind: 'model', model } : { kind: 'too_large', reason: tooLarge }
+  return { kind: 'text', text: reply.data }
 }
 
 /**
@@ -241,8 +257,7 @@ function* inParts<T>(entries: readonly T[]): Generator<T[]> {
 }
 
 /** The document's `JsonModel`, null for the document null, undefined for anything else. */
-function readModel(data: unknown): Model | null | undefined {
-  if (typeof data !== 'string') return undefined
+function readModel(data: string): Model | null | undefined {
   let document: unknown
   try {
     document = parseKeyedJson(data)
@@ -260,9 +275,12 @@ function readModel(data: unknown): Model | null | undefined {
  */
 function beyondLimits(model: Model, limits: HomeLimits): string | undefined {
   const count = (list: unknown) => (isObject(list) ? Object.keys(list).length : 0)
-  const areas = count(model.G_AreaModels)
+  return countsBeyond(count(model.G_AreaModels), dictEntries<unknown>(model.G_DeviceModels).length, limits)
+}
+
+/** Which of the counts of areas and devices passes what the phone can hold, or undefined. */
+export function countsBeyond(areas: number, devices: number, limits: HomeLimits): string | undefined {
   if (areas > limits.areas) return `${areas} areas`
-  const devices = dictEntries<unknown>(model.G_DeviceModels).length
   return devices > limits.devices ? `${devices} devices` : undefined
 }
 

@@ -11,7 +11,15 @@ import { storeMerged } from './store-merged'
 import { readCloud, READ_CLOUD_TASK, type CloudRead, type ReadCloudInput } from './read-cloud'
 import { changedSince, mergeDocuments } from './merge'
 import { agreedInThisForm } from './first-form'
-import { agreedBase, agreedPrints, fingerprintsInSlices, type Fingerprints, type Model } from './prints'
+import {
+  agreedBase,
+  agreedPrints,
+  agreedTextPrints,
+  fingerprintsInSlices,
+  type Fingerprints,
+  type Model,
+} from './prints'
+import { uploadedTextPrints } from './document-text'
 import { NoWorker } from '@/platform/worker-tasks'
 import { buildUploadDocument } from './upload'
 
@@ -37,7 +45,14 @@ type CloudSide =
   | { kind: 'unreadable' }
   | { kind: 'none'; etag: string | undefined }
   /** The records that changed since the agreed document, with the prints of all. */
-  | { kind: 'model'; model: Model; prints: Fingerprints; etag: string | undefined }
+  | {
+      kind: 'model'
+      model: Model
+      prints: Fingerprints
+      /** The prints of its entries' texts, where its text could be read by slices. */
+      textPrints?: Fingerprints
+      etag: string | undefined
+    }
 
 /** What a merge settled: the document the cloud should hold, and who changed what. */
 interface Settled {
@@ -126,8 +141,11 @@ async function syncOnce(deps: SyncDeps, say: Say, asking: () => void): Promise<S
   // Compact, in the lists' order, non-ASCII as it is: what JSON.stringify writes.
   const content = JSON.stringify({ JsonModel: model })
   let sent: unknown
+  // The cloud hands the text back as it goes up: its entries' prints are made while it travels.
+  const posted = api.PostUserData(content, cloud.kind === 'same' ? base?.etag : cloud.etag)
+  const textPrints = uploadedTextPrints(content, deps.pause ?? noPause)
   try {
-    sent = await api.PostUserData(content, cloud.kind === 'same' ? base?.etag : cloud.etag)
+    sent = await posted
   } catch (error) {
     if (error instanceof ApiError && error.status === PRECONDITION_FAILED) {
       log.info('sync: another phone uploaded meanwhile; merging again')
@@ -150,7 +168,8 @@ async function syncOnce(deps: SyncDeps, say: Say, asking: () => void): Promise<S
     return { kind: 'failed', reason: 'refused' }
   }
   const etag = (sent as { [ETAG]?: string })[ETAG]
-  store.commit('set_agreed', { cloudBase: agreedBase(etag, prints), keptRecords: store.state.keptRecords })
+  const cloudBase = agreedBase(etag, prints, await textPrints)
+  store.commit('set_agreed', { cloudBase, keptRecords: store.state.keptRecords })
   if (merged) toasts.success('transfer.merged_uploaded')
   else say('transfer.uploaded', 'success')
   return { kind: 'synced', fromCloud: fromCloud.length }
@@ -196,7 +215,7 @@ async function mergeAndStore(
   })
   for (const name of merged.conflicts)
     log.info(`sync: ${name} was changed on this phone and on another; this phone's is kept`)
-  const cloudBase = agreedBase(cloud.etag, cloud.prints)
+  const cloudBase = agreedBase(cloud.etag, cloud.prints, cloud.textPrints)
   if (merged.fromCloud.length === 0) {
     store.commit('set_agreed', { cloudBase, keptRecords: store.state.keptRecords })
     return merged
@@ -229,6 +248,7 @@ async function readCloudSide(
     limits: deps.limits ?? HOME_LIMITS,
     // Against a base of another form the whole document comes, for the merge to read that base by.
     base: agreedPrints(deps.store.state.cloudBase),
+    textPrints: agreedTextPrints(deps.store.state.cloudBase),
   }
   let read: CloudRead | undefined
   if (deps.tasks !== undefined && typeof body !== 'string') {
@@ -242,7 +262,7 @@ async function readCloudSide(
   read ??= await readCloud(input, deps.pause ?? noPause)
   switch (read.kind) {
     case 'model':
-      return { kind: 'model', model: read.changed, etag, prints: read.prints }
+      return { kind: 'model', model: read.changed, etag, prints: read.prints, textPrints: read.textPrints }
     case 'none':
       return { kind: 'none', etag }
     default:
