@@ -18,7 +18,7 @@
 import { mergeDocuments } from '@/cloud/transfer/merge'
 import { fingerprints, type Model } from '@/cloud/transfer/prints'
 import { readCloud, type CloudRead, type ReadCloudInput } from '@/cloud/transfer/read-cloud'
-import { uploadedTextPrints } from '@/cloud/transfer/document-text'
+import { documentTextPrints } from '@/cloud/transfer/document-text'
 import { agreedBase } from '@/cloud/transfer/prints'
 import { HOME_LIMITS } from '@/cloud/transfer/read-home'
 import { deepFreeze } from '@/store/state'
@@ -87,7 +87,7 @@ export default async function run(): Promise<void> {
   const base = document.JsonModel as Lists
   const prints = fingerprints(base)
   // What the phone stores once the cloud holds the document: its prints and its entries' text prints.
-  const agreed = agreedBase(undefined, prints, await uploadedTextPrints(text, () => Promise.resolve()))
+  const agreed = agreedBase(undefined, prints, await documentTextPrints(text, prints))
   const half = CHANGED / 2
   const cases: Case[] = [
     { name: 'nothing changed', phone: structuredClone(base), cloud: base, changed: 0 },

@@ -189,12 +189,13 @@ export const ownText = (object: unknown, key: string): string | undefined =>
 /**
  * The members of a document's `JsonModel` as slices of its text, the keyed lists with their entries;
  * undefined where the text is not a plain `{"JsonModel": {…}}` the pass can read (the document null
- * included). `agreed` are the text prints of the agreed document, where the phone has them. Yields now
- * and then, for a turn of the browser.
+ * included). `agreed` are what the phone keeps of the agreed document: its prints, whose order tells
+ * where an entry ends, and the prints of its entries' texts where it has them. Yields now and then, for
+ * a turn of the browser.
  */
 export function* documentSlices(
   text: string,
-  agreed?: Fingerprints,
+  agreed: { prints?: Fingerprints; textPrints?: Fingerprints } = {},
 ): Generator<void, TextMember[] | undefined> {
   const members: TextMember[] = []
   let count = 0
@@ -205,9 +206,10 @@ export function* documentSlices(
       members.push({ key, start, end })
       return end
     }
-    const known = agreed?.[key]
+    const known = agreed.textPrints?.[key]
     const prints = isObject(known) ? known : undefined
-    const following = followingKeys(prints)
+    const order = agreed.prints?.[key]
+    const following = followingKeys(isObject(order) ? order : undefined)
     const entries: TextEntry[] = []
     const end = yield* objectMembers(text, start, function* (entryKey, entryStart) {
       if (++count % ENTRIES_PER_SLICE === 0) yield
@@ -236,12 +238,16 @@ export async function sliced<T>(steps: Generator<void, T>, pause?: () => Promise
   }
 }
 
-/** The prints of each list entry's text in a document the phone uploads; undefined where the pass cannot read it. */
-export async function uploadedTextPrints(
+/**
+ * The prints of each list entry's text in a document the phone agrees with the cloud (downloaded or
+ * uploaded), by its `prints`; undefined where the pass cannot read the text.
+ */
+export async function documentTextPrints(
   text: string,
-  pause: () => Promise<void>,
+  prints: Fingerprints,
+  pause?: () => Promise<void>,
 ): Promise<Fingerprints | undefined> {
-  const members = await sliced(documentSlices(text), pause)
+  const members = await sliced(documentSlices(text, { prints }), pause)
   return members && entryTextPrints(members)
 }
 

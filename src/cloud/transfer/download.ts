@@ -18,6 +18,7 @@ import { freezeBuiltLater } from '@/store/state'
 import type { ApiClient } from '../api-client'
 import type { CloudText } from '../texts'
 import { skippedMessage } from './checks'
+import { documentTextPrints } from './document-text'
 import { agreedBase, fingerprintsInSlices, type Fingerprints } from './prints'
 import {
   FIRST_FRAME_LISTS,
@@ -58,6 +59,9 @@ const SKIPPED_TOAST_MS = 3000
 
 const noPause = (): Promise<void> => Promise.resolve()
 
+/** A document's prints, with those of its entry texts where they were made. */
+type Printed = { prints: Fingerprints; textPrints?: Fingerprints }
+
 /**
  * Fetches the account's document and replaces the stored configuration with it. Shows its own toasts
  * (the waiting toast, then the result in its place) and never rejects: it resolves true on success
@@ -84,7 +88,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
   /** Settles once the worker has sent every entry's text, or failed to (the page makes the rest). */
   let texts: Promise<void> = Promise.resolve()
   /** The document's prints where the worker sends them after the home: made here if it did not. */
-  let printsLater: () => Promise<Fingerprints> = () => Promise.reject(new Error('no prints to come'))
+  let printsLater: () => Promise<Printed> = () => Promise.reject(new Error('no prints to come'))
   /**
    * Where the worker sent only the first frame's lists before what the reply was: lets it go on, and
    * settles once every record is in (read again on the page if the worker failed first).
@@ -109,7 +113,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
       const run = deps.tasks.run(READ_HOME_TASK, input, (part) => received.add(part as HomePart), goOn)
       const reading = received
       /** The prints of the page's own reading, where it read the document again. */
-      let readAgain: Fingerprints | undefined
+      let readAgain: Printed | undefined
       texts = run.then(
         () => undefined,
         (error: unknown) => {
@@ -120,11 +124,14 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
       )
       printsLater = async () => {
         await texts
-        const prints = reading.prints ?? readAgain
-        if (prints !== undefined) return prints
+        const { prints, textPrints } = reading
+        if (prints !== undefined && textPrints !== undefined) return { prints, textPrints }
+        if (readAgain !== undefined) return readAgain
+        // What the worker did not send is made here.
         const document = await readDocument(await body.text(), limits, pause)
         if (document.kind !== 'model') throw new Error(`the document read again was ${document.kind}`)
-        return fingerprintsInSlices(document.model, pause)
+        const made = prints ?? (await fingerprintsInSlices(document.model, pause))
+        return { prints: made, textPrints: await documentTextPrints(document.text, made, pause) }
       }
       rest = async () => {
         letGo()
@@ -137,7 +144,7 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
           const again = await readHome(await body.text(), limits, received.add, pause)
           if (again.kind !== 'home')
             throw new Error(`the document read again was ${again.kind}`, { cause: error })
-          readAgain = again.prints
+          readAgain = again.prints && { prints: again.prints, textPrints: again.textPrints }
         }
       }
       try {
@@ -183,15 +190,15 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
       for (const line of reply.warnings) log.warn(line)
   }
   const home = reply.kind === 'home' ? reply : undefined
-  const agreedWith = (prints: Fingerprints): Agreed => ({
-    cloudBase: agreedBase(etag, prints),
+  const agreedWith = ({ prints, textPrints }: Printed): Agreed => ({
+    cloudBase: agreedBase(etag, prints, textPrints),
     keptRecords: home?.kept ?? null,
   })
   // Prints that follow the home are agreed once they come, before the download ends and any merge
   // runs; a download that fails after them puts back what was agreed before.
   const late = home !== undefined && home.prints === undefined
   const before: Agreed = { cloudBase: store.state.cloudBase, keptRecords: store.state.keptRecords }
-  const agreed = late ? undefined : agreedWith(home?.prints ?? {})
+  const agreed = late ? undefined : agreedWith({ prints: home?.prints ?? {}, textPrints: home?.textPrints })
   const agree = late
     ? async () => {
         const prints = await printsLater()
@@ -254,8 +261,9 @@ interface Received {
   /** What the reply was, once the worker has sent every record. */
   built: Promise<HomeRead>
   read: HomeRead | undefined
-  /** The document's prints, where they came after what the reply was. */
+  /** The document's prints, where they came after what the reply was, and those of its entry texts. */
   prints: Fingerprints | undefined
+  textPrints: Fingerprints | undefined
   /** Whether every record is in, where the worker sent some after what the reply was. */
   allRecords: boolean
   /** Settles once `allRecords`. */
@@ -276,6 +284,7 @@ function receiving(put: Put): Received {
     built: new Promise((resolve) => (built = resolve)),
     read: undefined,
     prints: undefined,
+    textPrints: undefined,
     allRecords: false,
     complete: new Promise((resolve) => (complete = resolve)),
     add: (part) => {
@@ -289,6 +298,10 @@ function receiving(put: Put): Received {
       }
       if ('prints' in part) {
         received.prints = part.prints
+        return
+      }
+      if ('textPrints' in part) {
+        received.textPrints = part.textPrints
         return
       }
       const list = lists[part.field] as ReceivedLists['areaList'] | undefined

@@ -46,9 +46,10 @@ export async function readCloud(
   pause: () => Promise<void> = noPause,
 ): Promise<CloudRead> {
   const envelope = readEnvelope(typeof body === 'string' ? body : await body.text(), limits)
-  if (envelope.kind === 'text') {
+  // Without a base every record is taken as changed: the text is parsed whole, at native speed.
+  if (envelope.kind === 'text' && base !== undefined) {
     await pause()
-    const slices = await sliced(documentSlices(envelope.text, textPrints), pause)
+    const slices = await sliced(documentSlices(envelope.text, { prints: base, textPrints }), pause)
     const read = slices && (await readSlices(envelope.text, slices, limits, base, pause))
     if (read !== undefined) return read
   }

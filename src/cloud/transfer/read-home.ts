@@ -25,6 +25,7 @@ import {
   type CheckedList,
   type SkippedEntry,
 } from './checks'
+import { documentTextPrints } from './document-text'
 import { DOCUMENT_MEMBERS, fingerprintsInSlices, type Fingerprints } from './prints'
 import {
   changeCollectionItems,
@@ -90,7 +91,13 @@ export interface TextsPart {
  * all sent, the document's prints and the entries' texts.
  */
 export type HomePart =
-  RecordsPart | RecordsText | { read: HomeRead } | { allRecords: true } | { prints: Fingerprints } | TextsPart
+  | RecordsPart
+  | RecordsText
+  | { read: HomeRead }
+  | { allRecords: true }
+  | { prints: Fingerprints }
+  | { textPrints: Fingerprints | undefined }
+  | TextsPart
 
 /** What the reply was; a home's records come as parts (from the worker, its first frame's before it). */
 export type HomeRead =
@@ -106,6 +113,8 @@ export type HomeRead =
       warnings: string[]
       /** The document's fingerprints, for the merges to come; absent where they follow as a part. */
       prints?: Fingerprints
+      /** The prints of its entries' texts, where its text could be read by slices. */
+      textPrints?: Fingerprints
       /** What the phone cannot store of it, to send it back as it came. */
       kept: KeptRecords | null
       /** The entries that failed their checks: left out of the home, and kept. */
@@ -113,7 +122,7 @@ export type HomeRead =
     }
 
 /** The envelope and the document it carries, checked: its `JsonModel`, or what it was instead. */
-export type DocumentRead = Exclude<HomeRead, { kind: 'home' }> | { kind: 'model'; model: Model }
+export type DocumentRead = Exclude<HomeRead, { kind: 'home' }> | { kind: 'model'; model: Model; text: string }
 
 /** Entries in one part: small enough that taking one over is a short task of the page. */
 export const ENTRIES_PER_PART = 250
@@ -140,7 +149,10 @@ export async function readHome(
   pause: () => Promise<void> = noPause,
 ): Promise<HomeRead> {
   const read = await readDocument(body, limits, pause)
-  return read.kind === 'model' ? homeOfModel(read.model, limits, send, pause) : read
+  if (read.kind !== 'model') return read
+  const home = await homeOfModel(read.model, limits, send, pause)
+  if (home.kind !== 'home' || home.prints === undefined) return home
+  return { ...home, textPrints: await documentTextPrints(read.text, home.prints, pause) }
 }
 
 /** Reads and checks a reply's envelope and the document in it, without building anything of it. */
@@ -161,7 +173,7 @@ export function documentOfText(text: string, limits: HomeLimits): DocumentRead {
   if (model === undefined) return { kind: 'unreadable' }
   if (model === null) return { kind: 'null' }
   const tooLarge = beyondLimits(model, limits)
-  return tooLarge === undefined ? { kind: 'model', model } : { kind: 'too_large', reason: tooLarge }
+  return tooLarge === undefined ? { kind: 'model', model, text } : { kind: 'too_large', reason: tooLarge }
 }
 
 /** A reply's envelope, checked: the text of the document it carries, or what it was instead. */
@@ -479,7 +491,7 @@ export interface ReadHomeInput {
  * The worker's reading. It builds the whole home, then sends what the home screen's first frame shows
  * (`FIRST_FRAME_LISTS`) and what the reply was, and waits for the page: the page puts those in place and
  * draws them, and only then takes over the other records (`{ allRecords }` once they are all sent), the
- * document's prints and the entries' texts.
+ * document's prints, the entries' texts and the prints of the document's entry texts.
  */
 export async function readHomeTask(
   input: unknown,
@@ -499,9 +511,11 @@ export async function readHomeTask(
   await goOn()
   sendRecords(lists, LATER_LISTS, sendText)
   send({ allRecords: true })
-  send({ prints: await fingerprintsInSlices(document.model, noPause) })
+  const prints = await fingerprintsInSlices(document.model, noPause)
+  send({ prints })
   for (const field of DOWNLOAD_FIELDS)
     for (const entries of inParts([...lists[field]]))
       send({ field, texts: entries.map(([key, record]) => [key, entryJsonText(key, record)]) })
+  send({ textPrints: await documentTextPrints(document.text, prints) })
   return read
 }

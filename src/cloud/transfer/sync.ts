@@ -19,7 +19,7 @@ import {
   type Fingerprints,
   type Model,
 } from './prints'
-import { uploadedTextPrints } from './document-text'
+import { documentTextPrints } from './document-text'
 import { NoWorker } from '@/platform/worker-tasks'
 import { buildUploadDocument } from './upload'
 
@@ -143,7 +143,7 @@ async function syncOnce(deps: SyncDeps, say: Say, asking: () => void): Promise<S
   let sent: unknown
   // The cloud hands the text back as it goes up: its entries' prints are made while it travels.
   const posted = api.PostUserData(content, cloud.kind === 'same' ? base?.etag : cloud.etag)
-  const textPrints = uploadedTextPrints(content, deps.pause ?? noPause)
+  const textPrints = documentTextPrints(content, prints, deps.pause ?? noPause)
   try {
     sent = await posted
   } catch (error) {
