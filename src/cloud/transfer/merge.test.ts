@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { makeChannel } from '@/store/test-records'
 import { mergeDocuments } from './merge'
 import { fingerprints, type Model } from './prints'
-import { readCloud } from './read-cloud'
+import { documentTextPrints } from './document-text'
+import { readCloud, type CloudRead } from './read-cloud'
 import { HOME_LIMITS } from './read-home'
 
 const sight = (name: string) => ({ SightId: 1, SightName: name })
@@ -222,6 +223,48 @@ describe('the cloud side read where its document is', () => {
           prints: { phone: fingerprints(phone), cloud: read.prints },
         })
         expect(partial).toEqual(mergeDocuments({ base: prints, phone, cloud }))
+      }),
+    )
+  })
+
+  // The cloud's text as another phone may write it: compact, reformatted, or one record's text spaced.
+  const written = fc.constantFrom('compact', 'indented', 'spaced')
+  const write = (model: Model, form: string) => {
+    if (form === 'indented') return JSON.stringify({ JsonModel: model }, null, 2)
+    const text = JSON.stringify({ JsonModel: model })
+    return form === 'spaced' ? text.replace('{"SightId"', '{ "SightId"') : text
+  }
+  const reply = (data: string) => JSON.stringify({ isSuccess: true, data, msg: '' })
+
+  it('reads the same by the agreed texts as by a parse of the whole, for any edits and any writing', async () => {
+    const docs = aModel.chain((base) =>
+      fc.tuple(fc.constant(base), edited(base), edited(base), written, fc.boolean()),
+    )
+    await fc.assert(
+      fc.asyncProperty(docs, async ([base, phone, cloud, form, agreedSpaced]) => {
+        const prints = fingerprints(base)
+        const textPrints = await documentTextPrints(write(base, agreedSpaced ? 'spaced' : 'compact'), prints)
+        const data = write(cloud, form)
+        const bySlices = await readCloud({ body: reply(data), limits: HOME_LIMITS, base: prints, textPrints })
+        // A member beside JsonModel, which the read ignores, is what the pass gives up on.
+        const whole = await readCloud({
+          body: reply(`{"JsonModel":${JSON.stringify(cloud)},"beside":0}`),
+          limits: HOME_LIMITS,
+          base: prints,
+          textPrints,
+        })
+        if (bySlices.kind !== 'model' || whole.kind !== 'model') throw new Error('not read')
+        const { textPrints: made, ...read } = bySlices as Extract<CloudRead, { kind: 'model' }>
+        expect(whole.textPrints).toBeUndefined()
+        expect(read).toEqual(whole)
+        expect(made).toEqual(await documentTextPrints(data, read.prints))
+        const merged = mergeDocuments({
+          base: prints,
+          phone,
+          cloud: read.changed,
+          prints: { phone: fingerprints(phone), cloud: read.prints },
+        })
+        expect(merged).toEqual(mergeDocuments({ base: prints, phone, cloud }))
       }),
     )
   })
