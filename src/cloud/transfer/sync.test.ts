@@ -7,6 +7,7 @@ import { syncWithCloud } from './sync'
 import { READ_CLOUD_TASK, readCloudTask } from './read-cloud'
 import type { WorkerTasks } from '@/platform/worker-tasks'
 import { documentModel, documentText } from './test-document'
+import { documentTextPrints } from './document-text'
 import { SharedCloud, uploadData, type TransferSetup } from './test-transfer'
 
 /** Two phones that downloaded the same document from one cloud. */
@@ -60,6 +61,35 @@ describe('an upload merges first', () => {
     expect(b.store.state.channelList.get(LAMP)?.ChannelName).toBe('新灯')
     expect(sceneName(b)).toBe('回家了')
     expect(b.toasts.log()).toEqual(['waiting:common.wait', 'success:transfer.merged'])
+  })
+
+  it('keeps the text prints of the document agreed at the download, the upload and the merge', async () => {
+    const { cloud, a, b } = await twoPhones()
+    const agreedTexts = (phone: TransferSetup) => {
+      const base = phone.store.state.cloudBase
+      return base === null ? undefined : documentTextPrints(cloud.text, base.prints)
+    }
+    expect(a.store.state.cloudBase?.textPrints).toEqual(await agreedTexts(a))
+    addLamp(a)
+    await uploadData(a)
+    expect(a.store.state.cloudBase?.textPrints).toEqual(await agreedTexts(a))
+    await uploadData(b)
+    expect(b.store.state.cloudBase?.textPrints).toEqual(await agreedTexts(b))
+    expect(b.store.state.channelList.has(LAMP)).toBe(true)
+  })
+
+  it('of a phone whose base has no text prints (an older one) merges as before', async () => {
+    const { a, b } = await twoPhones()
+    const { textPrints, ...older } = b.store.state.cloudBase ?? { prints: {} }
+    expect(textPrints).toBeDefined()
+    b.store.commit('set_agreed', { cloudBase: older, keptRecords: b.store.state.keptRecords })
+    addLamp(a)
+    renameScene(a, '回家了')
+    await uploadData(a)
+    renameScene(b, '离家')
+    await uploadData(b)
+    expect(b.store.state.channelList.get(LAMP)?.ChannelName).toBe('新灯')
+    expect(sceneName(b)).toBe('离家')
   })
 
   it('of two phones that edited different records keeps both edits, in either order', async () => {
