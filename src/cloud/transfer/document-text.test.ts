@@ -116,7 +116,7 @@ describe('the slices of a document text', () => {
     ],
   ])('takes only the entries of the agreed text for agreed: %s', async (_, text, agreedKeys) => {
     const agreed = '{"JsonModel":{"G_SightModels":{"1":{"a":"x"},"2":{"a":1}}}}'
-    const prints = fingerprints((JSON.parse(agreed) as { JsonModel: object }).JsonModel)
+    const prints = fingerprints((JSON.parse(agreed) as { JsonModel: Record<string, unknown> }).JsonModel)
     const textPrints = await documentTextPrints(agreed, prints)
     const members = (await slices(text, { prints, textPrints })) ?? []
     expect((members[0].entries ?? []).filter((entry) => entry.agreed).map((entry) => entry.key)).toEqual(
