@@ -124,4 +124,15 @@ describe('the slices of a document text', () => {
     )
     expect(readSlices(text, members)).toEqual((JSON.parse(text) as { JsonModel: unknown }).JsonModel)
   })
+
+  it('reads the text exactly whatever the stored text prints hold', async () => {
+    const text = '{"JsonModel":{"G_SightModels":{"1":{"a":1},"2":{"a":2}}}}'
+    const prints = fingerprints((JSON.parse(text) as { JsonModel: Record<string, unknown> }).JsonModel)
+    for (const damaged of ['-5.abc', '0.x', '', 'zzzzzz.1', '7', '@']) {
+      const textPrints = { G_SightModels: { '1': damaged, '2': damaged } }
+      const members = (await slices(text, { prints, textPrints })) ?? []
+      expect(members[0].entries?.some((entry) => entry.agreed)).toBe(false)
+      expect(readSlices(text, members)).toEqual((JSON.parse(text) as { JsonModel: unknown }).JsonModel)
+    }
+  })
 })

@@ -159,7 +159,9 @@ function entryAt(
   nextKey: string | undefined,
 ): TextEntry | undefined {
   if (agreed !== undefined) {
-    const end = start + parseInt(agreed, 36)
+    // A stored print that tells no length (a damaged store) matches no text.
+    const length = parseInt(agreed, 36)
+    const end = length > 0 ? start + length : NaN
     const follows = end <= text.length ? text.charCodeAt(skipSpace(text, end)) : NaN
     if (
       (follows === COMMA || (follows === CLOSE && nextKey === undefined)) &&

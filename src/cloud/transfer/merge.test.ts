@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { makeChannel } from '@/store/test-records'
 import { mergeDocuments } from './merge'
-import { fingerprints, type Model } from './prints'
+import { fingerprints, type Fingerprints, type Model } from './prints'
 import { documentTextPrints } from './document-text'
 import { readCloud, type CloudRead } from './read-cloud'
 import { HOME_LIMITS } from './read-home'
@@ -207,6 +207,22 @@ describe('the merge, for any documents', () => {
   })
 })
 
+/** The merge with the records a read of the cloud's side picked is the merge with its whole document. */
+function expectMergedAsWhole(
+  base: Fingerprints,
+  phone: Model,
+  cloud: Model,
+  read: { changed: Model; prints: Fingerprints },
+): void {
+  const partial = mergeDocuments({
+    base,
+    phone,
+    cloud: read.changed,
+    prints: { phone: fingerprints(phone), cloud: read.prints },
+  })
+  expect(partial).toEqual(mergeDocuments({ base, phone, cloud }))
+}
+
 describe('the cloud side read where its document is', () => {
   it('merges with only the records changed since the base as with the whole document', async () => {
     const docs = aModel.chain((base) => fc.tuple(fc.constant(base), edited(base), edited(base)))
@@ -216,13 +232,7 @@ describe('the cloud side read where its document is', () => {
         const body = JSON.stringify({ isSuccess: true, data: JSON.stringify({ JsonModel: cloud }), msg: '' })
         const read = await readCloud({ body, limits: HOME_LIMITS, base: prints })
         if (read.kind !== 'model') throw new Error(`read as ${read.kind}`)
-        const partial = mergeDocuments({
-          base: prints,
-          phone,
-          cloud: read.changed,
-          prints: { phone: fingerprints(phone), cloud: read.prints },
-        })
-        expect(partial).toEqual(mergeDocuments({ base: prints, phone, cloud }))
+        expectMergedAsWhole(prints, phone, cloud, read)
       }),
     )
   })
@@ -258,13 +268,7 @@ describe('the cloud side read where its document is', () => {
         expect(whole.textPrints).toBeUndefined()
         expect(read).toEqual(whole)
         expect(made).toEqual(await documentTextPrints(data, read.prints))
-        const merged = mergeDocuments({
-          base: prints,
-          phone,
-          cloud: read.changed,
-          prints: { phone: fingerprints(phone), cloud: read.prints },
-        })
-        expect(merged).toEqual(mergeDocuments({ base: prints, phone, cloud }))
+        expectMergedAsWhole(prints, phone, cloud, read)
       }),
     )
   })
