@@ -158,22 +158,25 @@ function entryAt(
   agreed: string | undefined,
   nextKey: string | undefined,
 ): TextEntry | undefined {
+  /** The print of the text as long as the agreed one, where it was made: it serves an entry that long. */
+  let tried: { end: number; print: string } | undefined
   if (agreed !== undefined) {
     // A stored print that tells no length (a damaged store) matches no text.
     const length = parseInt(agreed, 36)
     const end = length > 0 ? start + length : NaN
     const follows = end <= text.length ? text.charCodeAt(skipSpace(text, end)) : NaN
-    if (
-      (follows === COMMA || (follows === CLOSE && nextKey === undefined)) &&
-      textPrint(text, start, end) === agreed
-    )
-      return { key, start, end, print: agreed, agreed: true }
+    if (follows === COMMA || (follows === CLOSE && nextKey === undefined)) {
+      tried = { end, print: textPrint(text, start, end) }
+      if (tried.print === agreed) return { key, start, end, print: agreed, agreed: true }
+    }
   }
   let end = nextKey === undefined ? -1 : text.indexOf(`,${JSON.stringify(nextKey)}:`, start)
   while (end > start && !(text.charCodeAt(end - 1) > SPACE)) end--
   const parsed = end > start ? parsedSlice(text, start, end) : undefined
   if (parsed === undefined) end = valueEnd(text, start)
-  return end < 0 ? undefined : { key, start, end, print: textPrint(text, start, end), agreed: false, parsed }
+  if (end < 0) return undefined
+  const print = tried?.end === end ? tried.print : textPrint(text, start, end)
+  return { key, start, end, print, agreed: false, parsed }
 }
 
 /** Each key of a list of prints, and the key that follows it there. */
