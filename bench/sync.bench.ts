@@ -115,7 +115,14 @@ export default async function run(): Promise<void> {
     deepFreeze(phone)
     fingerprints(phone)
     const body = reply(cloud)
-    const input: ReadCloudInput = { body, limits: HOME_LIMITS, base: prints, textPrints: agreed.textPrints }
+    // A phone with edits to send uploads next, and its text becomes the base: as the app asks it.
+    const input: ReadCloudInput = {
+      body,
+      limits: HOME_LIMITS,
+      base: prints,
+      textPrints: agreed.textPrints,
+      printChanged: changed === 0,
+    }
     const read = (await readCloud(input)) as Extract<CloudRead, { kind: 'model' }>
     const merge = () =>
       mergeDocuments({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentSlices, documentTextPrints, sliced, type TextMember } from './document-text'
+import { documentSlices, documentTextPrints, entryTextPrints, sliced, type TextMember } from './document-text'
 import { fingerprints, textPrint } from './prints'
 import { documentModel, documentText } from './test-document'
 
@@ -134,5 +134,18 @@ describe('the slices of a document text', () => {
       expect(members[0].entries?.some((entry) => entry.agreed)).toBe(false)
       expect(readSlices(text, members)).toEqual((JSON.parse(text) as { JsonModel: unknown }).JsonModel)
     }
+  })
+
+  it('leaves the texts of the entries that are not the agreed ones unprinted where asked', async () => {
+    const agreed = '{"JsonModel":{"G_SightModels":{"1":{"a":"x"},"2":{"a":1},"3":{"a":3}}}}'
+    const prints = fingerprints((JSON.parse(agreed) as { JsonModel: Record<string, unknown> }).JsonModel)
+    const textPrints = await documentTextPrints(agreed, prints)
+    const text = '{"JsonModel":{"G_SightModels":{"1":{"a":"xy"},"2":{"a":2},"3":{"a":3},"4":{}}}}'
+    const members = (await sliced(documentSlices(text, { prints, textPrints }, false))) ?? []
+    // "2" is as long as before: its print was made to compare it, and is kept.
+    expect(entryTextPrints(members)).toEqual({
+      G_SightModels: { '2': textPrint(text, 50, 57), '3': textPrints?.G_SightModels['3' as never] },
+    })
+    expect(readSlices(text, members)).toEqual((JSON.parse(text) as { JsonModel: unknown }).JsonModel)
   })
 })

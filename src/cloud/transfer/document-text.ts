@@ -127,9 +127,12 @@ function* objectMembers(
   }
 }
 
-/** One entry of a keyed list: its slice, the print of its text, and its value where it was parsed. */
+/**
+ * One entry of a keyed list: its slice, the print of its text (where it was wanted or made), and its value
+ * where it was parsed.
+ */
 export interface TextEntry extends TextSlice {
-  print: string
+  print: string | undefined
   /** Its text is the agreed entry's (its print and length are). */
   agreed: boolean
   parsed?: { value: unknown }
@@ -157,6 +160,7 @@ function entryAt(
   start: number,
   agreed: string | undefined,
   nextKey: string | undefined,
+  printChanged: boolean,
 ): TextEntry | undefined {
   /** The print of the text as long as the agreed one, where it was made: it serves an entry that long. */
   let tried: { end: number; print: string } | undefined
@@ -175,7 +179,7 @@ function entryAt(
   const parsed = end > start ? parsedSlice(text, start, end) : undefined
   if (parsed === undefined) end = valueEnd(text, start)
   if (end < 0) return undefined
-  const print = tried?.end === end ? tried.print : textPrint(text, start, end)
+  const print = tried?.end === end ? tried.print : printChanged ? textPrint(text, start, end) : undefined
   return { key, start, end, print, agreed: false, parsed }
 }
 
@@ -195,12 +199,14 @@ export const ownText = (object: unknown, key: string): string | undefined =>
  * The members of a document's `JsonModel` as slices of its text, the keyed lists with their entries;
  * undefined where the text is not a plain `{"JsonModel": {…}}` the pass can read (the document null
  * included). `agreed` are what the phone keeps of the agreed document: its prints, whose order tells
- * where an entry ends, and the prints of its entries' texts where it has them. Yields now and then, for
- * a turn of the browser.
+ * where an entry ends, and the prints of its entries' texts where it has them. An entry that is not the
+ * agreed one has its text printed unless `printChanged` is false (where a base of another text will follow:
+ * the phone's own upload). Yields now and then, for a turn of the browser.
  */
 export function* documentSlices(
   text: string,
   agreed: { prints?: Fingerprints; textPrints?: Fingerprints } = {},
+  printChanged = true,
 ): Generator<void, TextMember[] | undefined> {
   const members: TextMember[] = []
   let count = 0
@@ -218,7 +224,14 @@ export function* documentSlices(
     const entries: TextEntry[] = []
     const end = yield* objectMembers(text, start, function* (entryKey, entryStart) {
       if (++count % ENTRIES_PER_SLICE === 0) yield
-      const entry = entryAt(text, entryKey, entryStart, ownText(prints, entryKey), following.get(entryKey))
+      const entry = entryAt(
+        text,
+        entryKey,
+        entryStart,
+        ownText(prints, entryKey),
+        following.get(entryKey),
+        printChanged,
+      )
       if (entry === undefined) return undefined
       entries.push(entry)
       return entry.end
@@ -256,13 +269,13 @@ export async function documentTextPrints(
   return members && entryTextPrints(members)
 }
 
-/** The prints of the entries' texts, by list and key, in the document's order. */
+/** The prints of the entries' texts that were made, by list and key, in the document's order. */
 export function entryTextPrints(members: readonly TextMember[]): Fingerprints {
+  const printed = (entries: readonly TextEntry[]) =>
+    entries.flatMap(({ key, print }) => (print === undefined ? [] : [[key, print] as const]))
   return Object.fromEntries(
     members.flatMap(({ key, entries }) =>
-      entries === undefined
-        ? []
-        : [[key, orderedObject(entries.map((entry) => [entry.key, entry.print] as const))]],
+      entries === undefined ? [] : [[key, orderedObject(printed(entries))]],
     ),
   )
 }

@@ -37,19 +37,27 @@ export interface ReadCloudInput {
   base: DocumentPrints | undefined
   /** The prints of that document's entry texts, where the phone has them. */
   textPrints?: DocumentPrints
+  /**
+   * False where the phone has edits to send: an upload will follow and its text becomes the base, so the
+   * texts of the cloud's changed records need no prints (left out, they are parsed at the next read).
+   */
+  printChanged?: boolean
 }
 
 const noPause = (): Promise<void> => Promise.resolve()
 
 export async function readCloud(
-  { body, limits, base, textPrints }: ReadCloudInput,
+  { body, limits, base, textPrints, printChanged = true }: ReadCloudInput,
   pause: () => Promise<void> = noPause,
 ): Promise<CloudRead> {
   const envelope = readEnvelope(typeof body === 'string' ? body : await body.text(), limits)
   // Without a base every record is taken as changed: the text is parsed whole, at native speed.
   if (envelope.kind === 'text' && base !== undefined) {
     await pause()
-    const slices = await sliced(documentSlices(envelope.text, { prints: base, textPrints }), pause)
+    const slices = await sliced(
+      documentSlices(envelope.text, { prints: base, textPrints }, printChanged),
+      pause,
+    )
     const read = slices && (await readSlices(envelope.text, slices, limits, base, pause))
     if (read !== undefined) return read
   }

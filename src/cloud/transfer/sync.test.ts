@@ -78,6 +78,17 @@ describe('an upload merges first', () => {
     expect(b.store.state.channelList.has(LAMP)).toBe(true)
   })
 
+  it("of a phone with edits keeps the text prints of what it sent, the cloud's changed records unprinted meanwhile", async () => {
+    const { cloud, a, b } = await twoPhones()
+    addLamp(a)
+    await uploadData(a)
+    renameScene(b, '离家')
+    await uploadData(b)
+    expect(cloud.posts).toHaveLength(2)
+    const base = b.store.state.cloudBase
+    expect(base?.textPrints).toEqual(await documentTextPrints(cloud.text, base?.prints ?? {}))
+  })
+
   it('of a phone whose base has no text prints (an older one) merges as before', async () => {
     const { a, b } = await twoPhones()
     const { textPrints, ...older } = b.store.state.cloudBase ?? { prints: {} }

@@ -249,6 +249,7 @@ async function readCloudSide(
     // Against a base of another form the whole document comes, for the merge to read that base by.
     base: agreedPrints(deps.store.state.cloudBase),
     textPrints: agreedTextPrints(deps.store.state.cloudBase),
+    printChanged: deps.store.state.unsentEdits !== true,
   }
   let read: CloudRead | undefined
   if (deps.tasks !== undefined && typeof body !== 'string') {
