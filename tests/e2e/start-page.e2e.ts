@@ -27,10 +27,13 @@ test('the browser back asks first and leaves the app at the second press', async
 test('after reloads too, the second press leaves the app for the page before', async ({ page }) => {
   await page.goto(BEFORE)
   await page.goto('/')
-  await expect(page.locator('[data-route="login-view"]')).toBeVisible()
-  // The app's entries of the earlier loads lie under the last one's: leaving steps over them too.
-  for (let reload = 0; reload < 2; reload++) await page.reload()
-  await expect(page.locator('[data-route="login-view"]')).toBeVisible()
+  // The app's entries of the earlier loads lie under the last one's: leaving steps over them too. Each
+  // reload comes once the page has settled on its address, as a user's would.
+  for (let reload = 0; reload < 3; reload++) {
+    if (reload > 0) await page.reload()
+    await expect(page.locator('[data-route="login-view"]')).toBeVisible()
+    await expect(page).toHaveURL(/\/login$/)
+  }
   await page.goBack()
   await expect(page.getByText(EXIT_PROMPT)).toBeVisible()
   await page.goBack()
