@@ -7,15 +7,9 @@ import { systemFetch } from '@/platform/http'
 import { systemTimers } from '@/platform/timers'
 import { ApiClient, ApiError } from './api-client'
 import { answerJson, startTestServer, type Answer } from './test-server'
-import {
-  handleLogin,
-  handleRegister,
-  homeOwnerOf,
-  type RegisterFields,
-  type SignInApi,
-  type SignInDeps,
-} from './sign-in'
+import { handleLogin, handleRegister, type RegisterFields, type SignInApi, type SignInDeps } from './sign-in'
 import { downloadData } from './transfer/download'
+import { homeOwnerOf } from './transfer/home-at-start'
 import { userData } from './transfer/test-transfer'
 
 function setUp(api: Partial<SignInApi>, downloaded = true) {

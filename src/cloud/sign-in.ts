@@ -8,6 +8,7 @@ import { nameRefusalKey } from './name-refusals'
 import { passwordTooShort } from './password-rule'
 import { failureKey } from './status-messages'
 import type { CloudText } from './texts'
+import { homeOwnerOf } from './transfer/home-at-start'
 
 export type { TokenReply }
 
@@ -67,15 +68,6 @@ function signInFailureText(error: ApiError): Message<CloudText> {
   if (error.kind === 'status' && error.status === 429 && error.reason !== undefined)
     return { text: error.reason }
   return failureKey(error.failure)
-}
-
-/** Who a sign-in is, as the home on the phone records its owner; null when the reply names nobody. */
-export function homeOwnerOf(reply: Pick<TokenReply, 'user_id' | 'user_name'>): string | null {
-  const id: unknown = reply.user_id
-  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))
-    return `id:${id}`
-  const name: unknown = reply.user_name
-  return typeof name === 'string' && name !== '' ? `name:${name}` : null
 }
 
 /** Signs in; a refusal about a field (one left empty, a wrong name or password) is answered, not shown. */

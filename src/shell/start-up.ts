@@ -32,6 +32,7 @@ import { hasToken, preloadHome, routes } from './routes'
 import type { Platform } from './app-platform'
 import type { Services } from './services'
 import { signInScreen } from './sign-in-screen'
+import { homeAtStart } from '@/cloud/transfer/home-at-start'
 
 export interface StartedApp {
   app: App
@@ -72,6 +73,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
   const navigation = installAnimeRouter({ store, router, log, defaultAnime: 'slide', backStack })
   late.navigation = navigation
   const startLink = startLinkOnSignIn(platform, store, signedIn.services)
+  late.startLink = startLink
 
   const drawn = () => platform.afterPaint?.() ?? Promise.resolve()
   installRouteHooks({
@@ -117,6 +119,7 @@ export async function startUp(platform: Platform, element: string | Element = '#
 interface Late {
   navigation?: AnimeNavigation
   services?: Services
+  startLink?: () => void
 }
 
 /**
@@ -166,6 +169,9 @@ function signedInServices(parts: {
   late: Late
 }): { services: () => Promise<Services>; scanOverlay: ShallowRef<ScanOverlay | undefined> } {
   const { app, platform, store, router, toasts, late } = parts
+  // Read before anything changes the store: a start whose home was never stored whole downloads it
+  // (another account's goes first), once the services that do it are made; any other shows it as stored.
+  const atStart = homeAtStart(store.state)
   const signInRefused = expiredSignIn({
     store,
     toasts,
@@ -191,6 +197,7 @@ function signedInServices(parts: {
         scanOverlay.value = made.scan
         closeLinkOnSignOut(store, made.control)
         late.services = made
+        if (atStart === 'download' || atStart === 'claim') completeHome(made, late, platform.log)
         return made
       })
       .catch((error: unknown) => {
@@ -244,10 +251,20 @@ function registerHandlers(parts: {
   // Back in the foreground the sign-in may have been revoked meanwhile, which a bridge in front of an
   // outside cloud learns only within a minute: the cloud is asked at once.
   // Another phone may have changed the home meanwhile: the cloud's document is read again and merged.
+  // A home never stored whole downloads then.
   lifecycle.onResume(() => {
-    late.services?.checkSignIn()
-    void late.services?.sync.check()
+    const made = late.services
+    made?.checkSignIn()
+    if (made !== undefined) completeHome(made, late, platform.log)
   })
+}
+
+/** Downloads a home never stored whole, or reads the cloud again; the link starts again over a new home. */
+function completeHome(made: Services, late: Late, log: Platform['log']): void {
+  made.sync
+    .completeHome()
+    .then((downloaded) => downloaded && late.startLink?.())
+    .catch((error: unknown) => log.error('the home could not be made whole', error))
 }
 
 /** The link starts at device ready with a stored sign-in, and after each new one; gives that start. */

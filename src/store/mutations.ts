@@ -116,6 +116,8 @@ export interface HomeMutations {
   set_merged: MergedRecords
   /** The cloud holds every edit the phone made: a merge left nothing to send, and no edit came since. */
   edits_sent: undefined
+  /** The cloud holds no home for the account: the phone's empty one is complete. */
+  home_complete: undefined
 }
 
 export type Mutations = HomeMutations
@@ -262,6 +264,12 @@ function forgetHome(ctx: MutationContext): void {
   emptier(EMPTIED_FIELDS.delete_all_data)(ctx, undefined)
   putAgreed(ctx, { cloudBase: null, keptRecords: null })
   ctx.assign('unsentEdits', null)
+  completed(ctx)
+}
+
+/** The account's home is stored whole: a start need not download it. */
+function completed(ctx: MutationContext): void {
+  if (ctx.data.homeIncomplete !== null) ctx.assign('homeIncomplete', null)
 }
 
 function putAgreed(ctx: MutationContext, agreed: Agreed): void {
@@ -373,6 +381,8 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     ctx.assign('uploadData', defaultUploadData())
     ctx.assign('currentAreaKey', '')
     ctx.assign('homeOwner', owner)
+    // Until the account's home is stored whole, a start downloads it rather than show it empty.
+    ctx.assign('homeIncomplete', true)
   },
   // A download's lists are built outside the store and put in place whole: one commit, one write each.
   set_download_data(ctx, p) {
@@ -383,6 +393,7 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     for (const field of DOWNLOAD_FIELDS) ctx.replace(field, p[field])
     if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
     if (p.agreed !== undefined) putAgreed(ctx, p.agreed)
+    completed(ctx)
   },
   // A download in stages shows some lists first: those given replace the stored ones, the others stay.
   set_download_part(ctx, p) {
@@ -414,5 +425,10 @@ export const mutations: { readonly [K in keyof HomeMutations]: Handler<HomeMutat
     if (p.hostIps !== undefined) ctx.assign('hostIps', p.hostIps.value)
     putAgreed(ctx, record(p.agreed, 'agreed'))
   },
-  edits_sent: (ctx) => ctx.assign('unsentEdits', null),
+  // A merge that left nothing to send also brought the cloud's records: the home is whole.
+  edits_sent: (ctx) => {
+    ctx.assign('unsentEdits', null)
+    completed(ctx)
+  },
+  home_complete: completed,
 }

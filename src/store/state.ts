@@ -73,6 +73,11 @@ export interface HomeData {
    * holding all of it: what the sync's status says after a restart, before any check has run.
    */
   unsentEdits: true | null
+  /**
+   * Set when a sign-in claims the phone for an account whose home it does not hold, cleared once that
+   * home is stored whole (or the cloud holds none): a start that finds it set downloads the home.
+   */
+  homeIncomplete: true | null
 }
 
 export type { DeepReadonly }
@@ -124,6 +129,7 @@ export const JSON_FIELDS = [
   'cloudBase',
   'keptRecords',
   'unsentEdits',
+  'homeIncomplete',
 ] as const
 
 /** JSON fields whose key is removed while they hold none. */
@@ -132,6 +138,7 @@ export const ABSENT_WHEN_NULL: ReadonlySet<JsonField> = new Set([
   'cloudBase',
   'keptRecords',
   'unsentEdits',
+  'homeIncomplete',
 ])
 export type JsonField = (typeof JSON_FIELDS)[number]
 
@@ -274,5 +281,6 @@ export function loadHomeData(read: (key: string) => string | null, problem: Read
         ? (keptRecords as unknown as KeptRecords)
         : null,
     unsentEdits: json('unsentEdits') === true ? true : null,
+    homeIncomplete: json('homeIncomplete') === true ? true : null,
   }
 }

@@ -3,7 +3,8 @@
 // merge at a time, and what failed is tried again later. The status says whether the cloud has it all.
 import { shallowReadonly, shallowRef, type ShallowRef } from 'vue'
 import type { Timers, TimerHandle } from '@/platform/timers'
-import type { TransferDeps } from './download'
+import { downloadData, type TransferDeps } from './download'
+import { homeAtStart, signedInOwner } from './home-at-start'
 import { changedSince } from './merge'
 import { agreedPrints, fingerprints } from './prints'
 import { DOCUMENT_FIELDS } from '@/store/mutations'
@@ -29,6 +30,12 @@ export interface CloudSync {
    * instead. True when the phone has the account's home after it.
    */
   homeAtSignIn(download: () => Promise<boolean>): Promise<boolean>
+  /**
+   * At a start (where `homeAtStart` says so) and at every return to the foreground: a home the phone
+   * never stored whole downloads, as at a sign-in (a failure is told, and tried again at the next
+   * return); any other is read again and merged (`check`). True when the home was downloaded.
+   */
+  completeHome(): Promise<boolean>
   /** The records the phone changed that the cloud does not have yet. */
   unsentEdits(): string[]
   dispose(): void
@@ -139,25 +146,47 @@ export function createCloudSync(given: CloudSyncDeps): CloudSync {
     schedule(AUTO_UPLOAD_MS)
   })
 
+  const homeAtSignIn = async (download: () => Promise<boolean>): Promise<boolean> => {
+    // The sign-in's own changes (another account's home removed) are no edits to send.
+    if (timer !== undefined) timers.clearTimeout(timer)
+    timer = undefined
+    // Another account's sign-in has emptied what the phone agreed with the cloud: it downloads.
+    if (store.state.cloudBase !== null && unsentEdits().length > 0) {
+      log.info('sign-in over edits the cloud lacks: they are merged, not downloaded over')
+      await run('upload')
+      return true
+    }
+    const downloaded = await download()
+    // What changed since the download's read, and an edit that waited, go at once.
+    if (downloaded) void run('check')
+    return downloaded
+  }
+
+  /** One download of an incomplete home at a time: a return meanwhile joins it. */
+  let completing: Promise<boolean> | undefined
+  const completeHome = (): Promise<boolean> => {
+    if (completing !== undefined) return completing
+    const atStart = homeAtStart(store.state)
+    if (atStart === 'signed-out' || atStart === 'stored') return run('check').then(() => false)
+    // Another account's home goes before anything of it shows; storage refusing that keeps it hidden.
+    if (atStart === 'claim' && !store.commit('claim_home', { owner: signedInOwner(store.state) }))
+      return Promise.reject(new Error("storage kept another account's home"))
+    log.info('the home was never stored whole: it downloads now')
+    status.value = 'syncing'
+    completing = homeAtSignIn(() => downloadData(deps)).then((downloaded) => {
+      // Not "synced": the phone does not hold the account's home.
+      if (!downloaded) status.value = 'failed'
+      return downloaded
+    })
+    return completing.finally(() => (completing = undefined))
+  }
+
   return {
     status: shallowReadonly(status),
     upload: () => run('upload'),
     check: () => run('check'),
-    async homeAtSignIn(download) {
-      // The sign-in's own changes (another account's home removed) are no edits to send.
-      if (timer !== undefined) timers.clearTimeout(timer)
-      timer = undefined
-      // Another account's sign-in has emptied what the phone agreed with the cloud: it downloads.
-      if (store.state.cloudBase !== null && unsentEdits().length > 0) {
-        log.info('sign-in over edits the cloud lacks: they are merged, not downloaded over')
-        await run('upload')
-        return true
-      }
-      const downloaded = await download()
-      // What changed since the download's read, and an edit that waited, go at once.
-      if (downloaded) void run('check')
-      return downloaded
-    },
+    homeAtSignIn,
+    completeHome,
     unsentEdits,
     dispose() {
       stop()

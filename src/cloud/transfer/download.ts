@@ -176,6 +176,8 @@ export async function downloadData(deps: TransferDeps, ready?: () => Promise<voi
       toasts.failure(FAILED)
       return false
     case 'empty':
+      // Nothing to come: the account's home is the phone's empty one.
+      store.commit('home_complete')
       toasts.failure(NO_DATA)
       return true
     case 'unreadable':

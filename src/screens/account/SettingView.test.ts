@@ -23,6 +23,7 @@ function fakeSync(unsent: string[], uploads = true) {
     check: () => (calls.push('check'), Promise.resolve()),
     unsentEdits: () => left,
     homeAtSignIn: (download) => download(),
+    completeHome: () => Promise.resolve(false),
     dispose: () => {},
   }
   return { sync, calls }
