@@ -9,7 +9,7 @@ import { ApiClient, ApiError } from './api-client'
 import { answerJson, startTestServer, type Answer } from './test-server'
 import { handleLogin, handleRegister, type RegisterFields, type SignInApi, type SignInDeps } from './sign-in'
 import { downloadData } from './transfer/download'
-import { homeOwnerOf } from './transfer/home-at-start'
+import { homeOwnerOf } from './sign-in-owner'
 import { userData } from './transfer/test-transfer'
 
 function setUp(api: Partial<SignInApi>, downloaded = true) {

@@ -8,7 +8,7 @@ import { nameRefusalKey } from './name-refusals'
 import { passwordTooShort } from './password-rule'
 import { failureKey } from './status-messages'
 import type { CloudText } from './texts'
-import { homeOwnerOf } from './transfer/home-at-start'
+import { homeOwnerOf } from './sign-in-owner'
 
 export type { TokenReply }
 

@@ -32,7 +32,6 @@ import { hasToken, preloadHome, routes } from './routes'
 import type { Platform } from './app-platform'
 import type { Services } from './services'
 import { signInScreen } from './sign-in-screen'
-import { homeAtStart } from '@/cloud/transfer/home-at-start'
 
 export interface StartedApp {
   app: App
@@ -169,9 +168,9 @@ function signedInServices(parts: {
   late: Late
 }): { services: () => Promise<Services>; scanOverlay: ShallowRef<ScanOverlay | undefined> } {
   const { app, platform, store, router, toasts, late } = parts
-  // Read before anything changes the store: a start whose home was never stored whole downloads it
-  // (another account's goes first), once the services that do it are made; any other shows it as stored.
-  const atStart = homeAtStart(store.state)
+  // A signed-in start whose home was never stored whole downloads it (another account's goes first),
+  // once the services that do it are made, before its first screen; any other shows it as stored.
+  const signedInAtStart = hasToken(store.state.accessToken)
   const signInRefused = expiredSignIn({
     store,
     toasts,
@@ -197,7 +196,7 @@ function signedInServices(parts: {
         scanOverlay.value = made.scan
         closeLinkOnSignOut(store, made.control)
         late.services = made
-        if (atStart === 'download' || atStart === 'claim') completeHome(made, late, platform.log)
+        if (signedInAtStart) completeHome(made, late, platform.log, true)
         return made
       })
       .catch((error: unknown) => {
@@ -260,9 +259,9 @@ function registerHandlers(parts: {
 }
 
 /** Downloads a home never stored whole, or reads the cloud again; the link starts again over a new home. */
-function completeHome(made: Services, late: Late, log: Platform['log']): void {
+function completeHome(made: Services, late: Late, log: Platform['log'], atStart = false): void {
   made.sync
-    .completeHome()
+    .completeHome(atStart)
     .then((downloaded) => downloaded && late.startLink?.())
     .catch((error: unknown) => log.error('the home could not be made whole', error))
 }

@@ -286,6 +286,30 @@ test('an area tapped while the rest of a big home is still to come opens with it
   expect(stored).toHaveLength(300)
 })
 
+test('a reload while the rest of a big home is still to come downloads the whole home at the start', async ({
+  page,
+  system,
+}) => {
+  await storeCloudDocument(system, benchDocument(300, 1))
+  await page.goto('/')
+  // A page that draws nothing: the worker holds the devices back, and storage gets nothing of them.
+  await page.evaluate(() => {
+    window.requestAnimationFrame = () => 0
+  })
+  await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await expect(page.getByRole('button', { name: '房间1', exact: true })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('channelList'))).toBeNull()
+  await page.reload()
+  await expect(page.getByText('获取数据成功')).toBeVisible()
+  await expect(page.getByRole('button', { name: '房间1', exact: true })).toBeVisible()
+  const stored = await page.evaluate(() => ({
+    channels: Object.keys(JSON.parse(localStorage.getItem('channelList') ?? '{}')).length,
+    incomplete: localStorage.getItem('homeIncomplete'),
+  }))
+  expect(stored).toEqual({ channels: 300, incomplete: null })
+})
+
 test('an incomplete registration says so beside the first empty field, and differing passwords beside the second', async ({
   page,
 }) => {

@@ -4,7 +4,8 @@
 import { shallowReadonly, shallowRef, type ShallowRef } from 'vue'
 import type { Timers, TimerHandle } from '@/platform/timers'
 import { downloadData, type TransferDeps } from './download'
-import { homeAtStart, signedInOwner } from './home-at-start'
+import { signedInOwner } from '../sign-in-owner'
+import { homeAtStart } from './home-at-start'
 import { changedSince } from './merge'
 import { agreedPrints, fingerprints } from './prints'
 import { DOCUMENT_FIELDS } from '@/store/mutations'
@@ -31,11 +32,12 @@ export interface CloudSync {
    */
   homeAtSignIn(download: () => Promise<boolean>): Promise<boolean>
   /**
-   * At a start (where `homeAtStart` says so) and at every return to the foreground: a home the phone
-   * never stored whole downloads, as at a sign-in (a failure is told, and tried again at the next
-   * return); any other is read again and merged (`check`). True when the home was downloaded.
+   * At a signed-in start and at every return to the foreground: a home the phone never stored whole
+   * downloads, as at a sign-in (a failure is told, and tried again at the next return), and another
+   * account's goes first (`homeAtStart`). Any other home is read again and merged (`check`) at a
+   * return, and left as it is at a start. True when the home was downloaded.
    */
-  completeHome(): Promise<boolean>
+  completeHome(atStart?: boolean): Promise<boolean>
   /** The records the phone changed that the cloud does not have yet. */
   unsentEdits(): string[]
   dispose(): void
@@ -164,12 +166,13 @@ export function createCloudSync(given: CloudSyncDeps): CloudSync {
 
   /** One download of an incomplete home at a time: a return meanwhile joins it. */
   let completing: Promise<boolean> | undefined
-  const completeHome = (): Promise<boolean> => {
+  const completeHome = (atStart = false): Promise<boolean> => {
     if (completing !== undefined) return completing
-    const atStart = homeAtStart(store.state)
-    if (atStart === 'signed-out' || atStart === 'stored') return run('check').then(() => false)
-    // Another account's home goes before anything of it shows; storage refusing that keeps it hidden.
-    if (atStart === 'claim' && !store.commit('claim_home', { owner: signedInOwner(store.state) }))
+    const stored = homeAtStart(store.state)
+    if (stored === 'signed-out' || stored === 'stored')
+      return atStart ? Promise.resolve(false) : run('check').then(() => false)
+    // Another account's home goes before anything of it shows.
+    if (stored === 'claim' && !store.commit('claim_home', { owner: signedInOwner(store.state) }))
       return Promise.reject(new Error("storage kept another account's home"))
     log.info('the home was never stored whole: it downloads now')
     status.value = 'syncing'

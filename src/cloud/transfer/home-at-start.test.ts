@@ -5,7 +5,7 @@ import { HomeStore } from '@/store/home-store'
 import { createCloudSync } from './cloud-sync'
 import { homeAtStart, type HomeAtStart } from './home-at-start'
 import { documentText } from './test-document'
-import { SharedCloud, storageSnapshot } from './test-transfer'
+import { SharedCloud } from './test-transfer'
 
 const signedIn = { accessToken: 'Bearer t', userId: '7', userName: 'ann' }
 
@@ -57,7 +57,9 @@ function reloadedMidDownload(cloud: SharedCloud) {
   phone.store.commit('change_login', { ...signedIn, nickName: null })
   phone.store.commit('claim_home', { owner: 'id:7' })
   // The reload: a new store over what storage holds.
-  const storage = new MemoryStorage(storageSnapshot(phone.storage))
+  const storage = new MemoryStorage(
+    Object.fromEntries(phone.storage.keys().map((key) => [key, phone.storage.getItem(key) ?? ''])),
+  )
   const reloaded = { ...phone, storage, store: new HomeStore(storage, { log: phone.log }) }
   return {
     reloaded,

@@ -2,6 +2,7 @@
 // the phone never stored it whole (a reload or a kill during the sign-in's download, or a download
 // that failed), or where it holds another account's.
 import type { ReadonlyHomeData } from '@/store/state'
+import { signedInOwner } from '../sign-in-owner'
 
 export type HomeAtStart =
   /** No sign-in is stored: the sign-in screen shows. */
@@ -17,19 +18,6 @@ type StartState = Pick<
   ReadonlyHomeData,
   'accessToken' | 'userId' | 'userName' | 'homeOwner' | 'homeIncomplete' | 'unsentEdits'
 >
-
-/** Who a sign-in is, as the home on the phone records its owner; null when the reply names nobody. */
-export function homeOwnerOf(reply: { user_id?: unknown; user_name?: unknown }): string | null {
-  const id: unknown = reply.user_id
-  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))
-    return `id:${id}`
-  const name: unknown = reply.user_name
-  return typeof name === 'string' && name !== '' ? `name:${name}` : null
-}
-
-/** Who the stored sign-in is, as the home records its owner. */
-export const signedInOwner = (state: Pick<ReadonlyHomeData, 'userId' | 'userName'>): string | null =>
-  homeOwnerOf({ user_id: state.userId, user_name: state.userName })
 
 export function homeAtStart(state: StartState): HomeAtStart {
   if (state.accessToken === null || state.accessToken === '') return 'signed-out'
