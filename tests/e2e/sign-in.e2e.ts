@@ -300,7 +300,8 @@ test('a reload while the rest of a big home is still to come downloads the whole
   await signIn(page, 'demo', DEMO_PASSWORD)
   await expect(page.getByRole('button', { name: '房间1', exact: true })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('channelList'))).toBeNull()
-  await page.reload()
+  // The address follows a screen once it is drawn: the reload asks for the home by its address.
+  await page.goto('/')
   await expect(page.getByText('获取数据成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '房间1', exact: true })).toBeVisible()
   const stored = await page.evaluate(() => ({
