@@ -1,3 +1,5 @@
+import type { Locator, Page } from '@playwright/test'
+import type { RunningSystem } from '../../scripts/system'
 import { DEMO_PASSWORD, expect, test } from './system-fixture'
 import { benchDocument } from '../../bench/home-fixture'
 import { frames } from './home-steps'
@@ -253,13 +255,13 @@ test.describe('a home of 300 channels, whose document is read apart from the pag
   }
 })
 
-test('an area tapped while the rest of a big home is still to come opens with its devices once they come', async ({
-  page,
-  system,
-}) => {
+/**
+ * Signs in to a big home on a page that draws nothing yet (`drawHeld` draws again): the worker holds the
+ * devices back until the areas have been drawn. Gives the first area's card, shown.
+ */
+async function signInDrawingNothing(page: Page, system: RunningSystem): Promise<Locator> {
   await storeCloudDocument(system, benchDocument(300, 1))
   await page.goto('/')
-  // A page that draws nothing yet: the worker holds the devices back until the areas have been drawn.
   await page.evaluate(() => {
     const held: FrameRequestCallback[] = []
     const draw = window.requestAnimationFrame.bind(window)
@@ -273,6 +275,14 @@ test('an area tapped while the rest of a big home is still to come opens with it
   await signIn(page, 'demo', DEMO_PASSWORD)
   const card = page.getByRole('button', { name: '房间1', exact: true })
   await expect(card).toBeVisible()
+  return card
+}
+
+test('an area tapped while the rest of a big home is still to come opens with its devices once they come', async ({
+  page,
+  system,
+}) => {
+  const card = await signInDrawingNothing(page, system)
   // Without frames nothing settles for a pointer: the card is activated as a screen reader does it.
   await card.dispatchEvent('click')
   await expect(page.getByRole('dialog')).toBeVisible()
@@ -290,15 +300,7 @@ test('a reload while the rest of a big home is still to come downloads the whole
   page,
   system,
 }) => {
-  await storeCloudDocument(system, benchDocument(300, 1))
-  await page.goto('/')
-  // A page that draws nothing: the worker holds the devices back, and storage gets nothing of them.
-  await page.evaluate(() => {
-    window.requestAnimationFrame = () => 0
-  })
-  await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
-  await signIn(page, 'demo', DEMO_PASSWORD)
-  await expect(page.getByRole('button', { name: '房间1', exact: true })).toBeVisible()
+  await signInDrawingNothing(page, system)
   expect(await page.evaluate(() => localStorage.getItem('channelList'))).toBeNull()
   // The address follows a screen once it is drawn: the reload asks for the home by its address.
   await page.goto('/')

@@ -10,45 +10,22 @@ import { SharedCloud } from './test-transfer'
 const signedIn = { accessToken: 'Bearer t', userId: '7', userName: 'ann' }
 
 describe('what a start does with the stored home', () => {
-  const cases: [string, Parameters<typeof homeAtStart>[0], HomeAtStart][] = [
-    [
-      'no sign-in',
-      { ...signedIn, accessToken: null, homeOwner: 'id:7', homeIncomplete: true, unsentEdits: null },
-      'signed-out',
-    ],
-    [
-      'a complete home',
-      { ...signedIn, homeOwner: 'id:7', homeIncomplete: null, unsentEdits: null },
-      'stored',
-    ],
-    [
-      'a complete home with edits',
-      { ...signedIn, homeOwner: 'id:7', homeIncomplete: null, unsentEdits: true },
-      'stored',
-    ],
-    [
-      'a home never completed',
-      { ...signedIn, homeOwner: 'id:7', homeIncomplete: true, unsentEdits: null },
-      'download',
-    ],
-    [
-      'a home never completed, edited since',
-      { ...signedIn, homeOwner: 'id:7', homeIncomplete: true, unsentEdits: true },
-      'stored',
-    ],
-    ['another owner', { ...signedIn, homeOwner: 'id:8', homeIncomplete: null, unsentEdits: null }, 'claim'],
-    [
-      'an owner by name',
-      { ...signedIn, userId: null, homeOwner: 'name:ann', homeIncomplete: null, unsentEdits: null },
-      'stored',
-    ],
-    [
-      'a home from before owners',
-      { ...signedIn, homeOwner: null, homeIncomplete: null, unsentEdits: null },
-      'stored',
-    ],
+  // The stored sign-in is user 7, "ann"; each row: what else is stored, and what the start does.
+  const cases: [string, Partial<Parameters<typeof homeAtStart>[0]>, HomeAtStart][] = [
+    ['no sign-in', { accessToken: null, homeIncomplete: true }, 'signed-out'],
+    ['a complete home', {}, 'stored'],
+    ['a complete home with edits', { unsentEdits: true }, 'stored'],
+    ['a home never completed', { homeIncomplete: true }, 'download'],
+    ['a home never completed, edited since', { homeIncomplete: true, unsentEdits: true }, 'stored'],
+    ['another owner', { homeOwner: 'id:8' }, 'claim'],
+    ['an owner by name', { userId: null, homeOwner: 'name:ann' }, 'stored'],
+    ['a home from before owners', { homeOwner: null }, 'stored'],
   ]
-  it.each(cases)('%s', (_name, state, expected) => expect(homeAtStart(state)).toBe(expected))
+  it.each(cases)('%s', (_name, stored, expected) =>
+    expect(
+      homeAtStart({ ...signedIn, homeOwner: 'id:7', homeIncomplete: null, unsentEdits: null, ...stored }),
+    ).toBe(expected),
+  )
 })
 
 /** A phone on `cloud` whose sign-in claimed the home and was ended before the download stored it. */
