@@ -4,8 +4,8 @@
 // the result, and counts every long task from the touch to 5 s after it. Controls act as the finger lifts,
 // so each figure is printed from the touch and from the lift: the finger's rest on the glass is the user's.
 // - sign-in: the tap on "登录" to the first frame with the area names, against a floor measured in the same
-//   page at the same slowdown (parsing the reply and writing each stored field once); its longest task
-//   against the write of the largest field;
+//   page at the same slowdown (parsing the reply and writing each stored field once); its long tasks
+//   against the longest of its own storage writes, timed in the page;
 // - the resync after it, at 4× and on a second fresh phone at full speed: from the link's sign-in frame to
 //   the last answer handled, against a floor measured over the same bridge and relay (a bare link of the
 //   same user sending the app's queries at the app's pace);
@@ -18,6 +18,7 @@ import { launchChromium } from './chromium'
 import { benchDocument } from './home-fixture'
 import { instrument, pacedQueries, type PageBench } from './big-home.page'
 import { ms, printSection, ratio, summary, type BenchLine } from './lib'
+import { taskWrites, type TaskWrites } from './task-writes'
 
 const SLOWDOWN = 4
 /** The home that the sign-in's target is for; the typical one of 300 channels runs beside it. */
@@ -29,6 +30,14 @@ const FINGER_MS = 80
 const WINDOW_MS = 5000
 /** Medians of three runs by default: single runs on a shared machine vary by up to 2×. */
 const RUNS = Math.max(1, Number(process.env.QUELM_BENCH_RUNS ?? 3) || 3)
+/** `QUELM_BENCH_SIGN_IN_ONLY=1` runs each phone's sign-in, the resync it starts and the floor only. */
+const SIGN_IN_ONLY = process.env.QUELM_BENCH_SIGN_IN_ONLY === '1'
+/**
+ * What a task that holds a storage write may take beyond the write: long-task entries are whole
+ * milliseconds (up to 1 ms rounded at each end), and the task's own entry and exit (the event or timer
+ * that runs it, the microtasks after it, the call into storage) come on top of the write timed inside.
+ */
+const BOOKKEEPING_MS = 5
 
 type Bench = { bench: PageBench }
 
@@ -212,7 +221,14 @@ interface Figures {
   floor: number
   largestWrite: number
   signIn: Action
+  /** The sign-in's long tasks against its own storage writes, in the same window. */
+  signInWrites: TaskWrites
   stored: number
+  /** What follows the sign-in (none when only the sign-in runs). */
+  after?: After
+}
+
+interface After {
   resync: Resync
   fullSpeedResync: Resync
   popup: Action
@@ -255,6 +271,10 @@ async function bigHome(browser: Browser, system: RunningSystem, reply: string): 
     await page.evaluate(() => (window as never as Bench).bench.watch('获取数据成功'))
     await fingerTap(cdp, page.getByRole('button', { name: '登录' }))
     const signIn = await measured(page)
+    const { tasks, writes } = await page.evaluate((windowMs) => {
+      const { bench } = window as never as Bench
+      return bench.within(bench.down, bench.down + windowMs)
+    }, WINDOW_MS)
     await page.getByText('获取数据成功').waitFor({ state: 'attached' })
     const stored = await page.evaluate(() => {
       const { bench } = window as never as Bench
@@ -262,6 +282,8 @@ async function bigHome(browser: Browser, system: RunningSystem, reply: string): 
     })
     const resync = await resynced(page)
     const { floor, largestWrite } = await signInFloor(page, reply)
+    const signedIn = { floor, largestWrite, signIn, signInWrites: taskWrites(tasks, writes), stored }
+    if (SIGN_IN_ONLY) return signedIn
 
     await arm(page, '.channel-item')
     await fingerTap(cdp, page.locator('.area-card').first())
@@ -291,17 +313,16 @@ async function bigHome(browser: Browser, system: RunningSystem, reply: string): 
     await page.close()
 
     return {
-      floor,
-      largestWrite,
-      signIn,
-      stored,
-      resync: { ...resync, floor: await resyncFloor(context, system.appUrl, SLOWDOWN, resync) },
-      fullSpeedResync: await fullSpeedResync(browser, system.appUrl),
-      popup,
-      tapFromDown: summary(fromDown).median,
-      tapFromLift: summary(fromLift).median,
-      tapLongest,
-      back,
+      ...signedIn,
+      after: {
+        resync: { ...resync, floor: await resyncFloor(context, system.appUrl, SLOWDOWN, resync) },
+        fullSpeedResync: await fullSpeedResync(browser, system.appUrl),
+        popup,
+        tapFromDown: summary(fromDown).median,
+        tapFromLift: summary(fromLift).median,
+        tapLongest,
+        back,
+      },
     }
   } finally {
     await context.close()
@@ -314,13 +335,85 @@ function lines(channels: number, runs: readonly Figures[]): BenchLine[] {
   const home = `${channels} channels`
   const pick = (read: (f: Figures) => number) => median(runs.map(read))
   const big = channels === BIG_HOME
+  const signInCost = pick((f) => f.signIn.fromLift / f.floor)
+  const largestWrite = pick((f) => f.largestWrite)
+  const writes = (f: Figures) => f.signInWrites
+  // Each run's tasks against that run's own writes; the verdict is the median run's.
+  const overLongestWrite = pick(
+    (f) =>
+      writes(f).longestTask -
+      writes(f).longestWrite -
+      (writes(f).bookkeeping === undefined ? 0 : BOOKKEEPING_MS),
+  )
+  const overWithout = pick((f) => writes(f).longestWithout - writes(f).longestWrite)
+  const kept = runs.flatMap((f) =>
+    writes(f).bookkeeping === undefined ? [] : [writes(f).bookkeeping as number],
+  )
+  const judged = (line: BenchLine, target: string, ok: boolean): BenchLine =>
+    big ? { ...line, target, ok } : line
+  return [
+    { name: `${home}: floor: parse the reply + write each stored field`, value: ms(pick((f) => f.floor)) },
+    {
+      name: `${home}: sign-in → area names shown, from the touch`,
+      value: ms(pick((f) => f.signIn.fromDown)),
+    },
+    { name: `${home}: sign-in → area names shown, from the lift`, value: ms(pick((f) => f.signIn.fromLift)) },
+    // The ratio's targets are the big home's: a typical home's floor is a few milliseconds, against the
+    // sign-in's round trips, and its figures are there to compare with earlier runs.
+    big
+      ? { name: `${home}: sign-in / floor`, value: ratio(signInCost), target: '≤ 2.00x', ok: signInCost <= 2 }
+      : { name: `${home}: sign-in / floor`, value: ratio(signInCost) },
+    { name: `${home}: floor: the write of the largest field`, value: ms(largestWrite) },
+    {
+      name: `${home}: sign-in: its longest storage write (${[...new Set(runs.map((f) => writes(f).longestKey))].join(', ')})`,
+      value: ms(pick((f) => writes(f).longestWrite)),
+    },
+    judged(
+      {
+        name: `${home}: sign-in, longest task in the ${WINDOW_MS / 1000} s after`,
+        value: ms(pick((f) => f.signIn.longest)),
+      },
+      `≤ its longest write, + ${BOOKKEEPING_MS} ms if it holds one`,
+      overLongestWrite <= 0,
+    ),
+    {
+      name: `${home}: sign-in, that task less the longest write in it`,
+      value:
+        kept.length === 0
+          ? 'no write in it'
+          : `${ms(median(kept))}${kept.length < runs.length ? ` (${kept.length} of ${runs.length} runs)` : ''}`,
+    },
+    judged(
+      {
+        name: `${home}: sign-in, longest task with no storage write`,
+        value: ms(pick((f) => writes(f).longestWithout)),
+      },
+      '≤ its longest write',
+      overWithout <= 0,
+    ),
+    {
+      name: `${home}: sign-in → home stored (its toast shown), from the touch`,
+      value: ms(pick((f) => f.stored)),
+    },
+    ...(runs.every((f) => f.after !== undefined)
+      ? afterLines(
+          home,
+          runs.map((f) => f.after as After),
+        )
+      : []),
+  ]
+}
+
+/** The lines of what follows the sign-in: the resyncs, the pop-up, the taps and the way back. */
+function afterLines(home: string, runs: readonly After[]): BenchLine[] {
+  const pick = (read: (f: After) => number) => median(runs.map(read))
   const noLongTask = (name: string, value: number): BenchLine => ({
     name: `${home}: ${name}`,
     value: ms(value),
     target: '≤ 50 ms',
     ok: value <= 50,
   })
-  const action = (name: string, read: (f: Figures) => Action): BenchLine[] => [
+  const action = (name: string, read: (f: After) => Action): BenchLine[] => [
     { name: `${home}: ${name}, from the touch`, value: ms(pick((f) => read(f).fromDown)) },
     { name: `${home}: ${name}, from the lift`, value: ms(pick((f) => read(f).fromLift)) },
     noLongTask(
@@ -328,7 +421,7 @@ function lines(channels: number, runs: readonly Figures[]): BenchLine[] {
       pick((f) => read(f).longest),
     ),
   ]
-  const resync = (name: string, read: (f: Figures) => Resync): BenchLine[] => {
+  const resync = (name: string, read: (f: After) => Resync): BenchLine[] => {
     const pace = pick((f) => read(f).elapsed / read(f).floor)
     return [
       {
@@ -346,37 +439,7 @@ function lines(channels: number, runs: readonly Figures[]): BenchLine[] {
       ),
     ]
   }
-  const signInCost = pick((f) => f.signIn.fromLift / f.floor)
-  const signInLongest = pick((f) => f.signIn.longest)
-  const largestWrite = pick((f) => f.largestWrite)
   return [
-    { name: `${home}: floor: parse the reply + write each stored field`, value: ms(pick((f) => f.floor)) },
-    {
-      name: `${home}: sign-in → area names shown, from the touch`,
-      value: ms(pick((f) => f.signIn.fromDown)),
-    },
-    { name: `${home}: sign-in → area names shown, from the lift`, value: ms(pick((f) => f.signIn.fromLift)) },
-    // The ratio's targets are the big home's: a typical home's floor is a few milliseconds, against the
-    // sign-in's round trips, and its figures are there to compare with earlier runs.
-    big
-      ? { name: `${home}: sign-in / floor`, value: ratio(signInCost), target: '≤ 2.00x', ok: signInCost <= 2 }
-      : { name: `${home}: sign-in / floor`, value: ratio(signInCost) },
-    { name: `${home}: floor: the write of the largest field`, value: ms(largestWrite) },
-    big
-      ? {
-          name: `${home}: sign-in, longest task in the ${WINDOW_MS / 1000} s after`,
-          value: ms(signInLongest),
-          target: '≤ the largest write',
-          ok: signInLongest <= largestWrite,
-        }
-      : {
-          name: `${home}: sign-in, longest task in the ${WINDOW_MS / 1000} s after`,
-          value: ms(signInLongest),
-        },
-    {
-      name: `${home}: sign-in → home stored (its toast shown), from the touch`,
-      value: ms(pick((f) => f.stored)),
-    },
     ...resync(`resync at ${SLOWDOWN}×`, (f) => f.resync),
     ...resync('resync at full speed', (f) => f.fullSpeedResync),
     ...action('area settings pop-up opened', (f) => f.popup),

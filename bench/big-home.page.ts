@@ -1,10 +1,12 @@
 // What the big-home benchmark puts in the page before the app: it notes the finger's touches, the long
-// tasks, the texts it watches for and the link's frames, and tells when the page has drawn what it waits for.
+// tasks, the storage writes (timed around the browser's own `setItem`), the texts it watches for and the link's frames, and tells when the page has drawn what it waits for.
 // Each function here is handed to the page whole: it may use nothing from outside itself.
 
 export interface PageBench {
   /** Long tasks (over 50 ms), as [start, duration]. */
   tasks: [number, number][]
+  /** Every `setItem` of the page's storage, as [start, duration, key]. */
+  writes: [number, number, string][]
   /** When the last touch began and ended, by the events' own time stamps. */
   down: number
   lift: number
@@ -20,6 +22,8 @@ export interface PageBench {
   watch(text: string): void
   when(test: () => boolean): Promise<number>
   longest(from: number, to: number): number
+  /** The long tasks and the writes that ran in [from, to]. */
+  within(from: number, to: number): { tasks: [number, number][]; writes: [number, number, string][] }
 }
 
 /** Installed in every page before its scripts run. */
@@ -30,6 +34,7 @@ export function instrument(): void {
     )
   const bench: PageBench = {
     tasks: [],
+    writes: [],
     down: 0,
     lift: 0,
     login: { at: 0, bytes: [] },
@@ -60,10 +65,22 @@ export function instrument(): void {
     },
     /** The longest task that ran in [from, to]. */
     longest(from, to) {
-      return bench.tasks
-        .filter(([start, duration]) => start + duration >= from && start <= to)
-        .reduce((most, [, duration]) => Math.max(most, duration), 0)
+      return bench.within(from, to).tasks.reduce((most, [, duration]) => Math.max(most, duration), 0)
     },
+    within(from, to) {
+      const inside = ([start, duration]: readonly [number, number, ...unknown[]]) =>
+        start + duration >= from && start <= to
+      return { tasks: bench.tasks.filter(inside), writes: bench.writes.filter(inside) }
+    },
+  }
+  const setItem = Storage.prototype.setItem
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    const start = performance.now()
+    try {
+      setItem.call(this, key, value)
+    } finally {
+      bench.writes.push([start, performance.now() - start, key])
+    }
   }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push([entry.startTime, entry.duration])
