@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { quelmIcons } from './scripts/icon-plugin.js'
 import { offlineApp } from './scripts/offline-plugin.js'
+import { signedInPreload } from './scripts/signed-in-preload.js'
 
 /**
  * What the signed-in screens share, in one file rather than dozens: the widgets and the home screens'
@@ -56,7 +57,13 @@ const signedInChunk = (): Plugin => ({
 
 export default defineConfig({
   // Every component is written with `<script setup>`: Vue's options API stays out of the build.
-  plugins: [vue({ features: { optionsAPI: false } }), quelmIcons(), offlineApp(), signedInChunk()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    quelmIcons(),
+    offlineApp(),
+    signedInChunk(),
+    signedInPreload(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
