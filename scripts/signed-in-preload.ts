@@ -54,7 +54,7 @@ export function preloadScript(files: { scripts: string[]; styles: string[] }): s
   ]
   return (
     `try{if(localStorage.getItem('accessToken'))for(const[r,h]of ${JSON.stringify(links)}){` +
-    `const l=document.createElement('link');l.rel=r;l.href=h;if(r==='preload')l.as='style';` +
+    `const l=document.createElement('link');l.rel=r;l.href=h;l.fetchPriority='low';if(r==='preload')l.as='style';` +
     `document.head.appendChild(l)}}catch(e){}`
   )
 }
